@@ -1,0 +1,137 @@
+/**
+ * Starts the guide locally: both stand-in servers, and one web server that serves the same
+ * build twice (the mobile web site at "/", the shell package at "/app/") next to the host
+ * shell stand-in at "/shell/".
+ */
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join, normalize, extname, sep } from 'node:path';
+import { startServers, type RunningServers } from '../server/index.ts';
+import { registerShell, injectBridge } from '../shell/serve.ts';
+import { contentSecurityPolicy } from './csp.ts';
+import { root } from './pages.ts';
+
+export interface LaunchOptions {
+  host?: string;
+  webPort?: number;
+  contentPort?: number;
+  userPort?: number;
+  dbFile?: string;
+  dist?: string;
+  quiet?: boolean;
+}
+
+export interface RunningGuide {
+  web: string;
+  app: string;
+  shell: string;
+  servers: RunningServers;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide> {
+  const host = opts.host ?? '127.0.0.1';
+  const dist = opts.dist ?? join(root, 'dist');
+  const servers = await startServers({
+    host,
+    contentPort: opts.contentPort ?? 8075,
+    userPort: opts.userPort ?? 8077,
+    dbFile: opts.dbFile,
+    quiet: opts.quiet,
+  });
+  const app: FastifyInstance = Fastify({ logger: false });
+  let webOrigin = '';
+  const csp = () =>
+    contentSecurityPolicy({ content: originOf(servers.contentUrl), user: originOf(servers.userUrl) });
+
+  const configScript = async (isQen: boolean): Promise<string> => {
+    const base = await readFile(join(dist, 'config.js'), 'utf8');
+    const overrides = {
+      isQen,
+      server_path: servers.contentUrl + 'epg/',
+      image_path: servers.contentUrl + 'img/',
+      user_center: servers.userUrl + 'ubsc/',
+      h5site: webOrigin + '/',
+    };
+    return `window.__guideOverrides = ${JSON.stringify(overrides)};\n${base}`;
+  };
+
+  const sendFile = async (reply: FastifyReply, rel: string, shellPackage: boolean) => {
+    const clean = normalize(rel).replace(/^([/\\])+/, '');
+    const file = join(dist, clean);
+    if (!file.startsWith(dist + sep) && file !== dist) return reply.code(404).send('not found');
+    let target = file;
+    try {
+      const s = await stat(target);
+      if (s.isDirectory()) target = join(target, 'index.html');
+    } catch {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+    const ext = extname(target);
+    reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
+    if (ext === '.html') {
+      let text = await readFile(target, 'utf8');
+      if (shellPackage) text = injectBridge(text);
+      reply.header('content-security-policy', csp());
+      reply.header('cache-control', 'no-cache');
+      return reply.send(text);
+    }
+    // Built assets carry a content hash in their names; the rest revalidates.
+    reply.header(
+      'cache-control',
+      clean.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    return reply.send(await readFile(target));
+  };
+
+  app.get('/config.js', async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await configScript(false)),
+  );
+  app.get('/app/config.js', async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await configScript(true)),
+  );
+  await registerShell(app, { appBase: '/app/', contentUrl: () => servers.contentUrl, csp });
+  app.get('/app/*', async (req, reply) =>
+    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', true),
+  );
+  app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+  app.get('/*', async (req, reply) =>
+    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', false),
+  );
+
+  const address = await app.listen({ host, port: opts.webPort ?? 8080 });
+  webOrigin = address.replace('[::1]', 'localhost');
+  return {
+    web: webOrigin + '/',
+    app: webOrigin + '/app/',
+    shell: webOrigin + '/shell/',
+    servers,
+    async close() {
+      await app.close();
+      await servers.close();
+    },
+  };
+}

@@ -1,0 +1,2 @@
+export function boot(): void {}
+export function kivOnload(): void {}

@@ -1,0 +1,2 @@
+export function startFromWhere(): void {}
+export function goToClock(): void {}

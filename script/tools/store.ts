@@ -1,0 +1,49 @@
+/** Key-value store over the page's persistent storage, shared by every page of the guide. */
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage can throw when the view forbids it; the guide then runs without memory.
+    return null;
+  }
+}
+
+export function getItem(key: string): string | null {
+  return storage()?.getItem(key) ?? null;
+}
+
+export function setItem(key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch {
+    // A full store keeps its old value; the screen goes on.
+  }
+}
+
+export function removeItem(key: string): void {
+  storage()?.removeItem(key);
+}
+
+/**
+ * Reads a JSON value; a missing, corrupt or wrongly shaped value gives `empty`,
+ * so a damaged store never stops a screen.
+ */
+export function readJson<T>(key: string, empty: T, accept: (v: unknown) => v is T): T {
+  const text = getItem(key);
+  if (text === null || text === '') return empty;
+  try {
+    const v: unknown = JSON.parse(text);
+    return accept(v) ? v : empty;
+  } catch {
+    return empty;
+  }
+}
+
+export function writeJson(key: string, value: unknown): void {
+  setItem(key, JSON.stringify(value));
+}
+
+export const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
