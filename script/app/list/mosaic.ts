@@ -1,0 +1,37 @@
+/**
+ * The five-tile mosaic of hot exhibits: three columns (42/28/28 percent) of equal height;
+ * item 1 alone in the first, items 2-3 in the second, items 4-5 in the third.
+ * Shared by the hot list and the web-mode home.
+ */
+import { html, join, type SafeHtml } from '../../tools/dom.ts';
+import { bindPictureFallback, DEFAULT_PIC, fullPic } from './picture.ts';
+import './mosaic.css';
+
+export interface MosaicItem {
+  id?: string | number;
+  name?: string;
+  titleImg?: string;
+}
+
+function tile(item: MosaicItem | undefined, n: number): SafeHtml {
+  // A missing item keeps its place, so the other tiles do not move.
+  if (!item) return html`<div class="recom_tile recom_tile${n} recom_empty"></div>`;
+  const name = item.name ?? '';
+  return html`<div class="recom_tile recom_tile${n}">
+    <div class="recom_pic"><img class="recom_img" src="${fullPic(item.titleImg)}" data-fallback="${DEFAULT_PIC}" alt="" decoding="async" /></div>
+    <p class="recom_name">${name}</p>
+    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${item.id ?? ''}" data-name="${name}"></span>
+  </div>`;
+}
+
+/** The mosaic for the first five items of a list of exhibits. */
+export function getRecomHtml(items: readonly MosaicItem[] | null | undefined): SafeHtml {
+  bindPictureFallback();
+  const list = Array.isArray(items) ? items : [];
+  const t = (i: number) => tile(list[i], i + 1);
+  return html`<div class="recom_mosaic">
+    <div class="recom_col recom_col1">${t(0)}</div>
+    <div class="recom_col recom_col2">${join([t(1), t(2)])}</div>
+    <div class="recom_col recom_col3">${join([t(3), t(4)])}</div>
+  </div>`;
+}
