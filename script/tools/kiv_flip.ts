@@ -1,0 +1,276 @@
+/**
+ * The flip carousel: full-width slides in a clipping frame, moved one slide per swipe by
+ * translating the whole track. Optional endless loop, auto-play, tap and glide-end callbacks.
+ *
+ * Markup: <div id="frame"><div class="track"><div>slide</div>…</div></div>; the caller lays the
+ * slides out in one row, each as wide and high as the frame.
+ */
+import {
+  REPEAT_MS,
+  claimsDrag,
+  clampPoint,
+  dragDirection,
+  isTap,
+  lastCopyShift,
+  loopGuard,
+  loopMode,
+  releasePoint,
+  resolveLoop,
+  restOffset,
+  type Direction,
+} from './touch_math.ts';
+
+export const MOVE_END_EVENT = 'css3flip.moveend';
+/** Marks the loop copies so a rebuilt carousel on the same frame does not count them as slides. */
+const COPY_ATTR = 'data-flip-copy';
+
+let can3d: boolean | undefined;
+function supports3d(): boolean {
+  if (can3d === undefined) {
+    can3d =
+      typeof CSS !== 'undefined' &&
+      typeof CSS.supports === 'function' &&
+      CSS.supports('transform', 'translate3d(1px, 0px, 0px)');
+  }
+  return can3d;
+}
+
+export function hasTouch(): boolean {
+  return typeof window !== 'undefined' && 'ontouchstart' in window;
+}
+
+/** Page x of the first changed touch point, or of the mouse. */
+export function eventPageX(ev: Event): number {
+  const t = (ev as TouchEvent).changedTouches;
+  return t && t.length ? t[0].pageX : (ev as MouseEvent).pageX;
+}
+
+export function eventPageY(ev: Event): number {
+  const t = (ev as TouchEvent).changedTouches;
+  return t && t.length ? t[0].pageY : (ev as MouseEvent).pageY;
+}
+
+function swallow(ev: Event): void {
+  if (ev.cancelable) ev.preventDefault();
+  ev.stopPropagation();
+}
+
+export class kivFlip {
+  currentPoint = 0;
+  prevPoint = 0;
+  currentXY = 0;
+  basePage = 0;
+  moveReady = false;
+  startPageX = 0;
+  startPageY: number | undefined = undefined;
+  startTime: number | undefined = undefined;
+  direction: Direction | undefined = undefined;
+  timer = -1;
+  autoplay: boolean;
+  animtime: number;
+  distance = 0;
+  around: number;
+  transEndCb: (() => void) | null = null;
+  locked: boolean;
+  clickCb: (() => void) | null = null;
+  id: string;
+  element: HTMLElement;
+  maxPoint = 0;
+
+  private _track: HTMLElement;
+  private _3d = supports3d();
+  private _duration = -1;
+  /** A touch began on this frame and has not ended: only such a touch can be a tap. */
+  private _pressed = false;
+  private _destroyed = false;
+  private readonly _abort = new AbortController();
+
+  constructor(id: string, autoplay = false, animtime = 300, around = 0, locked = false) {
+    if (typeof id !== 'string') throw new TypeError('kivFlip takes the id of its frame');
+    const element = document.getElementById(id);
+    if (!element) throw new Error(`kivFlip: no element #${id}`);
+    const track = element.firstElementChild as HTMLElement | null;
+    if (!track) throw new Error(`kivFlip: #${id} has no track`);
+    this.autoplay = autoplay;
+    this.animtime = animtime;
+    this.around = loopMode(around, countSlides(track));
+    this.locked = locked;
+    this.id = id;
+    this.element = element;
+    this._track = track;
+    this.refresh();
+
+    const signal = this._abort.signal;
+    const touch = hasTouch();
+    // The move must stay cancelable to claim horizontal drags; start and end only need to be
+    // when a locked carousel swallows the touch.
+    const passive = !locked;
+    element.addEventListener(touch ? 'touchstart' : 'mousedown', this, { signal, passive });
+    element.addEventListener(touch ? 'touchmove' : 'mousemove', this, { signal, passive: false });
+    element.addEventListener('transitionend', this, { signal });
+    // A drag released outside the frame still ends.
+    document.addEventListener(touch ? 'touchend' : 'mouseup', this, { signal, passive });
+    // Vertical pans stay with the page; horizontal ones come to us without a browser gesture.
+    if (!element.style.touchAction) element.style.touchAction = 'pan-y';
+  }
+
+  handleEvent(ev: Event): void {
+    if (this._destroyed) return;
+    switch (ev.type) {
+      case 'touchstart':
+      case 'mousedown':
+        this._touchStart(ev);
+        break;
+      case 'touchmove':
+      case 'mousemove':
+        this._touchMove(ev);
+        break;
+      case 'touchend':
+      case 'mouseup':
+        this._touchEnd(ev);
+        break;
+      case 'transitionend':
+        this._transEnd(ev);
+        break;
+    }
+  }
+
+  /** Measures W and, in loop mode, places the two copies. */
+  refresh(): void {
+    const track = this._track;
+    for (const copy of Array.from(track.querySelectorAll(`:scope > [${COPY_ATTR}]`))) copy.remove();
+    this.distance = Math.round(this.element.clientWidth);
+    track.style.transitionProperty = 'transform';
+    this._setXY(0, 0);
+    this.currentXY = 0;
+    const slides = track.children.length;
+    if (this.around && slides >= 2) {
+      const first = track.children[0].cloneNode(true) as HTMLElement;
+      const last = track.children[slides - 1].cloneNode(true) as HTMLElement;
+      first.setAttribute(COPY_ATTR, 'first');
+      last.setAttribute(COPY_ATTR, 'last');
+      first.setAttribute('aria-hidden', 'true');
+      last.setAttribute('aria-hidden', 'true');
+      // The copy of the last slide stands left of the first, so a backward swipe from slide 0
+      // has somewhere to glide.
+      last.style.position = 'relative';
+      last.style.left = `${lastCopyShift(slides, this.distance)}px`;
+      track.append(first, last);
+      this.maxPoint = track.children.length - 3;
+    } else {
+      this.maxPoint = slides - 1;
+    }
+  }
+
+  _touchStart(ev: Event): void {
+    if (this.locked) swallow(ev);
+    // Without touch events a press would otherwise start a native picture drag.
+    else if (ev.type === 'mousedown' && ev.cancelable) ev.preventDefault();
+    if (this.autoplay) this.cancelRepeat();
+    this.moveReady = true;
+    this._pressed = true;
+    this.startPageX = eventPageX(ev);
+    this.startPageY = eventPageY(ev);
+    this.basePage = this.startPageX;
+    this.direction = 0;
+    this.startTime = ev.timeStamp;
+  }
+
+  _touchMove(ev: Event): void {
+    if (this.locked) swallow(ev);
+    const x = eventPageX(ev);
+    const dist = x - this.basePage;
+    const direction = dragDirection(dist);
+    this.direction = direction;
+    if (claimsDrag(Math.abs(x - this.startPageX), Math.abs(eventPageY(ev) - (this.startPageY ?? NaN)))) {
+      swallow(ev);
+    }
+    if (loopGuard(this.currentPoint, direction, this.maxPoint)) {
+      this.moveReady = false;
+      return;
+    }
+    if (this.moveReady) this._setXY(this.currentXY + dist, 0);
+  }
+
+  _touchEnd(ev: Event): void {
+    if (this.locked) swallow(ev);
+    const dx = Math.abs(eventPageX(ev) - this.startPageX);
+    if (this.moveReady) this._moveToPoint(releasePoint(this.currentPoint, this.direction ?? 0, dx));
+    this.moveReady = false;
+    const pressed = this._pressed;
+    this._pressed = false;
+    if (this.clickCb && pressed && isTap(dx, ev.timeStamp - (this.startTime ?? NaN))) {
+      this.clickCb.call(this);
+    }
+    if (this.autoplay) this.toRepeat();
+  }
+
+  _transEnd(ev: Event): void {
+    // Transitions inside the slides bubble up to the frame too; only the track's glide counts.
+    if (ev.target !== this._track) return;
+    if (this.currentPoint < 0 || this.currentPoint > this.maxPoint) {
+      const point = resolveLoop(this.currentPoint, this.maxPoint);
+      const offset = restOffset(point, this.distance);
+      this._setXY(offset, 0);
+      this.currentPoint = point;
+      this.currentXY = offset;
+    }
+    if (this.transEndCb) this.transEndCb.call(this);
+  }
+
+  /** Glides to a point; `time` in ms, animtime when not given. */
+  _moveToPoint(point: number, time?: number): void {
+    const target = clampPoint(point, this.maxPoint, this.around === 1);
+    this.prevPoint = this.currentPoint;
+    this.currentPoint = target;
+    const offset = restOffset(target, this.distance);
+    this._setXY(offset, time || this.animtime);
+    this.currentXY = offset;
+    this.element.dispatchEvent(
+      new CustomEvent(MOVE_END_EVENT, {
+        bubbles: true,
+        cancelable: false,
+        detail: { currentPoint: target, prevPoint: this.prevPoint },
+      }),
+    );
+  }
+
+  /** Transition duration `time` ms, translation `offset` px; the track only ever moves this way. */
+  _setXY(offset: number, time: number): void {
+    const style = this._track.style;
+    if (this._duration !== time) {
+      style.transitionDuration = `${time}ms`;
+      this._duration = time;
+    }
+    style.transform = this._3d ? `translate3d(${offset}px, 0px, 0px)` : `translate(${offset}px, 0px)`;
+  }
+
+  /** Starts or restarts auto-play: a step of `dir` every `time` ms. */
+  toRepeat(dir = 1, time = REPEAT_MS): void {
+    this.cancelRepeat();
+    this.timer = window.setTimeout(() => {
+      this.timer = -1;
+      this._moveToPoint(this.currentPoint + dir);
+      this.toRepeat(dir, time);
+    }, time);
+  }
+
+  cancelRepeat(): void {
+    if (this.timer !== -1) window.clearTimeout(this.timer);
+    this.timer = -1;
+  }
+
+  /** Stops reacting to events; copies, position and a pending auto-play step stay as they are. */
+  destroy(): void {
+    this._destroyed = true;
+    this._abort.abort();
+  }
+}
+
+function countSlides(track: Element): number {
+  let n = 0;
+  for (const child of Array.from(track.children)) if (!child.hasAttribute(COPY_ATTR)) n++;
+  return n;
+}
+
+export default kivFlip;
