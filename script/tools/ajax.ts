@@ -1,0 +1,230 @@
+/**
+ * The request layer: every exchange with the content and user-centre servers goes through
+ * here. It completes the address with the identifying pieces, sends it with a time stamp,
+ * unwraps the "?(...)" answer and reports each failure once to the caller.
+ */
+import { config } from '../config.ts';
+import { getItem } from './store.ts';
+
+/** A failure as the screens get it: one of the texts below or an HTTP status number. */
+export type AjaxError = string | number;
+// Answers are whatever JSON the server sent; each screen checks its own fields.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SuccessFn = (data: any, xhr: XMLHttpRequest) => void;
+export type ErrorFn = (xhr: XMLHttpRequest | null, error: AjaxError, exception?: unknown) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type JsonpSuccessFn = (data: any) => void;
+
+export const ERR_CREATE = 'XMLHttpRequest创建失败';
+export const ERR_URL = '无效的请求地址';
+export const ERR_TIMEOUT = '请求超时';
+export const ERR_PARSE = '数据解析失败';
+
+const DEFAULT_TIMEOUT = 30000;
+
+/** Request objects kept for reuse for the life of the page; grows, never shrinks. */
+const pool: XMLHttpRequest[] = [];
+let _jsonpGuid = 0;
+
+/** How many request objects the page holds, and the callback counter; for tests and inspection. */
+export function poolSize(): number {
+  return pool.length;
+}
+export function jsonpGuid(): number {
+  return _jsonpGuid;
+}
+
+/** Never opened, or finished (aborted objects fall back to never opened). */
+function isIdle(x: XMLHttpRequest): boolean {
+  return x.readyState === 0 || x.readyState === 4;
+}
+
+function takeRequest(): XMLHttpRequest | null {
+  const free = pool.find(isIdle);
+  if (free) return free;
+  try {
+    const x = new XMLHttpRequest();
+    pool.push(x);
+    return x;
+  } catch {
+    return null;
+  }
+}
+
+function stored(key: string): string {
+  // An absent entry travels as the text "null", as the servers expect.
+  return String(getItem(config.appId + '_' + key));
+}
+
+/**
+ * Adds the common pieces the address lacks. Each test is a plain substring test on the
+ * address as it grows, so keys inside values or encoded sub-addresses count as present.
+ */
+export function completeUrl(url: string, isQen: boolean = config.isQen): string {
+  let u = url;
+  const add = (key: string, piece: string) => {
+    if (!u.includes(key)) u += piece;
+  };
+  if (!u.includes('?')) u += '?a=b';
+  add('appId', '&appId=' + config.appId);
+  add('usertoken', '&usertoken=' + stored('usertoken'));
+  add('userid', '&userid=' + stored('userid'));
+  add('openid', '&openid=' + stored('openid'));
+  add('jsoncallback', '&jsoncallback=?');
+  if (isQen) {
+    add('devicetoken', '&devicetoken=' + stored('devicetoken'));
+    add('platform', '&platform=' + stored('platform'));
+    add('version', '&version=' + stored('version'));
+    add('sim', '&sim=' + stored('simSerialNum'));
+  }
+  return u;
+}
+
+/** The JSON inside the callback wrapper: the text between the first "?(" and the last ")". */
+export function unwrap(text: string): string {
+  const start = text.indexOf('?(');
+  if (start < 0) return text;
+  const end = text.lastIndexOf(')');
+  return end > start + 1 ? text.slice(start + 2, end) : '';
+}
+
+/** Effective time-out: absent or 0 gives the default, a negative value none at all (0). */
+export function timeoutOf(timeout?: number | null): number {
+  const t = Number(timeout) || 0;
+  if (t === 0) return DEFAULT_TIMEOUT;
+  return t < 0 ? 0 : t;
+}
+
+function requestData(
+  url: string,
+  success: SuccessFn,
+  error?: ErrorFn | null,
+  dataType?: string | null,
+  method?: string | null,
+  timeout?: number | null,
+  body?: string | null,
+  charset?: string | null,
+): void {
+  const type = (dataType || 'JSON').toUpperCase();
+  const verb = (method || 'GET').toUpperCase();
+  const cs = charset || 'utf-8';
+  const xhr = takeRequest();
+  if (!xhr) {
+    error?.(null, ERR_CREATE);
+    return;
+  }
+  if (!url) {
+    error?.(xhr, ERR_URL);
+    return;
+  }
+  const host = globalThis.location?.host ?? '';
+  // Level-2 request objects go cross-origin themselves; only older ones need the script way.
+  if (!Reflect.has(xhr, 'withCredentials') && host && !url.includes(host)) {
+    requestJSONP(url, success as JsonpSuccessFn, error, timeout, cs);
+    return;
+  }
+  const address = completeUrl(url);
+  const limit = timeoutOf(timeout);
+  const native = Reflect.has(xhr, 'timeout');
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // One report per request; a late event of an ended request finds it settled.
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    return true;
+  };
+
+  xhr.onload = () => {
+    if (!settle()) return;
+    complete(xhr, type, success, error);
+  };
+  xhr.onerror = () => {
+    if (settle()) error?.(xhr, xhr.status);
+  };
+  xhr.ontimeout = () => {
+    if (settle()) error?.(xhr, ERR_TIMEOUT);
+  };
+  // A request cancelled by the page (cancelAllRequest) has no one left to tell.
+  xhr.onabort = () => {
+    settle();
+  };
+
+  xhr.open(verb, address + '&timeStamp=' + Date.now(), true);
+  if (native) {
+    xhr.timeout = limit;
+  } else if (limit > 0) {
+    timer = setTimeout(() => {
+      if (!settle()) return;
+      error?.(xhr, ERR_TIMEOUT);
+      xhr.abort();
+    }, limit);
+  }
+  if (verb !== 'GET') xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+  xhr.overrideMimeType('text/html; charset=' + cs);
+  xhr.send(body ?? null);
+}
+
+/** Parses a completed transfer, whatever its status; the parser never evaluates anything. */
+function complete(xhr: XMLHttpRequest, type: string, success: SuccessFn, error?: ErrorFn | null): void {
+  const text = xhr.responseText;
+  if (type !== 'JSON') {
+    success(text, xhr);
+    return;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(unwrap(text));
+  } catch (e) {
+    error?.(xhr, ERR_PARSE, e);
+    return;
+  }
+  success(data, xhr);
+}
+
+/**
+ * The callback-wrapped script request, for request objects that cannot go cross-origin.
+ * It runs the server's answer as script, so it is only taken when there is no other way.
+ */
+function requestJSONP(
+  url: string,
+  success: JsonpSuccessFn,
+  _error?: ErrorFn | null,
+  _timeout?: number | null,
+  charset?: string | null,
+): void {
+  const name = 'jsonp' + _jsonpGuid;
+  const w = window as unknown as Record<string, unknown>;
+  const script = document.createElement('script');
+  const cleanUp = () => {
+    delete w[name];
+    script.remove();
+  };
+  w[name] = (data: unknown) => {
+    cleanUp();
+    success(data);
+  };
+  // A script that never calls back (network failure) still leaves the page tidy.
+  script.addEventListener('error', cleanUp);
+  script.async = true;
+  script.charset = charset || 'utf-8';
+  script.src = url.replace('=?', '=' + name);
+  document.head.appendChild(script);
+  _jsonpGuid += 1;
+}
+
+function cancelAllRequest(): void {
+  for (const x of pool) x.abort();
+}
+
+export const ajax = { requestData, requestJSONP, cancelAllRequest };
+
+/**
+ * The "complex.do" batch address, relative to `server_path`: one "url" piece per
+ * sub-address (relative to "epg/"), each encoded as a whole; answers come back in order.
+ */
+export function complexUrl(subAddresses: readonly string[]): string {
+  const pieces = subAddresses.map((s) => 'url=' + encodeURIComponent(s));
+  return 'complex.do?' + pieces.join('&') + '&jsoncallback=?';
+}
