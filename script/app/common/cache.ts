@@ -1,0 +1,183 @@
+/**
+ * Page data cache: one record per screen in the shell's file space, shown again while it is
+ * younger than requestCycle. A cache that cannot be used always means "ask the server".
+ */
+import { config } from '../../config.ts';
+import { isQen } from './state.ts';
+
+export interface CacheRecord {
+  /** Time of saving, epoch ms. */
+  updatetime: number;
+  data: unknown;
+  addata?: unknown;
+  data1?: unknown;
+  /** The channel a record shared by all channels of a screen was saved for. */
+  owner?: string;
+  [field: string]: unknown;
+}
+
+/** A shell that never answers must not keep a screen from asking the server. */
+export const FILE_TIMEOUT = 3000;
+
+export function cachePath(file: string): string {
+  return 'box://data_' + config.appId + '/' + file;
+}
+
+interface FileOps {
+  saveFile(path: string, text: string, writer: (path: string, text: string) => void): void;
+  writeHistory(path: string, text: string): void;
+  readFile(path: string, missing: () => void, content: (text: string) => void): void;
+}
+
+// Loaded on first use: pages that never cache do not carry the file module.
+const fileModule = import.meta.glob<FileOps>('../../qen/file.ts');
+async function files(): Promise<FileOps | null> {
+  const load = fileModule['../../qen/file.ts'];
+  return load ? load() : null;
+}
+
+// The shell has one answer slot per file operation, so file work runs one operation at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serial<T>(run: () => Promise<T>): Promise<T> {
+  const next = queue.then(run, run);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+function readText(path: string): Promise<string | null> {
+  return serial(async () => {
+    const ops = await files();
+    if (!ops) return null;
+    const { readFile } = ops;
+    return new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), FILE_TIMEOUT);
+      const end = (v: string | null) => {
+        clearTimeout(timer);
+        resolve(v);
+      };
+      try {
+        readFile(
+          path,
+          () => end(null),
+          (text: string) => end(typeof text === 'string' ? text : null),
+        );
+      } catch {
+        end(null);
+      }
+    });
+  });
+}
+
+/** The record in the file, whatever its age; null when missing, unreadable or not a record. */
+export function parseRecord(text: string | null): CacheRecord | null {
+  if (text === null || text === '') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+    const r = v as CacheRecord;
+    return typeof r.updatetime === 'number' && Number.isFinite(r.updatetime) ? r : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isFresh(record: CacheRecord, now = Date.now()): boolean {
+  return now - record.updatetime < config.requestCycle;
+}
+
+function ownedBy(record: CacheRecord, owner?: unknown): boolean {
+  if (owner === undefined || owner === null) return true;
+  return record.owner !== undefined && String(record.owner) === String(owner);
+}
+
+/** A fresh record of this screen (and channel, when an owner is given), else null. Web mode: null. */
+export async function readCache(file: string, owner?: unknown): Promise<CacheRecord | null> {
+  if (!isQen()) return null;
+  const record = parseRecord(await readText(cachePath(file)));
+  if (!record || !isFresh(record) || !ownedBy(record, owner)) return null;
+  return record;
+}
+
+/** The record whatever its age (the fallback of screens that ask the server first). */
+export async function readStaleCache(file: string): Promise<CacheRecord | null> {
+  if (!isQen()) return null;
+  return parseRecord(await readText(cachePath(file)));
+}
+
+/** Saves a record stamped now; failures are not the screen's concern. Web mode saves nothing. */
+/** What a screen hands over to be saved; the stamp and owner are added here. */
+export interface NewRecord {
+  data: unknown;
+  addata?: unknown;
+  data1?: unknown;
+  [field: string]: unknown;
+}
+
+export function writeCache(file: string, record: NewRecord, owner?: unknown): Promise<void> {
+  if (!isQen()) return Promise.resolve();
+  const full: CacheRecord = { ...record, updatetime: Date.now() };
+  if (owner !== undefined && owner !== null) full.owner = String(owner);
+  const text = JSON.stringify(full);
+  const path = cachePath(file);
+  return serial(async () => {
+    const ops = await files();
+    if (!ops) return;
+    const { saveFile, writeHistory } = ops;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FILE_TIMEOUT);
+      try {
+        saveFile(path, text, (p: string, t: string) => {
+          try {
+            writeHistory(p, t);
+          } finally {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      } catch {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
+
+/**
+ * Load with cache: a fresh record is handed to `render` as it is; otherwise `fetch` runs and,
+ * when its answer passes `keep`, `save` turns it into the record to store.
+ */
+export async function loadWithCache<T>(opts: {
+  file: string;
+  owner?: unknown;
+  fetch: () => Promise<T>;
+  keep: (answer: T) => boolean;
+  save: (answer: T) => NewRecord;
+}): Promise<{ fromCache: true; record: CacheRecord } | { fromCache: false; answer: T }> {
+  const record = await readCache(opts.file, opts.owner);
+  if (record) return { fromCache: true, record };
+  const answer = await opts.fetch();
+  if (opts.keep(answer)) void writeCache(opts.file, opts.save(answer), opts.owner);
+  return { fromCache: false, answer };
+}
+
+/**
+ * Server first, file as fallback (the whole-fair booth map): a passing answer is saved; when the
+ * request fails, the stored record is used whatever its age. Rejects with the request's failure
+ * when there is neither.
+ */
+export async function serverFirst<T>(
+  file: string,
+  fetch: () => Promise<T>,
+  keep: (answer: T) => boolean,
+): Promise<{ answer: T; fromCache: boolean }> {
+  try {
+    const answer = await fetch();
+    if (keep(answer)) void writeCache(file, { data: answer });
+    return { answer, fromCache: false };
+  } catch (failure) {
+    const record = await readStaleCache(file);
+    if (record) return { answer: record.data as T, fromCache: true };
+    throw failure;
+  }
+}

@@ -1,0 +1,183 @@
+/**
+ * Banner carousels with dots: slides that show the packaged picture until their real one has
+ * loaded, a flip carousel over them, and the dots, loop copy and pictures kept in step.
+ */
+import { html, join, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import type { kivFlip } from '../../tools/kiv_flip.ts';
+
+export interface BannerItem {
+  id: unknown;
+  name: string;
+  /** Full address of the slide's real picture (already sized). */
+  picture: string;
+}
+
+export interface BannerOptions {
+  frameId: string;
+  items: BannerItem[];
+  /** ms between insertion and building the carousel, so the frame has its final width. */
+  delay: number;
+  onTap(index: number): void;
+  /** The first slide shows its real picture from the start (falling back on failure). */
+  firstAtOnce?: boolean;
+  placeholder?: string;
+  /** Called with the carousel once it is built (the home keeps it as indexFlip). */
+  onFlip?: (flip: kivFlip) => void;
+  /** Show each slide's name as a caption. */
+  titles?: boolean;
+}
+
+export const DOT_ON = '#e70188';
+export const DOT_OFF = '#c6c6c6';
+
+export interface Banner {
+  /** Frame, track, slides and dots; insert it, then call start(). */
+  readonly html: SafeHtml;
+  start(): void;
+  readonly flip: kivFlip | null;
+  /** Colours the dots for a slide and loads its picture; done after every glide. */
+  show(index: number): void;
+  destroy(): void;
+}
+
+function loadInto(img: HTMLImageElement, src: string, onFail?: () => void): void {
+  if (!src || img.getAttribute('data-loaded') === '1') return;
+  const probe = new Image();
+  probe.onload = () => {
+    img.src = src;
+    img.setAttribute('data-loaded', '1');
+  };
+  probe.onerror = () => onFail?.();
+  probe.src = src;
+}
+
+export function bannerCarousel(opts: BannerOptions): Banner {
+  const placeholder = opts.placeholder ?? 'image/defaultimage1.png';
+  const n = opts.items.length;
+  const slides = opts.items.map((item, i) => {
+    const real = safeImg(item.picture, placeholder);
+    const first = i === 0 && opts.firstAtOnce;
+    return html`<div class="banner_slide" data-index="${i}">
+      <img
+        class="banner_img"
+        src="${first ? real : placeholder}"
+        data-src="${real}"
+        data-loaded="${first ? '1' : '0'}"
+        alt="${item.name}"
+      />${opts.titles ? html`<p class="banner_title">${item.name}</p>` : ''}<span
+        class="banner_cover"
+        role="button"
+        tabindex="0"
+        aria-label="${item.name}"
+      ></span>
+    </div>`;
+  });
+  const dots = opts.items.map(
+    (_item, i) =>
+      html`<span class="banner_dot" style="color:${i === 0 ? DOT_ON : DOT_OFF}" aria-hidden="true">●</span>`,
+  );
+  const markup = html`<div
+    id="${opts.frameId}"
+    class="banner_frame"
+    role="region"
+    aria-roledescription="carousel"
+  >
+    <div class="banner_track">${join(slides)}</div>
+    <div class="banner_dots">${join(dots)}</div>
+  </div>`;
+
+  let flip: kivFlip | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let destroyed = false;
+  let keys: AbortController | null = null;
+
+  const frame = () => document.getElementById(opts.frameId);
+  const track = () => frame()?.firstElementChild as HTMLElement | null | undefined;
+  const imgAt = (i: number) =>
+    track()?.children[i]?.querySelector<HTMLImageElement>('img.banner_img') ?? null;
+
+  const show = (index: number) => {
+    const f = frame();
+    if (!f) return;
+    f.querySelectorAll<HTMLElement>('.banner_dot').forEach((d, i) => {
+      d.style.color = i === index ? DOT_ON : DOT_OFF;
+    });
+    const real = imgAt(index);
+    if (real) loadInto(real, real.getAttribute('data-src') ?? '');
+    // The loop copy of the last slide stands left of the first and must not show the placeholder.
+    const copyOfLast = imgAt(n + 1);
+    const last = imgAt(n - 1);
+    if (copyOfLast && last && copyOfLast !== last) {
+      const src = last.getAttribute('data-src') ?? '';
+      if (src && copyOfLast.getAttribute('src') !== src) loadInto(copyOfLast, src);
+    }
+  };
+
+  const build = async () => {
+    const { kivFlip } = await import('../../tools/kiv_flip.ts');
+    if (destroyed || !frame()) return;
+    const f = new kivFlip(opts.frameId, false, 300, 1);
+    flip = f;
+    f.transEndCb = () => show(f.currentPoint);
+    f.clickCb = () => opts.onTap(f.currentPoint);
+    opts.onFlip?.(f);
+    // The loop copies are for the eye only; keyboard and screen readers see the real slides.
+    Array.from(track()?.children ?? [])
+      .slice(n)
+      .forEach((copy) => {
+        copy.setAttribute('aria-hidden', 'true');
+        copy.querySelector('.banner_cover')?.setAttribute('tabindex', '-1');
+      });
+  };
+
+  return {
+    html: markup,
+    get flip() {
+      return flip;
+    },
+    show,
+    start() {
+      const first = imgAt(0);
+      if (first) {
+        if (opts.firstAtOnce) {
+          // Checked once more: a first picture that fails falls back to the packaged one.
+          const probe = new Image();
+          probe.onerror = () => {
+            first.src = placeholder;
+            first.setAttribute('data-loaded', '0');
+          };
+          probe.src = first.getAttribute('data-src') ?? '';
+        } else loadInto(first, first.getAttribute('data-src') ?? '');
+      }
+      const f = frame();
+      if (f) {
+        // Keyboard users tap the current slide with Enter or Space like any cover.
+        keys = new AbortController();
+        f.addEventListener(
+          'keydown',
+          (ev) => {
+            if (
+              (ev.key === 'Enter' || ev.key === ' ') &&
+              (ev.target as Element).classList?.contains('banner_cover')
+            ) {
+              ev.preventDefault();
+              ev.stopPropagation();
+              opts.onTap(flip ? flip.currentPoint : 0);
+            } else if (flip && (ev.key === 'ArrowRight' || ev.key === 'ArrowLeft')) {
+              flip._moveToPoint(flip.currentPoint + (ev.key === 'ArrowRight' ? 1 : -1));
+            }
+          },
+          { signal: keys.signal },
+        );
+      }
+      timer = setTimeout(() => void build(), opts.delay);
+    },
+    destroy() {
+      destroyed = true;
+      clearTimeout(timer);
+      keys?.abort();
+      flip?.destroy();
+      flip = null;
+    },
+  };
+}

@@ -1,0 +1,140 @@
+/** The province picker in the side area, used by the exhibitor and exhibit lists' "筛选". */
+import { config } from '../../config.ts';
+import { byId, html, join, setHtml } from '../../tools/dom.ts';
+import { loadScreen } from '../registry.ts';
+import { isOldAndroid } from './platform.ts';
+import { request } from './request.ts';
+import { FRAME, isShown, show } from './state.ts';
+import { delegateTaps } from './taps.ts';
+
+export const SLIDE_TIME = 500;
+/** The side area goes away by then even when the slide's end is never reported. */
+export const SLIDE_LIMIT = 1000;
+
+interface Province {
+  provinceName?: string;
+}
+
+let slideTimer: ReturnType<typeof setTimeout> | undefined;
+let slideEnd: (() => void) | null = null;
+let gesture: { destroy(): void } | null = null;
+
+function panel(): HTMLElement | null {
+  return byId('provin_outer');
+}
+
+function stopSlide(): void {
+  clearTimeout(slideTimer);
+  slideTimer = undefined;
+  if (slideEnd) panel()?.removeEventListener('transitionend', slideEnd);
+  slideEnd = null;
+}
+
+/** Shows the side area and slides the province panel in. */
+export function showProvin(): void {
+  const area = byId(FRAME.expand);
+  if (!area) return;
+  stopSlide();
+  show(area, true);
+  const p = panel();
+  if (!p) return;
+  // Let the closed position take effect first, so the panel glides in rather than appears.
+  void p.offsetWidth;
+  p.classList.add('open');
+}
+
+/** Slides the panel out to the right and hides the side area when the slide ends. */
+export function hideProvin(): void {
+  const area = byId(FRAME.expand);
+  if (!area) return;
+  stopSlide();
+  const p = panel();
+  if (!p || !isShown(area)) {
+    show(area, false);
+    return;
+  }
+  p.classList.remove('open');
+  const done = () => {
+    stopSlide();
+    show(area, false);
+  };
+  slideEnd = done;
+  p.addEventListener('transitionend', done);
+  slideTimer = setTimeout(done, SLIDE_LIMIT);
+}
+
+/** Hands a chosen province to the list that is shown: exhibitors when displayed, else exhibits. */
+export async function chooseProvince(name: string): Promise<void> {
+  const screen = isShown(byId('page_companylist')) ? 'companylist' : 'goodslist';
+  hideProvin();
+  const m = await loadScreen(screen);
+  if (typeof m.showCondition === 'function') (m.showCondition as (n: string) => void)(name);
+}
+
+function render(area: HTMLElement, list: Province[]): void {
+  const last = list.length - 1;
+  setHtml(
+    area,
+    html`<div class="provin_shade">
+        <span class="click_cover" data-kind="shade" role="button" tabindex="0" aria-label="关闭"></span>
+      </div>
+      <div id="provin_outer" class="provin_outer" role="dialog" aria-label="选择省份">
+        <ul id="moveUl" class="provin_list">
+          ${join(
+            list.map((p, i) => {
+              const name = String(p?.provinceName ?? '');
+              return html`<li class="provin_item${i === last ? ' last' : ''}">
+                <span class="provin_name">${name}</span
+                ><span
+                  class="click_cover"
+                  data-kind="province"
+                  data-name="${name}"
+                  role="button"
+                  tabindex="0"
+                  aria-label="${name}"
+                ></span>
+              </li>`;
+            }),
+          )}
+        </ul>
+      </div>`,
+  );
+  delegateTaps(area, (cover) => {
+    if (cover.dataset.kind === 'shade') hideProvin();
+    // On old Android the box mover takes the list over and reports the choice itself.
+    else if (cover.dataset.kind === 'province' && !isOldAndroid())
+      void chooseProvince(cover.dataset.name ?? '');
+  });
+  const p = panel();
+  if (p) {
+    gesture?.destroy();
+    gesture = null;
+    void import('../../tools/kiv_gesture.ts').then(({ kivGesture }) => {
+      if (!p.isConnected) return;
+      gesture = new kivGesture(
+        p,
+        null,
+        (_el: unknown, _dx: number, _dy: number, type: string) => {
+          if (type === 'right') hideProvin();
+        },
+        false,
+        null,
+      );
+    });
+  }
+}
+
+/** Loads the provinces once; a failed request leaves the picker empty without a word. */
+export async function initProData(): Promise<void> {
+  const area = byId(FRAME.expand);
+  if (!area || area.querySelector('li')) return;
+  let answer: { retcode?: unknown; provinceList?: Province[] };
+  try {
+    answer = await request(config.user_center + 'area.do?userid=46&action=province');
+  } catch {
+    return;
+  }
+  if (!answer || (answer.retcode !== 0 && answer.retcode !== '0')) return;
+  if (area.querySelector('li')) return;
+  render(area, Array.isArray(answer.provinceList) ? answer.provinceList : []);
+}

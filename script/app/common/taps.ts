@@ -1,0 +1,147 @@
+/**
+ * Tap delegation: one press handler per container gives each pressed cover its recogniser,
+ * once; keyboard users reach the same covers with Tab and tap them with Enter or Space.
+ */
+import { kivEvent } from '../../tools/event.ts';
+import { html, type SafeHtml } from '../../tools/dom.ts';
+
+export const COVER = 'click_cover';
+
+type TapHandler = (cover: HTMLElement, ev: Event) => void;
+
+interface Binding {
+  onTap: TapHandler;
+  highlight: string;
+  ac: AbortController;
+  observer: MutationObserver | null;
+}
+
+const bindings = new WeakMap<Element, Binding>();
+const recognisers = new WeakMap<Element, kivEvent>();
+
+/** The name a cover announces: its own label, else the text or picture of what it covers. */
+export function coverName(cover: HTMLElement): string {
+  const own = cover.getAttribute('aria-label');
+  if (own) return own;
+  const host = cover.parentElement;
+  if (!host) return '';
+  const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (text) return text.length > 80 ? text.slice(0, 80) + '…' : text;
+  const img = host.querySelector('img[alt]');
+  return img?.getAttribute('alt') ?? host.getAttribute('data-name') ?? '';
+}
+
+/** Makes every cover under the root focusable, a button, and named. */
+export function enhanceCovers(root: ParentNode): void {
+  const list = root.querySelectorAll<HTMLElement>('.' + COVER);
+  for (const cover of Array.from(list)) {
+    if (!cover.hasAttribute('tabindex')) cover.tabIndex = 0;
+    if (!cover.hasAttribute('role')) cover.setAttribute('role', 'button');
+    if (!cover.hasAttribute('aria-label')) {
+      const name = coverName(cover);
+      if (name) cover.setAttribute('aria-label', name);
+    }
+  }
+}
+
+function coverOf(container: Element, target: EventTarget | null): HTMLElement | null {
+  if (!(target instanceof Element)) return null;
+  const cover = target.closest<HTMLElement>('.' + COVER);
+  return cover && container.contains(cover) ? cover : null;
+}
+
+/**
+ * Binds the container's covers to onTap. Binding the same container again only swaps the
+ * handler and highlight, so a screen that re-renders never stacks handlers.
+ */
+export function delegateTaps(container: HTMLElement, onTap: TapHandler, highlight = 'blackbg'): void {
+  const old = bindings.get(container);
+  if (old) {
+    old.onTap = onTap;
+    old.highlight = highlight;
+    enhanceCovers(container);
+    return;
+  }
+  const ac = new AbortController();
+  const b: Binding = { onTap, highlight, ac, observer: null };
+  bindings.set(container, b);
+  const press = (ev: Event) => {
+    const cover = coverOf(container, ev.target);
+    if (!cover || recognisers.has(cover)) return;
+    const r = new kivEvent(cover, (e) => bindings.get(container)?.onTap(cover, e), b.highlight);
+    recognisers.set(cover, r);
+    r.feed(ev);
+  };
+  const opts = { signal: ac.signal, passive: true };
+  container.addEventListener('touchstart', press, opts);
+  container.addEventListener('mousedown', press, opts);
+  let spaceOn: HTMLElement | null = null;
+  container.addEventListener(
+    'keydown',
+    (ev) => {
+      const cover = coverOf(container, ev.target);
+      if (!cover || ev.target !== cover) return;
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        if (!ev.repeat) b.onTap(cover, ev);
+      } else if (ev.key === ' ' || ev.key === 'Spacebar') {
+        // Space acts on release, as native buttons do, and must not scroll the page.
+        ev.preventDefault();
+        spaceOn = cover;
+      }
+    },
+    { signal: ac.signal },
+  );
+  container.addEventListener(
+    'keyup',
+    (ev) => {
+      if (ev.key !== ' ' && ev.key !== 'Spacebar') return;
+      const cover = coverOf(container, ev.target);
+      if (cover && cover === spaceOn) b.onTap(cover, ev);
+      spaceOn = null;
+    },
+    { signal: ac.signal },
+  );
+  enhanceCovers(container);
+  if (typeof MutationObserver !== 'undefined') {
+    b.observer = new MutationObserver(() => enhanceCovers(container));
+    b.observer.observe(container, { childList: true, subtree: true });
+  }
+}
+
+/** Removes a container's handlers (the covers' recognisers go with their elements). */
+export function undelegateTaps(container: HTMLElement): void {
+  const b = bindings.get(container);
+  if (!b) return;
+  b.ac.abort();
+  b.observer?.disconnect();
+  bindings.delete(container);
+}
+
+/**
+ * From inside a press handler: gives the pressed element (the handler's current target) a
+ * recogniser, once, and feeds it the press.
+ */
+export function kiv_touch(highlight: string, callback: (ev: Event) => void, ev?: Event): void {
+  const press = ev ?? (window as unknown as { event?: Event }).event;
+  const el = press?.currentTarget;
+  if (!press || !(el instanceof HTMLElement) || recognisers.has(el)) return;
+  const r = new kivEvent(el, callback, highlight);
+  recognisers.set(el, r);
+  r.feed(press);
+}
+
+/** The "点击加载更多" row of paged lists; its cover carries data-kind="more". */
+export function moreRowHtml(): SafeHtml {
+  return html`<div class="more_line">
+    <span class="more_text">点击加载更多</span
+    ><span class="click_cover" data-kind="more" role="button" tabindex="0" aria-label="点击加载更多"></span>
+  </div>`;
+}
+
+/** The no-data picture that stands in for an empty list. */
+export function noDataHtml(): SafeHtml {
+  return html`<div class="nodata">
+    <img class="nodata_img" src="image/icon_nodata.png" alt="暂无数据" />
+  </div>`;
+}

@@ -1,0 +1,149 @@
+/**
+ * The tap recogniser: built on one element when it is first pressed, it shows a highlight
+ * while the element is held and reports a tap when the press ends close to where it began.
+ */
+
+/** A press that drifts further than this (px, along either axis) is a scroll or a swipe. */
+export const TAP_SLOP = 10;
+/** A press held this long (ms) is a long press, not a tap. */
+export const LONG_PRESS = 750;
+/** Browsers follow a touch with emulated mouse events; ignore mouse input for this long (ms). */
+const MOUSE_AFTER_TOUCH = 1000;
+
+export function movedTooFar(dx: number, dy: number): boolean {
+  return Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+function pointOf(ev: Event): Point | null {
+  if (typeof TouchEvent !== 'undefined' && ev instanceof TouchEvent) {
+    const t = ev.changedTouches[0] ?? ev.touches[0];
+    return t ? { x: t.clientX, y: t.clientY } : null;
+  }
+  if (ev instanceof MouseEvent) return { x: ev.clientX, y: ev.clientY };
+  return null;
+}
+
+const isTouch = (ev: Event) => ev.type.startsWith('touch');
+
+export class kivEvent {
+  readonly element: HTMLElement;
+  onTap: (ev: Event) => void;
+  highlight: string;
+  private start: Point | null = null;
+  private pressing = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastTouch = -Infinity;
+  private destroyed = false;
+  private readonly ac = new AbortController();
+  private moveAc: AbortController | null = null;
+
+  constructor(el: HTMLElement, onTap: (ev: Event) => void, highlight = 'blackbg') {
+    this.element = el;
+    this.onTap = onTap;
+    this.highlight = highlight;
+    const opts = { signal: this.ac.signal, passive: true };
+    el.addEventListener('touchstart', this, opts);
+    el.addEventListener('mousedown', this, opts);
+  }
+
+  /** Hands the recogniser the press that led to its creation. */
+  feed(ev: Event): void {
+    this.handleEvent(ev);
+  }
+
+  handleEvent(ev: Event): void {
+    if (this.destroyed) return;
+    switch (ev.type) {
+      case 'touchstart':
+      case 'mousedown':
+        this.press(ev);
+        break;
+      case 'touchmove':
+      case 'mousemove':
+        this.move(ev);
+        break;
+      case 'touchend':
+      case 'mouseup':
+        this.release(ev);
+        break;
+      case 'touchcancel':
+        this.cancel();
+        break;
+    }
+  }
+
+  private press(ev: Event): void {
+    if (isTouch(ev)) {
+      this.lastTouch = ev.timeStamp || performance.now();
+      if ((ev as TouchEvent).touches && (ev as TouchEvent).touches.length > 1) return this.cancel();
+    } else {
+      if (this.recentTouch(ev)) return;
+      if ((ev as MouseEvent).button !== 0) return;
+    }
+    const p = pointOf(ev);
+    if (!p) return;
+    this.cancel();
+    this.start = p;
+    this.pressing = true;
+    this.element.classList.add(this.highlight);
+    this.timer = setTimeout(() => this.cancel(), LONG_PRESS);
+    this.moveAc = new AbortController();
+    const opts = { signal: this.moveAc.signal, passive: true };
+    if (isTouch(ev)) {
+      // Touch events keep going to the element the touch began on.
+      this.element.addEventListener('touchmove', this, opts);
+      this.element.addEventListener('touchend', this, opts);
+      this.element.addEventListener('touchcancel', this, opts);
+    } else {
+      // A mouse released outside the element still ends the press.
+      document.addEventListener('mousemove', this, opts);
+      document.addEventListener('mouseup', this, opts);
+    }
+  }
+
+  private recentTouch(ev: Event): boolean {
+    const now = ev.timeStamp || performance.now();
+    return now - this.lastTouch < MOUSE_AFTER_TOUCH;
+  }
+
+  private move(ev: Event): void {
+    if (!this.pressing || !this.start) return;
+    const p = pointOf(ev);
+    if (p && movedTooFar(p.x - this.start.x, p.y - this.start.y)) this.cancel();
+  }
+
+  private release(ev: Event): void {
+    if (!this.pressing || !this.start) return;
+    const p = pointOf(ev);
+    const far = p ? movedTooFar(p.x - this.start.x, p.y - this.start.y) : false;
+    if (isTouch(ev)) this.lastTouch = ev.timeStamp || performance.now();
+    this.cancel();
+    if (!far) this.onTap(ev);
+  }
+
+  /** Ends the press without a tap: highlight off, listeners of the press gone. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pressing = false;
+    this.start = null;
+    this.moveAc?.abort();
+    this.moveAc = null;
+    this.element.classList.remove(this.highlight);
+  }
+
+  get pressed(): boolean {
+    return this.pressing;
+  }
+
+  destroy(): void {
+    this.cancel();
+    this.destroyed = true;
+    this.ac.abort();
+  }
+}
