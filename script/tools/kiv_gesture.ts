@@ -1,0 +1,117 @@
+/**
+ * The gesture recogniser: tells the four straight swipes apart on one element and reports the
+ * drag as it goes and once when it ends.
+ */
+import { eventPageX, eventPageY, hasTouch } from './kiv_flip.ts';
+import { SWIPE_MAX, classifySwipe, type SwipeType } from './touch_math.ts';
+
+export type GestureMove = (element: HTMLElement, dx: number, dy: number) => void;
+export type GestureEnd = (element: HTMLElement, dx: number, dy: number, type: SwipeType) => void;
+export type GestureTransEnd = (event: Event) => void;
+
+export class kivGesture {
+  Max: { X: number; Y: number } = { X: SWIPE_MAX.X, Y: SWIPE_MAX.Y };
+  endFun: GestureEnd | null;
+  moveFun: GestureMove | null;
+  transEnd: GestureTransEnd | null;
+  type: SwipeType = '';
+  _locked: boolean;
+  start = false;
+  element: HTMLElement;
+  startPageX: number | undefined = undefined;
+  startPageY: number | undefined = undefined;
+  startTime: number | undefined = undefined;
+
+  private readonly _touch = hasTouch();
+  private _destroyed = false;
+  private readonly _abort = new AbortController();
+
+  constructor(
+    element: HTMLElement | string,
+    moveFun: GestureMove | null = null,
+    endFun: GestureEnd | null = null,
+    locked = false,
+    transEnd: GestureTransEnd | null = null,
+  ) {
+    const el = typeof element === 'string' ? document.getElementById(element) : element;
+    if (!el) throw new Error(`kivGesture: no element ${String(element)}`);
+    this.endFun = endFun;
+    this.moveFun = moveFun;
+    this.transEnd = transEnd;
+    this._locked = locked;
+    this.element = el;
+
+    const signal = this._abort.signal;
+    const touch = this._touch;
+    // Only a mouse press and a locked recogniser's moves and ends are cancelled, so an unlocked
+    // recogniser never holds up scrolling.
+    const passive = !locked;
+    el.addEventListener(touch ? 'touchstart' : 'mousedown', this, { signal, passive: touch });
+    el.addEventListener(touch ? 'touchmove' : 'mousemove', this, { signal, passive });
+    el.addEventListener('transitionend', this, { signal });
+    document.addEventListener(touch ? 'touchend' : 'mouseup', this, { signal, passive });
+  }
+
+  handleEvent(ev: Event): void {
+    if (this._destroyed) return;
+    switch (ev.type) {
+      case 'touchstart':
+      case 'mousedown':
+        this._touchStart(ev);
+        break;
+      case 'touchmove':
+      case 'mousemove':
+        this._touchMove(ev);
+        break;
+      case 'touchend':
+      case 'mouseup':
+        this._touchEnd(ev);
+        break;
+      case 'transitionend':
+        if (this.transEnd) this.transEnd(ev);
+        break;
+    }
+  }
+
+  _touchStart(ev: Event): void {
+    this.start = true;
+    if (!this._touch && ev.cancelable) ev.preventDefault();
+    if (this._locked) ev.stopPropagation();
+    this.type = '';
+    this.startPageX = eventPageX(ev);
+    this.startPageY = eventPageY(ev);
+    this.startTime = ev.timeStamp;
+  }
+
+  _touchMove(ev: Event): void {
+    if (!this.start) return;
+    const dx = eventPageX(ev) - (this.startPageX ?? NaN);
+    const dy = eventPageY(ev) - (this.startPageY ?? NaN);
+    if (this._locked) {
+      if (ev.cancelable) ev.preventDefault();
+      ev.stopPropagation();
+    }
+    this.type = classifySwipe(dx, dy, this.type, this.Max);
+    if (this.moveFun) this.moveFun(this.element, dx, dy);
+  }
+
+  _touchEnd(ev: Event): void {
+    if (this._locked) {
+      if (ev.cancelable) ev.preventDefault();
+      ev.stopPropagation();
+    }
+    if (!this.start) return;
+    const dx = eventPageX(ev) - (this.startPageX ?? NaN);
+    const dy = eventPageY(ev) - (this.startPageY ?? NaN);
+    this.start = false;
+    if (this.endFun) this.endFun(this.element, dx, dy, this.type);
+  }
+
+  /** Removes the four registrations. */
+  destroy(): void {
+    this._destroyed = true;
+    this._abort.abort();
+  }
+}
+
+export default kivGesture;
