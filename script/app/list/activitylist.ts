@@ -1,0 +1,44 @@
+/** The fair's activities with their times, ten a page; a row opens the activity's article. */
+import { config } from '../../config.ts';
+import { html } from '../../tools/dom.ts';
+import { commonJs } from '../common/index.ts';
+import { channelList, type ChannelState, type ListItem } from './channellist.ts';
+import type { Answer } from './listkit.ts';
+import { DEFAULT_PIC, fullPic } from './picture.ts';
+import './activitylist.css';
+
+export const activitylistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 10, requestFlag: false, totalPage: 1 };
+export const appVar = activitylistApp;
+
+const page = (a: Answer) => (a.page ?? {}) as { items?: unknown; totalPage?: unknown };
+
+/** The reminder time as the row shows it; a missing one leaves the label alone. */
+export function remindText(item: ListItem): string {
+  const t = item.extendedAttr?.remindTime;
+  return '活动时间:' + (t === undefined || t === null ? '' : String(t));
+}
+
+const screen = channelList({
+  name: 'activitylist',
+  state: activitylistApp,
+  rowClass: 'activitylist_line',
+  imgClass: 'activitylist_headimg',
+  url: (s) =>
+    `${config.server_path}contentlist.do?channelId=${s.id}&extendedAttr=remindTime&action=1&pageNum=${s.pageNum}&pageSize=${s.pageSize}`,
+  items: (a) => (Array.isArray(page(a).items) ? (page(a).items as ListItem[]) : []),
+  totalPage: (a) => Number(page(a).totalPage) || 1,
+  picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
+  defaultPic: DEFAULT_PIC,
+  text: (it) => html`<p class="list_title">${it.name ?? ''}</p><p class="activity_time">${remindText(it)}</p>`,
+  cacheFile: 'activitylist.txt',
+  paged: true,
+  dropMoreAtTap: true,
+  arrow: true,
+  spacer: true,
+  laterButtons: '重试,返回',
+  onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
+});
+
+export function init(id: string | number, scrollY: unknown = 0): void {
+  screen.init(id, '展会活动', scrollY);
+}

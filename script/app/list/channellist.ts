@@ -1,0 +1,153 @@
+/**
+ * The plain channel lists (information, guide, activity, other): rows of a picture and a text,
+ * one page or paged through "点击加载更多", the first page cached in the shell per channel.
+ * Each screen module describes its own rows and rules; this runs them.
+ */
+import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
+import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { commonJs, moreRowHtml, noDataHtml } from '../common/index.ts';
+import {
+  bindTaps,
+  finishDraw,
+  isBuilt,
+  isOk,
+  loadPage,
+  screenBox,
+  setTitle,
+  showAgain,
+  type Answer,
+} from './listkit.ts';
+import './channellist.css';
+
+export interface ChannelState {
+  id: string | number;
+  pageNum: number;
+  pageSize: number;
+  requestFlag: boolean;
+  totalPage: number;
+}
+
+export interface ListItem {
+  id?: string | number;
+  name?: string;
+  iconUrl?: string;
+  img?: string;
+  extendedAttr?: Record<string, unknown> | null;
+  [k: string]: unknown;
+}
+
+export interface ChannelListSpec {
+  name: string;
+  state: ChannelState;
+  /** Row and picture-holder classes, as the common scroll handler knows them. */
+  rowClass: string;
+  imgClass: string;
+  url: (state: ChannelState) => string;
+  items: (answer: Answer) => ListItem[];
+  /** The answer's page count; one-page lists give none. */
+  totalPage?: (answer: Answer) => number;
+  picture: (item: ListItem) => string;
+  defaultPic: string;
+  text: (item: ListItem) => SafeHtml;
+  /** Shell-mode cache file of the first page. */
+  cacheFile?: string;
+  paged: boolean;
+  arrow: boolean;
+  /** A 3.3 em spacer under the list keeps the last row clear of the footer. */
+  spacer: boolean;
+  /** Paged lists: the "点击加载更多" row goes at the tap (true) or when the answer arrives. */
+  dropMoreAtTap?: boolean;
+  /** Failure buttons of a later page. */
+  laterButtons: string;
+  onRow: (cover: HTMLElement) => void;
+  /** Extra data on a row's cover, e.g. the sub-channel name. */
+  coverName?: boolean;
+}
+
+export interface ChannelList {
+  init(id: string | number, title: string, scrollY: unknown): void;
+  rowsHtml(answer: Answer): SafeHtml;
+}
+
+export function channelList(spec: ChannelListSpec): ChannelList {
+  const st = spec.state;
+  let generation = 0;
+  const box = () => screenBox(spec.name);
+
+  function row(item: ListItem): SafeHtml {
+    const name = item.name ?? '';
+    return html`<div class="${spec.rowClass}">
+      <div class="${spec.imgClass}" data-src="${spec.picture(item)}" data-loaded="0" style="background-image:url('${spec.defaultPic}')"></div>
+      <div class="list_text">${spec.text(item)}</div>
+      ${spec.arrow ? html`<i class="list_arrow"></i>` : ''}
+      <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${item.id ?? ''}" data-name="${spec.coverName ? name : null}"></span>
+    </div>`;
+  }
+
+  function rowsHtml(answer: Answer): SafeHtml {
+    const items = spec.items(answer);
+    if (!items.length) return noDataHtml();
+    const more = spec.paged && st.pageNum < st.totalPage ? moreRowHtml() : '';
+    return html`${join(items.map(row))}${more}`;
+  }
+
+  function show(answer: Answer, first: boolean): void {
+    const screen = box();
+    if (spec.totalPage) st.totalPage = spec.totalPage(answer);
+    if (!first) screen.querySelector('.more_line')?.remove();
+    const rows = rowsHtml(answer);
+    if (first) {
+      const spacer = spec.spacer ? html`<div class="list_spacer"></div>` : '';
+      setHtml(screen, html`<div class="list_outer ${spec.name}_outer">${rows}</div>${spacer}`);
+    } else {
+      const list = screen.querySelector('.list_outer');
+      if (list) appendHtml(list, rows);
+    }
+    loadInScreenImage(spec.rowClass, spec.imgClass);
+    finishDraw(screen);
+  }
+
+  function load(first: boolean): void {
+    const gen = generation;
+    void loadPage<Answer>({
+      url: spec.url(st),
+      cache: first && spec.cacheFile ? { file: spec.cacheFile, owner: String(st.id) } : undefined,
+      accept: isOk,
+      show: (a) => show(a, first),
+      buttons: first ? '重试,返回' : spec.laterButtons,
+      onCancel: first
+        ? undefined
+        : () => {
+            st.pageNum--;
+          },
+      state: st,
+      live: () => gen === generation,
+    });
+  }
+
+  function onTap(cover: HTMLElement): void {
+    if (cover.dataset.kind === 'more') {
+      // A page already on its way would be skipped by a second tap.
+      if (!st.requestFlag) return;
+      st.pageNum++;
+      if (spec.dropMoreAtTap) cover.closest('.more_line')?.remove();
+      load(false);
+      return;
+    }
+    if (cover.dataset.kind === 'row') spec.onRow(cover);
+  }
+
+  function init(id: string | number, title: string, scrollY: unknown): void {
+    const screen = box();
+    setTitle(title);
+    if (isBuilt(screen)) return showAgain(screen, scrollY);
+    commonJs.initCssFile(['style/list'], () => {
+      generation++;
+      Object.assign(st, { pageNum: 1, totalPage: 1, requestFlag: false, id });
+      bindTaps(screen, onTap);
+      load(true);
+    });
+  }
+
+  return { init, rowsHtml };
+}

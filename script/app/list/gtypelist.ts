@@ -1,0 +1,156 @@
+/**
+ * The exhibit categories as a two-level tree: a top category with sub-categories folds its
+ * block open and shut; a leaf or a sub-category opens the exhibit list of that category.
+ */
+import { config } from '../../config.ts';
+import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { commonJs, noDataHtml } from '../common/index.ts';
+import {
+  bindTaps,
+  countText,
+  finishDraw,
+  isBuilt,
+  isOk,
+  loadPage,
+  openList,
+  screenBox,
+  searchBoxHtml,
+  setTitle,
+  showAgain,
+  type Answer,
+} from './listkit.ts';
+import { DEFAULT_PIC, fullPic } from './picture.ts';
+import './gtypelist.css';
+
+export interface SubCategory {
+  name?: string;
+  categoryId?: string | number;
+  cnt?: number | string;
+}
+export interface Category extends SubCategory {
+  img?: string;
+  subCategory?: SubCategory[];
+}
+export interface CategoryAnswer extends Answer {
+  categorys?: Category[];
+  totalPage?: number | string;
+}
+
+export const typelistApp = {
+  pageSize: 99999,
+  pageNum: 1,
+  requestFlag: false,
+};
+export const appVar = typelistApp;
+
+const CACHE_FILE = 'gtypelist.txt';
+export const TITLE_DELAY = 200;
+let generation = 0;
+let titleTimer: ReturnType<typeof setTimeout> | undefined;
+
+const box = () => screenBox('gtypelist');
+
+export function init(scrollY: unknown = 0): void {
+  const screen = box();
+  clearTimeout(titleTimer);
+  titleTimer = setTimeout(() => setTitle('展品名录'), TITLE_DELAY);
+  if (isBuilt(screen)) return showAgain(screen, scrollY);
+  commonJs.initCssFile(['style/list'], () => {
+    typelistApp.pageNum = 1;
+    typelistApp.requestFlag = false;
+    const gen = ++generation;
+    bindTaps(screen, onTap);
+    void loadPage<CategoryAnswer>({
+      url: `${config.server_path}category.do?flag=1&action=1&pageNum=1&pageSize=${typelistApp.pageSize}`,
+      cache: { file: CACHE_FILE },
+      accept: isOk as (a: unknown) => a is CategoryAnswer,
+      show: showTree,
+      buttons: '重试,返回',
+      state: typelistApp,
+      live: () => gen === generation,
+    });
+  });
+}
+
+const subsOf = (c: Category): SubCategory[] => (Array.isArray(c.subCategory) ? c.subCategory : []);
+
+function subRow(s: SubCategory): SafeHtml {
+  const name = s.name ?? '';
+  return html`<div class="gtype_subline">
+    <span class="gtype_subname">${name}</span>
+    <span class="gtype_num">${countText(s.cnt)}</span>
+    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${s.categoryId ?? ''}" data-name="${name}"></span>
+  </div>`;
+}
+
+function categoryRows(c: Category, i: number): SafeHtml {
+  const name = c.name ?? '';
+  const subs = subsOf(c);
+  const folds = subs.length > 0;
+  // Each name is followed by three spaces; the line keeps them (white-space: pre).
+  const summary = subs.map((s) => (s.name ?? '') + '   ').join('');
+  const cover = folds
+    ? html`<span class="click_cover" role="button" tabindex="0" aria-label="${name}" aria-expanded="false" aria-controls="gtype_sub_${i}" data-kind="fold"></span>`
+    : html`<span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${c.categoryId ?? ''}" data-name="${name}"></span>`;
+  return html`<div class="gtypelist_line" data-open="0">
+      <div class="gtype_img_outer" data-src="${fullPic(c.img, DEFAULT_PIC)}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+      <div class="gtype_text">
+        <p class="gtype_title">${name}</p>
+        <p class="gtype_summary">${summary}</p>
+      </div>
+      ${folds ? html`<i class="gtype_arrow"></i>` : html`<span class="gtype_num">${countText(c.cnt)}</span>`}
+      ${cover}
+    </div>
+    ${folds ? html`<div class="gtype_sub" id="gtype_sub_${i}" hidden>${join(subs.map(subRow))}</div>` : ''}`;
+}
+
+export function treeHtml(categories: readonly Category[]): SafeHtml {
+  if (!categories.length) return noDataHtml();
+  return html`<div class="gtypelist_list">${join(categories.map(categoryRows))}</div>`;
+}
+
+function showTree(answer: CategoryAnswer): void {
+  const screen = box();
+  const cats = Array.isArray(answer.categorys) ? answer.categorys : [];
+  setHtml(screen, html`${searchBoxHtml()}${treeHtml(cats)}`);
+  loadInScreenImage('gtypelist_line', 'gtype_img_outer');
+  finishDraw(screen);
+}
+
+/** Opens or shuts one top category's block; the others stay as they are. */
+export function toggle(row: HTMLElement): boolean {
+  const block = row.nextElementSibling;
+  if (!(block instanceof HTMLElement) || !block.classList.contains('gtype_sub')) return false;
+  const open = block.hidden !== false;
+  block.hidden = !open;
+  row.dataset.open = open ? '1' : '0';
+  row.querySelector('.click_cover')?.setAttribute('aria-expanded', String(open));
+  return open;
+}
+
+export function openGoodsList(id: string, name: string): Promise<void> {
+  const url = encodeURIComponent(id + '&' + name);
+  return openList({
+    name: 'goodslist',
+    title: name,
+    query: '?id=' + url,
+    url,
+    args: [url, 0],
+    holds: (v) => {
+      const held = (v as { id?: unknown } | undefined)?.id;
+      return held !== undefined && held !== null && String(held) === id;
+    },
+  });
+}
+
+function onTap(cover: HTMLElement): void {
+  const kind = cover.dataset.kind;
+  if (kind === 'search') return void commonJs.openSearch();
+  if (kind === 'fold') {
+    const row = cover.closest<HTMLElement>('.gtypelist_line');
+    if (row) toggle(row);
+    return;
+  }
+  if (kind === 'goods') void openGoodsList(cover.dataset.id ?? '', cover.dataset.name ?? '');
+}

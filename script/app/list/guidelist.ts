@@ -1,0 +1,49 @@
+/** The guide channel's sub-channels; a row opens the other list of that sub-channel. */
+import { config } from '../../config.ts';
+import { html } from '../../tools/dom.ts';
+import { channelList, type ChannelState, type ListItem } from './channellist.ts';
+import { openList, type Answer } from './listkit.ts';
+import { DEFAULT_PIC, fullPic } from './picture.ts';
+import './guidelist.css';
+
+export const guidelistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 99999, requestFlag: false, totalPage: 1 };
+export const appVar = guidelistApp;
+
+/** The other list of one sub-channel, kept when it already shows that sub-channel. */
+export function openOtherList(id: string, name: string): Promise<void> {
+  const enc = encodeURIComponent(name);
+  return openList({
+    name: 'ohterlist',
+    title: name,
+    query: '?id=' + id + '&' + enc,
+    url: id + '&' + enc,
+    args: [id, name, 0],
+    holds: (v) => {
+      const held = (v as { id?: unknown } | undefined)?.id;
+      return held !== undefined && String(held) === id;
+    },
+  });
+}
+
+const screen = channelList({
+  name: 'guidelist',
+  state: guidelistApp,
+  rowClass: 'infolist_line',
+  imgClass: 'infolist_headimg',
+  url: (s) => `${config.server_path}channel.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
+  items: (a: Answer) => (Array.isArray(a.channels) ? (a.channels as ListItem[]) : []),
+  picture: (it) => fullPic(it.img, DEFAULT_PIC),
+  defaultPic: DEFAULT_PIC,
+  text: (it) => html`<p class="list_title">${it.name ?? ''}</p>`,
+  cacheFile: 'guidelist.txt',
+  paged: false,
+  arrow: false,
+  spacer: true,
+  laterButtons: '重试,返回',
+  coverName: true,
+  onRow: (cover) => void openOtherList(cover.dataset.id ?? '', cover.dataset.name ?? ''),
+});
+
+export function init(id: string | number, scrollY: unknown = 0): void {
+  screen.init(id, '指南', scrollY);
+}

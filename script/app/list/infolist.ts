@@ -1,0 +1,38 @@
+/** The fair information channel: one page of articles; a row opens the article. */
+import { config } from '../../config.ts';
+import { html } from '../../tools/dom.ts';
+import { commonJs } from '../common/index.ts';
+import { channelList, type ChannelState, type ListItem } from './channellist.ts';
+import type { Answer } from './listkit.ts';
+import { DEFAULT_PIC, fullPic } from './picture.ts';
+import './infolist.css';
+
+export const infolistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 9999, requestFlag: false, totalPage: 1 };
+export const appVar = infolistApp;
+
+const pageItems = (a: Answer): ListItem[] => {
+  const items = (a.page as { items?: unknown } | undefined)?.items;
+  return Array.isArray(items) ? (items as ListItem[]) : [];
+};
+
+const screen = channelList({
+  name: 'infolist',
+  state: infolistApp,
+  rowClass: 'infolist_line',
+  imgClass: 'infolist_headimg',
+  url: (s) => `${config.server_path}contentlist.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
+  items: pageItems,
+  picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
+  defaultPic: DEFAULT_PIC,
+  text: (it) => html`<p class="list_title">${it.name ?? ''}</p>`,
+  cacheFile: 'infolist.txt',
+  paged: false,
+  arrow: false,
+  spacer: true,
+  laterButtons: '重试,返回',
+  onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
+});
+
+export function init(id: string | number, scrollY: unknown = 0): void {
+  screen.init(id, '展会信息', scrollY);
+}

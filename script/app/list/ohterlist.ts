@@ -1,0 +1,38 @@
+/** One guide sub-channel's articles, five a page; opened from the guide list. */
+import { config } from '../../config.ts';
+import { html } from '../../tools/dom.ts';
+import { commonJs, picUrl } from '../common/index.ts';
+import { channelList, type ChannelState, type ListItem } from './channellist.ts';
+import type { Answer } from './listkit.ts';
+import { DEFAULT_BANNER } from './picture.ts';
+import './ohterlist.css';
+
+export const ohterlistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 5, requestFlag: false, totalPage: 1 };
+export const appVar = ohterlistApp;
+
+const page = (a: Answer) => (a.page ?? {}) as { items?: unknown; totalPage?: unknown };
+
+const screen = channelList({
+  name: 'ohterlist',
+  state: ohterlistApp,
+  rowClass: 'news_news_inner',
+  imgClass: 'newslist_headimg',
+  url: (s) =>
+    `${config.server_path}contentlist.do?channelId=${s.id}&extendedAttr=releaseDate&action=1&pageNum=${s.pageNum}&pageSize=${s.pageSize}`,
+  items: (a) => (Array.isArray(page(a).items) ? (page(a).items as ListItem[]) : []),
+  totalPage: (a) => Number(page(a).totalPage) || 1,
+  picture: (it) => (typeof it.iconUrl === 'string' && it.iconUrl ? picUrl(it.iconUrl, 2) : DEFAULT_BANNER),
+  defaultPic: DEFAULT_BANNER,
+  text: (it) => html`<p class="list_title">${it.name ?? ''}</p>`,
+  paged: true,
+  dropMoreAtTap: false,
+  arrow: true,
+  spacer: false,
+  laterButtons: '重试,取消',
+  onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
+});
+
+/** `name` arrives decoded: the page entry and the router decode it before calling. */
+export function init(id: string | number, name: unknown, scrollY: unknown = 0): void {
+  screen.init(id, name === undefined || name === null ? '' : String(name), scrollY);
+}

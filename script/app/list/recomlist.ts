@@ -1,0 +1,171 @@
+/**
+ * The hot list: a carousel of recommended exhibits, the five-tile mosaic of the first hot
+ * exhibits and the rest as waterfall cards, one more page each time the visitor reaches the bottom.
+ */
+import { config } from '../../config.ts';
+import { complexUrl } from '../../tools/ajax.ts';
+import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { bannerCarousel, commonJs, picUrl, request, showRetryTips, type Banner } from '../common/index.ts';
+import { bindTaps, finishDraw, isBuilt, isOk, loadPage, screenBox, setTitle, showAgain, type Answer } from './listkit.ts';
+import { getRecomHtml } from './mosaic.ts';
+import { atBottom } from './paging.ts';
+import { DEFAULT_PIC } from './picture.ts';
+import { computedHeight, Waterfall, waterfallHtml } from './waterfall.ts';
+import './recomlist.css';
+
+export { getRecomHtml };
+
+export interface Exhibit {
+  id?: string | number;
+  name?: string;
+  titleImg?: string;
+  shortTitle?: string;
+}
+interface ExhibitAnswer extends Answer {
+  result?: { items?: Exhibit[]; totalPage?: number | string };
+}
+
+export const recomlistApp = {
+  pageSize: 10,
+  pageNum: 1,
+  totalPage: 1,
+  requestFlag: false,
+};
+export const appVar = recomlistApp;
+
+const CACHE_FILE = 'recomlist.txt';
+export const FIRST_DELAY = 30;
+export const MORE_DELAY = 10;
+export const BANNER_DELAY = 100;
+
+let generation = 0;
+let waterfall: Waterfall | null = null;
+let banner: Banner | null = null;
+
+const box = () => screenBox('recomlist');
+const itemsOf = (a: ExhibitAnswer | undefined): Exhibit[] =>
+  Array.isArray(a?.result?.items) ? (a.result.items as Exhibit[]) : [];
+const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] => Array.isArray(a) && a.length === 2;
+
+export function init(scrollY: unknown = 0): void {
+  const screen = box();
+  setTitle('热门');
+  if (isBuilt(screen)) return showAgain(screen, scrollY);
+  commonJs.initCssFile(['style/list'], () => {
+    recomlistApp.pageNum = 1;
+    recomlistApp.requestFlag = false;
+    const gen = ++generation;
+    bindTaps(screen, onTap);
+    const app = config.appId;
+    void loadPage({
+      url:
+        config.server_path +
+        complexUrl([
+          `/exhibit.do?action=list&recommend=1&action=1&pageSize=5&appId=${app}`,
+          `/exhibit.do?action=list&hot=1&action=1&pageSize=${recomlistApp.pageSize}&appId=${app}`,
+        ]),
+      cache: { file: CACHE_FILE },
+      accept: isBatch,
+      show: draw,
+      buttons: '重试,返回',
+      state: recomlistApp,
+      live: () => gen === generation,
+    });
+  });
+}
+
+/** One waterfall card: the default picture until the real one is loaded in view. */
+export function cardHtml(item: Exhibit): SafeHtml {
+  const name = item.name ?? '';
+  const src = item.titleImg ? safeImg(picUrl(item.titleImg, 2), DEFAULT_PIC) : DEFAULT_PIC;
+  return html`<div class="wfgoods_outer">
+    <img class="wfgoods_img" src="${DEFAULT_PIC}" data-src="${src}" data-loaded="0" alt="" />
+    <p class="wfgoods_name">${name}</p>
+    <p class="wfgoods_desc">${item.shortTitle ?? ''}</p>
+    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${item.id ?? ''}" data-name="${name}"></span>
+  </div>`;
+}
+
+function draw(answer: [ExhibitAnswer, ExhibitAnswer]): void {
+  const screen = box();
+  waterfall?.destroy();
+  banner?.destroy();
+  const recommended = itemsOf(answer[0]);
+  const hot = itemsOf(answer[1]);
+  recomlistApp.totalPage = Number(answer[1]?.result?.totalPage) || 1;
+  const b = bannerCarousel({
+    frameId: 'recom_banner',
+    items: recommended.map((r) => ({
+      id: r.id,
+      name: r.name ?? '',
+      picture: r.titleImg ? picUrl(r.titleImg, 0) : '',
+    })),
+    delay: BANNER_DELAY,
+    firstAtOnce: true,
+    onTap: (i) => void commonJs.openGoodsDetail(recommended[i]?.id, recommended[i]?.name),
+  });
+  banner = b;
+  setHtml(
+    screen,
+    html`<div class="recom_ad">${b.html}</div>
+      <div class="recom_hot">
+        <h2 class="recom_hot_title">热门展品</h2>
+        ${getRecomHtml(hot)}
+        ${waterfallHtml()}
+      </div>`,
+  );
+  // No recommended exhibits: no slides, no dots, and no carousel to build.
+  if (recommended.length) b.start();
+  waterfall = new Waterfall(screen, computedHeight);
+  waterfall.schedule(hot.slice(5).map(cardHtml), FIRST_DELAY);
+  finishDraw(screen);
+}
+
+function nextUrl(page: number): string {
+  return `${config.server_path}exhibit.do?action=list&hot=1&action=1&pageNum=${page}&pageSize=${recomlistApp.pageSize}&jsoncallback=?`;
+}
+
+function requestPage(page: number): void {
+  const gen = generation;
+  recomlistApp.requestFlag = false;
+  commonJs.showLoadTips();
+  request(nextUrl(page)).then(
+    (answer: ExhibitAnswer) => {
+      if (gen !== generation) return;
+      if (isOk(answer)) waterfall?.schedule(itemsOf(answer).map(cardHtml), MORE_DELAY);
+      else commonJs.showErrorTips((answer as Answer | null)?.resultMsg);
+      recomlistApp.requestFlag = true;
+      commonJs.hideLoadTips();
+    },
+    (failure: { error?: unknown } | undefined) => {
+      if (gen !== generation) return;
+      // Paging waits for the visitor's choice: a bottom reach meanwhile would skip this page.
+      showRetryTips(
+        failure?.error,
+        '重试,取消',
+        () => requestPage(page),
+        () => {
+          recomlistApp.pageNum--;
+          recomlistApp.requestFlag = true;
+        },
+      );
+    },
+  );
+}
+
+/** Called by the common scroll handler on every scroll while the hot list is shown. */
+export function getMoreData(): void {
+  if (!atBottom()) return;
+  if (!recomlistApp.requestFlag || recomlistApp.pageNum >= recomlistApp.totalPage) return;
+  recomlistApp.pageNum++;
+  requestPage(recomlistApp.pageNum);
+}
+
+function onTap(cover: HTMLElement): void {
+  if (cover.dataset.kind === 'goods') void commonJs.openGoodsDetail(cover.dataset.id ?? '', cover.dataset.name);
+}
+
+/** Test hook: the waterfall of the screen now drawn. */
+export function currentWaterfall(): Waterfall | null {
+  return waterfall;
+}
