@@ -1,0 +1,242 @@
+/**
+ * The news list: the channel's own items as a banner, then two tabs (one per sub-channel)
+ * that page independently through "点击加载更多".
+ */
+import { config } from '../../config.ts';
+import { complexUrl } from '../../tools/ajax.ts';
+import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import {
+  commonJs,
+  readCache,
+  writeCache,
+  request,
+  delegateTaps,
+  moreRowHtml,
+  noDataHtml,
+  showRetryTips,
+  picUrl,
+  bannerCarousel,
+} from '../common/index.ts';
+import './newslist.css';
+
+interface NewsItem {
+  id: string | number;
+  name: string;
+  description?: string;
+  iconUrl?: string;
+}
+interface ListAnswer {
+  resultCode?: number | string;
+  resultMsg?: string;
+  page?: { items?: NewsItem[]; totalPage?: number };
+}
+interface SubChannel {
+  name: string;
+  actionUrl: string;
+}
+
+export const newslistApp = {
+  id: -1 as string | number,
+  actionUrl: [] as string[],
+  pageSize: 10,
+  pageNum: [1, 1],
+  newsIndex: 0,
+  requestFlag: true,
+};
+export const appVar = newslistApp;
+
+const CACHE_FILE = 'newslist.txt';
+const BANNER_DELAY = 100;
+// Bumped on every build, so answers for a screen that was rebuilt meanwhile are dropped.
+let generation = 0;
+const paging = [false, false];
+
+function box(): HTMLElement {
+  return byId('page_newslist') as HTMLElement;
+}
+
+export function init(id: string | number, scrollY: number = 0): void {
+  const screen = box();
+  commonJs.setTitle('新闻列表');
+  if (screen.firstElementChild) {
+    commonJs.hideSublingPage(screen);
+    window.scrollTo(0, Number(scrollY) || 0);
+    return;
+  }
+  commonJs.initCssFile(['style/list'], () => {
+    Object.assign(newslistApp, { pageNum: [1, 1], actionUrl: [], newsIndex: 0, id, requestFlag: false });
+    void load();
+  });
+}
+
+const itemsOf = (a: ListAnswer | undefined): NewsItem[] =>
+  Array.isArray(a?.page?.items) ? (a!.page!.items as NewsItem[]) : [];
+const subChannels = (answer1: unknown): SubChannel[] | null => {
+  const ch = Array.isArray(answer1) ? (answer1[1] as { channels?: unknown })?.channels : null;
+  return Array.isArray(ch) ? (ch as SubChannel[]) : null;
+};
+
+async function load(): Promise<void> {
+  if (config.isQen) {
+    const rec = await readCache(CACHE_FILE, String(newslistApp.id)).catch(() => null);
+    const subs = rec ? subChannels(rec.data) : null;
+    if (rec && subs && Array.isArray(rec.data1) && rec.data1.length === 2) {
+      newslistApp.actionUrl = subs.map((s) => s.actionUrl);
+      draw(rec.data as ListAnswer[], subs, rec.data1 as ListAnswer[]);
+      return;
+    }
+  }
+  fetchChannel();
+}
+
+function fetchChannel(): void {
+  const { id, pageSize } = newslistApp;
+  const app = config.appId;
+  commonJs.showLoadTips();
+  newslistApp.requestFlag = false;
+  const retry = (failure: { error?: unknown }) => showRetryTips(failure?.error, '重试,返回', fetchChannel);
+  request(
+    config.server_path +
+      complexUrl([
+        `/contentlist.do?channelId=${id}&action=1&pageSize=${pageSize}&appId=${app}`,
+        `channel.do?channelId=${id}&action=1&pageSize=9999&appId=${app}`,
+      ]),
+  ).then((answer1: unknown) => {
+    const subs = subChannels(answer1);
+    if (!subs) return failed();
+    newslistApp.actionUrl = subs.map((s) => s.actionUrl);
+    request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`))).then(
+      (answer2: unknown) => {
+        if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
+        if (config.isQen) void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
+        draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
+      },
+      retry,
+    );
+    newslistApp.requestFlag = true;
+  }, retry);
+}
+
+function failed(): void {
+  commonJs.showErrorTips('数据加载失败');
+}
+
+function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): void {
+  generation++;
+  paging[0] = paging[1] = false;
+  const screen = box();
+  const ads = itemsOf(answer1[0]);
+  const banner = ads.length
+    ? bannerCarousel({
+        frameId: 'page_news_box',
+        items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
+        delay: BANNER_DELAY,
+        firstAtOnce: true,
+        onTap: (i) => commonJs.openDetail(ads[i].id, ads[i].name),
+      })
+    : null;
+  const tab = (i: number) =>
+    html`<div class="news_tab${i === 0 ? ' news_tab_on' : ''}" data-tab="${i}" role="tab" aria-selected="${i === 0}">
+      <span>${subs[i]?.name ?? ''}</span>
+      <span class="click_cover" data-kind="tab" data-tab="${i}" aria-label="${subs[i]?.name ?? ''}"></span>
+    </div>`;
+  setHtml(
+    screen,
+    html`<div class="news_ad">${banner ? banner.html : ''}</div>
+      <div class="news_list">
+        <div class="news_tabs" role="tablist">${tab(0)}${tab(1)}</div>
+        <div class="news_panel" data-tab="0" role="tabpanel">${rowsHtml(lists[0], 0)}</div>
+        <div class="news_panel" data-tab="1" role="tabpanel" hidden>${rowsHtml(lists[1], 1)}</div>
+      </div>`,
+  );
+  banner?.start();
+  delegateTaps(screen.querySelector('.news_list') as HTMLElement, onTap);
+  loadInScreenImage('news_news_inner', 'newslist_headimg');
+  commonJs.hideLoadTips();
+  commonJs.buildHeader();
+  window.scrollTo(0, 0);
+  commonJs.hideSublingPage(screen);
+}
+
+/** One batch of rows; a "点击加载更多" row while the tab has pages left. */
+export function rowsHtml(answer: ListAnswer | undefined, tab: number): SafeHtml {
+  const items = itemsOf(answer);
+  if (!items.length) return noDataHtml();
+  const rows = items.map((it, i) => {
+    const last = i === items.length - 1 ? ' news_last' : '';
+    const thumb = it.iconUrl
+      ? html`<div class="newslist_headimg" style="background-image:url('image/defaultimage.png')" data-src="${picUrl(it.iconUrl, 2)}" data-loaded="0"></div>`
+      : '';
+    return html`<div class="news_news_inner${it.iconUrl ? '' : ' news_noimg'}${last}">
+      ${thumb}
+      <div class="news_text">
+        <p class="news_title">${it.name}</p>
+        <p class="news_desc">${it.description ?? ''}</p>
+      </div>
+      <i class="news_arrow"></i>
+      <span class="click_cover" data-id="${it.id}" aria-label="${it.name}"></span>
+    </div>`;
+  });
+  const more = newslistApp.pageNum[tab] < Number(answer?.page?.totalPage ?? 0) ? moreRowHtml() : '';
+  return html`${join(rows)}${more}`;
+}
+
+function panel(tab: number): HTMLElement | null {
+  return box().querySelector<HTMLElement>(`.news_panel[data-tab="${tab}"]`);
+}
+
+function onTap(cover: HTMLElement): void {
+  if (cover.dataset.kind === 'more') return nextPage(newslistApp.newsIndex);
+  if (cover.dataset.kind === 'tab') return showTab(Number(cover.dataset.tab));
+  if (cover.dataset.id !== undefined) commonJs.openDetail(cover.dataset.id);
+}
+
+export function showTab(tab: number): void {
+  newslistApp.newsIndex = tab;
+  for (const el of box().querySelectorAll<HTMLElement>('.news_tab')) {
+    const on = Number(el.dataset.tab) === tab;
+    el.classList.toggle('news_tab_on', on);
+    el.setAttribute('aria-selected', String(on));
+  }
+  for (const p of box().querySelectorAll<HTMLElement>('.news_panel')) p.hidden = Number(p.dataset.tab) !== tab;
+}
+
+/** The next page of one tab; the answer goes to that tab even if the visitor switched meanwhile. */
+function nextPage(tab: number, again = false): void {
+  // A second tap while the page is on its way would skip a page.
+  if (paging[tab]) return;
+  paging[tab] = true;
+  if (!again) newslistApp.pageNum[tab]++;
+  const page = newslistApp.pageNum[tab];
+  const gen = generation;
+  commonJs.showLoadTips();
+  request(`${config.server_path}${newslistApp.actionUrl[tab]}&pageNum=${page}&pageSize=${newslistApp.pageSize}`).then(
+    (answer: ListAnswer) => {
+      if (gen !== generation) return;
+      paging[tab] = false;
+      const p = panel(tab);
+      p?.querySelector('.more_line')?.remove();
+      if (answer?.resultCode === 0 || answer?.resultCode === '0') {
+        if (p) appendHtml(p, rowsHtml(answer, tab));
+        loadInScreenImage('news_news_inner', 'newslist_headimg');
+        commonJs.hideLoadTips();
+      } else {
+        commonJs.hideLoadTips();
+        commonJs.showErrorTips(answer?.resultMsg);
+      }
+    },
+    (failure: { error?: unknown }) => {
+      if (gen !== generation) return;
+      paging[tab] = false;
+      showRetryTips(
+        failure?.error,
+        '重试,取消',
+        () => nextPage(tab, true),
+        () => {
+          newslistApp.pageNum[tab]--;
+        },
+      );
+    },
+  );
+}
