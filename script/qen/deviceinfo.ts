@@ -1,0 +1,65 @@
+/**
+ * Device identity from the shell: four info answers, each storing the fields it carries.
+ * After the fourth the silent version check starts and the caller goes on.
+ */
+import { config } from '../config.ts';
+import { setItem } from '../tools/store.ts';
+import { callShell } from './bridge.ts';
+import { updataVersion } from './updataapp.ts';
+
+export const INFO_CODES = ['1', '10', '15', '18'] as const;
+
+/** Present, not empty and not the text "undefined". */
+function usable(v: unknown): v is string | number {
+  return v !== undefined && v !== null && String(v) !== '' && String(v) !== 'undefined';
+}
+
+const put = (name: string, value: unknown) => setItem(config.appId + '_' + name, String(value));
+
+/** Stores the usable fields of one answer; an answer that is not JSON stores nothing. */
+export function storeAnswer(data: unknown): void {
+  let a: Record<string, unknown>;
+  try {
+    const v: unknown = JSON.parse(String(data));
+    if (typeof v !== 'object' || v === null) return;
+    a = v as Record<string, unknown>;
+  } catch {
+    return;
+  }
+  if (usable(a.simSerialNum)) put('simSerialNum', a.simSerialNum);
+  if (usable(a.version)) put('version', a.version);
+  if (usable(a.imei)) put('devicetoken', a.imei);
+  if (usable(a.os)) {
+    if (String(a.os).toLowerCase().includes('android')) {
+      put('platform', '2');
+    } else {
+      put('platform', '1');
+      // A device whose user declined push messages has no token, yet must be able to log in.
+      if (!usable(a.imei)) put('devicetoken', '0000');
+    }
+  }
+}
+
+export function init(callback: () => void): void {
+  let answers = 0;
+  const asked = callShell(
+    'kivDevice',
+    'cbGetInfo',
+    (device) => {
+      for (const code of INFO_CODES) device.getInfo(code);
+    },
+    (_opId, _dataType, data) => {
+      answers += 1;
+      if (answers > INFO_CODES.length) return;
+      storeAnswer(data);
+      if (answers === INFO_CODES.length) {
+        updataVersion(0);
+        callback();
+      }
+    },
+  );
+  // Without a device object there is nothing to wait for.
+  if (!asked) callback();
+}
+
+export const deviceinfo = { init };
