@@ -3,6 +3,7 @@
  * younger than requestCycle. A cache that cannot be used always means "ask the server".
  */
 import { config } from '../../config.ts';
+import { readFile, saveFile, writeHistory } from '../../qen/file.ts';
 import { isQen } from './state.ts';
 
 export interface CacheRecord {
@@ -23,19 +24,6 @@ export function cachePath(file: string): string {
   return 'box://data_' + config.appId + '/' + file;
 }
 
-interface FileOps {
-  saveFile(path: string, text: string, writer: (path: string, text: string) => void): void;
-  writeHistory(path: string, text: string): void;
-  readFile(path: string, missing: () => void, content: (text: string) => void): void;
-}
-
-// Loaded on first use: pages that never cache do not carry the file module.
-const fileModule = import.meta.glob<FileOps>('../../qen/file.ts');
-async function files(): Promise<FileOps | null> {
-  const load = fileModule['../../qen/file.ts'];
-  return load ? load() : null;
-}
-
 // The shell has one answer slot per file operation, so file work runs one operation at a time.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -46,10 +34,7 @@ function serial<T>(run: () => Promise<T>): Promise<T> {
 }
 
 function readText(path: string): Promise<string | null> {
-  return serial(async () => {
-    const ops = await files();
-    if (!ops) return null;
-    const { readFile } = ops;
+  return serial(() => {
     return new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), FILE_TIMEOUT);
       const end = (v: string | null) => {
@@ -120,10 +105,7 @@ export function writeCache(file: string, record: NewRecord, owner?: unknown): Pr
   if (owner !== undefined && owner !== null) full.owner = String(owner);
   const text = JSON.stringify(full);
   const path = cachePath(file);
-  return serial(async () => {
-    const ops = await files();
-    if (!ops) return;
-    const { saveFile, writeHistory } = ops;
+  return serial(() => {
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FILE_TIMEOUT);
       try {
