@@ -1,0 +1,163 @@
+/**
+ * Web-site start-up benchmark against the stand-in servers:
+ * 1. the JavaScript and CSS the home fetches before its first contentful paint, in gzip bytes;
+ * 2. the Lighthouse mobile performance score of the home, the news list and a content detail.
+ * Run with `npm run bench:web`; figures go to the console and bench-results/web.json.
+ */
+import { gzipSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { findChromium, launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
+import { root } from '../../build/pages.ts';
+
+const BUDGET = 20 * 1024;
+const SCORE = 95;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+interface Fetched {
+  url: string;
+  kind: 'js' | 'css';
+  start: number;
+  transfer: number;
+  gzip: number;
+}
+
+const kb = (n: number) => (n / 1024).toFixed(2) + ' KB';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function gzipOf(url: string, cache: Map<string, number>): Promise<number> {
+  const hit = cache.get(url);
+  if (hit !== undefined) return hit;
+  const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const n = gzipSync(body, { level: 9 }).length;
+  cache.set(url, n);
+  return n;
+}
+
+async function bytesBeforePaint(web: string): Promise<{ fcp: number; items: Fetched[] }[]> {
+  const browser = await launchBrowser();
+  const sizes = new Map<string, number>();
+  const out: { fcp: number; items: Fetched[] }[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const ctx = await phoneContext(browser);
+      const page = await ctx.newPage();
+      await page.goto(web, { waitUntil: 'networkidle' });
+      await page.waitForSelector('#page_index .index_grid', { timeout: 15000 });
+      const probe = await page.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+          url: r.name,
+          start: r.startTime,
+          transfer: r.transferSize,
+          initiator: r.initiatorType,
+        }));
+        return { fcp, res };
+      });
+      const items: Fetched[] = [];
+      for (const r of probe.res) {
+        const path = new URL(r.url).pathname;
+        const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+        if (!kind || !(r.start < probe.fcp)) continue;
+        items.push({ url: r.url, kind, start: r.start, transfer: r.transfer, gzip: await gzipOf(r.url, sizes) });
+      }
+      out.push({ fcp: probe.fcp, items });
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+async function idsFor(contentUrl: string): Promise<{ news: string; detail: string }> {
+  const epg = contentUrl + 'epg/';
+  const home = (await (await fetch(`${epg}channel.do?action=0&appId=orvanta`)).json()) as {
+    channels: { id: number; channelPath: string }[];
+  };
+  const news = home.channels.find((c) => c.channelPath === 'news');
+  if (!news) throw new Error('the demo fair has no news channel');
+  const subs = (await (
+    await fetch(`${epg}channel.do?channelId=${news.id}&action=1&pageSize=9999&appId=orvanta`)
+  ).json()) as { channels: { actionUrl: string }[] };
+  const list = (await (await fetch(`${epg}${subs.channels[0].actionUrl}&pageSize=10`)).json()) as {
+    page: { items: { id: number }[] };
+  };
+  return { news: String(news.id), detail: String(list.page.items[0].id) };
+}
+
+async function lighthouseScores(targets: [string, string][]): Promise<Record<string, number>> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('no Chromium');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  const scores: Record<string, number> = {};
+  try {
+    for (const [name, url] of targets) {
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error('Lighthouse gave no report for ' + url);
+        runs.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+        if (i === 0) {
+          const a = lhr.audits;
+          console.log(
+            `  ${name.padEnd(8)} FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}, SI ${a['speed-index'].displayValue}`,
+          );
+        }
+      }
+      scores[name] = median(runs);
+      console.log(`  ${name.padEnd(8)} score ${runs.join(', ')} → median ${scores[name]}`);
+    }
+  } finally {
+    await chrome.kill();
+  }
+  return scores;
+}
+
+const guide = await startTestGuide();
+try {
+  console.log(`\nWeb home: JavaScript and CSS fetched before the first contentful paint (${RUNS} runs)`);
+  const paint = await bytesBeforePaint(guide.web);
+  for (const [i, run] of paint.entries()) {
+    const js = run.items.filter((x) => x.kind === 'js').reduce((a, x) => a + x.gzip, 0);
+    const css = run.items.filter((x) => x.kind === 'css').reduce((a, x) => a + x.gzip, 0);
+    console.log(`  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms, JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (gzip)`);
+  }
+  const last = paint[paint.length - 1];
+  for (const x of last.items) {
+    console.log(`    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  at ${x.start.toFixed(0)} ms`);
+  }
+  const totals = paint.map((r) => r.items.reduce((a, x) => a + x.gzip, 0));
+  const worst = Math.max(...totals);
+  console.log(`  largest of the runs: ${kb(worst)} of ${kb(BUDGET)} allowed: ${worst <= BUDGET ? 'within' : 'OVER'} budget`);
+
+  const ids = await idsFor(guide.servers.contentUrl);
+  console.log(`\nLighthouse 12.2.3 mobile performance (median of ${RUNS})`);
+  const scores = await lighthouseScores([
+    ['home', guide.web],
+    ['newslist', `${guide.web}#page_newslist?${ids.news}`],
+    ['detail', `${guide.web}#page_detail?${ids.detail}`],
+  ]);
+  const low = Object.entries(scores).filter(([, s]) => s < SCORE);
+  console.log(low.length ? `  below ${SCORE}: ${low.map(([n]) => n).join(', ')}` : `  all at least ${SCORE}`);
+
+  mkdirSync(join(root, 'bench-results'), { recursive: true });
+  writeFileSync(
+    join(root, 'bench-results/web.json'),
+    JSON.stringify({ beforePaintBytes: totals, budget: BUDGET, lighthouse: scores }, null, 2),
+  );
+  if (worst > BUDGET || low.length) process.exitCode = 1;
+} finally {
+  await guide.close();
+}

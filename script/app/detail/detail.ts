@@ -1,0 +1,155 @@
+/**
+ * Content detail: one article, activity or banner target with its header picture, title and
+ * body, the visit recorded, sharing in the shell and the reminder button for activities.
+ */
+import { config } from '../../config.ts';
+import { html, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import { sanitizeHtml } from '../../tools/sanitize.ts';
+import { shell } from '../../qen/bridge.ts';
+import { kivEvent } from '../../tools/event.ts';
+import { commonJs, request, showRetryTips, delegateTaps, FLOAT_CLASS } from '../common/index.ts';
+import './detail.css';
+
+interface Content {
+  id: string | number;
+  name: string;
+  actionUrl?: string;
+  subcontent: { txt?: string; contentImg?: string; remindTime?: string };
+}
+
+export const detailApp = {
+  id: -1 as string | number,
+  data: null as Content | null,
+  default_image: 'image/defaultimage.png',
+};
+export const appVar = detailApp;
+
+const CLOCK_BTN = 'detail_clock_btn';
+
+function box(): HTMLElement {
+  return byId('page_detail') as HTMLElement;
+}
+
+export function init(id: string | number, scrollY: number = 0): void {
+  const screen = box();
+  commonJs.setTitle('详情');
+  if (!screen.firstElementChild) {
+    commonJs.initCssFile(['style/detail'], () => {
+      detailApp.id = id;
+      load();
+    });
+    return;
+  }
+  const c = detailApp.data;
+  if (c) commonJs.saveHistoryRead(c.id, c.name, 0, c.actionUrl ?? '');
+  commonJs.hideSublingPage(screen);
+  if (c) setUpShare(c);
+  window.scrollTo(0, Number(scrollY) || 0);
+  if (c?.subcontent.remindTime) showClock();
+}
+
+function load(): void {
+  const id = detailApp.id;
+  commonJs.showLoadTips();
+  request(config.server_path + 'contentview.do?contentId=' + encodeURIComponent(String(id))).then(
+    (answer: { content?: Content; resultMsg?: string } | null) => {
+      const c = answer?.content;
+      // An answer for an item left meanwhile is dropped.
+      if (detailApp.id !== id) return;
+      if (!c || !c.subcontent || typeof c.subcontent !== 'object') {
+        commonJs.showErrorTips(answer?.resultMsg);
+        return;
+      }
+      detailApp.data = c;
+      void draw(c);
+    },
+    (failure: { error?: unknown }) => showRetryTips(failure?.error, '重试,返回', load),
+  );
+}
+
+/** Loads a picture; resolves with whether it arrived. */
+function probe(src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(true);
+    img.onerror = () => resolve(false);
+    img.src = src;
+  });
+}
+
+async function headerHtml(c: Content): Promise<SafeHtml> {
+  const path = c.subcontent.contentImg;
+  if (!path) return html``;
+  const src = config.image_path + path;
+  const ok = await probe(src);
+  return html`<div class="detail_headimg"><img src="${ok ? src : detailApp.default_image}" alt="" /></div>`;
+}
+
+async function draw(c: Content): Promise<void> {
+  const screen = box();
+  setHtml(screen, html`<article class="detail_content"></article>`);
+  const [head, body] = await Promise.all([headerHtml(c), sanitizeHtml(String(c.subcontent.txt ?? ''))]);
+  if (detailApp.data !== c) return;
+  const area = screen.querySelector('.detail_content') as HTMLElement;
+  appendHtml(area, html`${head}<h1 class="detail_title">${c.name}</h1><div class="detail_body">${body}</div>`);
+  if (c.subcontent.remindTime) showClock();
+  else hideClock();
+  if (config.isQen) bindPictures(area);
+  commonJs.saveHistoryRead(c.id, c.name, 0, c.actionUrl ?? '');
+  commonJs.buildHeader();
+  commonJs.hideLoadTips();
+  window.scrollTo(0, 0);
+  commonJs.hideSublingPage(screen);
+  setUpShare(c);
+}
+
+/** Each picture of the article opens the shell's image browser with that picture alone. */
+function bindPictures(area: HTMLElement): void {
+  const seen = new WeakSet<Element>();
+  area.addEventListener(commonJs.getEvent(), (e) => {
+    const img = e.target;
+    if (!(img instanceof HTMLImageElement) || seen.has(img)) return;
+    seen.add(img);
+    new kivEvent(img, () => shell('kivImageBrowser')?.open([img.currentSrc || img.src], 0, 1), 'detail_img_pressed').feed(e);
+  });
+}
+
+/** The share action of the header menu: the web site's address of this item and its name. */
+export function shareAction(id: string | number, name: string): string {
+  return encodeURIComponent(config.h5site + '#page_detail?' + id) + '&' + encodeURIComponent(name);
+}
+
+function setUpShare(c: Content): void {
+  if (config.isQen) commonJs.showHeaderMenu('share', shareAction(c.id, c.name));
+}
+
+/** The floating reminder button: made once, shown for every item with a reminder time. */
+function showClock(): void {
+  let btn = byId(CLOCK_BTN);
+  if (!btn) {
+    appendHtml(
+      document.body,
+      html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">添加到提醒<span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span></div>`,
+    );
+    btn = byId(CLOCK_BTN) as HTMLElement;
+    delegateTaps(btn, onClock);
+  }
+  btn.hidden = false;
+  btn.style.display = '';
+}
+
+function onClock(): void {
+  const c = detailApp.data;
+  if (!c?.subcontent.remindTime) return;
+  if (config.isQen) {
+    commonJs.openwin('page_clock', 'clock.html?id=' + encodeURIComponent(c.id + '&' + c.subcontent.remindTime), '0');
+  } else {
+    commonJs.alert('请下载客户端体验此功能');
+  }
+}
+
+/** Hides the reminder button when an item without a reminder time is shown. */
+export function hideClock(): void {
+  const btn = byId(CLOCK_BTN);
+  if (btn) btn.hidden = true;
+}
