@@ -1,6 +1,8 @@
 /**
  * The DOM kit: the only way the guide writes markup. Values interpolated into `html`
- * are text; markup from the server arrives only through the sanitiser as SafeHtml.
+ * are text, escaped for the place they stand in; markup from the server arrives only
+ * through the sanitiser as SafeHtml; every HTML sink goes through the Trusted Types
+ * policy "guide", which only this module can reach.
  */
 
 const brand = Symbol('SafeHtml');
@@ -24,27 +26,323 @@ const ESC: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
   '`': '&#96;',
+  // The parser would turn a bare CR into LF; a reference keeps it.
+  '\r': '&#13;',
+  // HTML cannot carry NUL at all; browsers show U+FFFD for it, so say so outright.
+  '\0': '\uFFFD',
 };
 
 /** Escapes text for element content and quoted attribute values alike. */
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"'`]/g, (c) => ESC[c]);
+  return String(value).replace(/[&<>"'`\r\0]/g, (c) => ESC[c]);
 }
 
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
 
-function part(v: HtmlValue): string {
+/** The raw text of a value, before escaping; SafeHtml in a text-only place counts as its text. */
+function rawText(v: HtmlValue): string {
   if (v === null || v === undefined || v === false) return '';
   if (v instanceof SafeHtml) return v.value;
-  if (Array.isArray(v)) return (v as readonly HtmlValue[]).map(part).join('');
+  if (Array.isArray(v)) return (v as readonly HtmlValue[]).map(rawText).join('');
+  return String(v);
+}
+
+function markupPart(v: HtmlValue): string {
+  if (v === null || v === undefined || v === false) return '';
+  if (v instanceof SafeHtml) return v.value;
+  if (Array.isArray(v)) return (v as readonly HtmlValue[]).map(markupPart).join('');
   return escapeHtml(v);
 }
 
-/** Tagged template: every value is escaped unless it is already SafeHtml. Quote every attribute. */
+// ---------------------------------------------------------------------------------------------
+// Template compilation: each template's static text is read once, like a browser would, to learn
+// where every hole stands. Holes in element content take markup or text; holes in a quoted
+// attribute take text only; addresses are checked as a whole; places where escaping cannot
+// protect (unquoted values, names, script or style text, event handlers) are refused outright.
+
+/** Attributes whose value the browser (or our lazy loader) loads as a picture. */
+const PICTURE_ATTRS = new Set(['src', 'data-src', 'poster', 'srcset']);
+/** Attributes whose value the browser follows or fetches as an address. */
+const LINK_ATTRS = new Set([
+  'href',
+  'xlink:href',
+  'action',
+  'formaction',
+  'cite',
+  'background',
+  'ping',
+  'manifest',
+  'codebase',
+  'data',
+  'longdesc',
+]);
+const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext']);
+
+/** The picture shown where a server address is refused. */
+export const DEFAULT_PICTURE = 'image/defaultimage.png';
+
+type Op =
+  | string
+  | { k: 'text'; i: number }
+  | { k: 'attr'; i: number }
+  | { k: 'css'; i: number }
+  | { k: 'bare'; i: number }
+  | { k: 'url'; picture: boolean; head: string; parts: (string | number)[]; tail: string };
+
+// Tokeniser states, as numbers so plain type stripping can read this file.
+const S = {
+  Data: 0,
+  TagName: 1,
+  EndTag: 2,
+  BeforeAttr: 3,
+  AttrName: 4,
+  AfterAttrName: 5,
+  BeforeValue: 6,
+  ValueDq: 7,
+  ValueSq: 8,
+  ValueUnq: 9,
+  Comment: 10,
+  Bogus: 11,
+  Raw: 12,
+} as const;
+type S = (typeof S)[keyof typeof S];
+
+function templateError(strings: readonly string[], i: number, why: string): TypeError {
+  const near = (strings[i] ?? '').slice(-40) + '${…}' + (strings[i + 1] ?? '').slice(0, 20);
+  return new TypeError(`html template: ${why} near \`${near}\``);
+}
+
+const compiled = new WeakMap<TemplateStringsArray, Op[]>();
+
+function compile(strings: TemplateStringsArray): Op[] {
+  const ops: Op[] = [];
+  let s: S = S.Data;
+  let tag = ''; // tag being read (lower case)
+  let rawTag = ''; // element whose raw text we are in
+  let name = ''; // attribute being read (lower case)
+  let nameAt: number; // where that attribute's name starts in the current static piece
+  let valueAt: number; // where its opening quote stands in the current static piece
+  let quote = '';
+  let url: Extract<Op, { k: 'url' }> | null = null;
+
+  const enterContent = (t: string): S => {
+    if (RAW_TEXT.has(t) || t === 'textarea' || t === 'title') {
+      rawTag = t;
+      return S.Raw;
+    }
+    return S.Data;
+  };
+
+  for (let n = 0; n < strings.length; n++) {
+    const str = strings[n];
+    let emitFrom = 0; // first character of str not yet handed to ops
+    nameAt = valueAt = -1;
+
+    for (let p = 0; p < str.length; p++) {
+      const c = str[p];
+      switch (s) {
+        case S.Data:
+          if (c === '<') {
+            const next = str[p + 1] ?? '';
+            if (/[a-zA-Z]/.test(next)) {
+              s = S.TagName;
+              tag = '';
+            } else if (next === '/') {
+              s = S.EndTag;
+              p++;
+            } else if (str.startsWith('<!--', p)) {
+              s = S.Comment;
+              p += 3;
+            } else if (next === '!' || next === '?') {
+              s = S.Bogus;
+            }
+          }
+          break;
+        case S.TagName:
+          if (/\s/.test(c) || c === '/') s = S.BeforeAttr;
+          else if (c === '>') s = enterContent(tag);
+          else tag += c.toLowerCase();
+          break;
+        case S.EndTag:
+        case S.Bogus:
+          if (c === '>') s = S.Data;
+          break;
+        case S.Comment:
+          if (str.startsWith('-->', p)) {
+            s = S.Data;
+            p += 2;
+          }
+          break;
+        case S.Raw:
+          if (str.startsWith('</', p) && str.slice(p + 2, p + 2 + rawTag.length).toLowerCase() === rawTag) {
+            s = S.EndTag;
+            p++;
+          }
+          break;
+        case S.BeforeAttr:
+        case S.AfterAttrName:
+          if (/\s/.test(c) || c === '/') break;
+          if (c === '>') s = enterContent(tag);
+          else if (c === '=' && s === S.AfterAttrName) s = S.BeforeValue;
+          else {
+            s = S.AttrName;
+            name = c.toLowerCase();
+            nameAt = p;
+          }
+          break;
+        case S.AttrName:
+          if (/\s/.test(c)) s = S.AfterAttrName;
+          else if (c === '=') s = S.BeforeValue;
+          else if (c === '>') s = enterContent(tag);
+          else if (c === '/') s = S.BeforeAttr;
+          else name += c.toLowerCase();
+          break;
+        case S.BeforeValue:
+          if (/\s/.test(c)) break;
+          if (c === '"' || c === "'") {
+            s = c === '"' ? S.ValueDq : S.ValueSq;
+            quote = c;
+            valueAt = p;
+          } else if (c === '>') s = enterContent(tag);
+          else s = S.ValueUnq;
+          break;
+        case S.ValueDq:
+        case S.ValueSq:
+          if (c === quote) {
+            if (url) {
+              // The address ends here: the static text up to the quote is its last part.
+              url.parts.push(str.slice(emitFrom, p));
+              url.tail = quote;
+              ops.push(url);
+              url = null;
+              emitFrom = p + 1;
+            }
+            s = S.BeforeAttr;
+          }
+          break;
+        case S.ValueUnq:
+          if (/\s/.test(c)) s = S.BeforeAttr;
+          else if (c === '>') s = enterContent(tag);
+          break;
+      }
+    }
+
+    const last = n === strings.length - 1;
+    const inValue = s === S.ValueDq || s === S.ValueSq;
+    const opensUrl = !last && inValue && !url && (PICTURE_ATTRS.has(name) || LINK_ATTRS.has(name));
+    if (url) {
+      url.parts.push(str.slice(emitFrom));
+    } else if (opensUrl) {
+      // The address is checked as a whole, so its op starts at the attribute's name.
+      if (nameAt < emitFrom || valueAt < nameAt) {
+        throw templateError(strings, n, `write the attribute ${name} and its first value in one piece`);
+      }
+      if (nameAt > emitFrom) ops.push(str.slice(emitFrom, nameAt));
+      url = {
+        k: 'url',
+        picture: PICTURE_ATTRS.has(name),
+        head: str.slice(nameAt, valueAt + 1),
+        parts: [str.slice(valueAt + 1)],
+        tail: '',
+      };
+    } else if (emitFrom < str.length) {
+      ops.push(str.slice(emitFrom));
+    }
+    if (last) break;
+
+    // The hole after this static piece.
+    const follows = strings[n + 1];
+    switch (s) {
+      case S.Data:
+        if (/<\/?$/.test(str)) throw templateError(strings, n, 'a value cannot form a tag name');
+        ops.push({ k: 'text', i: n });
+        break;
+      case S.Comment:
+        ops.push({ k: 'text', i: n });
+        break;
+      case S.Raw:
+        if (rawTag === 'textarea' || rawTag === 'title') ops.push({ k: 'text', i: n });
+        else throw templateError(strings, n, `no values inside <${rawTag}>`);
+        break;
+      case S.BeforeAttr:
+      case S.AfterAttrName:
+        if (follows !== '' && !/^[\s/>]/.test(follows)) {
+          throw templateError(strings, n, 'a value cannot form part of an attribute name');
+        }
+        ops.push({ k: 'bare', i: n });
+        s = S.BeforeAttr;
+        break;
+      case S.ValueDq:
+      case S.ValueSq:
+        if (name.startsWith('on')) throw templateError(strings, n, `no values in the handler ${name}`);
+        if (name === 'srcdoc') throw templateError(strings, n, 'no values in srcdoc');
+        if (url) url.parts.push(n);
+        else ops.push({ k: name === 'style' ? 'css' : 'attr', i: n });
+        break;
+      case S.BeforeValue:
+      case S.ValueUnq:
+        throw templateError(strings, n, `quote the value of ${name}`);
+      default:
+        throw templateError(strings, n, 'a value cannot form a tag or attribute name');
+    }
+  }
+  if (url) throw new TypeError(`html template: the value of ${name} is not closed`);
+  return ops;
+}
+
+/**
+ * A value inside a style attribute: HTML escaping does not stop CSS, so a value that could end
+ * its declaration, string or url() (semicolons, quotes, brackets, escapes) is dropped.
+ */
+// eslint-disable-next-line no-control-regex
+const CSS_SAFE = /^[^;(){}"'\\<>\u0000-\u001f\u007f]*$/;
+function cssValue(v: HtmlValue): string {
+  const text = rawText(v);
+  return CSS_SAFE.test(text) ? escapeHtml(text) : '';
+}
+
+/** Bare attribute names such as "checked" or "hidden"; anything else is dropped. */
+function bareAttr(v: HtmlValue): string {
+  const text = rawText(v).trim();
+  return /^([a-z][a-z0-9-]*)(\s+[a-z][a-z0-9-]*)*$/i.test(text) && !/(^|\s)(on|style|srcdoc)/i.test(text)
+    ? text
+    : '';
+}
+
+function render(ops: Op[], values: readonly HtmlValue[]): string {
+  let out = '';
+  for (const op of ops) {
+    if (typeof op === 'string') out += op;
+    else if (op.k === 'text') out += markupPart(values[op.i]);
+    else if (op.k === 'attr') out += escapeHtml(rawText(values[op.i]));
+    else if (op.k === 'css') out += cssValue(values[op.i]);
+    else if (op.k === 'bare') out += bareAttr(values[op.i]);
+    else {
+      const raw = op.parts.map((p) => (typeof p === 'number' ? rawText(values[p]) : p)).join('');
+      if (safeUrl(raw, null) !== null) {
+        out += op.head;
+        for (const p of op.parts) out += typeof p === 'number' ? escapeHtml(rawText(values[p])) : p;
+        out += op.tail;
+      } else if (op.picture) {
+        out += op.head + DEFAULT_PICTURE + op.tail;
+      }
+      // A refused link is no link at all.
+    }
+  }
+  return out;
+}
+
+/**
+ * Tagged template: every value is escaped for where it stands, unless it is SafeHtml in element
+ * content. Quote every attribute; addresses in href/src are checked as a whole by `safeUrl`.
+ */
 export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
-  let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
-  return SafeHtml.mint(out);
+  let ops = compiled.get(strings);
+  if (!ops) {
+    ops = compile(strings);
+    compiled.set(strings, ops);
+  }
+  return SafeHtml.mint(render(ops, values));
 }
 
 /** Joins pieces of markup, e.g. rows built with `html`. */
@@ -54,30 +352,40 @@ export function join(items: readonly SafeHtml[]): SafeHtml {
 
 export const emptyHtml = SafeHtml.mint('');
 
+// ---------------------------------------------------------------------------------------------
+// Addresses from server data.
+
 const SAFE_SCHEME = /^(https?|tel):/i;
 // Anything that starts like a scheme ("x:") and is not one of ours.
 const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
  * An address from server data, fit for `href` or `src`: http, https, tel and relative paths
- * pass; anything else (javascript:, data:, vbscript:, protocol-relative) gives the fallback.
+ * (the packaged pictures among them) pass; anything else (javascript:, data:, vbscript:,
+ * blob:, protocol-relative "//host") gives the fallback.
  */
-export function safeUrl(value: unknown, fallback = ''): string {
+export function safeUrl(value: unknown, fallback?: string): string;
+export function safeUrl<F>(value: unknown, fallback: F): string | F;
+export function safeUrl(value: unknown, fallback: unknown = ''): unknown {
   if (typeof value !== 'string') return fallback;
-  // Browsers ignore control characters and blanks inside a scheme, so strip them before testing.
+  // Browsers drop blanks and control characters around an address and tabs and newlines inside
+  // it, so test what the browser will see; dropping every one of them errs on the safe side.
   // eslint-disable-next-line no-control-regex
   const probe = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (probe === '') return fallback;
   if (SAFE_SCHEME.test(probe)) return value.trim();
-  if (ANY_SCHEME.test(probe) || probe.startsWith('//') || probe.startsWith('\\\\') || probe.startsWith('/\\'))
-    return fallback;
+  // Browsers read "\" as "/" in web addresses, so "/\host" leaves the guide as "//host" would.
+  if (ANY_SCHEME.test(probe) || /^[\\/]{2}/.test(probe)) return fallback;
   return value.trim();
 }
 
 /** A picture address from server data; a refused one shows the default picture. */
-export function safeImg(value: unknown, fallback = 'image/defaultimage.png'): string {
+export function safeImg(value: unknown, fallback = DEFAULT_PICTURE): string {
   return safeUrl(value, fallback);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The Trusted Types policy: the HTML sinks below are its only callers.
 
 interface TTPolicy {
   createHTML(s: string): unknown;
