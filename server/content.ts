@@ -1,0 +1,630 @@
+/** The content server's requests under "epg/": one handler per request name. */
+import { CONTENT_CODES, Query, Refusal, badParam, paging, refusalBody, totalPages, type Paging } from './http.ts';
+import type { Store } from './store.ts';
+import { APP_ID, IMG_TOKEN } from './seed.ts';
+
+export interface ContentCtx {
+  store: Store;
+  /** Origin the client reached the content server at; picture and download addresses use it. */
+  origin: string;
+  now: number;
+  /** Records sub-requests of a batch in the request log. */
+  onSubRequest?: (path: string, q: Query) => void;
+}
+
+export type ContentHandler = (q: Query, ctx: ContentCtx) => Record<string, unknown>;
+
+const OK = { resultCode: 0, resultMsg: '成功' };
+const notFound = (what: string) => new Refusal(CONTENT_CODES.notFound, `${what}不存在`);
+const badAction = () => new Refusal(CONTENT_CODES.badAction, '不支持的操作');
+
+/** Keys that only identify the client or defeat caches; they never change a content answer. */
+const VOLATILE = new Set([
+  'timeStamp', 'jsoncallback', 'userid', 'usertoken', 'openid', 'devicetoken', 'platform', 'version', 'sim', 'a',
+]);
+
+function cacheKey(name: string, q: Query, ctx: ContentCtx, keep: readonly string[] = []): string {
+  const parts = q.pairs.filter(([k]) => !VOLATILE.has(k) || keep.includes(k)).map(([k, v]) => `${k}=${v}`);
+  return `${name}?${parts.join('&')}|${ctx.origin}`;
+}
+
+const images = (ctx: ContentCtx, html: string) => html.split(IMG_TOKEN).join(`${ctx.origin}/img/`);
+
+function pageOf<T>(items: T[], p: Paging, total: number) {
+  return { pageNum: p.pageNum, pageSize: p.pageSize, totalCount: total, totalPage: totalPages(total, p.pageSize), items };
+}
+
+function like(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}
+
+/** `extendedAttr=price,group` names the extra fields wanted; null means "all it has". */
+function wantedAttrs(q: Query): Set<string> | null {
+  const v = q.value('extendedAttr');
+  if (v === undefined) return null;
+  return new Set(v.split(',').map((s) => s.trim()).filter(Boolean));
+}
+
+function checkApp(q: Query): void {
+  const app = q.value('appId');
+  if (app !== undefined && app !== APP_ID) throw notFound('应用');
+}
+
+// ---------------------------------------------------------------- channels and contents
+
+interface ChannelRow {
+  id: number;
+  name: string;
+  channel_path: string;
+  img: string;
+  action_url: string;
+}
+
+const channelRecord = (r: ChannelRow) => ({
+  id: r.id,
+  name: r.name,
+  channelPath: r.channel_path,
+  img: r.img,
+  actionUrl: r.action_url,
+});
+
+const channel: ContentHandler = (q, ctx) => {
+  checkApp(q);
+  const { store } = ctx;
+  const action = q.value('action');
+  const channelId = q.value('channelId') === undefined ? undefined : q.int('channelId', { min: 1 });
+  if (action === '0' || (action === undefined && channelId === undefined)) {
+    return store.memo(cacheKey('channel.do', q, ctx), () => ({
+      ...OK,
+      channels: store
+        .all<ChannelRow>('SELECT * FROM channel WHERE parent_id IS NULL AND hidden = 0 ORDER BY sort, id')
+        .map(channelRecord),
+    }));
+  }
+  if (action !== undefined && action !== '1') throw badAction();
+  if (channelId === undefined) throw badParam('content', 'channelId');
+  const p = paging(q, 9999);
+  return store.memo(cacheKey('channel.do', q, ctx), () => {
+    if (!store.get('SELECT 1 FROM channel WHERE id = ?', channelId)) throw notFound('栏目');
+    const total = store.get<{ n: number }>('SELECT count(*) AS n FROM channel WHERE parent_id = ?', channelId)!.n;
+    const rows = store.all<ChannelRow>(
+      'SELECT * FROM channel WHERE parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+      channelId,
+      p.pageSize,
+      p.offset,
+    );
+    const page = pageOf(rows.map(channelRecord), p, total);
+    return { ...OK, channels: page.items, totalPage: page.totalPage, pageNum: p.pageNum, pageSize: p.pageSize, totalCount: total };
+  });
+};
+
+interface ContentRow {
+  id: number;
+  channel_id: number;
+  name: string;
+  description: string;
+  short_title: string;
+  icon_url: string;
+  content_img: string;
+  txt: string;
+  remind_time: string | null;
+  price: number | null;
+  group_price: number | null;
+  release_date: string;
+  action_url: string;
+  type: number;
+}
+
+function contentItem(r: ContentRow, wanted: Set<string> | null) {
+  const all: Record<string, unknown> = {};
+  if (r.remind_time) all.remindTime = r.remind_time;
+  if (r.price !== null) all.price = r.price;
+  if (r.group_price !== null) all.group = r.group_price;
+  all.releaseDate = r.release_date;
+  const extendedAttr: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(all)) if (wanted?.has(k)) extendedAttr[k] = v;
+  const item: Record<string, unknown> = {
+    id: r.id,
+    name: r.name,
+    description: r.description,
+    shortTitle: r.short_title,
+    actionUrl: r.action_url,
+    type: r.type,
+    extendedAttr,
+  };
+  if (r.icon_url) item.iconUrl = r.icon_url;
+  return item;
+}
+
+const contentlist: ContentHandler = (q, ctx) => {
+  checkApp(q);
+  const { store } = ctx;
+  const channelId = q.int('channelId', { min: 1 });
+  const p = paging(q);
+  const wanted = wantedAttrs(q);
+  return store.memo(cacheKey('contentlist.do', q, ctx), () => {
+    if (!store.get('SELECT 1 FROM channel WHERE id = ?', channelId)) throw notFound('栏目');
+    const total = store.get<{ n: number }>('SELECT count(*) AS n FROM content WHERE channel_id = ?', channelId)!.n;
+    const rows = store.all<ContentRow>(
+      'SELECT * FROM content WHERE channel_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+      channelId,
+      p.pageSize,
+      p.offset,
+    );
+    return { ...OK, page: pageOf(rows.map((r) => contentItem(r, wanted)), p, total) };
+  });
+};
+
+const contentview: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  const id = q.int('contentId', { min: 1 });
+  return store.memo(cacheKey('contentview.do', q, ctx), () => {
+    const r = store.get<ContentRow>('SELECT * FROM content WHERE id = ?', id);
+    if (!r) throw notFound('内容');
+    const subcontent: Record<string, unknown> = { txt: images(ctx, r.txt) };
+    if (r.content_img) subcontent.contentImg = r.content_img;
+    if (r.remind_time) subcontent.remindTime = r.remind_time;
+    const content: Record<string, unknown> = {
+      id: r.id,
+      name: r.name,
+      channelId: r.channel_id,
+      description: r.description,
+      actionUrl: r.action_url,
+      releaseDate: r.release_date,
+      subcontent,
+    };
+    if (r.icon_url) content.iconUrl = r.icon_url;
+    return { ...OK, content };
+  });
+};
+
+// ---------------------------------------------------------------- exhibitors
+
+interface CompanyRow {
+  id: number;
+  name: string;
+  logo: string;
+  exhibition_name: string;
+  introduction: string;
+  type_name: string;
+  province: string;
+  addr: string;
+  contact: string;
+  tel: string;
+  site: string;
+  booth_no: string;
+  hall_id: number | null;
+  hall_name: string | null;
+  file_path: string | null;
+}
+
+const COMPANY_SELECT = `SELECT c.*, t.name AS type_name, h.name AS hall_name, h.file_path AS file_path
+  FROM company c JOIN company_type t ON t.id = c.type_id LEFT JOIN hall h ON h.id = c.hall_id`;
+
+function companyRecord(r: CompanyRow, full: boolean): Record<string, unknown> {
+  const rec: Record<string, unknown> = {
+    id: r.id,
+    name: r.name,
+    logo: r.logo,
+    exhibitionName: r.exhibition_name,
+    introduction: r.introduction,
+    type: r.type_name,
+    province: r.province,
+    boothNo: r.booth_no,
+    hallName: r.hall_name ?? '',
+    hallId: r.hall_id ?? '',
+    svgMapPath: r.file_path ?? '',
+    actionUrl: `company.do?action=detail&companyId=${r.id}`,
+  };
+  if (full) Object.assign(rec, { addr: r.addr, contact: r.contact, tel: r.tel, site: r.site });
+  return rec;
+}
+
+interface Filter {
+  where: string[];
+  params: unknown[];
+}
+
+function companyFilter(q: Query, store: Store): Filter | null {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const type = q.text('type', { max: 50 });
+  if (type !== undefined) {
+    const t = store.get<{ id: number }>('SELECT id FROM company_type WHERE name = ?', type);
+    if (!t) return null;
+    where.push('c.type_id = ?');
+    params.push(t.id);
+  }
+  const province = q.text('province', { max: 30 });
+  if (province !== undefined) {
+    where.push('c.province = ?');
+    params.push(province);
+  }
+  const keyword = q.text('keyword', { max: 50 });
+  if (keyword !== undefined) {
+    where.push("(c.name LIKE ? ESCAPE '\\' OR c.brand LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\' OR c.booth_no LIKE ? ESCAPE '\\')");
+    const k = like(keyword);
+    params.push(k, k, k, k);
+  }
+  return { where, params };
+}
+
+const whereSql = (f: Filter) => (f.where.length ? ` WHERE ${f.where.join(' AND ')}` : '');
+
+interface HallRow {
+  id: number;
+  name: string;
+  file_path: string;
+}
+
+/** Map search answer: the matches of the page, grouped by the hall they stand in. */
+function byHall(store: Store, items: Record<string, unknown>[]): Record<string, unknown>[] {
+  if (!items.length) return [];
+  const halls = store.all<HallRow>('SELECT id, name, file_path FROM hall ORDER BY sort, id');
+  const groups = halls.map((h) => ({ hallName: h.name, hallId: h.id, svgMapPath: h.file_path, count: 0, data: { items: [] as unknown[] } }));
+  const other = { hallName: '其他', hallId: '', svgMapPath: '', count: 0, data: { items: [] as unknown[] } };
+  for (const it of items) {
+    const g = groups.find((x) => x.hallId === it.hallId) ?? other;
+    g.count++;
+    g.data.items.push(it);
+  }
+  return other.count ? [...groups, other] : groups;
+}
+
+const company: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  const action = q.value('action') ?? 'list';
+  switch (action) {
+    case 'getByAppId': {
+      checkApp(q);
+      return store.memo(cacheKey('company.do', q, ctx), () => {
+        const f = store.get<Record<string, string>>('SELECT * FROM fair WHERE app_id = ?', APP_ID)!;
+        return {
+          ...OK,
+          result: {
+            appId: f.app_id,
+            exhibitId: 1,
+            name: f.name,
+            logo: f.logo,
+            about: f.about,
+            share: f.share,
+            download: `${ctx.origin}/${f.download}`,
+            address: f.address,
+            dates: f.dates,
+            organiser: f.organiser,
+            tel: f.tel,
+          },
+        };
+      });
+    }
+    case 'companyType': {
+      const p = paging(q, 9999);
+      return store.memo(cacheKey('company.do', q, ctx), () => {
+        const total = store.get<{ n: number }>('SELECT count(*) AS n FROM company_type')!.n;
+        const rows = store.all<{ id: number; name: string; num: number }>(
+          `SELECT t.id, t.name, (SELECT count(*) FROM company c WHERE c.type_id = t.id) AS num
+           FROM company_type t ORDER BY t.sort, t.id LIMIT ? OFFSET ?`,
+          p.pageSize,
+          p.offset,
+        );
+        return { ...OK, result: pageOf(rows.map((r) => ({ id: r.id, type: r.name, num: r.num })), p, total) };
+      });
+    }
+    case 'list':
+    case 'search': {
+      if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
+      const p = paging(q, action === 'search' ? 9999 : 10);
+      return store.memo(cacheKey('company.do', q, ctx), () => {
+        const f = companyFilter(q, store);
+        if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
+        const from = ' FROM company c JOIN company_type t ON t.id = c.type_id LEFT JOIN hall h ON h.id = c.hall_id';
+        const total = store.get<{ n: number }>(`SELECT count(*) AS n${from}${whereSql(f)}`, ...f.params)!.n;
+        const order = action === 'search' ? ' ORDER BY h.sort IS NULL, h.sort, c.booth_no, c.id' : ' ORDER BY c.sort, c.id';
+        const rows = store.all<CompanyRow>(
+          `${COMPANY_SELECT}${whereSql(f)}${order} LIMIT ? OFFSET ?`,
+          ...f.params,
+          p.pageSize,
+          p.offset,
+        );
+        const items = rows.map((r) => companyRecord(r, false));
+        if (action === 'search') return { ...OK, result: byHall(store, items), totalCount: total, totalPage: totalPages(total, p.pageSize) };
+        return { ...OK, result: pageOf(items, p, total) };
+      });
+    }
+    case 'detail': {
+      const id = q.has('companyId') ? q.int('companyId', { min: 1 }) : q.int('contentId', { min: 1 });
+      const rec = store.memo(`company.detail:${id}`, () => {
+        const r = store.get<CompanyRow>(`${COMPANY_SELECT} WHERE c.id = ?`, id);
+        if (!r) throw notFound('展商');
+        return companyRecord(r, true);
+      });
+      return { ...OK, result: { ...rec, collect: store.isFavourite(store.visitorOf(q, ctx.now), id) } };
+    }
+    default:
+      throw badAction();
+  }
+};
+
+// ---------------------------------------------------------------- exhibits
+
+interface ExhibitRow {
+  id: number;
+  name: string;
+  title_img: string;
+  short_title: string;
+  description: string | null;
+  company_id: number;
+  company_name: string;
+  category_name: string;
+  price: number | null;
+  min_amount: string | null;
+  brand: string | null;
+  txt: string;
+  txt1: string;
+  pictures: number;
+  booth_no: string;
+  hall_id: number | null;
+  hall_name: string | null;
+  file_path: string | null;
+}
+
+const EXHIBIT_FROM = ` FROM exhibit e JOIN company c ON c.id = e.company_id JOIN category k ON k.id = e.category_id
+  LEFT JOIN hall h ON h.id = c.hall_id`;
+const EXHIBIT_SELECT = `SELECT e.*, c.name AS company_name, c.booth_no AS booth_no, c.hall_id AS hall_id,
+  k.name AS category_name, h.name AS hall_name, h.file_path AS file_path${EXHIBIT_FROM}`;
+
+function exhibitRecord(r: ExhibitRow, wanted: Set<string> | null, full: boolean, ctx: ContentCtx) {
+  const extendedAttr: Record<string, unknown> = {};
+  const put = (k: string, v: unknown) => {
+    if (v !== null && v !== undefined && (!wanted || wanted.has(k))) extendedAttr[k] = v;
+  };
+  put('price', r.price);
+  put('minAmount', r.min_amount);
+  put('brand', r.brand);
+  const rec: Record<string, unknown> = {
+    id: r.id,
+    name: r.name,
+    titleImg: r.title_img,
+    shortTitle: r.short_title,
+    companyId: r.company_id,
+    companyName: r.company_name,
+    boothNo: r.booth_no,
+    category: r.category_name,
+    hallName: r.hall_name ?? '',
+    hallId: r.hall_id ?? '',
+    svgMapPath: r.file_path ?? '',
+    extendedAttr,
+    actionUrl: `exhibit.do?action=detail&id=${r.id}`,
+  };
+  if (r.description !== null) rec.description = r.description;
+  if (full) {
+    rec.txt = images(ctx, r.txt);
+    rec.txt1 = images(ctx, r.txt1);
+    rec.pictureList = Array.from({ length: r.pictures }, (_, n) => ({ imgPath: `upload/exhibit/${r.id}/${n + 1}.png` }));
+  }
+  return rec;
+}
+
+const ORDERS: Record<string, string> = {
+  '0': 'e.sort, e.id',
+  '1': 'e.id DESC',
+  '2': 'e.price IS NULL, e.price, e.id',
+  '3': 'e.price IS NULL, e.price DESC, e.id',
+};
+
+function exhibitFilter(q: Query, store: Store): Filter | null {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (q.value('recommend') !== undefined && q.int('recommend', { min: 0, max: 1 }) === 1) where.push('e.recommend = 1');
+  if (q.value('hot') !== undefined && q.int('hot', { min: 0, max: 1 }) === 1) where.push('e.hot = 1');
+  if (q.value('categoryId') !== undefined) {
+    const id = q.int('categoryId', { min: 1 });
+    const cat = store.get<{ parent_id: number | null }>('SELECT parent_id FROM category WHERE id = ?', id);
+    if (!cat) return null;
+    where.push(cat.parent_id === null ? 'e.top_category_id = ?' : 'e.category_id = ?');
+    params.push(id);
+  }
+  if (q.value('companyId') !== undefined) {
+    where.push('e.company_id = ?');
+    params.push(q.int('companyId', { min: 1 }));
+  }
+  const province = q.text('province', { max: 30 });
+  if (province !== undefined) {
+    where.push('e.province = ?');
+    params.push(province);
+  }
+  const keyword = q.text('keyword', { max: 50 });
+  if (keyword !== undefined) {
+    where.push(
+      "(e.name LIKE ? ESCAPE '\\' OR e.brand LIKE ? ESCAPE '\\' OR k.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')",
+    );
+    const k = like(keyword);
+    params.push(k, k, k, k);
+  }
+  return { where, params };
+}
+
+/** `action=list&...&action=1`: the named action carries the meaning, a number is a format flag. */
+function namedAction(q: Query, def: string): string {
+  return q.all('action').find((a) => a !== '' && !/^\d+$/.test(a)) ?? def;
+}
+
+const exhibit: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  const action = namedAction(q, 'list');
+  switch (action) {
+    case 'list':
+    case 'search': {
+      if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
+      const p = paging(q, action === 'search' ? 9999 : 10);
+      const orderBy = q.value('orderBy') ?? '0';
+      if (!(orderBy in ORDERS)) throw badParam('content', 'orderBy');
+      const wanted = wantedAttrs(q);
+      return store.memo(cacheKey('exhibit.do', q, ctx), () => {
+        const f = exhibitFilter(q, store);
+        if (!f) return { ...OK, result: pageOf([], p, 0) };
+        const total = store.get<{ n: number }>(`SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`, ...f.params)!.n;
+        const order = action === 'search' ? 'h.sort IS NULL, h.sort, c.booth_no, e.id' : ORDERS[orderBy];
+        const rows = store.all<ExhibitRow>(
+          `${EXHIBIT_SELECT}${whereSql(f)} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          ...f.params,
+          p.pageSize,
+          p.offset,
+        );
+        const items = rows.map((r) => exhibitRecord(r, wanted, false, ctx));
+        if (action === 'search') return { ...OK, result: byHall(store, items), totalCount: total, totalPage: totalPages(total, p.pageSize) };
+        return { ...OK, result: pageOf(items, p, total) };
+      });
+    }
+    case 'detail': {
+      const id = q.has('id') ? q.int('id', { min: 1 }) : q.int('contentId', { min: 1 });
+      const rec = store.memo(`exhibit.detail:${id}|${ctx.origin}`, () => {
+        const r = store.get<ExhibitRow>(`${EXHIBIT_SELECT} WHERE e.id = ?`, id);
+        if (!r) throw notFound('展品');
+        return exhibitRecord(r, null, true, ctx);
+      });
+      return { ...OK, result: { ...rec, collect: store.isFavourite(store.visitorOf(q, ctx.now), id) } };
+    }
+    default:
+      throw badAction();
+  }
+};
+
+// ---------------------------------------------------------------- categories, maps, version
+
+interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  img: string;
+  cnt: number;
+}
+
+const category: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  const p = paging(q, 99999);
+  return store.memo(cacheKey('category.do', q, ctx), () => {
+    const rows = store.all<CategoryRow>(
+      `SELECT k.id, k.parent_id, k.name, k.img,
+         CASE WHEN k.parent_id IS NULL THEN (SELECT count(*) FROM exhibit e WHERE e.top_category_id = k.id)
+              ELSE (SELECT count(*) FROM exhibit e WHERE e.category_id = k.id) END AS cnt
+       FROM category k ORDER BY k.sort, k.id`,
+    );
+    const tops = rows.filter((r) => r.parent_id === null);
+    const page = tops.slice(p.offset, p.offset + p.pageSize).map((t) => ({
+      name: t.name,
+      categoryId: t.id,
+      img: t.img,
+      cnt: t.cnt,
+      subCategory: rows.filter((r) => r.parent_id === t.id).map((s) => ({ name: s.name, categoryId: s.id, cnt: s.cnt })),
+    }));
+    return { ...OK, totalPage: totalPages(tops.length, p.pageSize), pageNum: p.pageNum, totalCount: tops.length, categorys: page };
+  });
+};
+
+const mapdownload: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  if (q.value('exhibitId') !== undefined && q.int('exhibitId', { min: 1 }) !== 1) throw notFound('展会');
+  return store.memo(cacheKey('mapdownload.do', q, ctx), () => ({
+    ...OK,
+    exhibitHallMaps: store
+      .all<HallRow>('SELECT id, name, file_path FROM hall ORDER BY sort, id')
+      .map((h) => ({ id: 200 + h.id, hall_id: h.id, hall_name: h.name, file_path: h.file_path })),
+  }));
+};
+
+const getThumbnails: ContentHandler = (q) => {
+  checkApp(q);
+  return { ...OK, result: { file_path: 'maps/halls.png', name: '展馆分布图' } };
+};
+
+/** Dotted version numbers compared part by part ("2.10" is newer than "2.9"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
+}
+
+const version: ContentHandler = (q, ctx) => {
+  const { store } = ctx;
+  const code = q.value('versionCode');
+  if (code === undefined || !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(code)) throw badParam('content', 'versionCode');
+  const platform = q.value('platform') === undefined ? 2 : q.int('platform', { min: 1, max: 2 });
+  const rows = store.all<{ version_code: string; info: string; update_url: string; update_control: number }>(
+    'SELECT version_code, info, update_url, update_control FROM app_version WHERE platform = ?',
+    platform,
+  );
+  const newest = rows.sort((x, y) => compareVersions(y.version_code, x.version_code))[0];
+  const newer = !!newest && compareVersions(newest.version_code, code) > 0;
+  let updateUrl = '';
+  if (newest?.update_url) {
+    // The iPhone record is written without a scheme, as some release tools do; the guide adds one.
+    updateUrl = platform === 1 ? `${new URL(ctx.origin).host}/${newest.update_url}` : `${ctx.origin}/${newest.update_url}`;
+  }
+  return {
+    ...OK,
+    appVersion: {
+      versionCode: newest?.version_code ?? code,
+      hasNewVersion: newer ? 1 : 0,
+      updateControl: newest?.update_control ?? 0,
+      info: newest?.info ?? '',
+      updateUrl,
+      platform,
+    },
+  };
+};
+
+// ---------------------------------------------------------------- the batch
+
+export const MAX_BATCH = 50;
+/** Identity keys of the batch address that its sub-requests share when they lack their own. */
+const INHERITED = ['appId', 'userid', 'usertoken', 'openid'] as const;
+
+/** Name and query of a sub-address relative to "epg/", with or without a leading "/". */
+export function splitSubAddress(sub: string): { name: string; query: string } {
+  const s = sub.trim().replace(/^\/+/, '').replace(/^epg\/+/, '');
+  const qi = s.indexOf('?');
+  return qi < 0 ? { name: s, query: '' } : { name: s.slice(0, qi), query: s.slice(qi + 1) };
+}
+
+const complex: ContentHandler = (q, ctx) => {
+  const subs = q.all('url').filter((u) => u.trim() !== '');
+  if (!subs.length) throw badParam('content', 'url');
+  if (subs.length > MAX_BATCH) throw new Refusal(CONTENT_CODES.badBatch, '批量请求数量超出限制');
+  const answers = subs.map((sub) => {
+    const { name, query } = splitSubAddress(sub);
+    try {
+      if (name === 'complex.do') throw new Refusal(CONTENT_CODES.badBatch, '批量请求不能嵌套');
+      const handler = CONTENT_HANDLERS[name];
+      if (!handler) throw new Refusal(CONTENT_CODES.noSuchRequest, '请求地址不存在');
+      const subQuery = Query.parse(query, 'content').withDefaults(q, INHERITED);
+      ctx.onSubRequest?.(`/epg/${name}`, subQuery);
+      return handler(subQuery, ctx);
+    } catch (e) {
+      return answerOfError(e);
+    }
+  });
+  return answers as unknown as Record<string, unknown>;
+};
+
+export function answerOfError(e: unknown): Record<string, unknown> {
+  if (e instanceof Refusal) return refusalBody('content', e.code, e.text);
+  return refusalBody('content', CONTENT_CODES.internal, '服务器繁忙，请稍后再试');
+}
+
+export const CONTENT_HANDLERS: Record<string, ContentHandler> = {
+  'channel.do': channel,
+  'contentlist.do': contentlist,
+  'contentview.do': contentview,
+  'company.do': company,
+  'exhibit.do': exhibit,
+  'category.do': category,
+  'mapdownload.do': mapdownload,
+  'getThumbnails.do': getThumbnails,
+  'version.do': version,
+  'complex.do': complex,
+};

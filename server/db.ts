@@ -1,0 +1,135 @@
+/** The stand-ins' database: schema, opening, and the seeding-on-first-start rule. */
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS fair (
+  app_id TEXT PRIMARY KEY, name TEXT NOT NULL, about TEXT NOT NULL, share TEXT NOT NULL,
+  download TEXT NOT NULL, logo TEXT NOT NULL, address TEXT NOT NULL, dates TEXT NOT NULL,
+  organiser TEXT NOT NULL, tel TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS channel (
+  id INTEGER PRIMARY KEY, parent_id INTEGER, name TEXT NOT NULL, channel_path TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '', action_url TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL,
+  hidden INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS channel_parent ON channel(parent_id, sort, id);
+
+CREATE TABLE IF NOT EXISTS content (
+  id INTEGER PRIMARY KEY, channel_id INTEGER NOT NULL, name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '', short_title TEXT NOT NULL DEFAULT '',
+  icon_url TEXT NOT NULL DEFAULT '', content_img TEXT NOT NULL DEFAULT '', txt TEXT NOT NULL DEFAULT '',
+  remind_time TEXT, price REAL, group_price REAL, release_date TEXT NOT NULL,
+  action_url TEXT NOT NULL DEFAULT '', type INTEGER NOT NULL DEFAULT 3, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS content_channel ON content(channel_id, sort, id);
+
+CREATE TABLE IF NOT EXISTS hall (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, letter TEXT NOT NULL, file_path TEXT NOT NULL,
+  cols INTEGER NOT NULL, rows INTEGER NOT NULL, sort INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS company_type (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS company (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, brand TEXT NOT NULL, latin TEXT NOT NULL,
+  logo TEXT NOT NULL, exhibition_name TEXT NOT NULL, introduction TEXT NOT NULL,
+  type_id INTEGER NOT NULL, province TEXT NOT NULL, addr TEXT NOT NULL, contact TEXT NOT NULL,
+  tel TEXT NOT NULL, site TEXT NOT NULL, booth_no TEXT NOT NULL DEFAULT '', hall_id INTEGER,
+  hue INTEGER NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS company_type_idx ON company(type_id, sort, id);
+CREATE INDEX IF NOT EXISTS company_type_prov ON company(type_id, province, sort, id);
+CREATE INDEX IF NOT EXISTS company_hall ON company(hall_id);
+
+CREATE TABLE IF NOT EXISTS booth (
+  hall_id INTEGER NOT NULL, booth_no TEXT NOT NULL, company_id INTEGER,
+  col INTEGER NOT NULL, row INTEGER NOT NULL, PRIMARY KEY (hall_id, booth_no));
+
+CREATE TABLE IF NOT EXISTS category (
+  id INTEGER PRIMARY KEY, parent_id INTEGER, name TEXT NOT NULL, img TEXT NOT NULL DEFAULT '',
+  shape TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS category_parent ON category(parent_id, sort);
+
+CREATE TABLE IF NOT EXISTS exhibit (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, title_img TEXT NOT NULL, short_title TEXT NOT NULL,
+  description TEXT, company_id INTEGER NOT NULL, category_id INTEGER NOT NULL,
+  top_category_id INTEGER NOT NULL, province TEXT NOT NULL, price REAL, min_amount TEXT,
+  brand TEXT, txt TEXT NOT NULL, txt1 TEXT NOT NULL, pictures INTEGER NOT NULL,
+  recommend INTEGER NOT NULL DEFAULT 0, hot INTEGER NOT NULL DEFAULT 0, hue INTEGER NOT NULL,
+  sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS exhibit_cat ON exhibit(category_id, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_cat_prov ON exhibit(category_id, province, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_top ON exhibit(top_category_id, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_top_prov ON exhibit(top_category_id, province, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_company ON exhibit(company_id, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_recommend ON exhibit(recommend, sort, id);
+CREATE INDEX IF NOT EXISTS exhibit_hot ON exhibit(hot, sort, id);
+
+CREATE TABLE IF NOT EXISTS province (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS hotword (id INTEGER PRIMARY KEY, keywords TEXT NOT NULL, search_attr TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS announcement (
+  id INTEGER PRIMARY KEY, content_id INTEGER NOT NULL, title TEXT NOT NULL, created_at TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS app_version (
+  platform INTEGER NOT NULL, version_code TEXT NOT NULL, info TEXT NOT NULL,
+  update_url TEXT NOT NULL, update_control INTEGER NOT NULL, released_at TEXT NOT NULL,
+  PRIMARY KEY (platform, version_code));
+
+CREATE TABLE IF NOT EXISTS visitor (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, realname TEXT NOT NULL DEFAULT '',
+  pwd_salt BLOB NOT NULL, pwd_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS session (
+  token_hash TEXT PRIMARY KEY, visitor_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS session_visitor ON session(visitor_id);
+CREATE TABLE IF NOT EXISTS sms_code (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS sms_code_mobile ON sms_code(mobile, id);
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, kind TEXT NOT NULL, text TEXT NOT NULL,
+  secret TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS favourite (
+  visitor_id INTEGER NOT NULL, item_id INTEGER NOT NULL, kind TEXT NOT NULL, content TEXT NOT NULL,
+  type INTEGER NOT NULL, content_type INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (visitor_id, item_id));
+CREATE TABLE IF NOT EXISTS checkin (
+  visitor_id INTEGER PRIMARY KEY, card_number TEXT NOT NULL UNIQUE, surname TEXT NOT NULL,
+  company TEXT NOT NULL, position TEXT NOT NULL, email TEXT NOT NULL, mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS guestbook (
+  id INTEGER PRIMARY KEY, visitor_id INTEGER NOT NULL, company_id INTEGER NOT NULL,
+  content_id INTEGER, name TEXT NOT NULL, phone TEXT NOT NULL, content TEXT NOT NULL,
+  created_at INTEGER NOT NULL);
+`;
+
+/** Opens (and creates) the database; reports whether it still needs its demo fair. */
+export function openDatabase(file: string): { db: DB; fresh: boolean } {
+  if (file !== ':memory:') {
+    const dir = dirname(file);
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = OFF');
+  db.exec(SCHEMA);
+  const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded_at') as
+    | { value: string }
+    | undefined;
+  return { db, fresh: !seeded };
+}
+
+export function metaGet(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function metaSet(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,84 @@
+/** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
+import type Database from 'better-sqlite3';
+import type { DB } from './db.ts';
+import type { Query } from './http.ts';
+import { sha256 } from './passwords.ts';
+
+export class Lru<V> {
+  private map = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+  get(key: string): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as string);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+export const SESSION_TTL_MS = 30 * 86400000;
+
+export class Store {
+  private statements = new Map<string, Database.Statement>();
+  /** Content answers never change after seeding, so their records can be kept. */
+  readonly answers = new Lru<unknown>(2000);
+
+  constructor(readonly db: DB) {}
+
+  /** Every statement is prepared once with placeholders; no request value enters SQL text. */
+  stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.stmt(sql).run(...params);
+  }
+
+  memo<T>(key: string, make: () => T): T {
+    const hit = this.answers.get(key) as T | undefined;
+    if (hit !== undefined) return hit;
+    const v = make();
+    this.answers.set(key, v);
+    return v;
+  }
+
+  /** The visitor behind `userid` + `usertoken`, or null when they do not belong together. */
+  visitorOf(q: Query, now = Date.now()): number | null {
+    const userid = q.value('userid');
+    const token = q.value('usertoken');
+    if (!userid || !token || !/^\d{1,12}$/.test(userid) || token.length > 128) return null;
+    const row = this.get<{ visitor_id: number; expires_at: number }>(
+      'SELECT visitor_id, expires_at FROM session WHERE token_hash = ?',
+      sha256(token),
+    );
+    if (!row || row.visitor_id !== Number(userid) || row.expires_at <= now) return null;
+    return row.visitor_id;
+  }
+
+  isFavourite(visitor: number | null, itemId: number): boolean {
+    if (visitor === null) return false;
+    return !!this.get('SELECT 1 FROM favourite WHERE visitor_id = ? AND item_id = ?', visitor, itemId);
+  }
+}
