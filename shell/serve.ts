@@ -1,5 +1,9 @@
 /** Serves the host shell stand-in and injects its bridge into the shell package's pages. */
 import type { FastifyInstance } from 'fastify';
+import { build } from 'esbuild';
+import { readFile, readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface ShellOptions {
   appBase: string;
@@ -9,14 +13,138 @@ export interface ShellOptions {
 
 export const BRIDGE_TAG = '<script src="/shell/bridge.js"></script>';
 
+/** Where the stand-in's own test pages live inside the shell package. */
+export const FIXTURE_DIR = 'qen-fixtures/';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
 /** Puts the bridge script first in the head, so it runs before the page's own scripts. */
 export function injectBridge(html: string): string {
   return html.replace(/<head>/i, (m) => m + BRIDGE_TAG);
 }
 
-export async function registerShell(app: FastifyInstance, _opts: ShellOptions): Promise<void> {
+interface Bundles {
+  bridge: string;
+  host: string;
+  fixtures: Map<string, string>;
+}
+
+const bundles = new Map<string, Promise<Bundles>>();
+
+async function bundle(entry: string, appBase: string, sourcemap: boolean): Promise<string> {
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    charset: 'utf8',
+    legalComments: 'none',
+    sourcemap: sourcemap ? 'inline' : false,
+    define: { __APP_BASE__: JSON.stringify(appBase) },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Builds the shell's scripts once per process; every guide started afterwards reuses them. */
+function bundlesFor(appBase: string): Promise<Bundles> {
+  let b = bundles.get(appBase);
+  if (!b) {
+    b = (async () => {
+      const names = (await readdir(join(here, 'fixtures'))).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+      const [bridge, host, ...fx] = await Promise.all([
+        bundle(join(here, 'bridge/bridge.ts'), appBase, false),
+        bundle(join(here, 'host/main.ts'), appBase, true),
+        ...names.map((n) => bundle(join(here, 'fixtures', n), appBase, false)),
+      ]);
+      return { bridge, host, fixtures: new Map(names.map((n, i) => [n.replace(/\.ts$/, '.js'), fx[i]])) };
+    })();
+    bundles.set(appBase, b);
+    b.catch(() => bundles.delete(appBase));
+  }
+  return b;
+}
+
+function hostCsp(content: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${content}`,
+    `connect-src 'self' ${content}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+const HOST_PAGE = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width,initial-scale=1" />
+    <title>Qen host shell</title>
+    <link rel="icon" href="data:," />
+    <link rel="stylesheet" href="/shell/host.css" />
+    <script src="/shell/host.js" defer></script>
+  </head>
+  <body></body>
+</html>
+`;
+
+export async function registerShell(app: FastifyInstance, opts: ShellOptions): Promise<void> {
+  const ready = bundlesFor(opts.appBase);
+  await ready;
+  const origin = () => new URL(opts.contentUrl()).origin;
+  const js = 'text/javascript; charset=utf-8';
+
+  app.get('/shell', async (_req, reply) => reply.redirect('/shell/'));
   app.get('/shell/', async (_req, reply) =>
-    reply.type('text/html').send('<!doctype html><title>Qen</title>'),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', hostCsp(origin()))
+      .header('cache-control', 'no-cache')
+      .send(HOST_PAGE),
   );
-  app.get('/shell/bridge.js', async (_req, reply) => reply.type('text/javascript').send(''));
+  app.get('/shell/host.js', async (_req, reply) => reply.type(js).header('cache-control', 'no-cache').send((await ready).host));
+  app.get('/shell/bridge.js', async (_req, reply) => reply.type(js).header('cache-control', 'no-cache').send((await ready).bridge));
+  app.get('/shell/host.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(here, 'host/host.css'), 'utf8')),
+  );
+  // The shell's configuration file, as the package would carry it.
+  app.get('/shell/config.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').send({
+      js_object_prefix: 'kiv',
+      index_finish_loading_notify: true,
+      mapForSearchCompanyIP: origin(),
+      appBase: opts.appBase,
+    }),
+  );
+  // What a request meets when the device is offline: the connection goes away unanswered.
+  app.all('/shell/offline', async (req, reply) => {
+    reply.hijack();
+    req.raw.socket.destroy();
+  });
+
+  app.get(`${opts.appBase}${FIXTURE_DIR}:file`, async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const b = await ready;
+    if (file.endsWith('.js') && b.fixtures.has(file)) return reply.type(js).header('cache-control', 'no-cache').send(b.fixtures.get(file));
+    if (/^[a-z0-9_-]+\.html$/i.test(file)) {
+      try {
+        const html = await readFile(join(here, 'fixtures', file), 'utf8');
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', opts.csp())
+          .header('cache-control', 'no-cache')
+          .send(injectBridge(html));
+      } catch {
+        /* falls through to not found */
+      }
+    }
+    return reply.code(404).type('text/plain').send('not found');
+  });
 }

@@ -1,0 +1,63 @@
+/** The device the shell pretends to run on, and what it tells a page about itself. */
+export type Platform = 'android' | 'iphone';
+
+export interface DeviceProfile {
+  platform: Platform;
+  /** False for a device whose user declined push messages: it has no token to report. */
+  identity: boolean;
+  imei: string;
+  simSerialNum: string;
+  /** The application's version text, as the package on the device carries it. */
+  version: string;
+  /** The system's own version, shown in `os`. */
+  osVersion: string;
+}
+
+export const DEFAULT_PROFILE: DeviceProfile = {
+  platform: 'android',
+  identity: true,
+  imei: '865001020304056',
+  simSerialNum: '89860012345678901234',
+  version: '1.0.0',
+  osVersion: '13',
+};
+
+export function osText(p: DeviceProfile): string {
+  return p.platform === 'android' ? 'Android ' + p.osVersion : 'iPhone OS ' + p.osVersion;
+}
+
+/**
+ * The answer to `getInfo(code)`. Each code tells one thing; the identity answer carries the
+ * system name too, so a device without a token is known as such in the same answer.
+ */
+export function infoAnswer(p: DeviceProfile, code: unknown, screen = ''): Record<string, string> {
+  switch (String(code)) {
+    case '1':
+      return p.identity && p.imei ? { imei: p.imei, os: osText(p) } : { os: osText(p) };
+    case '10':
+      return p.simSerialNum ? { simSerialNum: p.simSerialNum } : {};
+    case '15':
+      return p.version ? { version: p.version } : {};
+    case '18':
+      return { model: p.platform === 'android' ? 'Qen Android' : 'Qen iPhone', screen };
+    default:
+      return {};
+  }
+}
+
+/** `getPlatform`: 1 for Android, 0 for iPhone. */
+export function platformCode(p: DeviceProfile): string {
+  return p.platform === 'android' ? '1' : '0';
+}
+
+export function normaliseProfile(input: Partial<DeviceProfile> | undefined, base = DEFAULT_PROFILE): DeviceProfile {
+  const p = { ...base, ...(input ?? {}) };
+  return {
+    platform: p.platform === 'iphone' ? 'iphone' : 'android',
+    identity: Boolean(p.identity),
+    imei: String(p.imei ?? ''),
+    simSerialNum: String(p.simSerialNum ?? ''),
+    version: String(p.version ?? ''),
+    osVersion: String(p.osVersion ?? ''),
+  };
+}

@@ -1,0 +1,497 @@
+/**
+ * The host: owns the windows, the file space, the device and everything the bridge objects
+ * stand for, and answers each window through its `cb...` slots, a moment later, as text.
+ */
+import {
+  DATA_CANCELLED,
+  DATA_JSON,
+  DATA_NUMBER,
+  type BridgeObject,
+  type HostPort,
+} from '../protocol.ts';
+import { dueAlarms, parseAlarmTime, setAlarm, type Alarm } from './alarms.ts';
+import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
+import { FileSpace } from './files.ts';
+import type { Persist } from './persist.ts';
+import { dateFields, Overlays, timeFields } from './ui.ts';
+import { MapKit } from './svgkit.ts';
+import { Windows, type WindowRec } from './windows.ts';
+
+export interface ShellConfig {
+  js_object_prefix: string;
+  index_finish_loading_notify: boolean;
+  mapForSearchCompanyIP: string;
+  appBase: string;
+}
+
+export interface PushMessage {
+  id: string;
+  title: string;
+  time: number;
+  [k: string]: unknown;
+}
+
+export interface CallRecord {
+  time: number;
+  window: string;
+  object: string;
+  op: string;
+  args: unknown[];
+}
+
+export interface Logs {
+  shares: Array<{ time: number; window: string; text: string; address: string }>;
+  openings: Array<{ time: number; window: string; action: string; type: string; address: string; opened: boolean }>;
+  dialogs: Array<{ time: number; window: string; kind: 'alert' | 'confirm'; title: string; text: string; buttons: string[]; answer?: number }>;
+  alarms: Array<{ time: number; id: string; text: string; window: string }>;
+  pushes: Array<{ time: number; id: string; window: string }>;
+}
+
+export type ScreenSize = '360x640' | '414x896';
+
+/** How long the shell takes to answer; the page never gets its answer inside its own call. */
+const ANSWER_MS = 4;
+const CALL_LOG_MAX = 1000;
+
+export class Host implements HostPort {
+  readonly files: FileSpace;
+  readonly windows: Windows;
+  readonly overlays: Overlays;
+  readonly maps: MapKit;
+  profile: DeviceProfile = DEFAULT_PROFILE;
+  alarms: Alarm[] = [];
+  push: PushMessage[] = [];
+  offline = false;
+  screen: ScreenSize = '360x640';
+  readonly logs: Logs = { shares: [], openings: [], dialogs: [], alarms: [], pushes: [] };
+  readonly calls: CallRecord[] = [];
+  /** The start picture is up until the index window says it has loaded. */
+  starting = false;
+  private startPic: HTMLElement | null = null;
+  private listeners = new Set<() => void>();
+  private ticker = 0;
+
+  constructor(
+    readonly config: ShellConfig,
+    readonly persist: Persist,
+    readonly screenEl: HTMLElement,
+    overlayEl: HTMLElement,
+  ) {
+    this.files = new FileSpace(persist);
+    this.files.onChange(() => this.changed());
+    this.overlays = new Overlays(overlayEl);
+    this.windows = new Windows(screenEl, config.appBase, {
+      loaded: (r) => this.onLoaded(r),
+      resumed: (r) => this.hook(r, 'onResume'),
+      closed: (r) => this.onClosed(r),
+      changed: () => this.changed(),
+    });
+    this.maps = new MapKit(this);
+  }
+
+  async load(): Promise<void> {
+    await this.files.load();
+    await this.maps.load();
+    const state = new Map(await this.persist.all<unknown>('state'));
+    this.profile = normaliseProfile(state.get('profile') as Partial<DeviceProfile> | undefined);
+    this.alarms = (state.get('alarms') as Alarm[] | undefined) ?? [];
+    this.push = (state.get('push') as PushMessage[] | undefined) ?? [];
+    this.offline = state.get('offline') === true;
+    this.screen = state.get('screen') === '414x896' ? '414x896' : '360x640';
+  }
+
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  changed(): void {
+    for (const fn of this.listeners) fn();
+  }
+
+  private save(key: string, value: unknown): void {
+    void this.persist.put('state', key, value);
+    this.changed();
+  }
+
+  // --- the app's life -------------------------------------------------------------------
+
+  /** Starts the app: the start picture over a fresh index window. */
+  start(page = 'index.html'): WindowRec {
+    const root = this.windows.start(page);
+    this.starting = this.config.index_finish_loading_notify;
+    this.startPic?.remove();
+    this.startPic = null;
+    if (this.starting) {
+      this.startPic = document.createElement('div');
+      this.startPic.className = 'qen-startpic';
+      this.startPic.setAttribute('aria-label', '启动中');
+      this.startPic.appendChild(document.createElement('span')).className = 'qen-spinner';
+      root.layer.appendChild(this.startPic);
+    }
+    clearInterval(this.ticker);
+    this.ticker = window.setInterval(() => this.checkAlarms(), 1000);
+    this.changed();
+    return root;
+  }
+
+  private finishStart(): void {
+    if (!this.starting) return;
+    this.starting = false;
+    const pic = this.startPic;
+    this.startPic = null;
+    if (pic) {
+      const a = pic.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 200, fill: 'forwards' });
+      a.onfinish = () => pic.remove();
+    }
+    this.changed();
+  }
+
+  private onLoaded(rec: WindowRec): void {
+    const twice = rec === this.windows.root && this.profile.platform === 'android';
+    this.hook(rec, 'kivOnload');
+    if (twice) this.hook(rec, 'kivOnload', 30);
+    const waiting = rec.waiting.splice(0);
+    for (const h of waiting) this.hook(rec, h, 60);
+    this.changed();
+  }
+
+  private onClosed(rec: WindowRec): void {
+    this.files.release(rec);
+    this.overlays.dismissOwned(rec);
+    this.maps.closeFor(rec);
+  }
+
+  /** Calls a hook the page may define, as the shell does: later, and only when it is there. */
+  hook(rec: WindowRec, name: string, delay = 0): void {
+    const win = rec.iframe.contentWindow;
+    if (!win || rec.closed) return;
+    win.setTimeout(() => {
+      const fn = (win as unknown as Record<string, unknown>)[name];
+      if (typeof fn === 'function') (fn as () => void).call(win);
+    }, delay);
+  }
+
+  /** A hook for the front window, held until its page has loaded. */
+  hookTop(name: string): void {
+    const top = this.windows.top;
+    if (!top) return;
+    if (top.loads === 0) top.waiting.push(name);
+    else this.hook(top, name);
+  }
+
+  answer(rec: WindowRec, object: string, slot: string, opId: number, dataType: number, data: string): void {
+    const win = rec.iframe.contentWindow;
+    if (!win || rec.closed) return;
+    win.setTimeout(() => {
+      const obj = (win as unknown as Record<string, Record<string, unknown>>)[object];
+      const fn = obj?.[slot];
+      if (typeof fn === 'function') (fn as (...a: unknown[]) => void).call(obj, opId, dataType, data);
+    }, ANSWER_MS);
+  }
+
+  error(rec: WindowRec, opId: number, code: number, text: string): void {
+    this.answer(rec, 'kivWidgetOne', 'cbError', opId, code, text);
+  }
+
+  // --- the bridge -------------------------------------------------------------------------
+
+  isOffline(): boolean {
+    return this.offline;
+  }
+
+  invoke(win: Window, object: BridgeObject, op: string, rawArgs: unknown[]): unknown {
+    const rec = this.windows.byWindow(win);
+    if (!rec || rec.closed) return undefined;
+    const args = rawArgs.map(plain);
+    this.calls.push({ time: Date.now(), window: rec.name, object, op, args });
+    if (this.calls.length > CALL_LOG_MAX) this.calls.splice(0, this.calls.length - CALL_LOG_MAX);
+    switch (object) {
+      case 'kivWindow':
+        return this.windowOp(rec, op, args);
+      case 'kivFileMgr':
+        for (const a of this.files.run(rec, op, args)) {
+          if ('error' in a) this.error(rec, a.opId, a.error, a.text);
+          else this.answer(rec, 'kivFileMgr', a.slot, a.opId, a.dataType, a.data);
+        }
+        return undefined;
+      case 'kivWidgetOne':
+        return this.widgetOneOp(rec, op, args);
+      case 'kivWidget':
+        if (op === 'loadApp') this.loadApp(rec, String(args[0] ?? ''), String(args[1] ?? ''), String(args[2] ?? ''));
+        return undefined;
+      case 'kivDevice':
+        if (op === 'getInfo') {
+          const info = infoAnswer(this.profile, args[0], this.screen);
+          this.answer(rec, 'kivDevice', 'cbGetInfo', Number(args[0]) || 0, DATA_JSON, JSON.stringify(info));
+        }
+        return undefined;
+      case 'kivSVGKit':
+        this.maps.run(rec, op, args);
+        return undefined;
+      case 'kivImageBrowser':
+        if (op === 'open') {
+          const pics = pictureList(args[0]);
+          if (pics.length) this.overlays.viewer(rec, pics, Number(args[1]) || 0, Number(args[2]) === 2);
+        }
+        return undefined;
+      case 'kivDateTime':
+        return this.pickerOp(rec, op, args);
+      case 'kivSocialShare':
+        if (op === 'toShareTxt') this.share(rec, String(args[0] ?? ''), String(args[1] ?? ''));
+        return undefined;
+      case 'kivAlarm':
+        if (op === 'setUnique') this.setUnique(rec, String(args[0] ?? ''), String(args[2] ?? ''));
+        return undefined;
+    }
+    return undefined;
+  }
+
+  private windowOp(rec: WindowRec, op: string, args: unknown[]): unknown {
+    switch (op) {
+      case 'open': {
+        const ms = Math.min(1000, Math.max(0, Number(args[7]) || 275));
+        this.windows.push(String(args[0] ?? ''), String(args[2] ?? ''), ms);
+        return undefined;
+      }
+      case 'close':
+        // A window asks to close itself; the index window stays.
+        this.windows.close(rec, 275);
+        return undefined;
+      case 'goBackTo':
+        if (String(args[0]) === 'root') this.windows.closeAboveRoot(275);
+        else {
+          const name = String(args[0]);
+          const target = [...this.windows.stack].reverse().find((r) => r.name === name);
+          if (target) while (this.windows.top && this.windows.top !== target) this.windows.close(this.windows.top, 0);
+        }
+        return undefined;
+      case 'alert': {
+        const [title, text, button] = args.length >= 2 ? args.map((a) => String(a ?? '')) : ['', String(args[0] ?? ''), ''];
+        const entry = { time: Date.now(), window: rec.name, kind: 'alert' as const, title, text, buttons: [button || '确定'] };
+        this.logs.dialogs.push(entry);
+        void this.overlays.dialog(rec, title, text, entry.buttons).then((i) => {
+          (entry as { answer?: number }).answer = i;
+          this.changed();
+        });
+        this.changed();
+        return undefined;
+      }
+      case 'confirm': {
+        const buttons = labelList(args[2]);
+        const entry = {
+          time: Date.now(),
+          window: rec.name,
+          kind: 'confirm' as const,
+          title: String(args[0] ?? ''),
+          text: String(args[1] ?? ''),
+          buttons,
+          answer: undefined as number | undefined,
+        };
+        this.logs.dialogs.push(entry);
+        void this.overlays.dialog(rec, entry.title, entry.text, buttons).then((i) => {
+          entry.answer = i;
+          this.answer(rec, 'kivWindow', 'cbConfirm', 0, DATA_NUMBER, String(i));
+          this.changed();
+        });
+        this.changed();
+        return undefined;
+      }
+      case 'getUrlQuery':
+        return currentQuery(rec);
+      case 'finishLoadIndexData':
+        if (rec === this.windows.root) this.finishStart();
+        return undefined;
+    }
+    return undefined;
+  }
+
+  private widgetOneOp(rec: WindowRec, op: string, args: unknown[]): unknown {
+    switch (op) {
+      case 'getPushMsg':
+        this.answer(rec, 'kivWidgetOne', 'cbGetPushMsg', 0, DATA_JSON, JSON.stringify(this.push));
+        break;
+      case 'deletePushMsg': {
+        const id = String(args[0]);
+        const before = this.push.length;
+        this.push = this.push.filter((m) => String(m.id) !== id);
+        if (this.push.length !== before) this.save('push', this.push);
+        break;
+      }
+      case 'getPlatform':
+        this.answer(rec, 'kivWidgetOne', 'cbGetPlatform', 0, DATA_NUMBER, platformCode(this.profile));
+        break;
+    }
+    return undefined;
+  }
+
+  private pickerOp(rec: WindowRec, op: string, args: unknown[]): unknown {
+    const n = args.map((a) => Number(a));
+    if (op === 'openDatePicker') {
+      void this.overlays.picker(rec, '设置日期', dateFields(n[0], n[1], n[2])).then((v) => {
+        if (v) this.answer(rec, 'kivDateTime', 'cbOpenDatePicker', 0, DATA_JSON, JSON.stringify({ year: v[0], month: v[1], day: v[2] }));
+        else this.answer(rec, 'kivDateTime', 'cbOpenDatePicker', 0, DATA_CANCELLED, '');
+      });
+    } else if (op === 'openTimePicker') {
+      void this.overlays.picker(rec, '设置时间', timeFields(n[0], n[1])).then((v) => {
+        if (v) this.answer(rec, 'kivDateTime', 'cbOpenTimePicker', 0, DATA_JSON, JSON.stringify({ hour: v[0], minute: v[1] }));
+        else this.answer(rec, 'kivDateTime', 'cbOpenTimePicker', 0, DATA_CANCELLED, '');
+      });
+    }
+    return undefined;
+  }
+
+  private share(rec: WindowRec, text: string, address: string): void {
+    this.logs.shares.push({ time: Date.now(), window: rec.name, text, address });
+    this.overlays.share(rec, text, address, copyText);
+    this.changed();
+  }
+
+  /** Opens an address outside the app: a new tab stands for the system's browser. */
+  private loadApp(rec: WindowRec, action: string, type: string, address: string): void {
+    // Only web addresses leave the app; anything else (a script address) is refused.
+    const opened = /^https?:\/\//i.test(address);
+    if (opened) window.open(address, '_blank', 'noopener,noreferrer');
+    this.logs.openings.push({ time: Date.now(), window: rec.name, action, type, address, opened });
+    if (!opened) this.overlays.toast(rec, '无法打开: ' + address);
+    this.changed();
+  }
+
+  // --- alarms and pushes --------------------------------------------------------------------
+
+  private setUnique(rec: WindowRec, id: string, text: string): void {
+    const due = parseAlarmTime(text);
+    if (!Number.isFinite(due)) return;
+    this.alarms = setAlarm(this.alarms, { id, text, due, by: rec.name });
+    this.save('alarms', this.alarms);
+    this.checkAlarms();
+  }
+
+  checkAlarms(now = Date.now()): void {
+    const { due, rest } = dueAlarms(this.alarms, now);
+    if (due.length) this.fire(due, rest);
+  }
+
+  /** Fires alarms now (all pending ones when no ids are given). */
+  fireAlarms(ids?: string[]): number {
+    const pick = ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms;
+    this.fire(pick, this.alarms.filter((a) => !pick.includes(a)));
+    return pick.length;
+  }
+
+  private fire(due: Alarm[], rest: Alarm[]): void {
+    if (!due.length) return;
+    this.alarms = rest;
+    this.save('alarms', rest);
+    for (const a of due) {
+      this.logs.alarms.push({ time: Date.now(), id: a.id, text: a.text, window: this.windows.top?.name ?? '' });
+      this.hookTop('goToClock');
+    }
+    this.changed();
+  }
+
+  /** Stores a push message and tells the front window, as a notification tap would. */
+  pushMessage(msg: Partial<PushMessage> & { id: string | number }): PushMessage {
+    const m: PushMessage = { ...msg, id: String(msg.id), title: String(msg.title ?? ''), time: Number(msg.time) || Date.now() };
+    this.push = [...this.push, m];
+    this.save('push', this.push);
+    this.logs.pushes.push({ time: Date.now(), id: m.id, window: this.windows.top?.name ?? '' });
+    this.hookTop('startFromWhere');
+    return m;
+  }
+
+  clearPush(): void {
+    this.push = [];
+    this.save('push', this.push);
+  }
+
+  // --- controls --------------------------------------------------------------------------
+
+  setProfile(p: Partial<DeviceProfile>): DeviceProfile {
+    this.profile = normaliseProfile(p, this.profile);
+    this.save('profile', this.profile);
+    return this.profile;
+  }
+
+  setOffline(on: boolean): void {
+    if (this.offline === on) return;
+    this.offline = on;
+    this.save('offline', on);
+    for (const r of this.windows.stack) {
+      const w = r.iframe.contentWindow;
+      try {
+        w?.dispatchEvent(new Event(on ? 'offline' : 'online'));
+      } catch {
+        /* a window that is going away */
+      }
+    }
+  }
+
+  setScreen(size: ScreenSize): void {
+    this.screen = size === '414x896' ? '414x896' : '360x640';
+    this.save('screen', this.screen);
+  }
+}
+
+/** Copies a value out of the window's world, so nothing is kept alive by the host. */
+function plain(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  try {
+    return JSON.parse(JSON.stringify(v));
+  } catch {
+    return String(v);
+  }
+}
+
+/** Button labels as an array, a JSON array text or a comma-separated text. */
+export function labelList(v: unknown): string[] {
+  let list: unknown = v;
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v);
+    } catch {
+      list = v.split(',');
+    }
+  }
+  const out = (Array.isArray(list) ? list : [list]).map((x) => String(x ?? '').trim()).filter(Boolean);
+  return out.length ? out : ['确定'];
+}
+
+/** Picture addresses as an array, a JSON array text, or one address. */
+export function pictureList(v: unknown): string[] {
+  let list: unknown = v;
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v);
+    } catch {
+      list = v.includes(',') && !/^data:/.test(v) ? v.split(',') : [v];
+    }
+  }
+  return (Array.isArray(list) ? list : [list]).map((x) => String(x ?? '').trim()).filter(Boolean);
+}
+
+function currentQuery(rec: WindowRec): string {
+  try {
+    const loc = rec.iframe.contentWindow?.location;
+    if (loc && loc.href !== 'about:blank' && loc.href.split('#')[0] !== rec.url.split('#')[0]) return loc.search.slice(1);
+  } catch {
+    /* not reachable: keep what the window was opened with */
+  }
+  return rec.query;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const t = document.createElement('textarea');
+    t.value = text;
+    document.body.appendChild(t);
+    t.select();
+    const ok = document.execCommand('copy');
+    t.remove();
+    return ok;
+  }
+}
+
