@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const settings = vi.hoisted(() => ({
+  appId: 'orvanta',
+  isQen: false,
+  user_center: '',
+  server_path: '',
+  image_path: '',
+  requestCycle: 3600000,
+  historyLength: 10,
+}));
+vi.mock('../../config.ts', () => ({ config: settings }));
+const showCondition = vi.hoisted(() => ({ companylist: vi.fn(), goodslist: vi.fn() }));
+vi.mock('../registry.ts', () => ({
+  loadScreen: async (name: 'companylist' | 'goodslist') => ({
+    init: vi.fn(),
+    showCondition: showCondition[name],
+  }),
+}));
+
+import { hideProvin, initProData, showProvin, SLIDE_LIMIT } from './province.ts';
+
+// The request against the real user-centre server is proven in the browser journeys.
+const request = vi.hoisted(() => vi.fn());
+vi.mock('./request.ts', () => ({ request }));
+const PROVINCES = {
+  retcode: 0,
+  provinceList: ['北京', '上海', '广东', '浙江'].map((provinceName, i) => ({ provinceId: i, provinceName })),
+};
+
+const area = () => document.getElementById('expand_area')!;
+const shown = (el: HTMLElement) => !el.hidden && el.style.display !== 'none';
+const enter = (el: Element) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<main id="page"><section id="page_companylist" class="pagemode"></section><section id="page_goodslist" class="pagemode" hidden></section></main><div id="expand_area" hidden></div>';
+  request.mockReset();
+  request.mockResolvedValue(PROVINCES);
+  settings.user_center = 'http://uc.test/ubsc/';
+  showCondition.companylist.mockClear();
+  showCondition.goodslist.mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('province picker', () => {
+  it('lists the provinces once, the last without a bottom rule', async () => {
+    await initProData();
+    const items = Array.from(area().querySelectorAll('#provin_outer #moveUl li'));
+    expect(items.length).toBeGreaterThan(3);
+    expect(items.at(-1)!.classList.contains('last')).toBe(true);
+    expect(items.filter((li) => li.classList.contains('last'))).toHaveLength(1);
+    expect(items[0].querySelector('.click_cover')!.getAttribute('aria-label')).toBe(
+      items[0].textContent!.trim(),
+    );
+    await initProData();
+    expect(request.mock.calls).toEqual([['http://uc.test/ubsc/area.do?userid=46&action=province']]);
+  });
+
+  it.each([
+    ['a failed request', () => request.mockRejectedValue({ error: 500 })],
+    ['a refusal', () => request.mockResolvedValue({ retcode: 1, retdesc: 'x' })],
+    ['an empty answer', () => request.mockResolvedValue(null)],
+  ])('%s leaves the picker empty without a word', async (_n, arrange) => {
+    arrange();
+    await initProData();
+    expect(area().querySelector('li')).toBeNull();
+    expect(document.getElementById('info_dialog_outer')).toBeNull();
+  });
+
+  it('hands a tapped province to the exhibitor list when it is shown, else to the exhibits', async () => {
+    await initProData();
+    const li = area().querySelectorAll<HTMLElement>('li .click_cover');
+    showProvin();
+    enter(li[1]);
+    await vi.waitFor(() => expect(showCondition.companylist).toHaveBeenCalledWith(li[1].dataset.name));
+    document.getElementById('page_companylist')!.hidden = true;
+    enter(li[2]);
+    await vi.waitFor(() => expect(showCondition.goodslist).toHaveBeenCalledWith(li[2].dataset.name));
+  });
+
+  it('slides out and hides the side area when the slide ends, or after 1000 ms at the latest', async () => {
+    await initProData();
+    vi.useFakeTimers();
+    const panel = document.getElementById('provin_outer')!;
+    showProvin();
+    expect(shown(area())).toBe(true);
+    expect(panel.classList.contains('open')).toBe(true);
+    hideProvin();
+    expect(panel.classList.contains('open')).toBe(false);
+    vi.advanceTimersByTime(SLIDE_LIMIT - 1);
+    expect(shown(area())).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown(area())).toBe(false);
+    showProvin();
+    hideProvin();
+    panel.dispatchEvent(new Event('transitionend'));
+    expect(shown(area())).toBe(false);
+    // a late timer of that slide does not hide a picker opened again
+    showProvin();
+    vi.advanceTimersByTime(SLIDE_LIMIT);
+    expect(shown(area())).toBe(true);
+  });
+
+  it('a tap on the shade closes it', async () => {
+    await initProData();
+    showProvin();
+    enter(area().querySelector('.provin_shade .click_cover')!);
+    expect(document.getElementById('provin_outer')!.classList.contains('open')).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cssUrl, isDue, loadInScreenImage } from './lazyloadimage.ts';
+
+describe('due rule', () => {
+  it.each([
+    [638, 640, '0', true], // 2 px above the bottom
+    [639, 640, '0', false], // exactly 1 px above the bottom
+    [640, 640, '0', false],
+    [-500, 640, '0', true], // rows above the view are due
+    [0, 640, '1', false],
+    [0, 640, '00', true], // read as a whole number
+    [0, 640, '0px', true],
+    [0, 640, '', false],
+    [0, 640, null, false],
+  ])('top %d in %d px with data-loaded %j: %s', (top, h, loaded, due) => {
+    expect(isDue(top, h, loaded)).toBe(due);
+  });
+
+  it('quotes a picture address safely for CSS', () => {
+    expect(cssUrl('a/b.png')).toBe('url("a/b.png")');
+    expect(cssUrl('x") red;("')).toBe('url("x%22) red;(%22")');
+  });
+});
+
+/** Pictures that load (or fail) when the test says so. */
+class FakeImage {
+  static all: FakeImage[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  constructor() {
+    FakeImage.all.push(this);
+  }
+}
+
+describe('loadInScreenImage', () => {
+  beforeEach(() => {
+    FakeImage.all = [];
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('innerHeight', 640);
+    document.body.innerHTML =
+      [0, 1, 2, 3]
+        .map(
+          (i) =>
+            `<div class="row" data-top="${[100, 638, 639, -50][i]}"><span class="pic" data-src="p${i}.jpg" data-loaded="${i === 3 ? 1 : 0}"></span><img src="d.png" data-src="q${i}.jpg" data-loaded="0"></div>`,
+        )
+        .join('') + '<div class="row" data-top="0"></div>';
+    for (const row of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
+      row.getBoundingClientRect = () => ({ top: Number(row.dataset.top) }) as DOMRect;
+    }
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('downloads only due rows and puts a complete picture in place as background', () => {
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
+    const holder = document.querySelector<HTMLElement>('.pic')!;
+    expect(holder.style.backgroundImage).toBe('');
+    FakeImage.all[0].onload!();
+    expect(holder.style.backgroundImage).toContain('p0.jpg');
+    expect(holder.style.opacity).toBe('1');
+    expect(holder.dataset.loaded).toBe('1');
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg', 'p1.jpg']);
+  });
+
+  it('without a holder class replaces the source of the first picture', () => {
+    loadInScreenImage('row');
+    const imgs = document.querySelectorAll<HTMLImageElement>('.row img');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['q0.jpg', 'q1.jpg', 'q3.jpg']);
+    FakeImage.all[2].onload!();
+    expect(imgs[3].getAttribute('src')).toBe('q3.jpg');
+    expect(imgs[0].getAttribute('src')).toBe('d.png');
+  });
+
+  it('a failed download changes nothing and is tried again next time', () => {
+    loadInScreenImage('row', 'pic');
+    FakeImage.all[0].onerror?.();
+    const holder = document.querySelector<HTMLElement>('.pic')!;
+    expect(holder.dataset.loaded).toBe('0');
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.filter((i) => i.src === 'p0.jpg')).toHaveLength(2);
+  });
+
+  it('the first of two downloads to complete wins', () => {
+    loadInScreenImage('row', 'pic');
+    loadInScreenImage('row', 'pic');
+    const [a, , b] = FakeImage.all;
+    b.onload!();
+    a.onload!();
+    expect(document.querySelector<HTMLElement>('.pic')!.dataset.loaded).toBe('1');
+  });
+
+  it('a class no element carries does nothing', () => {
+    loadInScreenImage('none', 'pic');
+    expect(FakeImage.all).toHaveLength(0);
+  });
+});
