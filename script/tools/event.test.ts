@@ -14,7 +14,7 @@ const mouse = (type: string, x: number, y: number, button = 0) =>
   new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button });
 
 let el: HTMLElement;
-let onTap: ReturnType<typeof vi.fn>;
+let onTap: ReturnType<typeof vi.fn<(ev: Event) => void>>;
 let r: kivEvent;
 
 beforeEach(() => {
