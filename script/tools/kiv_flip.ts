@@ -110,8 +110,6 @@ export class kivFlip {
     element.addEventListener('transitionend', this, { signal });
     // A drag released outside the frame still ends.
     document.addEventListener(touch ? 'touchend' : 'mouseup', this, { signal, passive });
-    // Vertical pans stay with the page; horizontal ones come to us without a browser gesture.
-    if (!element.style.touchAction) element.style.touchAction = 'pan-y';
   }
 
   handleEvent(ev: Event): void {
