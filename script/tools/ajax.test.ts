@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const cfg = vi.hoisted(() => ({
   appId: 'orvanta',
@@ -501,5 +501,104 @@ describe('the callback-wrapped script request', () => {
     b.dispatchEvent(new Event('error'));
     expect(scripts()).toHaveLength(0);
     expect(`jsonp${guid}` in window).toBe(false);
+  });
+});
+
+describe("on the wire with the emulator's request object", () => {
+  // The stand-in servers run in the browser journeys; here a tiny server shows what arrives.
+  let server: import('node:http').Server;
+  let base = '';
+  const heard: { method: string; url: string; type: string; body: string }[] = [];
+
+  beforeAll(async () => {
+    const http = await import('node:http');
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.setHeader('access-control-allow-origin', '*');
+        // The emulator asks before it sends; the stand-ins answer such questions the same way.
+        if (req.method === 'OPTIONS') {
+          res.setHeader('access-control-allow-headers', 'content-type');
+          res.statusCode = 204;
+          res.end();
+          return;
+        }
+        heard.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          type: req.headers['content-type'] ?? '',
+          body,
+        });
+        if (req.url?.startsWith('/broken')) {
+          res.statusCode = 500;
+          res.setHeader('content-type', 'text/html');
+          res.end('<!doctype html><h1>500 Internal Server Error</h1>');
+        } else if (req.url?.startsWith('/cut')) {
+          req.socket.destroy();
+        } else if (req.url?.startsWith('/never')) {
+          // Holds the answer back for good.
+        } else {
+          res.setHeader('content-type', 'text/plain; charset=utf-8');
+          res.end('?({"heard":true,"名":"汇展星"})');
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  beforeEach(() => {
+    heard.length = 0;
+  });
+
+  type Outcome = { ok: true; data: unknown } | { ok: false; error: unknown; exc?: unknown };
+  const send = (url: string, ...rest: unknown[]) =>
+    new Promise<Outcome>((resolve) => {
+      (ajax.requestData as (...a: unknown[]) => void)(
+        url,
+        (data: unknown) => resolve({ ok: true, data }),
+        (_x: unknown, error: unknown, exc?: unknown) => resolve({ ok: false, error, exc }),
+        ...rest,
+      );
+    });
+
+  test('a post sends its form body with the form content type to the completed address', async () => {
+    const out = await send(base + 'ubsc/login.do', 'JSON', 'post', 30000, 'account=13800000000&pwd=abc');
+    expect(out).toEqual({ ok: true, data: { heard: true, 名: '汇展星' } });
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({
+      method: 'POST',
+      type: 'application/x-www-form-urlencoded',
+      body: 'account=13800000000&pwd=abc',
+    });
+    expect(heard[0].url).toMatch(
+      /^\/ubsc\/login\.do\?a=b&appId=orvanta&usertoken=null&userid=null&openid=null&jsoncallback=\?&devicetoken=null&platform=null&version=null&sim=null&timeStamp=\d+$/,
+    );
+  });
+
+  test('a 500 page with an HTML body is a parse failure; a cut connection is status 0', async () => {
+    const broken = await send(base + 'broken?x=1');
+    expect(broken).toMatchObject({ ok: false, error: '数据解析失败' });
+    expect((broken as { exc: unknown }).exc).toBeInstanceOf(SyntaxError);
+    expect(await send(base + 'cut?x=1')).toEqual({ ok: false, error: 0, exc: undefined });
+  });
+
+  test('a server that never answers: "请求超时" once, at the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const error = vi.fn();
+    ajax.requestData(base + 'never?x=1', vi.fn(), error);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][1]).toBe('请求超时');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

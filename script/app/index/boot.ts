@@ -1,12 +1,123 @@
+/**
+ * The index page: web mode enters at once; shell mode waits for the shell's load hook,
+ * collects the device identity and, when the version changed, empties the cache and shows
+ * the three-picture first-run guide before entering.
+ */
 import { config } from '../../config.ts';
-import { loadScreen } from '../registry.ts';
+import { html, join, setHtml, byId } from '../../tools/dom.ts';
+import { getItem } from '../../tools/store.ts';
+import { callShell, shell } from '../../qen/bridge.ts';
+import { init as deviceInit } from '../../qen/deviceinfo.ts';
+import type { kivFlip as KivFlip } from '../../tools/kiv_flip.ts';
+import { appRecord, commonJs } from '../common/index.ts';
+import { enter } from './enter.ts';
+import './boot.css';
 
-export function boot(): void {
+export const GUIDE_PICTURES = ['image/boot1.jpg', 'image/boot2.jpg', 'image/boot3.jpg'];
+/** The guide's carousel is built once the guide has been laid out. */
+export const GUIDE_DELAY = 300;
+const GUIDE_ID = 'page_boot';
+
+export const cacheFolder = () => 'box://data_' + config.appId + '/';
+
+/** Web mode: the title, then the entry. Shell mode waits for kivOnload. */
+export function boot(_page?: string): void {
+  appRecord();
   if (config.isQen) return;
   document.title = config.company_name;
-  void loadScreen('index').then((m) => m.init(0));
+  enter.init();
+}
+
+// 1 at page load; see passesGuard.
+let kivOnloadIndex = 1;
+
+/**
+ * Android calls the load hook twice: only its second call starts the guide, the first and
+ * any later one are ignored. Elsewhere every call starts it.
+ */
+function passesGuard(): boolean {
+  if (commonJs.is_android()) {
+    const seen = kivOnloadIndex;
+    kivOnloadIndex += 1;
+    return seen === 2;
+  }
+  kivOnloadIndex = 2;
+  return true;
 }
 
 export function kivOnload(): void {
-  void loadScreen('index').then((m) => m.init(0));
+  // Held before the device answers can overwrite it.
+  const lastVersion = getItem(config.appId + '_version');
+  commonJs.initCssFile(['style/qenindex']);
+  if (!passesGuard()) return;
+  deviceInit(() => versionRule(lastVersion));
+}
+
+/** Same version: enter. A new one (or the first run): empty the cache folder, then the guide. */
+function versionRule(lastVersion: string | null): void {
+  if (lastVersion === getItem(config.appId + '_version')) {
+    enter.init();
+    return;
+  }
+  const asked = callShell(
+    'kivFileMgr',
+    'cbDeleteDirByPath',
+    (fm) => fm.deleteDir(cacheFolder()),
+    // Whatever the deletion says, the guide follows.
+    () => showGuide(),
+  );
+  if (!asked) showGuide();
+}
+
+function guideHtml() {
+  const slides = GUIDE_PICTURES.map(
+    (src, i) =>
+      html`<div class="boot_slide" data-index="${i}">
+        <img src="${src}" alt="" draggable="false" />
+      </div>`,
+  );
+  return html`<div class="boot_track">${join(slides)}</div>`;
+}
+
+let guideShown = false;
+
+function showGuide(): void {
+  if (guideShown) return;
+  guideShown = true;
+  commonJs.buildContainers();
+  const box = byId(GUIDE_ID);
+  if (!box) {
+    enter.init();
+    return;
+  }
+  commonJs.hideLoadTips();
+  setHtml(box, guideHtml());
+  box.hidden = false;
+  box.style.display = 'block';
+  shell('kivWindow')?.finishLoadIndexData();
+  setTimeout(() => void startCarousel(box), GUIDE_DELAY);
+}
+
+async function startCarousel(box: HTMLElement): Promise<void> {
+  const Flip = await import('../../tools/kiv_flip.ts').then(
+    (m) => m.kivFlip,
+    () => null,
+  );
+  if (!Flip) {
+    // Without the carousel the first picture alone leads in.
+    box.addEventListener('click', () => leaveGuide(box, null), { once: true });
+    return;
+  }
+  const flip = new Flip(GUIDE_ID, false, 300, 0);
+  flip.clickCb = function (this: KivFlip) {
+    if (this.currentPoint === 2) leaveGuide(box, this);
+  };
+}
+
+function leaveGuide(box: HTMLElement, flip: KivFlip | null): void {
+  flip?.destroy();
+  commonJs.showLoadTips();
+  box.hidden = true;
+  box.style.display = 'none';
+  enter.init();
 }

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const opened = vi.hoisted(() => ({ ids: [] as unknown[], fail: false }));
+vi.mock('../app/common/index.ts', () => ({
+  commonJs: {
+    openDetail: (id: unknown) => {
+      opened.ids.push(id);
+      return opened.fail ? Promise.reject(new Error('no shell window')) : Promise.resolve();
+    },
+  },
+}));
+
+import { installFakeBridge, flush, type FakeBridge } from './fake_bridge.ts';
+import { clockTimeOf, firedReminder, goToClock, startFromWhere } from './entries.ts';
+
+let bridge: FakeBridge | null = null;
+
+beforeEach(() => {
+  localStorage.clear();
+  opened.ids = [];
+  opened.fail = false;
+});
+afterEach(() => {
+  bridge?.uninstall();
+  bridge = null;
+  vi.useRealTimers();
+});
+
+describe('push messages', () => {
+  test('of three messages only the last is opened and only it is dropped', async () => {
+    bridge = installFakeBridge({ push: JSON.stringify([{ id: 11 }, { id: 12 }, { id: 13, title: '开幕' }]) });
+    startFromWhere();
+    await flush();
+    expect(bridge.argsOf('kivWidgetOne', 'getPushMsg')).toEqual([[]]);
+    expect(bridge.argsOf('kivWidgetOne', 'deletePushMsg')).toEqual([['13']]);
+    expect(opened.ids).toEqual([13]);
+    expect(bridge.argsOf('kivWindow', 'goBackTo')).toEqual([]);
+  });
+
+  test.each([['[]'], ['not json'], ['{"id":1}'], ['[{"title":"no id"}]']])(
+    'the answer %s does nothing',
+    async (push) => {
+      bridge = installFakeBridge({ push });
+      startFromWhere();
+      await flush();
+      expect(bridge.argsOf('kivWidgetOne', 'deletePushMsg')).toEqual([]);
+      expect(opened.ids).toEqual([]);
+    },
+  );
+
+  test('an open that fails at once returns to the index window', async () => {
+    bridge = installFakeBridge({ push: JSON.stringify([{ id: 'a7' }]) });
+    opened.fail = true;
+    startFromWhere();
+    await flush();
+    expect(opened.ids).toEqual(['a7']);
+    expect(bridge.argsOf('kivWindow', 'goBackTo')).toEqual([['root']]);
+  });
+});
+
+describe('fired reminders', () => {
+  const NOW = new Date(2025, 4, 20, 9, 30, 10).getTime();
+  const at = (sec: number) => {
+    const d = new Date(NOW - sec * 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    // Reminders keep minutes; seconds are added here to place them exactly.
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  };
+
+  test('clock times read as local time', () => {
+    expect(clockTimeOf('2025-05-20 09:30')).toBe(new Date(2025, 4, 20, 9, 30).getTime());
+    expect(clockTimeOf('2025-5-2 8:05')).toBe(new Date(2025, 4, 2, 8, 5).getTime());
+    expect(clockTimeOf('soon')).toBeNaN();
+  });
+
+  test.each([
+    ['due 10 seconds ago', [10], 0],
+    ['due just now', [0], 0],
+    ['due 19 seconds ago', [19], 0],
+    ['due 20 seconds ago', [20], null],
+    ['due 30 seconds ago', [30], null],
+    ['not yet due', [-5], null],
+    ['two matches: the later in stored order wins', [5, 15], 1],
+    ['only the matching one of three', [30, 12, -60], 1],
+  ])('%s', (_why, ages, index) => {
+    const list = ages.map((s, i) => ({ detailId: 'd' + i, clockTime: at(s), content: '提醒' }));
+    expect(firedReminder(list, NOW)).toBe(index === null ? null : list[index]);
+  });
+
+  test('goToClock opens the detail of the reminder due 10 seconds ago', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    localStorage.setItem(
+      'orvanta_clockArray',
+      JSON.stringify([
+        { detailId: 'old', clockTime: at(30), content: 'a' },
+        { detailId: 'due', clockTime: at(10), content: 'b' },
+        { detailId: 'later', clockTime: at(-600), content: 'c' },
+      ]),
+    );
+    goToClock();
+    await flush();
+    expect(opened.ids).toEqual(['due']);
+  });
+
+  test.each([[null], [''], ['[]'], ['{broken'], ['{"detailId":1}']])(
+    'a stored list %j opens nothing',
+    (stored) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      if (stored !== null) localStorage.setItem('orvanta_clockArray', stored);
+      goToClock();
+      expect(opened.ids).toEqual([]);
+    },
+  );
+});
