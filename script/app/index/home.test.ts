@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const cfg = vi.hoisted(() => ({
   appId: 'orvanta',
@@ -17,6 +17,8 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 import { batchUrl, sortChannels, gridHtml, topicsHtml, dispatch, type Channel } from './home.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
+import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
 const ch = (channelPath: string, id: number | string = channelPath, extra: Partial<Channel> = {}): Channel => ({
   id,
@@ -212,5 +214,250 @@ describe('tap table', () => {
     c.after(more);
     void dispatch(c);
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+/**
+ * Waits for a check to pass. Unlike vi.waitFor it never moves fake clocks, so a test that
+ * holds the time still (cache ages) or steps it by hand (delays) keeps control of it.
+ */
+async function poll(check: () => void, timeout = 8000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (performance.now() > end) throw e;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+}
+
+describe('loading the home against the stand-in servers', () => {
+  let servers: StandIns;
+  let bridge: FakeBridge | null = null;
+  const defaults = { ...cfg };
+  const INDEX = 'box://data_orvanta/index.txt';
+
+  beforeAll(async () => {
+    servers = await standIns(cfg);
+  }, 30000);
+  afterAll(async () => {
+    await servers.close();
+    Object.assign(cfg, defaults);
+  });
+  beforeEach(async () => {
+    await servers.resetRequests();
+    await servers.clearFaults();
+    history.replaceState(null, '', '/');
+  });
+  afterEach(() => {
+    bridge?.uninstall();
+    bridge = null;
+    vi.useRealTimers();
+  });
+
+  /** A fresh page: the frame, a new copy of every module, the shell when asked for. */
+  async function start(isQen: boolean, files?: Record<string, string>) {
+    cfg.isQen = isQen;
+    if (isQen) bridge = installFakeBridge({ files });
+    vi.resetModules();
+    frameDom(['page_index']);
+    const home = await import('./home.ts');
+    const { commonJs: common } = await import('../common/index.ts');
+    return { home, common, box: document.getElementById('page_index')! };
+  }
+  const until = poll;
+  const finished = () => bridge!.argsOf('kivWindow', 'finishLoadIndexData').length;
+  const dialog = () => document.getElementById('info_dialog_outer');
+  const dialogShown = () => {
+    const d = dialog();
+    return !!d && !d.hidden && d.style.display !== 'none';
+  };
+  const labels = () => Array.from(dialog()?.querySelectorAll('.dialog_btn_text') ?? []).map((b) => b.textContent);
+  const record = (age: number, data: unknown, addata: unknown) =>
+    encodeURIComponent(JSON.stringify({ updatetime: Date.now() - age, data, addata }));
+
+  test('web site: one batch of four, then the adverts; banner, grid, hot block and topics', async () => {
+    const { home, common, box } = await start(false);
+    home.init(0);
+    expect(home.appVar.requestFlag).toBe(false);
+    expect(location.hash).toBe('#page_index');
+    expect(history.state).toEqual({ title: '汇展星', name: '#page_index', url: '', top: 0 });
+    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    expect(home.appVar.requestFlag).toBe(true);
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
+    const batch = (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
+    expect(batch).toEqual(['channel.do', 'exhibit.do', 'exhibit.do', 'company.do']);
+
+    expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
+    const tiles = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover'));
+    expect(tiles.map((t) => t.dataset.kind)).toEqual([
+      'news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend', 'checkin',
+    ]);
+    const hot = box.querySelector('.index_hot')!;
+    expect(hot.querySelector('h2')!.textContent).toBe('热门展品');
+    expect(hot.querySelector('.click_cover + .index_more')!.textContent).toBe('更多');
+    expect(hot.querySelectorAll('.recom_tile:not(.recom_empty)')).toHaveLength(5);
+    expect(box.querySelectorAll('.index_topic_full')).toHaveLength(1);
+    expect(box.querySelectorAll('.index_topic_row .index_topic_half')).toHaveLength(2);
+    expect(home.appVar.topicChannel.map((t) => t.id)).toEqual([12, 13, 14]);
+    expect(common.getSystemInfo()?.result).toBeTruthy();
+    expect(box.hidden).toBe(false);
+    expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
+  });
+
+  test('web site: a second init while loading sends nothing; once built it only shows the home', async () => {
+    const { home, box } = await start(false);
+    home.init(0);
+    home.init(0);
+    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    box.hidden = true;
+    home.init(120);
+    expect(box.hidden).toBe(false);
+    expect((await contentPaths(servers)).filter((p) => p === 'complex.do')).toHaveLength(1);
+  });
+
+  test('shell: title bar, grid with the user-centre and search tiles, foot bar; the record is saved', async () => {
+    localStorage.setItem('orvanta_hasNewVersion', '1');
+    const { home, box } = await start(true);
+    home.init(0);
+    await until(() => expect(finished()).toBe(1));
+    expect(location.hash).toBe('');
+    expect(box.querySelector('.index_title h1')!.textContent).toBe('汇展星');
+    expect(box.querySelector('#index_account_icon')!.getAttribute('src')).toBe('image/icon_account1.png');
+    const kinds = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover')).map((t) => t.dataset.kind);
+    expect(kinds).toEqual(['news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend', 'search', 'usercenter']);
+    expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toBe('image/icon_news.png');
+    expect(box.querySelector('.index_foot')!.textContent).toMatch(/预登记免门票\s*马上行动/);
+    expect(box.querySelector<HTMLElement>('.index_foot .click_cover')!.dataset.kind).toBe('checkin');
+    expect(box.querySelector('.index_hot, .index_topics')).toBeNull();
+    const batch = (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
+    expect(batch).toEqual(['channel.do', 'company.do']);
+    expect(JSON.parse(localStorage.getItem('company_orvanta')!).result).toBeTruthy();
+    await until(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
+    const saved = JSON.parse(decodeURIComponent(bridge!.files.get(INDEX)!));
+    expect(saved.data).toHaveLength(2);
+    expect(saved.addata.page.items).toHaveLength(5);
+    expect(Math.abs(saved.updatetime - Date.now())).toBeLessThan(10000);
+  });
+
+  test.each([
+    [3_599_999, []],
+    [3_600_000, ['complex.do', 'contentlist.do']],
+  ])('shell: a record saved %i ms ago leads to requests %j', async (age, paths) => {
+    // The record of a first start, then a second start at the given age.
+    const first = await start(true);
+    first.home.init(0);
+    await until(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
+    const text = decodeURIComponent(bridge!.files.get(INDEX)!);
+    const { data, addata } = JSON.parse(text);
+    bridge!.uninstall();
+    await servers.resetRequests();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    const { home, box } = await start(true, { [INDEX]: record(age, data, addata) });
+    home.init(0);
+    await until(() => expect(finished()).toBe(1));
+    expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
+    expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
+    expect(await contentPaths(servers)).toEqual(paths);
+  });
+
+  test('shell: a record that is not JSON is replaced by a fresh answer', async () => {
+    const { home } = await start(true, { [INDEX]: encodeURIComponent('{not json') });
+    home.init(0);
+    await until(() => expect(finished()).toBe(1));
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
+    await until(() => expect(decodeURIComponent(bridge!.files.get(INDEX)!)).toMatch(/^\{"data"|updatetime/));
+  });
+
+  test('shell: a failed batch tells the shell at once and shows the tip 500 ms later; "重试" loads', async () => {
+    await servers.fail('complex.do', 503, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { home, box } = await start(true);
+    home.init(0);
+    await until(() => expect(finished()).toBe(1));
+    vi.advanceTimersByTime(499);
+    expect(dialogShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(dialogShown()).toBe(true);
+    // The stand-in's 503 comes as an HTML page, which the request layer cannot parse.
+    expect(dialog()!.querySelector('.dialog_content')!.textContent).toBe('数据解析失败');
+    expect(labels()).toEqual(['重试', '返回']);
+    expect(home.appVar.requestFlag).toBe(false);
+    vi.useRealTimers();
+    const retry = dialog()!.querySelector<HTMLElement>('[data-label="重试"]')!;
+    retry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => expect(finished()).toBe(2));
+    expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
+    expect(home.appVar.requestFlag).toBe(true);
+  });
+
+  test('a failed advert request offers "重试" and "返回"; the retry shows each topic once', async () => {
+    await servers.fail('contentlist.do?channelId=1', 500, 1);
+    const { home, box } = await start(false);
+    home.init(0);
+    await until(() => expect(dialogShown()).toBe(true));
+    expect(labels()).toEqual(['重试', '返回']);
+    expect(box.querySelector('.index_grid')).toBeNull();
+    dialog()!.querySelector<HTMLElement>('[data-label="重试"]')!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
+    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    expect(home.appVar.topicChannel).toHaveLength(3);
+    expect(box.querySelectorAll('.index_topics [data-kind="zhuanti"]')).toHaveLength(3);
+    expect((await contentPaths(servers)).filter((p) => p === 'complex.do')).toHaveLength(1);
+  });
+});
+
+describe('a fair in an odd shape', () => {
+  let servers: StandIns;
+  const defaults = { ...cfg };
+  beforeAll(async () => {
+    servers = await standIns(cfg);
+  }, 30000);
+  afterAll(async () => {
+    await servers.close();
+    Object.assign(cfg, defaults);
+  });
+
+  async function start(isQen: boolean) {
+    cfg.isQen = isQen;
+    const bridge = isQen ? installFakeBridge() : null;
+    vi.resetModules();
+    frameDom(['page_index']);
+    const home = await import('./home.ts');
+    return { home, bridge, box: document.getElementById('page_index')! };
+  }
+
+  test('shell: no advert channel gives no banner and no advert request; loading still finishes', async () => {
+    await servers.sql("UPDATE channel SET hidden = 1 WHERE channel_path = 'guanggao'");
+    const { home, bridge, box } = await start(true);
+    home.init(0);
+    await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
+    expect(box.querySelector('.index_banner')).toBeNull();
+    expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0);
+    expect(await contentPaths(servers)).toEqual(['complex.do']);
+    bridge!.uninstall();
+  });
+
+  test('an answer without a channel list: "服务器数据异常，请联系管理员" and nothing drawn', async () => {
+    // The stand-in refuses a fair it does not know, so the channel answer carries no list.
+    cfg.index_url = '/channel.do?action=0&appId=nosuchfair';
+    try {
+      const { home, bridge, box } = await start(true);
+      home.init(0);
+      await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
+      const d = document.getElementById('info_dialog_outer')!;
+      expect(d.querySelector('.dialog_content')!.textContent).toBe('服务器数据异常，请联系管理员');
+      expect(Array.from(d.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual(['确定']);
+      expect(box.children).toHaveLength(0);
+      expect(home.appVar.requestFlag).toBe(true);
+      bridge!.uninstall();
+    } finally {
+      cfg.index_url = defaults.index_url;
+    }
   });
 });

@@ -1,0 +1,27 @@
+/**
+ * The stand-in servers in a Node process of their own, driven over IPC by screen tests: the DOM
+ * emulator's module pipeline is the browser's, which the servers' own code is not written for.
+ */
+import { startServers } from '../../server/index.ts';
+
+type Msg = { id: number; op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'close'; args?: unknown[] };
+
+const servers = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true, imgCacheDir: false });
+process.send?.({ ready: true, contentUrl: servers.contentUrl, userUrl: servers.userUrl });
+
+process.on('message', async (m: Msg) => {
+  let result: unknown = null;
+  const c = servers.control;
+  if (m.op === 'requests') result = c.requests();
+  else if (m.op === 'resetRequests') c.resetRequests();
+  else if (m.op === 'fail') c.fail(...(m.args as Parameters<typeof c.fail>));
+  else if (m.op === 'clearFaults') c.clearFaults();
+  // Tests shape the in-memory demo fair into the case they need (a fair without adverts, …).
+  else if (m.op === 'sql') result = servers.db.prepare(String(m.args?.[0])).run().changes;
+  else if (m.op === 'close') {
+    await servers.close();
+    process.send?.({ id: m.id, result: null });
+    process.exit(0);
+  }
+  process.send?.({ id: m.id, result });
+});
