@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hallSvg } from './fixtures/hall-svg.ts';
 
 export interface ShellOptions {
   appBase: string;
@@ -52,7 +53,9 @@ function bundlesFor(appBase: string): Promise<Bundles> {
   let b = bundles.get(appBase);
   if (!b) {
     b = (async () => {
-      const names = (await readdir(join(here, 'fixtures'))).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+      const all = await readdir(join(here, 'fixtures'));
+      // A fixture script belongs to the page of its name.
+      const names = all.filter((f) => f.endsWith('.ts') && all.includes(f.replace(/\.ts$/, '.html')));
       const [bridge, host, ...fx] = await Promise.all([
         bundle(join(here, 'bridge/bridge.ts'), appBase, false),
         bundle(join(here, 'host/main.ts'), appBase, true),
@@ -133,6 +136,11 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
     const file = (req.params as { file: string }).file;
     const b = await ready;
     if (file.endsWith('.js') && b.fixtures.has(file)) return reply.type(js).header('cache-control', 'no-cache').send(b.fixtures.get(file));
+    if (file === 'hall.svg') {
+      const q = req.query as { booths?: string; cols?: string };
+      const booths = String(q.booths ?? '').split(',').filter(Boolean).slice(0, 500);
+      return reply.type('image/svg+xml').header('cache-control', 'no-cache').send(hallSvg(booths, Number(q.cols) || 6));
+    }
     if (/^[a-z0-9_-]+\.html$/i.test(file)) {
       try {
         const html = await readFile(join(here, 'fixtures', file), 'utf8');

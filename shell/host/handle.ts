@@ -44,6 +44,8 @@ export function makeHandle(host: Host, ready: Promise<void>) {
       const root = host.start(page ?? 'index.html');
       await loaded(host, root);
     },
+    /** The phone's back key. */
+    back: (): void => host.backKey(),
     profile: (): DeviceProfile => ({ ...host.profile }),
     setProfile: (p: Partial<DeviceProfile>): DeviceProfile => host.setProfile(p),
     stack: (): WindowInfo[] => host.windows.stack.map((r) => info(host, r)),

@@ -190,6 +190,39 @@ export class Host implements HostPort {
     }, ANSWER_MS);
   }
 
+  /**
+   * Calls a page's own hook on a bridge object with plain arguments (the map kit's hooks take
+   * no opId). False when the page has not set it.
+   */
+  callSlot(rec: WindowRec, object: string, slot: string, args: string[]): boolean {
+    const win = rec.iframe.contentWindow;
+    if (!win || rec.closed) return false;
+    const obj = (win as unknown as Record<string, Record<string, unknown>>)[object];
+    if (typeof obj?.[slot] !== 'function') return false;
+    win.setTimeout(() => {
+      const fn = obj[slot];
+      if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(obj, args);
+    }, ANSWER_MS);
+    return true;
+  }
+
+  /** The phone's back key: a sheet or viewer first, then the map, then the window. */
+  backKey(): void {
+    const top = this.windows.top;
+    if (!top) return;
+    const sheets = this.overlays.open().filter((n) => Number(n.dataset.owner) === top.id && n.dataset.kind !== 'dialog' && n.dataset.kind !== 'toast');
+    const last = sheets.pop();
+    if (last) {
+      (last.querySelector('[data-act="cancel"], .qen-viewer-close') as HTMLElement | null)?.click();
+      return;
+    }
+    if (this.maps.isOpen(top)) {
+      this.maps.backFor(top);
+      return;
+    }
+    this.windows.close(top, 275);
+  }
+
   error(rec: WindowRec, opId: number, code: number, text: string): void {
     this.answer(rec, 'kivWidgetOne', 'cbError', opId, code, text);
   }

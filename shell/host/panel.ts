@@ -62,7 +62,7 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
     el(
       'div',
       { class: 'qen-row' },
-      el('button', { type: 'button', 'data-act': 'back', onclick: () => host.windows.top && host.windows.close(host.windows.top, 275) }, 'Back key'),
+      el('button', { type: 'button', 'data-act': 'back', onclick: () => qen.back() }, 'Back key'),
       el('button', { type: 'button', 'data-act': 'restart', onclick: () => void qen.restart() }, 'Restart app'),
       el(
         'button',
