@@ -75,7 +75,7 @@ const PAGE = `<!doctype html>
   .track { display: flex; height: 100%; }
   .slide { flex: 0 0 100%; height: 100%; display: grid; place-items: center; font-size: 40px; }
   .slide:nth-child(odd) { background: #fde; } .slide:nth-child(even) { background: #def; }
-  #outside { display: block; width: 360px; height: 120px; margin-top: 20px; }
+  #outside { display: block; width: 360px; height: 120px; margin-top: 20px; touch-action: none; }
   .tall { height: 2000px; }
 </style>
 <script src="/touch.js"></script></head>
