@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import { generatePages } from './build/pages.ts';
+import { imagesPlugin } from './build/images.ts';
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
+  plugins: [imagesPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,7 +13,7 @@ import { doShare } from './share.ts';
 import { FRAME, isQen, isShown, show, userId } from './state.ts';
 import { COVER, delegateTaps } from './taps.ts';
 import { is_android, is_ios } from './platform.ts';
-import { bindHistoryEvents } from './router.ts';
+import { bindHistoryEvents, saveState } from './router.ts';
 
 export const WEB_ONLY_TEXT = '请下载客户端体验此功能';
 
@@ -131,7 +131,6 @@ export async function doEpgFn(title: string): Promise<void> {
       if (isQen()) {
         shell('kivWindow')?.goBackTo('root');
       } else if (!hash.includes('#page_index')) {
-        const { saveState } = await import('./router.ts');
         const m = await loadScreen('index');
         saveState('主页', '#page_index', 0, 1);
         hideFloating();

@@ -1,0 +1,57 @@
+/**
+ * Renders the packaged pictures from their SVG sources (image/src/*.svg) to the PNG names the
+ * screens use (image/<name>.png) in Chromium. Small icons get twice their pixels for sharp
+ * phone screens. Run after editing a source: `npx tsx build/render-images.ts [name ...]`.
+ */
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness.ts';
+import { IMAGE_DIR } from './images.ts';
+
+const SRC = join(IMAGE_DIR, 'src');
+/** Sources up to this size (px) are rendered at twice their size. */
+const SMALL = 100;
+
+function sizeOf(svg: string): { width: number; height: number } {
+  const w = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svg);
+  const h = /<svg[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg);
+  if (!w || !h) throw new Error('an SVG source needs width and height on its root');
+  return { width: Math.round(Number(w[1])), height: Math.round(Number(h[1])) };
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const sources = readdirSync(SRC)
+    .filter((f) => f.endsWith('.svg'))
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.svg$/, '')));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is needed to render the pictures');
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    for (const scale of [1, 2]) {
+      const context = await browser.newContext({ deviceScaleFactor: scale });
+      const page = await context.newPage();
+      for (const file of sources) {
+        const svg = readFileSync(join(SRC, file), 'utf8');
+        const { width, height } = sizeOf(svg);
+        if ((Math.max(width, height) <= SMALL ? 2 : 1) !== scale) continue;
+        await page.setViewportSize({ width, height });
+        await page.setContent(
+          `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+        );
+        const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+        const out = join(IMAGE_DIR, file.replace(/\.svg$/, '.png'));
+        writeFileSync(out, png);
+        console.log(
+          `${file} -> ${out.slice(IMAGE_DIR.length + 1)} (${width * scale}x${height * scale}, ${png.length} bytes)`,
+        );
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
