@@ -1,0 +1,146 @@
+/** Start-up of the mobile web site in Chromium: home hand-over and deep entries. */
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, phoneContext, startTestGuide } from './harness.ts';
+import type { RunningGuide } from '../build/launcher.ts';
+
+interface State {
+  title: string;
+  name: string;
+  url: string | number;
+  top: number;
+}
+
+describe.skipIf(!hasBrowser)('web start-up', () => {
+  let guide: RunningGuide;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let exhibitorId = '';
+
+  beforeAll(async () => {
+    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
+    const row = guide.servers.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get() as {
+      id: number;
+    };
+    exhibitorId = String(row.id);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await guide?.close();
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    // History length as the page found it, before the guide's first move.
+    await page.addInitScript(() => {
+      (window as unknown as { startLength: number }).startLength = history.length;
+    });
+    guide.servers.control.resetRequests();
+    guide.servers.control.clearFaults();
+  });
+
+  const requests = () => guide.servers.control.requests();
+  const fairInfo = (r: { path: string; query: Record<string, string> }) =>
+    r.path === '/epg/company.do' && r.query.action === 'getByAppId';
+  const historyOf = (p: Page) =>
+    p.evaluate(() => ({
+      state: history.state as State | null,
+      added: history.length - (window as unknown as { startLength: number }).startLength,
+      hash: location.hash,
+    }));
+
+  test('the index fetches the fair information and hands over to the home', async () => {
+    await page.goto(guide.web + '?id=wx42');
+    await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('汇展星');
+    const home = requests().filter((r) => r.path === '/epg/complex.do');
+    expect(home).toHaveLength(1);
+    expect(requests().some((r) => r.batch && fairInfo(r))).toBe(true);
+    // The visitor identity of the address travels with every request.
+    expect(home[0].query.openid).toBe('wx42');
+    expect(await page.evaluate(() => localStorage.getItem('orvanta_openid'))).toBe('wx42');
+    const h = await historyOf(page);
+    expect(h.state).toMatchObject({ name: '#page_index' });
+    expect(h.added).toBe(0);
+    // Every screen container stands ready, hidden but the home.
+    expect(await page.locator('#page > section.pagemode').count()).toBe(35);
+    expect(
+      await page.locator('#page > section.pagemode:visible').evaluateAll((e) => e.map((x) => x.id)),
+    ).toEqual(['page_index']);
+    await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
+  });
+
+  test('a route in the hash: the fair information first, then that route replaces the entry', async () => {
+    await page.goto(guide.web + '#page_cdetail?' + exhibitorId);
+    await page.locator('#page_cdetail').waitFor({ state: 'visible' });
+    await expect.poll(() => historyOf(page).then((h) => h.state?.name)).toBe('#page_cdetail');
+    const h = await historyOf(page);
+    expect(h.state).toEqual({ title: '', name: '#page_cdetail', url: exhibitorId, top: 0 });
+    expect(h.added).toBe(0);
+    expect(h.hash).toBe('#page_cdetail?' + exhibitorId);
+    const log = requests();
+    expect(log.length).toBeGreaterThan(0);
+    expect(fairInfo(log[0]) && !log[0].batch).toBe(true);
+    expect(await page.locator('#page_index').isVisible()).toBe(false);
+  });
+
+  test('a content address opens the detail of its content id, pushed as "详情"', async () => {
+    const content = guide.servers.db.prepare('SELECT id FROM content ORDER BY id LIMIT 1').get() as {
+      id: number;
+    };
+    const address = 'contentview.do?contentId=' + content.id + '&appId=orvanta';
+    await page.goto(guide.web + '?contenturl=' + encodeURIComponent(address));
+    await page.locator('#page_detail').waitFor({ state: 'visible' });
+    await expect.poll(() => historyOf(page).then((h) => h.state?.name)).toBe('#page_detail');
+    const h = await historyOf(page);
+    expect(h.state).toEqual({ title: '详情', name: '#page_detail', url: String(content.id), top: 0 });
+    expect(h.added).toBe(1);
+    expect(fairInfo(requests()[0])).toBe(true);
+    // The detail screen asks for that content by its id.
+    await expect
+      .poll(() =>
+        requests().some((r) => r.path === '/epg/contentview.do' && r.query.contentId === String(content.id)),
+      )
+      .toBe(true);
+  });
+
+  test('a failed fair-information request offers "重试", which enters after all', async () => {
+    guide.servers.control.fail('getByAppId', 500, 1);
+    await page.goto(guide.web + '#page_cdetail?' + exhibitorId);
+    const dialog = page.locator('#info_dialog_outer');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.dialog_content').textContent()).toBe('数据解析失败');
+    expect(await dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试']);
+    expect(await page.locator('#page_cdetail').isVisible()).toBe(false);
+    await dialog.locator('.click_cover').tap();
+    await page.locator('#page_cdetail').waitFor({ state: 'visible' });
+    await expect.poll(() => historyOf(page).then((h) => h.state?.url)).toBe(exhibitorId);
+    expect(requests().filter(fairInfo)).toHaveLength(2);
+    expect(await dialog.isVisible()).toBe(false);
+  });
+
+  test('a back move while the entry waits for its answer changes nothing', async () => {
+    guide.servers.control.fail('getByAppId', 'hang', 1);
+    await page.goto(guide.web + '#page_gdetail?1');
+    await expect.poll(() => requests().filter(fairInfo).length).toBe(1);
+    const moved = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          history.pushState({ title: '', name: '#page_ucenter', url: '', top: 0 }, '', '#page_ucenter?');
+          history.pushState({ title: '', name: '#page_set', url: '', top: 0 }, '', '#page_set?');
+          // The router's own handler runs first; a frame later it has done all it will.
+          addEventListener('popstate', () => requestAnimationFrame(() => resolve(location.hash)), {
+            once: true,
+          });
+          history.back();
+        }),
+    );
+    expect(moved).toBe('#page_ucenter?');
+    expect(await page.locator('#page_ucenter').isVisible()).toBe(false);
+    expect(await page.locator('#page_set').isVisible()).toBe(false);
+  });
+});
