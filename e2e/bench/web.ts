@@ -61,7 +61,13 @@ async function bytesBeforePaint(web: string): Promise<{ fcp: number; items: Fetc
         const path = new URL(r.url).pathname;
         const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
         if (!kind || !(r.start < probe.fcp)) continue;
-        items.push({ url: r.url, kind, start: r.start, transfer: r.transfer, gzip: await gzipOf(r.url, sizes) });
+        items.push({
+          url: r.url,
+          kind,
+          start: r.start,
+          transfer: r.transfer,
+          gzip: await gzipOf(r.url, sizes),
+        });
       }
       out.push({ fcp: probe.fcp, items });
       await ctx.close();
@@ -132,15 +138,21 @@ try {
   for (const [i, run] of paint.entries()) {
     const js = run.items.filter((x) => x.kind === 'js').reduce((a, x) => a + x.gzip, 0);
     const css = run.items.filter((x) => x.kind === 'css').reduce((a, x) => a + x.gzip, 0);
-    console.log(`  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms, JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (gzip)`);
+    console.log(
+      `  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms, JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (gzip)`,
+    );
   }
   const last = paint[paint.length - 1];
   for (const x of last.items) {
-    console.log(`    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  at ${x.start.toFixed(0)} ms`);
+    console.log(
+      `    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  at ${x.start.toFixed(0)} ms`,
+    );
   }
   const totals = paint.map((r) => r.items.reduce((a, x) => a + x.gzip, 0));
   const worst = Math.max(...totals);
-  console.log(`  largest of the runs: ${kb(worst)} of ${kb(BUDGET)} allowed: ${worst <= BUDGET ? 'within' : 'OVER'} budget`);
+  console.log(
+    `  largest of the runs: ${kb(worst)} of ${kb(BUDGET)} allowed: ${worst <= BUDGET ? 'within' : 'OVER'} budget`,
+  );
 
   const ids = await idsFor(guide.servers.contentUrl);
   console.log(`\nLighthouse 12.2.3 mobile performance (median of ${RUNS})`);

@@ -15,6 +15,13 @@ export function frameDom(containers: readonly string[]): void {
   const boxes = containers.map((id) => `<section id="${id}" class="pagemode" hidden></section>`).join('');
   const parsed = new DOMParser().parseFromString(body.replace('%CONTAINERS%', boxes), 'text/html');
   document.body.replaceChildren(...Array.from(parsed.body.childNodes));
+  // The emulator lays nothing out, so a sheet's probe never gets a height; the sheets count as in.
+  for (const sheet of ['listCss', 'detailCss', 'ucenterCss', 'qenindexCss']) {
+    if (document.getElementById(sheet)) continue;
+    const link = document.createElement('link');
+    link.id = sheet;
+    document.head.appendChild(link);
+  }
 }
 
 export interface Settings {
@@ -55,13 +62,16 @@ export async function standIns(cfg: Settings): Promise<StandIns> {
   const ready = new Promise<{ contentUrl: string; userUrl: string }>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error('stand-ins ended: ' + code)));
-    child.on('message', (m: { ready?: boolean; id?: number; result?: unknown; contentUrl?: string; userUrl?: string }) => {
-      if (m.ready) resolve({ contentUrl: m.contentUrl!, userUrl: m.userUrl! });
-      else if (m.id !== undefined) {
-        waiting.get(m.id)?.(m.result);
-        waiting.delete(m.id);
-      }
-    });
+    child.on(
+      'message',
+      (m: { ready?: boolean; id?: number; result?: unknown; contentUrl?: string; userUrl?: string }) => {
+        if (m.ready) resolve({ contentUrl: m.contentUrl!, userUrl: m.userUrl! });
+        else if (m.id !== undefined) {
+          waiting.get(m.id)?.(m.result);
+          waiting.delete(m.id);
+        }
+      },
+    );
   });
   const call = <T>(op: string, args?: unknown[]) =>
     new Promise<T>((resolve) => {

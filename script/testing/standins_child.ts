@@ -4,9 +4,19 @@
  */
 import { startServers } from '../../server/index.ts';
 
-type Msg = { id: number; op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'close'; args?: unknown[] };
+type Msg = {
+  id: number;
+  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'close';
+  args?: unknown[];
+};
 
-const servers = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true, imgCacheDir: false });
+const servers = await startServers({
+  contentPort: 0,
+  userPort: 0,
+  dbFile: ':memory:',
+  quiet: true,
+  imgCacheDir: false,
+});
 process.send?.({ ready: true, contentUrl: servers.contentUrl, userUrl: servers.userUrl });
 
 process.on('message', async (m: Msg) => {

@@ -3,7 +3,8 @@
  * body, the visit recorded, sharing in the shell and the reminder button for activities.
  */
 import { config } from '../../config.ts';
-import { html, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import { html, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { bindPictureFallback } from '../list/picture.ts';
 import { sanitizeHtml } from '../../tools/sanitize.ts';
 import { shell } from '../../qen/bridge.ts';
 import { kivEvent } from '../../tools/event.ts';
@@ -67,22 +68,42 @@ function load(): void {
   );
 }
 
-/** Loads a picture; resolves with whether it arrived. */
-function probe(src: string): Promise<boolean> {
+/** How long the article waits for its header picture before it is drawn regardless (ms). */
+export const PICTURE_WAIT = 3000;
+
+/** Loads a picture: true when it arrived, false when it failed, null when it is still coming. */
+function probe(src: string): Promise<boolean | null> {
   return new Promise((resolve) => {
     const img = new Image();
-    img.onload = () => resolve(true);
-    img.onerror = () => resolve(false);
+    const timer = setTimeout(() => resolve(null), PICTURE_WAIT);
+    img.onload = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
     img.src = src;
   });
 }
 
+/**
+ * The header picture, once it has loaded or failed (then the default picture). A picture that
+ * is slow does not hold the article back: it goes in as it is and falls back if it fails later.
+ */
 async function headerHtml(c: Content): Promise<SafeHtml> {
   const path = c.subcontent.contentImg;
   if (!path) return html``;
-  const src = config.image_path + path;
+  const src = safeImg(config.image_path + path, detailApp.default_image);
   const ok = await probe(src);
-  return html`<div class="detail_headimg"><img src="${ok ? src : detailApp.default_image}" alt="" /></div>`;
+  return html`<div class="detail_headimg">
+    <img
+      src="${ok === false ? detailApp.default_image : src}"
+      data-fallback="${detailApp.default_image}"
+      alt=""
+    />
+  </div>`;
 }
 
 async function draw(c: Content): Promise<void> {
@@ -91,7 +112,13 @@ async function draw(c: Content): Promise<void> {
   const [head, body] = await Promise.all([headerHtml(c), sanitizeHtml(String(c.subcontent.txt ?? ''))]);
   if (detailApp.data !== c) return;
   const area = screen.querySelector('.detail_content') as HTMLElement;
-  appendHtml(area, html`${head}<h1 class="detail_title">${c.name}</h1><div class="detail_body">${body}</div>`);
+  bindPictureFallback();
+  appendHtml(
+    area,
+    html`${head}
+      <h1 class="detail_title">${c.name}</h1>
+      <div class="detail_body">${body}</div>`,
+  );
   if (c.subcontent.remindTime) showClock();
   else hideClock();
   if (config.isQen) bindPictures(area);
@@ -110,7 +137,11 @@ function bindPictures(area: HTMLElement): void {
     const img = e.target;
     if (!(img instanceof HTMLImageElement) || seen.has(img)) return;
     seen.add(img);
-    new kivEvent(img, () => shell('kivImageBrowser')?.open([img.currentSrc || img.src], 0, 1), 'detail_img_pressed').feed(e);
+    new kivEvent(
+      img,
+      () => shell('kivImageBrowser')?.open([img.currentSrc || img.src], 0, 1),
+      'detail_img_pressed',
+    ).feed(e);
   });
 }
 
@@ -129,7 +160,9 @@ function showClock(): void {
   if (!btn) {
     appendHtml(
       document.body,
-      html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">添加到提醒<span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span></div>`,
+      html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">
+        添加到提醒<span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
+      </div>`,
     );
     btn = byId(CLOCK_BTN) as HTMLElement;
     delegateTaps(btn, onClock);
@@ -142,7 +175,11 @@ function onClock(): void {
   const c = detailApp.data;
   if (!c?.subcontent.remindTime) return;
   if (config.isQen) {
-    commonJs.openwin('page_clock', 'clock.html?id=' + encodeURIComponent(c.id + '&' + c.subcontent.remindTime), '0');
+    commonJs.openwin(
+      'page_clock',
+      'clock.html?id=' + encodeURIComponent(c.id + '&' + c.subcontent.remindTime),
+      '0',
+    );
   } else {
     commonJs.alert('请下载客户端体验此功能');
   }

@@ -20,7 +20,11 @@ import { fragment } from '../../tools/dom.ts';
 import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
-const ch = (channelPath: string, id: number | string = channelPath, extra: Partial<Channel> = {}): Channel => ({
+const ch = (
+  channelPath: string,
+  id: number | string = channelPath,
+  extra: Partial<Channel> = {},
+): Channel => ({
   id,
   name: String(id),
   channelPath,
@@ -35,7 +39,10 @@ const render = (markup: ReturnType<typeof gridHtml>) => {
 };
 
 beforeEach(() => {
-  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 360, height: 640 });
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+    width: 360,
+    height: 640,
+  });
   cfg.isQen = true;
   localStorage.clear();
 });
@@ -103,16 +110,15 @@ describe('grid', () => {
 
   test('seven tiles make rows of 3, 3 and 1; the lone tile sits at the left', () => {
     const box = render(gridHtml([1, 2, 3, 4, 5, 6, 7].map((i) => ch('news', i))));
-    expect(rowsOf(box)).toEqual([
-      ['0.0%', '33.3%', '66.6%'],
-      ['0.0%', '33.3%', '66.6%'],
-      ['0.0%'],
-    ]);
+    expect(rowsOf(box)).toEqual([['0.0%', '33.3%', '66.6%'], ['0.0%', '33.3%', '66.6%'], ['0.0%']]);
   });
 
   test('web site: five channels and the check-in tile fill two rows', () => {
     cfg.isQen = false;
-    const { tiles } = sortChannels([1, 2, 3, 4, 5].map((i) => ch('news', i)), false);
+    const { tiles } = sortChannels(
+      [1, 2, 3, 4, 5].map((i) => ch('news', i)),
+      false,
+    );
     const box = render(gridHtml(tiles));
     expect(rowsOf(box).map((r) => r.length)).toEqual([3, 3]);
     const last = box.querySelectorAll<HTMLImageElement>('.index_tile_icon')[5];
@@ -142,7 +148,9 @@ describe('topics', () => {
   const layout = (n: number) => {
     const box = render(topicsHtml(Array.from({ length: n }, (_, i) => ch('zhuanti', 't' + i))));
     return {
-      full: Array.from(box.querySelectorAll('.index_topic_full [data-id]')).map((c) => c.getAttribute('data-id')),
+      full: Array.from(box.querySelectorAll('.index_topic_full [data-id]')).map((c) =>
+        c.getAttribute('data-id'),
+      ),
       rows: Array.from(box.querySelectorAll('.index_topic_row')).map((r) =>
         Array.from(r.querySelectorAll('[data-id]')).map((c) => c.getAttribute('data-id')),
       ),
@@ -154,7 +162,14 @@ describe('topics', () => {
     [1, ['t0'], []],
     [2, [], [['t0', 't1']]],
     [3, ['t0'], [['t1', 't2']]],
-    [4, [], [['t0', 't1'], ['t2', 't3']]],
+    [
+      4,
+      [],
+      [
+        ['t0', 't1'],
+        ['t2', 't3'],
+      ],
+    ],
   ])('%i topics', (n, full, rows) => {
     expect(layout(n)).toEqual({ full, rows });
   });
@@ -275,7 +290,8 @@ describe('loading the home against the stand-in servers', () => {
     const d = dialog();
     return !!d && !d.hidden && d.style.display !== 'none';
   };
-  const labels = () => Array.from(dialog()?.querySelectorAll('.dialog_btn_text') ?? []).map((b) => b.textContent);
+  const labels = () =>
+    Array.from(dialog()?.querySelectorAll('.dialog_btn_text') ?? []).map((b) => b.textContent);
   const record = (age: number, data: unknown, addata: unknown) =>
     encodeURIComponent(JSON.stringify({ updatetime: Date.now() - age, data, addata }));
 
@@ -294,7 +310,15 @@ describe('loading the home against the stand-in servers', () => {
     expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
     const tiles = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover'));
     expect(tiles.map((t) => t.dataset.kind)).toEqual([
-      'news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend', 'checkin',
+      'news',
+      'zsml',
+      'zpml',
+      'zhxx',
+      'guide',
+      'zhhd',
+      'daohang',
+      'recommend',
+      'checkin',
     ]);
     const hot = box.querySelector('.index_hot')!;
     expect(hot.querySelector('h2')!.textContent).toBe('热门展品');
@@ -327,8 +351,21 @@ describe('loading the home against the stand-in servers', () => {
     expect(location.hash).toBe('');
     expect(box.querySelector('.index_title h1')!.textContent).toBe('汇展星');
     expect(box.querySelector('#index_account_icon')!.getAttribute('src')).toBe('image/icon_account1.png');
-    const kinds = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover')).map((t) => t.dataset.kind);
-    expect(kinds).toEqual(['news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend', 'search', 'usercenter']);
+    const kinds = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover')).map(
+      (t) => t.dataset.kind,
+    );
+    expect(kinds).toEqual([
+      'news',
+      'zsml',
+      'zpml',
+      'zhxx',
+      'guide',
+      'zhhd',
+      'daohang',
+      'recommend',
+      'search',
+      'usercenter',
+    ]);
     expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toBe('image/icon_news.png');
     expect(box.querySelector('.index_foot')!.textContent).toMatch(/预登记免门票\s*马上行动/);
     expect(box.querySelector<HTMLElement>('.index_foot .click_cover')!.dataset.kind).toBe('checkin');
@@ -402,9 +439,9 @@ describe('loading the home against the stand-in servers', () => {
     await until(() => expect(dialogShown()).toBe(true));
     expect(labels()).toEqual(['重试', '返回']);
     expect(box.querySelector('.index_grid')).toBeNull();
-    dialog()!.querySelector<HTMLElement>('[data-label="重试"]')!.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    dialog()!
+      .querySelector<HTMLElement>('[data-label="重试"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     expect(home.appVar.topicChannel).toHaveLength(3);
     expect(box.querySelectorAll('.index_topics [data-kind="zhuanti"]')).toHaveLength(3);

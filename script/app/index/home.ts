@@ -238,8 +238,18 @@ function frameHtml(): SafeHtml {
   return html`<div class="index_title">
       <h1>${config.company_name}</h1>
       <div class="index_account">
-        <img id="index_account_icon" src="${fresh ? 'image/icon_account1.png' : 'image/icon_account.png'}" alt="" />
-        <span class="click_cover" data-kind="usercenter" data-id="" data-name="个人中心" aria-label="个人中心"></span>
+        <img
+          id="index_account_icon"
+          src="${fresh ? 'image/icon_account1.png' : 'image/icon_account.png'}"
+          alt=""
+        />
+        <span
+          class="click_cover"
+          data-kind="usercenter"
+          data-id=""
+          data-name="个人中心"
+          aria-label="个人中心"
+        ></span>
       </div>
     </div>
     <div class="index_content"></div>
@@ -250,12 +260,24 @@ function footHtml(): SafeHtml {
   return html`<div class="index_cta">
     <span class="index_cta_text">预登记免门票</span>
     <span class="index_cta_go">马上行动<i class="index_cta_arrow"></i></span>
-    <span class="click_cover" data-kind="checkin" data-id="-1" data-name="一键登记" aria-label="预登记免门票，马上行动"></span>
+    <span
+      class="click_cover"
+      data-kind="checkin"
+      data-id="-1"
+      data-name="一键登记"
+      aria-label="预登记免门票，马上行动"
+    ></span>
   </div>`;
 }
 
 function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
-  return html`<span class="click_cover" data-kind="${ch.channelPath}" data-id="${ch.id}" data-name="${ch.name}" aria-label="${ch.name}"></span>`;
+  return html`<span
+    class="click_cover"
+    data-kind="${ch.channelPath}"
+    data-id="${ch.id}"
+    data-name="${ch.name}"
+    aria-label="${ch.name}"
+  ></span>`;
 }
 
 function tileIcon(ch: Channel): string {
@@ -268,11 +290,12 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   const rows: SafeHtml[] = [];
   for (let r = 0; r * 3 < tiles.length; r++) {
     const row = tiles.slice(r * 3, r * 3 + 3).map(
-      (ch, col) => html`<div class="index_tile" data-col="${col}" style="left:${(33.3 * col).toFixed(1)}%">
-        <img class="index_tile_icon" src="${tileIcon(ch)}" alt="" data-fallback="image/defaultimage.png" />
-        <p class="index_tile_name">${ch.name}</p>
-        ${cover(ch)}
-      </div>`,
+      (ch, col) =>
+        html`<div class="index_tile" data-col="${col}" style="left:${(33.3 * col).toFixed(1)}%">
+          <img class="index_tile_icon" src="${tileIcon(ch)}" alt="" data-fallback="image/defaultimage.png" />
+          <p class="index_tile_name">${ch.name}</p>
+          ${cover(ch)}
+        </div>`,
     );
     rows.push(html`<div class="index_row">${join(row)}</div>`);
   }
@@ -285,10 +308,20 @@ export function topicsHtml(topics: readonly Channel[]): SafeHtml {
   const lone = topics.length % 2 === 1 ? topics[0] : null;
   const rest = lone ? topics.slice(1) : topics;
   const pic = (t: Channel, cls: string) =>
-    html`<div class="${cls}"><img src="${picUrl(t.img ?? '', 0)}" alt="${t.name}" data-fallback="image/defaultimage1.png" />${cover(t)}</div>`;
+    html`<div class="${cls}">
+      <img
+        src="${picUrl(t.img ?? '', 0)}"
+        alt="${t.name}"
+        data-fallback="image/defaultimage1.png"
+      />${cover(t)}
+    </div>`;
   const pairs: SafeHtml[] = [];
   for (let i = 0; i < rest.length; i += 2) {
-    pairs.push(html`<div class="index_topic_row">${join(rest.slice(i, i + 2).map((t) => pic(t, 'index_topic_half')))}</div>`);
+    pairs.push(
+      html`<div class="index_topic_row">
+        ${join(rest.slice(i, i + 2).map((t) => pic(t, 'index_topic_half')))}
+      </div>`,
+    );
   }
   return html`<div class="index_topics">${lone ? pic(lone, 'index_topic_full') : ''}${join(pairs)}</div>`;
 }

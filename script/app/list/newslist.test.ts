@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const cfg = vi.hoisted(() => ({
   appId: 'orvanta',
@@ -16,9 +16,14 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { rowsHtml, newslistApp } from './newslist.ts';
 import { fragment } from '../../tools/dom.ts';
+import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
 const item = (id: number, iconUrl?: string) => ({ id, name: `新闻${id}`, description: `摘要${id}`, iconUrl });
-const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({ resultCode: 0, page: { items, totalPage } });
+const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({
+  resultCode: 0,
+  page: { items, totalPage },
+});
 
 function render(markup: ReturnType<typeof rowsHtml>): HTMLElement {
   const div = document.createElement('div');
@@ -27,7 +32,10 @@ function render(markup: ReturnType<typeof rowsHtml>): HTMLElement {
 }
 
 beforeEach(() => {
-  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 360, height: 640 });
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+    width: 360,
+    height: 640,
+  });
   newslistApp.pageNum = [1, 1];
 });
 
@@ -47,7 +55,11 @@ describe('rows of one page', () => {
   test('every row is one cover with its item id; the last row of the page has no rule', () => {
     const box = render(rowsHtml(page([item(1), item(2), item(3)]), 0));
     const rows = Array.from(box.querySelectorAll('.news_news_inner'));
-    expect(rows.map((r) => r.querySelector<HTMLElement>('.click_cover')!.dataset.id)).toEqual(['1', '2', '3']);
+    expect(rows.map((r) => r.querySelector<HTMLElement>('.click_cover')!.dataset.id)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
     expect(rows.map((r) => r.classList.contains('news_last'))).toEqual([false, false, true]);
   });
 
@@ -69,16 +81,266 @@ describe('rows of one page', () => {
     expect(render(rowsHtml(page([item(1)], 3), 1)).querySelector('[data-kind="more"]')).not.toBeNull();
   });
 
-  test.each([[page([], 1)], [{ resultCode: 0 }], [undefined]])('no items: only the no-data picture', (answer) => {
-    const box = render(rowsHtml(answer, 0));
-    expect(box.querySelector('img')!.getAttribute('src')).toBe('image/icon_nodata.png');
-    expect(box.querySelector('.news_news_inner')).toBeNull();
-  });
+  test.each([[page([], 1)], [{ resultCode: 0 }], [undefined]])(
+    'no items: only the no-data picture',
+    (answer) => {
+      const box = render(rowsHtml(answer, 0));
+      expect(box.querySelector('img')!.getAttribute('src')).toBe('image/icon_nodata.png');
+      expect(box.querySelector('.news_news_inner')).toBeNull();
+    },
+  );
 
   test('server text stays text', () => {
-    const box = render(rowsHtml(page([{ id: 1, name: '<b>x</b>', description: '"><script>', iconUrl: undefined }]), 0));
+    const box = render(
+      rowsHtml(page([{ id: 1, name: '<b>x</b>', description: '"><script>', iconUrl: undefined }]), 0),
+    );
     expect(box.querySelector('b')).toBeNull();
     expect(box.querySelector('script')).toBeNull();
     expect(box.querySelector('.news_title')!.textContent).toBe('<b>x</b>');
+  });
+});
+
+/** Waits for a check to pass without moving fake clocks. */
+async function poll(check: () => void, timeout = 8000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (performance.now() > end) throw e;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+}
+
+describe('the news screen against the stand-in servers', () => {
+  let servers: StandIns;
+  let bridge: FakeBridge | null = null;
+  const defaults = { ...cfg };
+  const FILE = 'box://data_orvanta/newslist.txt';
+
+  beforeAll(async () => {
+    servers = await standIns(cfg);
+    // A news channel without items of its own, whose second sub-channel is empty,
+    // and one with a single sub-channel.
+    await servers.sql(
+      'INSERT INTO channel(id, parent_id, name, channel_path, img, action_url, sort, hidden) VALUES ' +
+        "(900, NULL, '空新闻', 'news', '', 'contentlist.do?channelId=900&action=1', 90, 1)," +
+        "(901, 900, '有稿', 'newslist', '', 'contentlist.do?channelId=901&action=1', 0, 0)," +
+        "(902, 900, '无稿', 'newslist', '', 'contentlist.do?channelId=902&action=1', 1, 0)," +
+        "(910, NULL, '单栏', 'news', '', 'contentlist.do?channelId=910&action=1', 91, 1)," +
+        "(911, 910, '独栏', 'newslist', '', 'contentlist.do?channelId=911&action=1', 0, 0)",
+    );
+    await servers.sql(
+      'INSERT INTO content(id, channel_id, name, description, icon_url, txt, release_date, action_url, type, sort) ' +
+        'SELECT id + 100000, 901, name, description, icon_url, txt, release_date, action_url, type, sort FROM content WHERE channel_id = 22',
+    );
+  }, 30000);
+  afterAll(async () => {
+    await servers.close();
+    Object.assign(cfg, defaults);
+  });
+  beforeEach(async () => {
+    await servers.resetRequests();
+    await servers.clearFaults();
+  });
+  afterEach(() => {
+    bridge?.uninstall();
+    bridge = null;
+    vi.useRealTimers();
+  });
+
+  async function start(isQen: boolean, files?: Record<string, string>) {
+    cfg.isQen = isQen;
+    if (isQen) bridge = installFakeBridge({ files });
+    vi.resetModules();
+    frameDom(['page_newslist']);
+    const m = await import('./newslist.ts');
+    return { m, box: document.getElementById('page_newslist')! };
+  }
+  const rows = (tab: number) =>
+    document.querySelectorAll(`.news_panel[data-tab="${tab}"] .news_news_inner`).length;
+  const more = (tab: number) =>
+    document.querySelector<HTMLElement>(`.news_panel[data-tab="${tab}"] [data-kind="more"]`);
+  const key = (el: Element, k = 'Enter') =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+  const tabCover = (tab: number) =>
+    document.querySelector<HTMLElement>(`.news_tab[data-tab="${tab}"] .click_cover`)!;
+  const dialog = () => document.getElementById('info_dialog_outer');
+  const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
+  const drawn = () => poll(() => expect(document.querySelector('.news_tabs')).not.toBeNull());
+  const pageRequests = async () =>
+    (await servers.requests())
+      .filter((r) => r.server === 'content' && !r.batch && r.path === '/epg/contentlist.do')
+      .map((r) => `${r.query.channelId}:${r.query.pageNum}`);
+
+  test('a channel batch, then one batch of both tabs; banner, two tabs, the first shown', async () => {
+    const { m, box } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
+    const batches = (await servers.requests())
+      .filter((r) => r.batch)
+      .map((r) => `${r.path}?${r.query.channelId}`);
+    expect(batches).toEqual([
+      '/epg/contentlist.do?2',
+      '/epg/channel.do?2',
+      '/epg/contentlist.do?21',
+      '/epg/contentlist.do?22',
+    ]);
+    expect(m.newslistApp).toMatchObject({ id: 2, pageNum: [1, 1], newsIndex: 0, requestFlag: true });
+    expect(m.newslistApp.actionUrl).toEqual([
+      'contentlist.do?channelId=21&action=1',
+      'contentlist.do?channelId=22&action=1',
+    ]);
+    expect(box.querySelectorAll('#page_news_box .banner_dot')).toHaveLength(4);
+    expect(Array.from(box.querySelectorAll('.news_tab')).map((t) => t.textContent?.trim())).toEqual([
+      '展会动态',
+      '行业资讯',
+    ]);
+    expect([rows(0), rows(1)]).toEqual([10, 10]);
+    const panels = box.querySelectorAll<HTMLElement>('.news_panel');
+    expect([panels[0].hidden, panels[1].hidden]).toEqual([false, true]);
+    expect(document.querySelector('#header .subheader_title')!.textContent).toBe('新闻列表');
+    expect(shown(box)).toBe(true);
+  });
+
+  test('each tab pages to its end on its own; a page asked for one tab stays there after a switch', async () => {
+    const { m } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    key(more(0)!);
+    key(tabCover(1)); // switched while page 2 of the first tab is on its way
+    expect(m.newslistApp.newsIndex).toBe(1);
+    await poll(() => expect(rows(0)).toBe(20));
+    expect(rows(1)).toBe(10);
+    key(more(1)!);
+    await poll(() => expect(rows(1)).toBe(20));
+    key(more(1)!);
+    await poll(() => expect(rows(1)).toBe(23));
+    expect(more(1)).toBeNull();
+    key(tabCover(0));
+    expect(more(0)).not.toBeNull();
+    key(more(0)!);
+    await poll(() => expect(rows(0)).toBe(26));
+    expect(more(0)).toBeNull();
+    expect(m.newslistApp.pageNum).toEqual([3, 3]);
+    expect(await pageRequests()).toEqual(['21:2', '22:2', '22:3', '21:3']);
+  });
+
+  test('a failed page: "重试" asks again, "取消" steps back so the same page comes next', async () => {
+    const { m } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    await servers.fail('pageNum=2', 500, 2);
+    key(more(0)!);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
+      '重试',
+      '取消',
+    ]);
+    key(dialog()!.querySelector('[data-label="重试"]')!);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    key(dialog()!.querySelector('[data-label="取消"]')!);
+    expect(m.newslistApp.pageNum[0]).toBe(1);
+    expect(more(0)).not.toBeNull();
+    expect(rows(0)).toBe(10);
+    key(more(0)!);
+    await poll(() => expect(rows(0)).toBe(20));
+    expect(await pageRequests()).toEqual(['21:2', '21:2', '21:2']);
+  });
+
+  test('a page refused by the server shows its message; the row is gone and the page stays counted', async () => {
+    const { m } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    m.newslistApp.actionUrl[0] = 'contentlist.do?channelId=987654&action=1';
+    key(more(0)!);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(dialog()!.querySelector('.dialog_content')!.textContent).not.toBe('');
+    expect(more(0)).toBeNull();
+    expect(m.newslistApp.pageNum[0]).toBe(2);
+  });
+
+  test('a channel without items of its own has no banner; an empty sub-channel shows the no-data picture', async () => {
+    const { m, box } = await start(false);
+    m.init(900, 0);
+    await drawn();
+    expect(box.querySelector('#page_news_box')).toBeNull();
+    expect(rows(0)).toBe(10);
+    const empty = box.querySelector('.news_panel[data-tab="1"]')!;
+    expect(empty.querySelector('img')!.getAttribute('src')).toBe('image/icon_nodata.png');
+    expect(empty.querySelector('.news_news_inner')).toBeNull();
+  });
+
+  test('a news channel with one sub-channel: "数据加载失败" and nothing drawn', async () => {
+    const { m, box } = await start(false);
+    m.init(910, 0);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(dialog()!.querySelector('.dialog_content')!.textContent).toBe('数据加载失败');
+    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
+      '确定',
+    ]);
+    expect(box.children).toHaveLength(0);
+  });
+
+  test('a failed channel batch offers "重试" and "返回"; the retry starts over', async () => {
+    await servers.fail('complex.do', 500, 1);
+    const { m } = await start(false);
+    m.init(2, 0);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
+      '重试',
+      '返回',
+    ]);
+    key(dialog()!.querySelector('[data-label="重试"]')!);
+    await drawn();
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do', 'complex.do']);
+  });
+
+  test('shell: the record is kept for its channel; a second start in the hour asks nothing and pages from it', async () => {
+    const first = await start(true);
+    first.m.init(2, 0);
+    await drawn();
+    await poll(() => expect(bridge!.files.get(FILE)).toBeTruthy());
+    const saved = JSON.parse(decodeURIComponent(bridge!.files.get(FILE)!));
+    expect(saved).toMatchObject({ owner: '2' });
+    expect(saved.data).toHaveLength(2);
+    expect(saved.data1).toHaveLength(2);
+    const files = Object.fromEntries(bridge!.files);
+    bridge!.uninstall();
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(saved.updatetime + 3_599_999);
+    await servers.resetRequests();
+    const again = await start(true, files);
+    again.m.init('2', 0);
+    await drawn();
+    expect(await contentPaths(servers)).toEqual([]);
+    expect([rows(0), rows(1)]).toEqual([10, 10]);
+    key(more(1)!);
+    await poll(() => expect(rows(1)).toBe(20));
+    expect(await pageRequests()).toEqual(['22:2']);
+  });
+
+  test.each([
+    ['another channel', 900, 3_000_000],
+    ['the same channel an hour later', 2, 3_600_000],
+  ])('shell: %s is fetched afresh', async (_case, id, age) => {
+    const first = await start(true);
+    first.m.init(2, 0);
+    await drawn();
+    await poll(() => expect(bridge!.files.get(FILE)).toBeTruthy());
+    const saved = JSON.parse(decodeURIComponent(bridge!.files.get(FILE)!));
+    const files = Object.fromEntries(bridge!.files);
+    bridge!.uninstall();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(saved.updatetime + age);
+    await servers.resetRequests();
+    const again = await start(true, files);
+    again.m.init(id, 0);
+    await drawn();
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
   });
 });

@@ -106,14 +106,13 @@ function fetchChannel(): void {
     const subs = subChannels(answer1);
     if (!subs) return failed();
     newslistApp.actionUrl = subs.map((s) => s.actionUrl);
-    request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`))).then(
-      (answer2: unknown) => {
-        if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
-        if (config.isQen) void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
-        draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
-      },
-      retry,
-    );
+    request(
+      config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)),
+    ).then((answer2: unknown) => {
+      if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
+      if (config.isQen) void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
+      draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
+    }, retry);
     newslistApp.requestFlag = true;
   }, retry);
 }
@@ -137,7 +136,12 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
       })
     : null;
   const tab = (i: number) =>
-    html`<div class="news_tab${i === 0 ? ' news_tab_on' : ''}" data-tab="${i}" role="tab" aria-selected="${i === 0}">
+    html`<div
+      class="news_tab${i === 0 ? ' news_tab_on' : ''}"
+      data-tab="${i}"
+      role="tab"
+      aria-selected="${i === 0}"
+    >
       <span>${subs[i]?.name ?? ''}</span>
       <span class="click_cover" data-kind="tab" data-tab="${i}" aria-label="${subs[i]?.name ?? ''}"></span>
     </div>`;
@@ -166,7 +170,12 @@ export function rowsHtml(answer: ListAnswer | undefined, tab: number): SafeHtml 
   const rows = items.map((it, i) => {
     const last = i === items.length - 1 ? ' news_last' : '';
     const thumb = it.iconUrl
-      ? html`<div class="newslist_headimg" style="background-image:url('image/defaultimage.png')" data-src="${picUrl(it.iconUrl, 2)}" data-loaded="0"></div>`
+      ? html`<div
+          class="newslist_headimg"
+          style="background-image:url('image/defaultimage.png')"
+          data-src="${picUrl(it.iconUrl, 2)}"
+          data-loaded="0"
+        ></div>`
       : '';
     return html`<div class="news_news_inner${it.iconUrl ? '' : ' news_noimg'}${last}">
       ${thumb}
@@ -187,7 +196,9 @@ function panel(tab: number): HTMLElement | null {
 }
 
 function onTap(cover: HTMLElement): void {
-  if (cover.dataset.kind === 'more') return nextPage(newslistApp.newsIndex);
+  // The row belongs to the panel it stands in, which is the tab shown.
+  if (cover.dataset.kind === 'more')
+    return nextPage(Number(cover.closest<HTMLElement>('.news_panel')?.dataset.tab ?? newslistApp.newsIndex));
   if (cover.dataset.kind === 'tab') return showTab(Number(cover.dataset.tab));
   if (cover.dataset.id !== undefined) commonJs.openDetail(cover.dataset.id);
 }
@@ -199,7 +210,8 @@ export function showTab(tab: number): void {
     el.classList.toggle('news_tab_on', on);
     el.setAttribute('aria-selected', String(on));
   }
-  for (const p of box().querySelectorAll<HTMLElement>('.news_panel')) p.hidden = Number(p.dataset.tab) !== tab;
+  for (const p of box().querySelectorAll<HTMLElement>('.news_panel'))
+    p.hidden = Number(p.dataset.tab) !== tab;
 }
 
 /** The next page of one tab; the answer goes to that tab even if the visitor switched meanwhile. */
@@ -211,7 +223,9 @@ function nextPage(tab: number, again = false): void {
   const page = newslistApp.pageNum[tab];
   const gen = generation;
   commonJs.showLoadTips();
-  request(`${config.server_path}${newslistApp.actionUrl[tab]}&pageNum=${page}&pageSize=${newslistApp.pageSize}`).then(
+  request(
+    `${config.server_path}${newslistApp.actionUrl[tab]}&pageNum=${page}&pageSize=${newslistApp.pageSize}`,
+  ).then(
     (answer: ListAnswer) => {
       if (gen !== generation) return;
       paging[tab] = false;
