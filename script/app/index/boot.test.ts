@@ -117,6 +117,7 @@ describe('first run and version change', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(seen.flips.map((f) => f.args)).toEqual([['page_boot', false, 300, 0]]);
+    expect(box.dataset.carousel).toBe('on');
     const { flip } = seen.flips[0];
     for (const point of [0, 1]) {
       flip.currentPoint = point;

@@ -109,6 +109,7 @@ async function startCarousel(box: HTMLElement): Promise<void> {
     return;
   }
   const flip = new Flip(GUIDE_ID, false, 300, 0);
+  box.dataset.carousel = 'on';
   flip.clickCb = function (this: KivFlip) {
     if (this.currentPoint === 2) leaveGuide(box, this);
   };
