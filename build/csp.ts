@@ -1,24 +1,49 @@
 /** The Content Security Policy every page of both deployments is served with. */
 export interface CspOrigins {
-  /** Origin of the content server (pictures, answers, the callback-wrapped fallback). */
+  /** Origin of the content server (answers, pictures, the callback-wrapped fallback). */
   content: string;
   /** Origin of the user-centre server. */
   user: string;
+  /** Origin of the pictures when `image_path` points elsewhere than the content server. */
+  images?: string;
 }
 
-export const TRUSTED_TYPES_POLICIES = ['guide', 'dompurify'];
+/** "guide" is the DOM kit's policy; "dompurify" the sanitiser's, used only to parse its input. */
+export const TRUSTED_TYPES_POLICIES = ['guide', 'dompurify'] as const;
+
+/** An origin as CSP writes it: scheme, host and port, no path, no trailing slash. */
+function source(url: string): string {
+  const origin = new URL(url).origin;
+  if (origin === 'null') throw new TypeError(`not an origin a policy can name: ${url}`);
+  return origin;
+}
+
+function unique(list: string[]): string {
+  return [...new Set(list)].join(' ');
+}
 
 export function contentSecurityPolicy(o: CspOrigins): string {
+  const content = source(o.content);
+  const user = source(o.user);
+  const images = o.images ? source(o.images) : content;
   return [
     "default-src 'self'",
-    `script-src 'self' ${o.content}`,
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob: ${o.content}`,
-    `connect-src 'self' ${o.content} ${o.user}`,
+    // The content server only for the callback-wrapped answers of clients without cross-origin requests.
+    `script-src ${unique(["'self'", content])}`,
+    "script-src-attr 'none'",
+    // Screens put a few style attributes in their markup (placeholder pictures, dot colours), so
+    // inline attributes stay allowed; style elements and sheets come only from the guide.
+    "style-src 'self' 'unsafe-inline'",
+    "style-src-elem 'self'",
+    // data: for the page icon and for pictures a canvas hands over (the check-in code).
+    `img-src ${unique(["'self'", 'data:', images])}`,
+    `media-src ${unique(["'self'", content])}`,
+    `connect-src ${unique(["'self'", content, user])}`,
     "font-src 'self'",
     "object-src 'none'",
-    "base-uri 'self'",
+    "base-uri 'none'",
     "form-action 'self'",
+    // The host shell stand-in shows the package's pages in frames of its own origin.
     "frame-ancestors 'self'",
     "require-trusted-types-for 'script'",
     `trusted-types ${TRUSTED_TYPES_POLICIES.join(' ')}`,

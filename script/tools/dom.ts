@@ -368,15 +368,16 @@ export function safeUrl(value: unknown, fallback?: string): string;
 export function safeUrl<F>(value: unknown, fallback: F): string | F;
 export function safeUrl(value: unknown, fallback: unknown = ''): unknown {
   if (typeof value !== 'string') return fallback;
-  // Browsers drop blanks and control characters around an address and tabs and newlines inside
-  // it, so test what the browser will see; dropping every one of them errs on the safe side.
+  // What passes is trimmed, so test the trimmed text; browsers also drop control characters
+  // around an address and tabs and newlines inside it, and dropping every one errs on the safe side.
+  const address = value.trim();
   // eslint-disable-next-line no-control-regex
-  const probe = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  const probe = address.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (probe === '') return fallback;
-  if (SAFE_SCHEME.test(probe)) return value.trim();
+  if (SAFE_SCHEME.test(probe)) return address;
   // Browsers read "\" as "/" in web addresses, so "/\host" leaves the guide as "//host" would.
   if (ANY_SCHEME.test(probe) || /^[\\/]{2}/.test(probe)) return fallback;
-  return value.trim();
+  return address;
 }
 
 /** A picture address from server data; a refused one shows the default picture. */

@@ -1,0 +1,193 @@
+/**
+ * Hostile markup in real Chromium: through the DOM kit's text path and through the sanitiser,
+ * with the guide's Content Security Policy enforced and with no policy at all, nothing runs,
+ * nothing navigates and nothing dangerous is left in the page; the same markup written raw shows
+ * that the detectors do see script that runs.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { join, extname } from 'node:path';
+import { build, type Rollup } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, phoneContext } from './harness.ts';
+import { root } from '../build/pages.ts';
+import { contentSecurityPolicy } from '../build/csp.ts';
+import { NUMBERED_FROM, SELF_FIRING_VECTORS, SHADOW_NAMES, XSS_VECTORS } from './fixtures/xss-vectors.ts';
+import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
+
+// Nothing listens on the discard port: the page may name it (the vectors do) but never reach it.
+const NOWHERE = 'http://127.0.0.1:9';
+// Time for failed loads, toggles and animations to fire their handlers; the raw control fires
+// every one of them well inside it.
+const SETTLE_MS = 2000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+async function bundle(): Promise<Map<string, string | Uint8Array>> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: join(root, 'e2e/fixtures'),
+    base: '/',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      rollupOptions: { input: join(root, 'e2e/fixtures/xss-page.html') },
+    },
+  });
+  const files = new Map<string, string | Uint8Array>();
+  for (const out of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
+    for (const f of out.output) files.set('/' + f.fileName, f.type === 'chunk' ? f.code : f.source);
+  }
+  return files;
+}
+
+function serve(files: Map<string, string | Uint8Array>): Promise<{ server: Server; origin: string }> {
+  const page = files.get('/xss-page.html');
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/page.html' || path === '/control.html') {
+      const headers: Record<string, string> = { 'content-type': TYPES['.html'] };
+      if (path === '/page.html') {
+        headers['content-security-policy'] = contentSecurityPolicy({ content: NOWHERE, user: NOWHERE });
+      }
+      res.writeHead(200, headers).end(page);
+      return;
+    }
+    const body = files.get(path);
+    if (body === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address() as { port: number };
+      resolve({ server, origin: `http://127.0.0.1:${a.port}` });
+    }),
+  );
+}
+
+function parsedBySanitiser(v: Violation): boolean {
+  return (
+    /\/purify[^/]*\.js$/.test(v.source) &&
+    v.blocked === 'inline' &&
+    (v.directive === 'script-src-attr' || v.directive === 'style-src-elem')
+  );
+}
+
+describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
+  let browser: Browser;
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    const files = await bundle();
+    ({ server, origin } = await serve(files));
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((r) => server?.close(r));
+  });
+
+  async function open(path: string): Promise<{ context: BrowserContext; page: Page; w: Watch }> {
+    const context = await phoneContext(browser);
+    const w = await watch(context, [origin]);
+    const page = await context.newPage();
+    await page.goto(origin + path);
+    await page.waitForFunction(() => 'xss' in window);
+    await page.evaluate((n) => window.xss.snapshot(n), SHADOW_NAMES);
+    w.settled(page);
+    return { context, page, w };
+  }
+
+  const modes = [
+    { policy: 'enforced', path: '/page.html' },
+    { policy: 'absent', path: '/control.html' },
+  ];
+
+  test.each(modes)('the text path gives every vector back as its own text (policy $policy)', async ({ path }) => {
+    const { context, page, w } = await open(path);
+    try {
+      const findings = await page.evaluate((v) => window.xss.textPath(v), XSS_VECTORS);
+      await page.waitForTimeout(SETTLE_MS);
+      const seen = await w.read(page);
+      expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
+      expect(seen.fired).toEqual([]);
+      expect(seen.violations).toEqual([]);
+      expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
+      expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
+        dialogs: [],
+        navigations: [],
+        popups: [],
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each(modes)(
+    'the sanitiser leaves no script, handler, forbidden element or hostile address (policy $policy)',
+    async ({ path }) => {
+      const { context, page, w } = await open(path);
+      try {
+        const findings = await page.evaluate((v) => window.xss.sanitiserPath(v), XSS_VECTORS);
+        await page.waitForTimeout(SETTLE_MS);
+        const seen = await w.read(page);
+        expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
+        expect(seen.fired).toEqual([]);
+        // The browser checks inline handlers and style elements while the sanitiser parses its
+        // input into an inert document, and reports them blocked there; nothing else may show.
+        expect(seen.violations.filter((v) => !parsedBySanitiser(v))).toEqual([]);
+        expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
+        expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
+          dialogs: [],
+          navigations: [],
+          popups: [],
+        });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  test('the control: the same kind of markup written raw runs, and the detectors see each one', async () => {
+    const { context, page, w } = await open('/control.html');
+    try {
+      const findings = await page.evaluate((v) => window.xss.rawPath(v), SELF_FIRING_VECTORS);
+      // Every raw vector carries a handler, and the inspection says so.
+      expect(findings.map((f) => f.index)).toEqual(SELF_FIRING_VECTORS.map((_, i) => i));
+      const want = SELF_FIRING_VECTORS.map((_, i) => NUMBERED_FROM + i);
+      const firedNumbers = async () => {
+        const { fired } = await w.read(page);
+        const got = new Set(fired.map((f) => Number(/\((\d+)/.exec(f)?.[1])));
+        return want.filter((n) => !got.has(n));
+      };
+      await expect.poll(firedNumbers, { timeout: SETTLE_MS * 5 }).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('with the policy enforced, an HTML sink outside the kit is refused and reported', async () => {
+    const { context, page, w } = await open('/page.html');
+    try {
+      expect(await page.evaluate(() => window.xss.rawSinkRefused())).toBe('TypeError');
+      await expect
+        .poll(async () => (await w.read(page)).violations.map((v) => v.directive))
+        .toEqual(['require-trusted-types-for']);
+    } finally {
+      await context.close();
+    }
+  });
+});
