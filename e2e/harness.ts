@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, devices } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
 
@@ -74,4 +74,40 @@ export async function phoneContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+}
+
+/**
+ * A desktop-sized context with touch, for the host shell page: the phone and its control
+ * panel side by side.
+ */
+export async function shellContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1280, height: 960 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+/**
+ * Opens the host shell (query e.g. "?start=qen-fixtures/probe.html" or "?bare") and waits
+ * until it has started; `window.qen` is then the shell's handle.
+ */
+export async function openShell(context: BrowserContext, guide: RunningGuide, query = ''): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(guide.shell + query);
+  await page.waitForFunction(() => (window as unknown as { qen?: { isReady: boolean } }).qen?.isReady === true);
+  return page;
+}
+
+/** The frame of a shell window: the top one, or the one at that place in the stack (0 = index). */
+export async function shellFrame(page: Page, place: 'top' | number = 'top'): Promise<Frame> {
+  const selector =
+    place === 'top'
+      ? '#qen-screen iframe[data-top="true"]'
+      : `#qen-screen .qen-layer:nth-child(${place + 1}) iframe`;
+  const handle = await page.waitForSelector(selector, { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('window has no page');
+  return frame;
 }

@@ -38,10 +38,10 @@ export function makeHandle(host: Host, ready: Promise<void>) {
   const handle = {
     ready,
     isReady: false,
-    /** Starts the app afresh (as after the user swiped it away); resolves when the index page has loaded. */
+    /** Starts the app afresh (as after the user swiped it away), on its first page unless told; resolves when that page has loaded. */
     async restart(page?: string): Promise<void> {
       await ready;
-      const root = host.start(page ?? 'index.html');
+      const root = host.start(page ?? host.firstPage);
       await loaded(host, root);
     },
     /** The phone's back key. */

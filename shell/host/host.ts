@@ -116,8 +116,12 @@ export class Host implements HostPort {
 
   // --- the app's life -------------------------------------------------------------------
 
+  /** The first page the app starts on; a restart starts there again. */
+  firstPage = 'index.html';
+
   /** Starts the app: the start picture over a fresh index window. */
-  start(page = 'index.html'): WindowRec {
+  start(page = this.firstPage): WindowRec {
+    this.firstPage = page;
     const root = this.windows.start(page);
     this.starting = this.config.index_finish_loading_notify;
     this.startPic?.remove();

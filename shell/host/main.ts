@@ -5,13 +5,7 @@ import { makeHandle } from './handle.ts';
 import { Host, type ShellConfig } from './host.ts';
 import { buildPanel } from './panel.ts';
 import { memoryPersist, openPersist, type Persist } from './persist.ts';
-
-/** A first page inside the package only: a name or path relative to it. */
-export function startPage(param: string | null): string {
-  const p = (param ?? '').trim();
-  if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.startsWith('/') || p.includes('..')) return 'index.html';
-  return p;
-}
+import { startPage } from './windows.ts';
 
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);

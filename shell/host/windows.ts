@@ -41,6 +41,13 @@ export function resolvePage(page: string, appBase: string, origin: string): stri
   return new URL(name, new URL(appBase, origin)).href;
 }
 
+/** A first page inside the package only: a name or path relative to it. */
+export function startPage(param: string | null): string {
+  const p = (param ?? '').trim();
+  if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.startsWith('/') || p.includes('..')) return 'index.html';
+  return p;
+}
+
 export function queryOf(page: string): string {
   const i = page.indexOf('?');
   if (i < 0) return '';
@@ -134,6 +141,7 @@ export class Windows {
     this.stack.splice(i, 1);
     rec.closed = true;
     rec.layer.inert = true;
+    rec.iframe.dataset.top = 'false';
     this.markTop();
     this.events.changed();
     const finish = () => {

@@ -1,0 +1,217 @@
+/**
+ * The host shell stand-in in real Chromium: its windows, its load hooks and its dialogs, seen
+ * from a listening page of the shell package.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import type { RunningGuide } from '../build/launcher.ts';
+
+interface Probe {
+  onloads: number;
+  resumes: number;
+  bridgeFirst: boolean;
+  events: Array<{ object: string; slot: string; args: unknown[] }>;
+}
+type W = Window & {
+  probe: Probe;
+  qen: {
+    stack(): Array<{ name: string; page: string; loads: number; top: boolean }>;
+    setProfile(p: object): void;
+    restart(page?: string): Promise<void>;
+    starting(): boolean;
+    waitStack(n: number): Promise<unknown>;
+    back(): void;
+    logs(): { dialogs: Array<{ kind: string; title: string; text: string; buttons: string[]; answer?: number }> };
+  };
+  kivWindow: Record<string, (...a: unknown[]) => unknown>;
+};
+
+const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
+
+describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
+  let guide: RunningGuide;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    guide = await startTestGuide();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await guide?.close();
+  });
+
+  async function shell(query = PROBE): Promise<Page> {
+    return openShell(await shellContext(browser), guide, query);
+  }
+
+  const loaded = (f: Frame, n = 1) => f.waitForFunction((k) => (window as unknown as W).probe?.onloads >= k, n);
+  const probe = (f: Frame) => f.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).probe)) as Probe);
+  const stack = (p: Page) => p.evaluate(() => (window as unknown as W).qen.stack());
+
+  test.each([
+    ['android', 2],
+    ['iphone', 1],
+  ])('%s: the index window gets kivOnload %i times, after the bridge was there first', async (platform, times) => {
+    const page = await shell();
+    await page.evaluate((pl) => {
+      const q = (window as unknown as W).qen;
+      q.setProfile({ platform: pl });
+      return q.restart();
+    }, platform);
+    const root = await shellFrame(page, 0);
+    await loaded(root, times);
+    // Give a stray extra call the time to arrive.
+    await page.waitForTimeout(150);
+    const p = await probe(root);
+    expect(p.onloads).toBe(times);
+    expect(p.bridgeFirst).toBe(true);
+
+    // Any other window gets it once, on either platform.
+    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_probe', '0', 'qen-fixtures/probe.html?label=second', '0', '', '', '4', '275'));
+    const second = await shellFrame(page, 'top');
+    await loaded(second);
+    await page.waitForTimeout(150);
+    expect((await probe(second)).onloads).toBe(1);
+    await page.context().close();
+  });
+
+  test('windows push with a slide, pop to the one below, and the front one hears onResume', async () => {
+    const page = await shell();
+    const root = await shellFrame(page, 0);
+    await loaded(root);
+
+    // A tap on the page's own button opens a window with a short slide from the right.
+    const slid = page.waitForFunction(
+      () =>
+        document
+          .querySelectorAll('.qen-layer')[1]
+          ?.getAnimations()
+          .some((a) => (a.effect as KeyframeEffect).getTiming().duration === 275),
+      undefined,
+      { polling: 'raf' },
+    );
+    await root.tap('#open');
+    await slid;
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
+    const second = await shellFrame(page, 'top');
+    await loaded(second);
+    // The same name again stacks another.
+    await second.tap('#open');
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(3));
+    const third = await shellFrame(page, 'top');
+    await loaded(third);
+    expect((await stack(page)).map((w) => [w.name, w.page])).toEqual([
+      ['root', 'qen-fixtures/probe.html?label=root'],
+      ['page_probe', 'qen-fixtures/probe.html?label=root%2B'],
+      ['page_probe', 'qen-fixtures/probe.html?label=root%2B%2B'],
+    ]);
+    // The window's query as it was opened.
+    expect(await third.evaluate(() => (window as unknown as W).kivWindow.getUrlQuery())).toBe('label=root%2B%2B');
+
+    await third.tap('#close');
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
+    await second.waitForFunction(() => (window as unknown as W).probe.resumes === 1);
+    expect((await probe(root)).resumes).toBe(0);
+
+    // Back to the root from two windows up: only the index window stays, and it resumes.
+    await second.tap('#open');
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(3));
+    const again = await shellFrame(page, 'top');
+    await loaded(again);
+    await again.evaluate(() => (window as unknown as W).kivWindow.goBackTo('root'));
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(1));
+    await root.waitForFunction(() => (window as unknown as W).probe.resumes === 1);
+
+    // The index window never closes, not by its page and not by the back key.
+    await root.evaluate(() => (window as unknown as W).kivWindow.close(-1));
+    await page.evaluate(() => (window as unknown as W).qen.back());
+    await page.waitForTimeout(400);
+    expect(await stack(page)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('the start picture covers the index window until it says it has loaded', async () => {
+    const page = await shell('?start=' + encodeURIComponent('qen-fixtures/probe.html?nofinish'));
+    const root = await shellFrame(page, 0);
+    await loaded(root, 2);
+    const pic = page.locator('.qen-startpic');
+    await expect.poll(() => pic.isVisible()).toBe(true);
+    // Another window saying so does not count.
+    await root.evaluate(() => (window as unknown as W).kivWindow.open('p', '0', 'qen-fixtures/probe.html?nofinish', '0', '', '', '4', '275'));
+    const top = await shellFrame(page, 'top');
+    await loaded(top);
+    await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(true);
+    await root.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
+    await pic.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(false);
+    await page.context().close();
+  });
+
+  test('confirm answers cbConfirm with the chosen button, alert shows both of its forms', async () => {
+    const page = await shell();
+    const root = await shellFrame(page, 0);
+    await loaded(root);
+    await root.evaluate(() => (window as unknown as W).kivWindow.confirm('新版本提示', '版本：2.0\r\n修复问题', ['点击升级', '取消']));
+    const dialog = page.locator('.qen-overlay.qen-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('新版本提示');
+    const text = dialog.locator('.qen-dialog-text');
+    expect(await text.textContent()).toBe('版本：2.0\r\n修复问题');
+    // The line break shows as one.
+    expect(await text.evaluate((n) => getComputedStyle(n).whiteSpace)).toBe('pre-wrap');
+    // Nothing answers before the visitor chooses.
+    await page.waitForTimeout(100);
+    expect((await probe(root)).events).toEqual([]);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await root.waitForFunction(() => (window as unknown as W).probe.events.length === 1);
+    expect((await probe(root)).events).toEqual([{ object: 'kivWindow', slot: 'cbConfirm', args: [0, 2, '1'] }]);
+
+    await root.evaluate(() => (window as unknown as W).kivWindow.confirm('提示', '确定返回，取消留在此页面', '["确定","取消"]'));
+    await page.getByRole('button', { name: '确定' }).tap();
+    await root.waitForFunction(() => (window as unknown as W).probe.events.length === 2);
+    expect((await probe(root)).events[1].args).toEqual([0, 2, '0']);
+
+    await root.evaluate(() => {
+      const k = (window as unknown as W).kivWindow;
+      k.alert('添加提醒成功，页面将自动跳转');
+      k.alert('错误提示', '文件不存在', '确定');
+    });
+    await expect.poll(() => page.locator('.qen-overlay.qen-dialog').count()).toBe(2);
+    const titled = page.locator('.qen-overlay.qen-dialog').nth(1);
+    expect(await titled.locator('h2').textContent()).toBe('错误提示');
+    await titled.getByRole('button', { name: '确定' }).tap();
+    await page.locator('.qen-overlay.qen-dialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.locator('.qen-overlay.qen-dialog').count()).toBe(0);
+    const dialogs = (await page.evaluate(() => (window as unknown as W).qen.logs())).dialogs;
+    expect(dialogs.map((d) => [d.kind, d.title, d.buttons, d.answer])).toEqual([
+      ['confirm', '新版本提示', ['点击升级', '取消'], 1],
+      ['confirm', '提示', ['确定', '取消'], 0],
+      ['alert', '', ['确定'], 0],
+      ['alert', '错误提示', ['确定'], 0],
+    ]);
+    await page.context().close();
+  });
+
+  test('a page the package lacks opens the error page in its window', async () => {
+    const page = await shell();
+    const root = await shellFrame(page, 0);
+    await loaded(root);
+    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_nothing', '0', 'nothing.html?id=1', '0', '', '', '4', '275'));
+    const top = await shellFrame(page, 'top');
+    await top.waitForURL(/\/app\/error\.html\?code=404$/);
+    await page.context().close();
+  });
+
+  test('opening a page of the package outside the host starts the host on it', async () => {
+    const context = await shellContext(browser);
+    const page = await context.newPage();
+    await page.goto(guide.app + 'qen-fixtures/probe.html?label=direct');
+    await page.waitForURL(/\/shell\/\?start=/);
+    await page.waitForFunction(() => (window as unknown as W).qen?.stack()[0]?.loads > 0);
+    expect((await stack(page))[0].page).toBe('qen-fixtures/probe.html?label=direct');
+    await context.close();
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
+
+const android: DeviceProfile = { ...DEFAULT_PROFILE, platform: 'android', identity: true, imei: '86500', osVersion: '13' };
+const iphone: DeviceProfile = { ...DEFAULT_PROFILE, platform: 'iphone', identity: true, imei: 'tok', osVersion: '17.4' };
+const declined: DeviceProfile = { ...iphone, identity: false };
+
+/** What the guide keeps from the four answers, by the rule it follows for each answer in turn. */
+function kept(p: DeviceProfile): Record<string, string> {
+  const store: Record<string, string> = {};
+  const usable = (v: unknown) => v !== undefined && v !== '' && v !== 'undefined';
+  for (const code of ['1', '10', '15', '18']) {
+    const a = JSON.parse(JSON.stringify(infoAnswer(p, code))) as Record<string, string>;
+    if (usable(a.simSerialNum)) store.sim = a.simSerialNum;
+    if (usable(a.version)) store.version = a.version;
+    if (usable(a.imei)) store.token = a.imei;
+    if (usable(a.os)) {
+      if (a.os.toLowerCase().includes('android')) store.platform = '2';
+      else {
+        store.platform = '1';
+        if (!usable(a.imei)) store.token = '0000';
+      }
+    }
+  }
+  return store;
+}
+
+describe('device answers', () => {
+  it.each([
+    ['Android', android, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '86500', platform: '2' }],
+    ['iPhone with a token', iphone, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: 'tok', platform: '1' }],
+    ['iPhone that declined push', declined, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '0000', platform: '1' }],
+    ['Android that declined push', { ...android, identity: false }, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', platform: '2' }],
+  ])('%s: the four codes give the identity the guide needs', (_n, p, want) => {
+    expect(kept(p)).toEqual(want);
+  });
+
+  it('leaves a field out rather than answering it empty', () => {
+    const p = { ...android, version: '', simSerialNum: '' };
+    expect(infoAnswer(p, '15')).toEqual({});
+    expect(infoAnswer(p, '10')).toEqual({});
+    expect(infoAnswer(p, '99')).toEqual({});
+  });
+
+  it('tells the platform as 1 for Android and 0 for iPhone', () => {
+    expect([platformCode(android), platformCode(iphone)]).toEqual(['1', '0']);
+  });
+
+  it('normalises what a panel or a script hands in', () => {
+    expect(normaliseProfile({ platform: 'nokia' as 'android', version: 2 as unknown as string }, iphone)).toMatchObject({
+      platform: 'android',
+      version: '2',
+      imei: 'tok',
+    });
+  });
+});
