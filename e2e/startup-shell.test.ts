@@ -153,7 +153,7 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
     await frame.locator('#page_boot').waitFor({ state: 'visible' });
     frame = await restart();
     await homeBuilt(frame);
-    await page.evaluate(() => window.qen.pushMessage({ id: 31, title: '开幕式' }));
+    await page.evaluate(() => window.qen.pushMessage({ id: '31', title: '开幕式' }));
     let stack = await page.evaluate(() => window.qen.waitStack(2));
     expect(stack[1]).toMatchObject({ name: 'page_detail', page: 'detail.html?id=31', query: 'id=31' });
     expect(await page.evaluate(() => window.qen.pushMessages())).toEqual([]);
