@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const cfg = vi.hoisted(() => ({
+  appId: 'orvanta',
+  isQen: false,
+  server_path: 'http://127.0.0.1:8075/epg/',
+  image_path: 'http://127.0.0.1:8075/img/',
+  user_center: 'http://127.0.0.1:8077/ubsc/',
+  index_url: '/channel.do?action=0&appId=orvanta',
+  h5site: 'http://127.0.0.1:8080/',
+  company_name: '汇展星',
+  historyLength: 10,
+  requestCycle: 3600 * 1000,
+}));
+vi.mock('../../config.ts', () => ({ config: cfg }));
+
+import { shareAction } from './detail.ts';
+import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
+
+test.each([
+  [12, '新闻', 'http%3A%2F%2F127.0.0.1%3A8080%2F%23page_detail%3F12&%E6%96%B0%E9%97%BB'],
+  ['7', 'A&B=C', 'http%3A%2F%2F127.0.0.1%3A8080%2F%23page_detail%3F7&A%26B%3DC'],
+])('share action of item %s', (id, name, action) => {
+  expect(shareAction(id, name)).toBe(action);
+  // The share sheet splits on the one "&" and decodes both halves.
+  const [link, text] = action.split('&');
+  expect([decodeURIComponent(link), decodeURIComponent(text)]).toEqual([
+    `http://127.0.0.1:8080/#page_detail?${id}`,
+    name,
+  ]);
+});
+
+/** Waits for a check to pass without moving fake clocks. */
+async function poll(check: () => void, timeout = 8000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (performance.now() > end) throw e;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+}
+
+describe('the content detail against the stand-in servers', () => {
+  let servers: StandIns;
+  let bridge: FakeBridge | null = null;
+  const defaults = { ...cfg };
+  const PLAIN = 1007; // news item without header picture or reminder time
+  const ACTIVITY = 1090; // activity with a reminder time, no header picture
+  const HEADED = 1001; // advert with a header picture
+  const PICTURES = 1009; // given three body pictures below
+
+  beforeAll(async () => {
+    servers = await standIns(cfg);
+    await servers.sql(
+      `UPDATE content SET txt = '<p>现场</p><img src="http://127.0.0.1:1/a.png" alt="a"><img src="http://127.0.0.1:1/b.png" alt="b"><img src="http://127.0.0.1:1/c.png" alt="c">' WHERE id = ${PICTURES}`,
+    );
+  }, 30000);
+  afterAll(async () => {
+    await servers.close();
+    Object.assign(cfg, defaults);
+  });
+  beforeEach(async () => {
+    await servers.resetRequests();
+    await servers.clearFaults();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    bridge?.uninstall();
+    bridge = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    delete (globalThis as Record<string, unknown>).kivImageBrowser;
+  });
+
+  async function start(isQen: boolean) {
+    cfg.isQen = isQen;
+    if (isQen) bridge = installFakeBridge();
+    vi.resetModules();
+    frameDom(['page_detail']);
+    document.getElementById('detail_clock_btn')?.remove();
+    const m = await import('./detail.ts');
+    return { m, box: document.getElementById('page_detail')! };
+  }
+  const title = () => document.querySelector('#page_detail .detail_title');
+  const drawn = () => poll(() => expect(title()).not.toBeNull());
+  const clock = () => document.getElementById('detail_clock_btn');
+  const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
+  const dialog = () => document.getElementById('info_dialog_outer');
+  const key = (el: Element) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  const history = () => JSON.parse(localStorage.getItem('nearDetailReadArr') ?? '[]');
+  const press = (el: Element) => {
+    el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+  };
+
+  test('an item without picture or reminder: title and body, the visit recorded, no button', async () => {
+    const { m, box } = await start(false);
+    m.init(PLAIN, 0);
+    expect(m.detailApp.id).toBe(PLAIN);
+    await drawn();
+    expect(await contentPaths(servers)).toEqual(['contentview.do']);
+    const req = (await servers.requests()).find((r) => r.path === '/epg/contentview.do')!;
+    expect(req.query.contentId).toBe(String(PLAIN));
+    expect(title()!.textContent).toBe('观众预登记人数突破十万');
+    expect(box.querySelector('.detail_headimg')).toBeNull();
+    expect(box.querySelector('.detail_body p')).not.toBeNull();
+    expect(shown(clock())).toBe(false);
+    expect(history()).toEqual([
+      { id: PLAIN, name: '观众预登记人数突破十万', type: 0, url: `contentview.do?contentId=${PLAIN}` },
+    ]);
+    expect(document.querySelector('#header .subheader_title')!.textContent).toBe('详情');
+    expect(shown(box)).toBe(true);
+    expect(shown(document.querySelector('#header .subheader_menu'))).toBe(false);
+  });
+
+  test('web site: an item with a reminder time shows "添加到提醒", which asks for the app', async () => {
+    const alert = vi.fn();
+    window.alert = alert;
+    const { m, box } = await start(false);
+    m.init(ACTIVITY, 0);
+    await drawn();
+    expect(shown(clock())).toBe(true);
+    expect(clock()!.textContent!.trim()).toBe('添加到提醒');
+    key(clock()!.querySelector('.click_cover')!);
+    expect(alert).toHaveBeenCalledWith('请下载客户端体验此功能');
+    // The same item again: shown as it is, the visit recorded once, the button back.
+    clock()!.hidden = true;
+    box.hidden = true;
+    m.init(ACTIVITY, 40);
+    expect(shown(box)).toBe(true);
+    expect(shown(clock())).toBe(true);
+    expect(history()).toHaveLength(1);
+    expect(await contentPaths(servers)).toEqual(['contentview.do']);
+    // Another item, after the opener emptied the screen: no button.
+    box.replaceChildren();
+    m.init(PLAIN, 0);
+    await poll(() => expect(title()?.textContent).toBe('观众预登记人数突破十万'));
+    expect(shown(clock())).toBe(false);
+    expect(history().map((r: { id: number }) => r.id)).toEqual([ACTIVITY, PLAIN]);
+  });
+
+  test('shell: share action in the menu, the reminder window with the encoded id and time', async () => {
+    const { m } = await start(true);
+    m.init(ACTIVITY, 0);
+    await drawn();
+    const menu = document.querySelector<HTMLElement>('#header .subheader_menu')!;
+    expect(shown(menu)).toBe(true);
+    expect(menu.querySelector('img')!.getAttribute('src')).toBe('image/icon_share.png');
+    expect(menu.getAttribute('data-action')).toBe(shareAction(ACTIVITY, '跨境电商选品对接会'));
+    key(clock()!.querySelector('.click_cover')!);
+    const time = m.detailApp.data!.subcontent.remindTime;
+    expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const [open] = bridge!.argsOf('kivWindow', 'open');
+    expect(open).toEqual([
+      'page_clock',
+      '0',
+      'clock.html?id=' + encodeURIComponent(`${ACTIVITY}&${time}`),
+      '0',
+      '',
+      '',
+      '4',
+      '275',
+    ]);
+  });
+
+  test('shell: tapping the second of three body pictures opens the image browser with it alone', async () => {
+    const browser = { open: vi.fn() };
+    (globalThis as Record<string, unknown>).kivImageBrowser = browser;
+    const { m, box } = await start(true);
+    m.init(PICTURES, 0);
+    await drawn();
+    const pics = box.querySelectorAll('.detail_body img');
+    expect(pics).toHaveLength(3);
+    press(pics[1]);
+    expect(browser.open).toHaveBeenCalledTimes(1);
+    expect(browser.open).toHaveBeenCalledWith(['http://127.0.0.1:1/b.png'], 0, 1);
+  });
+
+  test('web site: body pictures open nothing', async () => {
+    const browser = { open: vi.fn() };
+    (globalThis as Record<string, unknown>).kivImageBrowser = browser;
+    const { m, box } = await start(false);
+    m.init(PICTURES, 0);
+    await drawn();
+    press(box.querySelectorAll('.detail_body img')[1]);
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  test('the header picture comes first; title and body wait for it, within a bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { m, box } = await start(false);
+    m.init(HEADED, 0);
+    await poll(() => expect(box.querySelector('.detail_content')).not.toBeNull());
+    // The emulator never loads pictures, so the picture is still on its way.
+    vi.advanceTimersByTime(m.PICTURE_WAIT - 1);
+    await Promise.resolve();
+    expect(title()).toBeNull();
+    vi.advanceTimersByTime(1);
+    await drawn();
+    const head = box.querySelector<HTMLImageElement>('.detail_content > .detail_headimg img')!;
+    expect(head.getAttribute('src')).toMatch(/\/img\/upload\/content\/1001\/head\.(png|jpg)$/);
+    expect(head.dataset.fallback).toBe('image/defaultimage.png');
+    expect(box.querySelector('.detail_headimg + .detail_title')).not.toBeNull();
+  });
+
+  test('a failed request offers "重试" and "返回"; the retry draws the item', async () => {
+    await servers.fail('contentview.do', 500, 1);
+    const { m } = await start(false);
+    m.init(PLAIN, 0);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
+      '重试',
+      '返回',
+    ]);
+    key(dialog()!.querySelector('[data-label="重试"]')!);
+    await drawn();
+  });
+
+  test('an answer without a content record shows its message with "确定"', async () => {
+    const { m, box } = await start(false);
+    m.init(987654, 0);
+    await poll(() => expect(shown(dialog())).toBe(true));
+    expect(dialog()!.querySelector('.dialog_content')!.textContent).not.toBe('');
+    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
+      '确定',
+    ]);
+    expect(box.querySelector('.detail_title')).toBeNull();
+    expect(history()).toEqual([]);
+  });
+});
