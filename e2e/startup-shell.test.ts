@@ -94,6 +94,18 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
     expect(await store('orvanta_version')).toBe('1.0.0');
     expect(await store('orvanta_platform')).toBe('2');
     expect(await store('orvanta_devicetoken')).toBe('865001020304056');
+    // The silent version check ran once the identity was stored; the stand-in knows a newer one.
+    await expect.poll(() => calls('kivWindow', 'confirm')).toHaveLength(1);
+    expect((await calls('kivWindow', 'confirm'))[0]).toMatchObject({
+      args: ['新版本提示', expect.stringMatching(/^版本：\S+\r\n/), '点击升级,取消'],
+    });
+    expect(await store('orvanta_hasNewVersion')).toBe('1');
+    const versionAsk = guide.servers.control.requests().find((r) => r.path.endsWith('/version.do'));
+    expect(versionAsk?.query).toMatchObject({
+      versionCode: '1.0.0',
+      platform: '2',
+      devicetoken: '865001020304056',
+    });
 
     // The carousel is built 300 ms after the guide shows.
     await frame.locator('#page_boot[data-carousel="on"]').waitFor();

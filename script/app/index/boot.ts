@@ -46,6 +46,8 @@ function passesGuard(): boolean {
 }
 
 export function kivOnload(): void {
+  // Only the shell calls the hook; the web site has entered already.
+  if (!config.isQen) return;
   // Held before the device answers can overwrite it.
   const lastVersion = getItem(config.appId + '_version');
   commonJs.initCssFile(['style/qenindex']);
