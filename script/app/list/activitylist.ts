@@ -2,8 +2,8 @@
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { channelList, type ChannelState, type ListItem } from './channellist.ts';
-import type { Answer } from './listkit.ts';
+import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
+import type { Answer } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './activitylist.css';
 
@@ -18,7 +18,7 @@ export function remindText(item: ListItem): string {
   return '活动时间:' + (t === undefined || t === null ? '' : String(t));
 }
 
-const screen = channelList({
+export const activitylistList = channelList({
   name: 'activitylist',
   state: activitylistApp,
   rowClass: 'activitylist_line',
@@ -40,5 +40,5 @@ const screen = channelList({
 });
 
 export function init(id: string | number, scrollY: unknown = 0): void {
-  screen.init(id, '展会活动', scrollY);
+  activitylistList.init(id, '展会活动', scrollY);
 }

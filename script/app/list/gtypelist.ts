@@ -19,7 +19,7 @@ import {
   setTitle,
   showAgain,
   type Answer,
-} from './listkit.ts';
+} from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 
@@ -110,12 +110,13 @@ export function treeHtml(categories: readonly Category[]): SafeHtml {
   return html`<div class="gtypelist_list">${join(categories.map(categoryRows))}</div>`;
 }
 
-function showTree(answer: CategoryAnswer): void {
+export function showTree(answer: CategoryAnswer): void {
   const screen = box();
   const cats = Array.isArray(answer.categorys) ? answer.categorys : [];
   setHtml(screen, html`${searchBoxHtml()}${treeHtml(cats)}`);
-  loadInScreenImage('gtypelist_line', 'gtype_img_outer');
   finishDraw(screen);
+  // Only once the screen shows: a hidden list has every row "in view" to the loader.
+  loadInScreenImage('gtypelist_line', 'gtype_img_outer');
 }
 
 /** Opens or shuts one top category's block; the others stay as they are. */

@@ -1,8 +1,8 @@
 /** The guide channel's sub-channels; a row opens the other list of that sub-channel. */
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { channelList, type ChannelState, type ListItem } from './channellist.ts';
-import { openList, type Answer } from './listkit.ts';
+import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
+import { openList, type Answer } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './guidelist.css';
 
@@ -25,7 +25,7 @@ export function openOtherList(id: string, name: string): Promise<void> {
   });
 }
 
-const screen = channelList({
+export const guidelistList = channelList({
   name: 'guidelist',
   state: guidelistApp,
   rowClass: 'infolist_line',
@@ -45,5 +45,5 @@ const screen = channelList({
 });
 
 export function init(id: string | number, scrollY: unknown = 0): void {
-  screen.init(id, '指南', scrollY);
+  guidelistList.init(id, '指南', scrollY);
 }

@@ -2,8 +2,8 @@
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { channelList, type ChannelState, type ListItem } from './channellist.ts';
-import type { Answer } from './listkit.ts';
+import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
+import type { Answer } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './infolist.css';
 
@@ -15,7 +15,7 @@ const pageItems = (a: Answer): ListItem[] => {
   return Array.isArray(items) ? (items as ListItem[]) : [];
 };
 
-const screen = channelList({
+export const infolistList = channelList({
   name: 'infolist',
   state: infolistApp,
   rowClass: 'infolist_line',
@@ -34,5 +34,5 @@ const screen = channelList({
 });
 
 export function init(id: string | number, scrollY: unknown = 0): void {
-  screen.init(id, '展会信息', scrollY);
+  infolistList.init(id, '展会信息', scrollY);
 }

@@ -2,8 +2,8 @@
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs, picUrl } from '../common/index.ts';
-import { channelList, type ChannelState, type ListItem } from './channellist.ts';
-import type { Answer } from './listkit.ts';
+import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
+import type { Answer } from './kit/listkit.ts';
 import { DEFAULT_BANNER } from './picture.ts';
 import './ohterlist.css';
 
@@ -12,7 +12,7 @@ export const appVar = ohterlistApp;
 
 const page = (a: Answer) => (a.page ?? {}) as { items?: unknown; totalPage?: unknown };
 
-const screen = channelList({
+export const ohterlistList = channelList({
   name: 'ohterlist',
   state: ohterlistApp,
   rowClass: 'news_news_inner',
@@ -34,5 +34,5 @@ const screen = channelList({
 
 /** `name` arrives decoded: the page entry and the router decode it before calling. */
 export function init(id: string | number, name: unknown, scrollY: unknown = 0): void {
-  screen.init(id, name === undefined || name === null ? '' : String(name), scrollY);
+  ohterlistList.init(id, name === undefined || name === null ? '' : String(name), scrollY);
 }

@@ -6,11 +6,11 @@ import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { bannerCarousel, commonJs, picUrl, request, showRetryTips, type Banner } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, isOk, loadPage, screenBox, setTitle, showAgain, type Answer } from './listkit.ts';
+import { bindTaps, finishDraw, isBuilt, isOk, loadPage, screenBox, setTitle, showAgain, type Answer } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
-import { atBottom } from './paging.ts';
+import { atBottom } from './kit/paging.ts';
 import { DEFAULT_PIC } from './picture.ts';
-import { computedHeight, Waterfall, waterfallHtml } from './waterfall.ts';
+import { computedHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
 import './recomlist.css';
 
 export { getRecomHtml };

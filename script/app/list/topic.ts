@@ -5,10 +5,10 @@
 import { config } from '../../config.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { commonJs, picUrl, request } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, isOk, screenBox, setTitle, showAgain, type Answer } from './listkit.ts';
-import { atBottom } from './paging.ts';
+import { bindTaps, finishDraw, isBuilt, isOk, screenBox, setTitle, showAgain, type Answer } from './kit/listkit.ts';
+import { atBottom } from './kit/paging.ts';
 import { DEFAULT_BANNER, DEFAULT_PIC } from './picture.ts';
-import { boxHeight, Waterfall, waterfallHtml } from './waterfall.ts';
+import { boxHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
 import './topic.css';
 
 export interface TopicItem {

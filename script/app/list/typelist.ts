@@ -18,7 +18,7 @@ import {
   setTitle,
   showAgain,
   type Answer,
-} from './listkit.ts';
+} from './kit/listkit.ts';
 import './typelist.css';
 
 export interface CompanyType {

@@ -2,10 +2,10 @@
  * What the channel list screens share beyond the common blocks: the count text, the search box,
  * one page load with the shell cache, opening another list screen in either mode, and the title.
  */
-import { config } from '../../config.ts';
-import { byId, html, setHtml, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, readCache, writeCache, request, showRetryTips, delegateTaps } from '../common/index.ts';
-import { loadScreen } from '../registry.ts';
+import { config } from '../../../config.ts';
+import { byId, html, setHtml, emptyHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { commonJs, readCache, writeCache, request, showRetryTips, delegateTaps } from '../../common/index.ts';
+import { loadScreen } from '../../registry.ts';
 import './listkit.css';
 
 /** Counts above 100 read "99+", above 999 "999+"; 100 itself stays "100". */

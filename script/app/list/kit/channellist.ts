@@ -3,9 +3,9 @@
  * one page or paged through "点击加载更多", the first page cached in the shell per channel.
  * Each screen module describes its own rows and rules; this runs them.
  */
-import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
-import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
-import { commonJs, moreRowHtml, noDataHtml } from '../common/index.ts';
+import { html, join, setHtml, appendHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
+import { commonJs, moreRowHtml, noDataHtml } from '../../common/index.ts';
 import {
   bindTaps,
   finishDraw,
@@ -67,6 +67,8 @@ export interface ChannelListSpec {
 export interface ChannelList {
   init(id: string | number, title: string, scrollY: unknown): void;
   rowsHtml(answer: Answer): SafeHtml;
+  /** Draws an answer as the first page (true) or appends it as a later one. */
+  show(answer: Answer, first: boolean): void;
 }
 
 export function channelList(spec: ChannelListSpec): ChannelList {
@@ -103,8 +105,9 @@ export function channelList(spec: ChannelListSpec): ChannelList {
       const list = screen.querySelector('.list_outer');
       if (list) appendHtml(list, rows);
     }
-    loadInScreenImage(spec.rowClass, spec.imgClass);
     finishDraw(screen);
+    // Only once the screen shows: a hidden list has every row "in view" to the loader.
+    loadInScreenImage(spec.rowClass, spec.imgClass);
   }
 
   function load(first: boolean): void {
@@ -149,5 +152,5 @@ export function channelList(spec: ChannelListSpec): ChannelList {
     });
   }
 
-  return { init, rowsHtml };
+  return { init, rowsHtml, show };
 }

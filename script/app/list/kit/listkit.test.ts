@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fragment } from '../../tools/dom.ts';
+import { fragment } from '../../../tools/dom.ts';
 import { countText, isOk, searchBoxHtml } from './listkit.ts';
 import { isAtBottom } from './paging.ts';
 

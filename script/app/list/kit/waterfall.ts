@@ -3,8 +3,8 @@
  * shorter column (the left one on equal heights), measured after the previous card went in.
  * Shared by the hot list and the topic, which differ in how they measure a column.
  */
-import { fragment, html, type SafeHtml } from '../../tools/dom.ts';
-import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { fragment, html, type SafeHtml } from '../../../tools/dom.ts';
+import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import './waterfall.css';
 
 export type Measure = (col: HTMLElement) => number;
@@ -56,7 +56,8 @@ export class Waterfall {
     if (this.destroyed) return null;
     const side = sideFor(this.measure(this.left), this.measure(this.right));
     (side === 'left' ? this.left : this.right).appendChild(fragment(card));
-    loadInScreenImage(WF_ROW);
+    // A hidden screen has every card "in view" to the loader; its pictures wait for the scroll.
+    if (this.left.getClientRects().length) loadInScreenImage(WF_ROW);
     return side;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { html, setHtml } from '../../tools/dom.ts';
+import { html, setHtml } from '../../../tools/dom.ts';
 import { sideFor, Waterfall, waterfallHtml } from './waterfall.ts';
 
 describe('sideFor', () => {

@@ -1,0 +1,172 @@
+/**
+ * List drawing benchmark, in Chromium with 4x CPU throttling and in one run:
+ * 1. the information list of 1000 rows and the exhibit category tree of 200 top categories and
+ *    2000 sub-categories, each drawn by the screen's code and by a plain createElement + fragment
+ *    reference in the same page, as a ratio of medians (target at most 1.3);
+ * 2. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
+ * Run with `npm run bench:lists`; figures go to the console and bench-results/lists.json.
+ */
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, readFileSync, existsSync, writeFileSync, rmSync } from 'node:fs';
+import { join, normalize, extname, sep } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium, phoneContext } from '../harness.ts';
+import { root } from '../../build/pages.ts';
+
+const RATIO = 1.3;
+const SCROLL_MS = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const THROTTLE = 4;
+
+const out = join(root, 'bench-results/lists-build');
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+// A 1x1 PNG stands in for every picture, so the lazy loader's downloads complete.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+async function buildPage(): Promise<void> {
+  if (existsSync(out)) rmSync(out, { recursive: true });
+  await build({
+    configFile: false,
+    root,
+    base: '/',
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      rollupOptions: { input: join(root, 'e2e/bench/lists.html') },
+    },
+  });
+}
+
+function serve(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/img/') || path.startsWith('/image/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      res.end(PNG);
+      return;
+    }
+    const file = normalize(join(out, path === '/' ? 'e2e/bench/lists.html' : path));
+    if (!file.startsWith(out + sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, origin: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
+    }),
+  );
+}
+
+type Bench = Record<'info' | 'infoRef' | 'tree' | 'treeRef', () => Promise<number>> & {
+  scroll(step: number): Promise<number[]>;
+  rows(): { info: number; tree: number; ref: number };
+  loaded(): number;
+};
+
+async function main(): Promise<void> {
+  await buildPage();
+  const { server, origin } = await serve();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
+  });
+  try {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(origin + '/e2e/bench/lists.html');
+    await page.waitForFunction(() => (window as unknown as { bench?: { ready: boolean } }).bench?.ready === true);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    const run = (name: keyof Bench) =>
+      page.evaluate((n) => (window as unknown as { bench: Bench }).bench[n as 'info'](), name as string);
+    const samples: Record<string, number[]> = { info: [], infoRef: [], tree: [], treeRef: [] };
+    // Warm-up: the first draws pay for compiling and style set-up.
+    for (const n of ['info', 'infoRef', 'tree', 'treeRef'] as const) await run(n);
+    for (let r = 0; r < ROUNDS; r++) {
+      // Alternate the order so neither side always runs on a freshly collected heap.
+      const order = r % 2 ? (['infoRef', 'info', 'treeRef', 'tree'] as const) : (['info', 'infoRef', 'tree', 'treeRef'] as const);
+      for (const n of order) samples[n].push(await run(n));
+    }
+    const rows = await page.evaluate(async () => {
+      const b = (window as unknown as { bench: Bench }).bench;
+      await b.info();
+      const info = b.rows().info;
+      await b.tree();
+      return { info, tree: b.rows().tree };
+    });
+    const costs = await page.evaluate((step) => (window as unknown as { bench: Bench }).bench.scroll(step), 120);
+    const loaded = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaded());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
+    const infoRatio = m.info / m.infoRef;
+    const treeRatio = m.tree / m.treeRef;
+    const scrollMean = costs.reduce((a, b) => a + b, 0) / Math.max(1, costs.length);
+    const scrollMedian = median(costs);
+    const scrollP95 = pct(costs, 0.95);
+    const result = {
+      throttle: THROTTLE,
+      rounds: ROUNDS,
+      rows,
+      infoList: { screenMs: m.info, referenceMs: m.infoRef, ratio: infoRatio, target: RATIO },
+      categoryTree: { screenMs: m.tree, referenceMs: m.treeRef, ratio: treeRatio, target: RATIO },
+      scroll: {
+        events: costs.length,
+        meanMs: scrollMean,
+        medianMs: scrollMedian,
+        p95Ms: scrollP95,
+        maxMs: Math.max(...costs),
+        picturesLoaded: loaded,
+        target: SCROLL_MS,
+      },
+    };
+    const f = (n: number) => n.toFixed(2);
+    console.log(`lists benchmark, Chromium, CPU throttled ${THROTTLE}x, ${ROUNDS} rounds (medians)`);
+    console.log(`  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub)`);
+    console.log(
+      `  information list, 1000 rows: screen ${f(m.info)} ms, reference ${f(m.infoRef)} ms, ratio ${f(infoRatio)} (≤ ${RATIO}) ${infoRatio <= RATIO ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  category tree, 2200 rows:    screen ${f(m.tree)} ms, reference ${f(m.treeRef)} ms, ratio ${f(treeRatio)} (≤ ${RATIO}) ${treeRatio <= RATIO ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  scroll handler over 1000 rows: ${costs.length} events, mean ${f(scrollMean)} ms, median ${f(scrollMedian)} ms, p95 ${f(scrollP95)} ms, max ${f(result.scroll.maxMs)} ms (≤ ${SCROLL_MS} ms) ${scrollMean <= SCROLL_MS ? 'ok' : 'OVER'}; pictures in place ${loaded}`,
+    );
+    mkdirSync(join(root, 'bench-results'), { recursive: true });
+    writeFileSync(join(root, 'bench-results/lists.json'), JSON.stringify(result, null, 2));
+    if (infoRatio > RATIO || treeRatio > RATIO || scrollMean > SCROLL_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
