@@ -25,11 +25,13 @@ declare global {
 
 export const PHONE = { width: 360, height: 640 };
 
-let bundle: Promise<string> | undefined;
+const bundles = new Map<boolean, Promise<string>>();
 
 /** The two components bundled as one classic script that sets `window.touchKit`. */
-export function touchBundle(): Promise<string> {
-  bundle ??= (async () => {
+export function touchBundle(minify = false): Promise<string> {
+  let bundle = bundles.get(minify);
+  if (bundle) return bundle;
+  bundle = (async () => {
     const entry = '\0touch-kit';
     const tools = join(root, 'script/tools');
     const out = await build({
@@ -49,7 +51,7 @@ export function touchBundle(): Promise<string> {
       ],
       build: {
         write: false,
-        minify: false,
+        minify,
         target: 'es2020',
         rollupOptions: {
           input: 'touch-kit',
@@ -63,6 +65,7 @@ export function touchBundle(): Promise<string> {
     if (!chunk?.code) throw new Error('touch kit did not build');
     return chunk.code;
   })();
+  bundles.set(minify, bundle);
   return bundle;
 }
 
