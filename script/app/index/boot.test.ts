@@ -249,6 +249,9 @@ describe('web mode', () => {
       await startPage(ANDROID_UA, {});
       expect(document.title).toBe('汇展星');
       expect(seen.entered).toBe(1);
+      boot.kivOnload();
+      await flush();
+      expect(bridge.calls).toEqual([]);
       expect((window as unknown as { myApp: { flag: boolean; indexFlip: unknown } }).myApp).toEqual({
         flag: true,
         indexFlip: null,
