@@ -171,9 +171,25 @@ export function callbackOk(name: string): boolean {
   return CALLBACK.test(name);
 }
 
+const textOf = new WeakMap<object, string>();
+
+/** Marks an answer that will not change again, so its JSON text is written only once. */
+export function settled<T>(value: T): T {
+  if (value && typeof value === 'object') textOf.set(value as object, '');
+  return value;
+}
+
 /** JSON text that is also safe inside a script (the callback-wrapped path runs it as one). */
 export function jsonText(body: unknown): string {
-  return JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  if (Array.isArray(body)) return `[${body.map(jsonText).join(',')}]`;
+  if (body && typeof body === 'object') {
+    const known = textOf.get(body);
+    if (known) return known;
+    const text = JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+    if (known === '') textOf.set(body, text);
+    return text;
+  }
+  return JSON.stringify(body) ?? 'null';
 }
 
 export interface Wrapped {

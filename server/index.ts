@@ -19,7 +19,7 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   contentPort?: number;
   userPort?: number;
-  /** Database file; created and seeded when missing. ':memory:' for tests. */
+  /** Database file; created and seeded when missing. ':memory:' for tests. Default: $FAIR_DB or data/fair.db. */
   dbFile?: string;
   /** True (the default) keeps the HTTP framework's logger off. */
   quiet?: boolean;
@@ -162,10 +162,10 @@ function buildApp(s: AppSetup): FastifyInstance {
 }
 
 /** Sends a protocol answer: JSON, or wrapped in the named callback. */
-function sendAnswer(reply: FastifyReply, kind: ServerKind, body: unknown, q: Query): FastifyReply {
+function sendAnswer(reply: FastifyReply, kind: ServerKind, body: unknown, q: Query, status = 200): FastifyReply {
   const w = wrap(kind, body, q);
   return reply
-    .code(w.status)
+    .code(w.status === 200 ? status : w.status)
     .type(w.type)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
@@ -181,7 +181,7 @@ function refusalOf(kind: ServerKind, e: unknown): Record<string, unknown> {
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? true;
-  const dbFile = opts.dbFile ?? join(ROOT, 'data/fair.db');
+  const dbFile = opts.dbFile ?? process.env.FAIR_DB ?? join(ROOT, 'data/fair.db');
   const { db, fresh } = openDatabase(dbFile);
   if (fresh) seedDatabase(db, { scale: opts.scale ?? 1 });
   else refreshActivityTimes(db, new Date());
@@ -207,8 +207,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         const name = path.slice(5);
         const handler = CONTENT_HANDLERS[name];
         if (!handler) {
-          reply.code(404);
-          return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q);
+          return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q, 404);
         }
         const ctx: ContentCtx = {
           store,
@@ -232,8 +231,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           .type('text/html; charset=utf-8')
           .send('<!DOCTYPE html><meta charset="utf-8"><title>汇展星 内容服务</title><p>内容服务：<code>/epg/</code>，图片：<code>/img/</code>。</p>');
       }
-      reply.code(404);
-      return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q);
+      return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q, 404);
     },
   });
 
@@ -254,13 +252,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           .send(outboxPage(listSms(db)));
       }
       if (!path.startsWith('/ubsc/')) {
-        reply.code(404);
-        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q);
+        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q, 404);
       }
       const handler = USER_HANDLERS[path.slice(6)];
       if (!handler) {
-        reply.code(404);
-        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q);
+        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q, 404);
       }
       const origin = requestOrigin(req.headers.host, `http://127.0.0.1:${userPort}`);
       const ctx: UserCtx = {

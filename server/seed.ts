@@ -222,6 +222,7 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
   const boothIns = db.prepare('INSERT INTO booth(hall_id, booth_no, company_id, col, row) VALUES (?, ?, ?, ?, ?)');
 
   // Exhibit ids follow the exhibitor ids, so a favourite's `flag` names one item only.
+  // Recommended and hot exhibits are picked by the organiser: about as many at any fair size.
   const exhibitCounts: number[] = [];
   let exhibitTotal = 0;
   for (let i = 0; i < companyCount; i++) {
@@ -326,7 +327,7 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
       exhibitIns.run(
         eid, ename, `upload/exhibit/${eid}/1.png`, shortTitle, description, id, leaf.id, leaf.topId,
         row.province, price, minAmount, brandText, txt, txt1, pictures,
-        rng.chance(0.012) ? 1 : 0, rng.chance(0.1) ? 1 : 0, (row.hue + rng.int(-40, 40) + 360) % 360, k,
+        rng.chance(0.012 / scale) ? 1 : 0, rng.chance(0.1 / scale) ? 1 : 0, (row.hue + rng.int(-40, 40) + 360) % 360, k,
       );
     }
   }

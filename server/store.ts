@@ -1,7 +1,7 @@
 /** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
-import type { Query } from './http.ts';
+import { settled, type Query } from './http.ts';
 import { sha256 } from './passwords.ts';
 
 export class Lru<V> {
@@ -59,7 +59,7 @@ export class Store {
   memo<T>(key: string, make: () => T): T {
     const hit = this.answers.get(key) as T | undefined;
     if (hit !== undefined) return hit;
-    const v = make();
+    const v = settled(make());
     this.answers.set(key, v);
     return v;
   }
