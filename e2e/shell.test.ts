@@ -156,7 +156,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const root = await shellFrame(page, 0);
     await loaded(root);
     await root.evaluate(() => (window as unknown as W).kivWindow.confirm('新版本提示', '版本：2.0\r\n修复问题', ['点击升级', '取消']));
-    const dialog = page.locator('.qen-overlay.qen-dialog');
+    const dialog = page.locator('.qen-ov-dialog');
     await expect.poll(() => dialog.textContent()).toContain('新版本提示');
     const text = dialog.locator('.qen-dialog-text');
     expect(await text.textContent()).toBe('版本：2.0\r\n修复问题');
@@ -179,12 +179,12 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
       k.alert('添加提醒成功，页面将自动跳转');
       k.alert('错误提示', '文件不存在', '确定');
     });
-    await expect.poll(() => page.locator('.qen-overlay.qen-dialog').count()).toBe(2);
-    const titled = page.locator('.qen-overlay.qen-dialog').nth(1);
+    await expect.poll(() => page.locator('.qen-ov-dialog').count()).toBe(2);
+    const titled = page.locator('.qen-ov-dialog').nth(1);
     expect(await titled.locator('h2').textContent()).toBe('错误提示');
     await titled.getByRole('button', { name: '确定' }).tap();
-    await page.locator('.qen-overlay.qen-dialog').getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => page.locator('.qen-overlay.qen-dialog').count()).toBe(0);
+    await page.locator('.qen-ov-dialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.locator('.qen-ov-dialog').count()).toBe(0);
     const dialogs = (await page.evaluate(() => (window as unknown as W).qen.logs())).dialogs;
     expect(dialogs.map((d) => [d.kind, d.title, d.buttons, d.answer])).toEqual([
       ['confirm', '新版本提示', ['点击升级', '取消'], 1],

@@ -27,9 +27,9 @@ export function ageText(ms: number): string {
   if (ms < 0) return 'in the future';
   const m = Math.floor(ms / 60000);
   if (m < 1) return 'just now';
-  if (m < 60) return `${m} min`;
+  if (m < 60) return `${m} min ago`;
   const h = Math.floor(m / 60);
-  return h < 48 ? `${h} h ${m % 60} min` : `${Math.floor(h / 24)} d`;
+  return (h < 48 ? `${h} h ${m % 60} min` : `${Math.floor(h / 24)} d`) + ' ago';
 }
 
 function decoded(text: string): string {
@@ -221,7 +221,7 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
           { 'data-path': f.path },
           el('td', { class: 'qen-path' }, f.path),
           el('td', {}, `${f.size} B`),
-          el('td', {}, saved !== null ? 'saved ' + ageText(now - saved) + ' ago' : 'written ' + ageText(now - f.mtime) + ' ago'),
+          el('td', {}, saved !== null ? 'saved ' + ageText(now - saved) : 'written ' + ageText(now - f.mtime)),
           el(
             'td',
             {},

@@ -13,7 +13,7 @@ export class Overlays {
   constructor(private readonly root: HTMLElement) {}
 
   private mount(owner: Owner, kind: string, node: HTMLElement, onDismiss?: () => void): HTMLElement {
-    const wrap = el('div', { class: 'qen-overlay qen-' + kind, 'data-owner': owner.id, 'data-kind': kind }, node);
+    const wrap = el('div', { class: 'qen-overlay qen-ov-' + kind, 'data-owner': owner.id, 'data-kind': kind }, node);
     if (onDismiss) dismissers.set(wrap, onDismiss);
     this.root.appendChild(wrap);
     (wrap.querySelector('button, select, [tabindex]') as HTMLElement | null)?.focus({ preventScroll: true });
