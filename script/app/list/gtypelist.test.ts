@@ -1,7 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+vi.mock('../../config.ts', () => ({ config: settings }));
+
 import { config } from '../../config.ts';
 import { setHtml } from '../../tools/dom.ts';
+import { commonJs } from '../common/index.ts';
+import { baseSettings, box, dialog, frame, requestsTo, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
+
+let s: StandIns;
+beforeAll(async () => {
+  Object.assign(settings, baseSettings());
+  s = await startStandIns(settings);
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  frame('gtypelist', 'goodslist', 'search');
+  await s.resetRequests();
+  await s.clearFaults();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const tree: Category[] = [
   {
@@ -82,5 +105,75 @@ describe('toggle', () => {
     expect([block(a).hidden, block(c).hidden]).toEqual([true, false]);
     expect(a.dataset.open).toBe('0');
     expect(a.querySelector('.click_cover')!.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('exhibit categories', () => {
+  const lines = () => Array.from(box('gtypelist').querySelectorAll<HTMLElement>('.gtypelist_line'));
+
+  it('sets its title 200 ms after init', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector('#header .subheader_title')!.textContent = '主页';
+    gtypelist.init(0);
+    vi.advanceTimersByTime(199);
+    expect(title()).toBe('主页');
+    vi.advanceTimersByTime(1);
+    expect(title()).toBe('展品名录');
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(lines().length).toBe(11));
+  });
+
+  it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
+    gtypelist.init(0);
+    await vi.waitFor(() => expect(lines().length).toBe(11));
+    expect(await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' })).toHaveLength(1);
+    expect(shown(box('gtypelist'))).toBe(true);
+    expect(box('gtypelist').firstElementChild?.classList.contains('list_search')).toBe(true);
+    const [a, b] = lines();
+    expect(a.querySelector('.gtype_summary')?.textContent).toBe('收纳整理   清洁用品   家居装饰   ');
+    const block = (row: HTMLElement) => row.nextElementSibling as HTMLElement;
+    tap(a.querySelector('.click_cover'));
+    tap(b.querySelector('.click_cover'));
+    expect([block(a).hidden, block(b).hidden]).toEqual([false, false]);
+    tap(a.querySelector('.click_cover'));
+    expect([block(a).hidden, block(b).hidden]).toEqual([true, false]);
+    expect(await requestsTo(s, 'category.do')).toHaveLength(1);
+
+    const saveState = vi.spyOn(commonJs, 'saveState');
+    const sub = block(b).querySelector<HTMLElement>('.gtype_subline .click_cover')!;
+    tap(sub);
+    const url = encodeURIComponent('106&锅具');
+    await vi.waitFor(() => expect(saveState).toHaveBeenCalledWith('锅具', '#page_goodslist', url, 1));
+    // A sub-category row toggles nothing.
+    expect(block(b).hidden).toBe(false);
+  });
+
+  it('opens the exhibit list window in the shell with the encoded id and name', async () => {
+    gtypelist.init(0);
+    await vi.waitFor(() => expect(lines().length).toBe(11));
+    const leaf = { id: '7', name: '茶 & 饮' };
+    const openwin = vi.spyOn(commonJs, 'openwin').mockImplementation(() => undefined);
+    settings.isQen = true;
+    try {
+      await gtypelist.openGoodsList(leaf.id, leaf.name);
+    } finally {
+      settings.isQen = false;
+    }
+    expect(openwin).toHaveBeenCalledWith('page_goodslist', 'goodslist.html?id=' + encodeURIComponent('7&茶 & 饮'), '0');
+  });
+
+  it('opens the search from the search box', async () => {
+    gtypelist.init(0);
+    await vi.waitFor(() => expect(lines().length).toBe(11));
+    const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
+    tap(box('gtypelist').querySelector('.list_search .click_cover'));
+    expect(open).toHaveBeenCalledWith();
+  });
+
+  it('offers "重试,返回" when the request fails', async () => {
+    await s.fail('category.do', 502, 1);
+    gtypelist.init(0);
+    await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
+    expect(lines()).toHaveLength(0);
   });
 });
