@@ -35,7 +35,9 @@ const FLIP = {
     // only the horizontal distance counts: a quick vertical flick is a tap
     { dx: 0, dy: 90, holdMs: 150, tap: true },
   ],
-  // three slides, loop: a swipe from `from` glides onto the copy `copy`, then rests on `rest`
+  // three slides, loop: a swipe from `from` glides onto the copy `copy`, then rests on `rest`;
+  // the glide is slowed so that it is surely still running when first looked at
+  loopGlideMs: 800,
   loops: [
     { from: 2, dx: -40, copy: 3, copyAt: -1080, rest: 0, restAt: 0 },
     { from: 0, dx: 40, copy: -1, copyAt: 360, rest: 2, restAt: -720 },
@@ -220,11 +222,11 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
   test.each(FLIP.loops)(
     'loop: from slide $from a swipe of $dx px glides onto copy $copy and rests on $rest',
     async ({ from, dx, copy, copyAt, rest, restAt }) => {
-      await build(page, { slides: 3, loop: 1 });
+      await build(page, { slides: 3, loop: 1, animtime: FLIP.loopGlideMs });
       await startAt(page, from);
       await finger.drag(180, FLIP.y, dx, 0, 2);
       const gliding = await state(page);
-      expect([gliding.point, offsetOf(gliding.inline), gliding.duration]).toEqual([copy, copyAt, '300ms']);
+      expect([gliding.point, offsetOf(gliding.inline), gliding.duration]).toEqual([copy, copyAt, `${FLIP.loopGlideMs}ms`]);
       await glided(page, 1);
       const s = await state(page);
       expect(s.log.ends).toEqual([[rest, from, restAt]]);
@@ -350,8 +352,8 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
     await p.evaluate(() => window.flips.flip.flip.toRepeat(-1, 1000));
     await p.clock.runFor(1000);
     expect(await point()).toBe(-1);
-    await p.waitForTimeout(FLIP.glideMs + 200);
-    expect(await point()).toBe(3);
+    // the glide itself runs on the browser's own clock
+    await expect.poll(point).toBe(3);
     await f.down(180, FLIP.y);
     expect(await p.evaluate(() => window.flips.flip.flip.timer)).toBe(-1);
     await p.clock.runFor(FLIP.repeatMs * 3);
@@ -361,8 +363,7 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
     expect(await point()).toBe(3);
     await p.clock.runFor(1);
     expect(await point()).toBe(4);
-    await p.waitForTimeout(FLIP.glideMs + 200);
-    expect(await point()).toBe(0);
+    await expect.poll(point).toBe(0);
     await p.clock.runFor(FLIP.repeatMs);
     expect(await point()).toBe(1);
     await p.close();
