@@ -107,3 +107,29 @@ describe('kivEvent', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 });
+
+describe('kivEvent and emulated mouse events', () => {
+  it('a touch tap cancels what the browser would emulate after it', () => {
+    const el2 = document.createElement('div');
+    document.body.appendChild(el2);
+    const r2 = new kivEvent(el2, () => {}, 'blackbg');
+    r2.feed(touch('touchstart', el2, 5, 5));
+    const end = new TouchEvent('touchend', {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [{ clientX: 5, clientY: 5 } as unknown as Touch],
+    });
+    el2.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(true);
+    // a press that moved away is left alone
+    r2.feed(touch('touchstart', el2, 5, 5));
+    const far = new TouchEvent('touchend', {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [{ clientX: 50, clientY: 5 } as unknown as Touch],
+    });
+    el2.dispatchEvent(far);
+    expect(far.defaultPrevented).toBe(false);
+    r2.destroy();
+  });
+});

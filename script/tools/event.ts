@@ -97,7 +97,9 @@ export class kivEvent {
     if (isTouch(ev)) {
       // Touch events keep going to the element the touch began on.
       this.element.addEventListener('touchmove', this, opts);
-      this.element.addEventListener('touchend', this, opts);
+      // Not passive: a tap cancels the mouse events and click the browser would emulate after it,
+      // which would otherwise land on whatever the tap has just uncovered.
+      this.element.addEventListener('touchend', this, { signal: this.moveAc.signal, passive: false });
       this.element.addEventListener('touchcancel', this, opts);
     } else {
       // A mouse released outside the element still ends the press.
@@ -123,7 +125,9 @@ export class kivEvent {
     const far = p ? movedTooFar(p.x - this.start.x, p.y - this.start.y) : false;
     if (isTouch(ev)) this.lastTouch = ev.timeStamp || performance.now();
     this.cancel();
-    if (!far) this.onTap(ev);
+    if (far) return;
+    if (isTouch(ev) && ev.cancelable) ev.preventDefault();
+    this.onTap(ev);
   }
 
   /** Ends the press without a tap: highlight off, listeners of the press gone. */
