@@ -102,7 +102,7 @@ describe.skipIf(!hasBrowser)('shell frame', () => {
     f = await top();
     await f.locator('#header .subheader_back .click_cover').waitFor();
     await f.locator('#header .subheader_back .click_cover').tap();
-    s = await waitStack(3);
+    expect((await waitStack(3)).map((w) => w.name)).toEqual(['root', 'page_newslist', 'page_recomlist']);
     f = await top();
     await footer(f, '我的').tap();
     s = await waitStack(4);
