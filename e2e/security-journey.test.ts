@@ -260,6 +260,35 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
     });
   });
 
+  test('the sanitiser is not among the start-up bytes; a screen that draws server markup fetches it', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await watched(context);
+      const page = await context.newPage();
+      const scripts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.endsWith('.js')),
+        );
+      await page.goto(guide.web);
+      await shown(page, 'page_index');
+      const start = await scripts();
+      expect(start.length).toBeGreaterThan(0);
+      expect(start.filter((p) => /purify/i.test(p))).toEqual([]);
+      const detail = await context.newPage();
+      await detail.goto(`${guide.web}#page_detail?${s.content}`);
+      await shown(detail, 'page_detail');
+      const later = await detail.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+      );
+      expect(later.filter((p) => /purify/i.test(p))).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the policy is on every page of both deployments', async () => {
     for (const name of ['index', 'error', ...PAGES.map((p) => p.name)]) {
       for (const base of [guide.web, guide.app]) {

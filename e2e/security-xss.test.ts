@@ -5,76 +5,15 @@
  * that the detectors do see script that runs.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { join, extname } from 'node:path';
-import { build, type Rollup } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hasBrowser, launchBrowser, phoneContext } from './harness.ts';
-import { root } from '../build/pages.ts';
-import { contentSecurityPolicy } from '../build/csp.ts';
 import { NUMBERED_FROM, SELF_FIRING_VECTORS, SHADOW_NAMES, XSS_VECTORS } from './fixtures/xss-vectors.ts';
+import { serveFixture, type Fixture } from './fixtures/xss-serve.ts';
 import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
 
-// Nothing listens on the discard port: the page may name it (the vectors do) but never reach it.
-const NOWHERE = 'http://127.0.0.1:9';
 // Time for failed loads, toggles and animations to fire their handlers; the raw control fires
 // every one of them well inside it.
 const SETTLE_MS = 2000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-async function bundle(): Promise<Map<string, string | Uint8Array>> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: join(root, 'e2e/fixtures'),
-    base: '/',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2020',
-      modulePreload: { polyfill: false },
-      rollupOptions: { input: join(root, 'e2e/fixtures/xss-page.html') },
-    },
-  });
-  const files = new Map<string, string | Uint8Array>();
-  for (const out of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
-    for (const f of out.output) files.set('/' + f.fileName, f.type === 'chunk' ? f.code : f.source);
-  }
-  return files;
-}
-
-function serve(files: Map<string, string | Uint8Array>): Promise<{ server: Server; origin: string }> {
-  const page = files.get('/xss-page.html');
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/page.html' || path === '/control.html') {
-      const headers: Record<string, string> = { 'content-type': TYPES['.html'] };
-      if (path === '/page.html') {
-        headers['content-security-policy'] = contentSecurityPolicy({ content: NOWHERE, user: NOWHERE });
-      }
-      res.writeHead(200, headers).end(page);
-      return;
-    }
-    const body = files.get(path);
-    if (body === undefined) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address() as { port: number };
-      resolve({ server, origin: `http://127.0.0.1:${a.port}` });
-    }),
-  );
-}
 
 function parsedBySanitiser(v: Violation): boolean {
   return (
@@ -86,18 +25,17 @@ function parsedBySanitiser(v: Violation): boolean {
 
 describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
   let browser: Browser;
-  let server: Server;
+  let fixture: Fixture;
   let origin: string;
 
   beforeAll(async () => {
-    const files = await bundle();
-    ({ server, origin } = await serve(files));
-    browser = await launchBrowser();
+    [fixture, browser] = await Promise.all([serveFixture(), launchBrowser()]);
+    origin = fixture.origin;
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((r) => server?.close(r));
+    await fixture?.close();
   });
 
   async function open(path: string): Promise<{ context: BrowserContext; page: Page; w: Watch }> {
