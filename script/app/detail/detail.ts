@@ -169,6 +169,7 @@ function showClock(): void {
   }
   btn.hidden = false;
   btn.style.display = '';
+  box().classList.add('detail_has_clock');
 }
 
 function onClock(): void {
@@ -189,4 +190,5 @@ function onClock(): void {
 export function hideClock(): void {
   const btn = byId(CLOCK_BTN);
   if (btn) btn.hidden = true;
+  box().classList.remove('detail_has_clock');
 }

@@ -211,6 +211,7 @@ function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
         frameId: 'page_index_bn_box',
         items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
         delay: BANNER_DELAY,
+        titles: true,
         onTap: (i) => commonJs.openDetail(ads[i].id, ads[i].name),
         onFlip: (flip) => {
           appRecord().indexFlip = flip;

@@ -131,6 +131,7 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
         frameId: 'page_news_box',
         items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
         delay: BANNER_DELAY,
+        titles: true,
         firstAtOnce: true,
         onTap: (i) => commonJs.openDetail(ads[i].id, ads[i].name),
       })
