@@ -64,6 +64,7 @@ afterEach(() => {
   delete (window as unknown as { ontouchstart?: null }).ontouchstart;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('construction', () => {
@@ -165,6 +166,35 @@ describe('construction', () => {
     expect(frameAdd.mock.calls.map((c) => c[0])).toEqual(onFrame);
     expect(docAdd.mock.calls.map((c) => c[0])).toEqual(onDocument);
     for (const call of [...frameAdd.mock.calls, ...docAdd.mock.calls]) expect(call[1]).toBe(flip);
+  });
+
+  test.each([
+    // locked, passive start, move, end
+    [false, true, false, true],
+    [true, false, false, false],
+  ])('locked %s: start passive %s, move passive %s, end passive %s', (locked, start, move, end) => {
+    const el = frame(2);
+    const frameAdd = vi.spyOn(el, 'addEventListener');
+    const docAdd = vi.spyOn(document, 'addEventListener');
+    new kivFlip('frame', false, 300, 0, locked);
+    const passive = (calls: unknown[][], type: string) =>
+      (calls.find((c) => c[0] === type)?.[2] as AddEventListenerOptions).passive;
+    expect([
+      passive(frameAdd.mock.calls, 'touchstart'),
+      passive(frameAdd.mock.calls, 'touchmove'),
+      passive(docAdd.mock.calls, 'touchend'),
+    ]).toEqual([start, move, end]);
+  });
+
+  test('where 3-D transforms are missing the track moves by a 2-D translation', async () => {
+    vi.resetModules();
+    vi.stubGlobal('CSS', { supports: () => false });
+    const { kivFlip: Flat } = await import('./kiv_flip.ts');
+    const el = frame(3);
+    const flip = new Flat('frame');
+    made.push(flip);
+    flip._moveToPoint(1);
+    expect(track(el).style.transform).toBe('translate(-300px, 0px)');
   });
 });
 
