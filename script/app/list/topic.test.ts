@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+vi.mock('../../config.ts', () => ({ config: settings }));
+
 import { fragment } from '../../tools/dom.ts';
+import { commonJs } from '../common/index.ts';
+import { baseSettings, box, dialog, frame, requestsTo, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import * as topic from './topic.ts';
 import { cardHtml, parseAction, priceHtml } from './topic.ts';
+
+let s: StandIns;
+beforeAll(async () => {
+  Object.assign(settings, baseSettings());
+  s = await startStandIns(settings);
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  frame('topic', 'detail', 'cdetail', 'gdetail');
+  await s.resetRequests();
+  await s.clearFaults();
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('priceHtml', () => {
   const line = (attr: Parameters<typeof priceHtml>[0]) => {
@@ -52,5 +72,112 @@ describe('cardHtml', () => {
       id: '4',
       action: 'd?contentId=1&contentType=1',
     });
+  });
+});
+
+describe('topic screen', () => {
+  const cardIds = () =>
+    Array.from(box('topic').querySelectorAll<HTMLElement>('.wfgoods_outer .click_cover')).map((c) => c.dataset.id);
+  const bannerId = () => box('topic').querySelector<HTMLElement>('.topic_banner .click_cover')?.dataset.id;
+  const allIds = async (channel: number) => {
+    const r = await fetch(`${settings.server_path}contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`);
+    return ((await r.json()) as { page: { items: { id: number }[] } }).page.items.map((i) => String(i.id));
+  };
+  /** Reaches the bottom until the topic asks no more; the emulator always stands at the bottom. */
+  async function scrollToEnd() {
+    for (let i = 0; i < 10; i++) {
+      const before = (await requestsTo(s, 'contentlist.do')).length;
+      topic.getMoreData();
+      if (!topic.appVar.requestFlag) await vi.waitFor(() => expect(topic.appVar.requestFlag).toBe(true));
+      if ((await requestsTo(s, 'contentlist.do')).length === before) return;
+    }
+  }
+
+  it('titles itself by the decoded name and shows the first item as the banner, the rest as cards', async () => {
+    topic.init('12&' + encodeURIComponent('新品 & 首发'), 0);
+    expect(title()).toBe('新品 & 首发');
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    expect(await requestsTo(s, 'contentlist.do', { channelId: '12', extendedAttr: 'price,group', action: '1', pageSize: '11' })).toHaveLength(1);
+    const ids = await allIds(12);
+    expect(bannerId()).toBe(ids[0]);
+    expect(cardIds()).toEqual(ids.slice(1, 11));
+    expect(box('topic').querySelector('.topic_banner img')?.getAttribute('src')).toBe('image/defaultimage1.png');
+  });
+
+  it.each([
+    [12, 15],
+    [14, 23],
+  ])('topic %i shows each of its %i items exactly once, to the last', async (channel, n) => {
+    topic.init(`${channel}&x`, 0);
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    await scrollToEnd();
+    const ids = await allIds(channel);
+    expect(ids).toHaveLength(n);
+    await vi.waitFor(() => expect([bannerId(), ...cardIds()]).toEqual(ids));
+  });
+
+  it('reaches the last items when later pages count more pages than the first', async () => {
+    // 21 items: 2 pages of 11 by the first answer, 3 pages of 10 by the later ones.
+    const id = 9900;
+    await s.sql(`INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '测试专题', 'zhuanti', 1)`);
+    for (let i = 0; i < 21; i++) {
+      await s.sql(
+        `INSERT INTO content (channel_id, name, price, group_price, release_date, action_url, sort) VALUES (${id}, '专题品${i + 1}', 100, 80, '2026-12-01', 'contentview.do?contentId=1&contentType=3', ${i})`,
+      );
+    }
+    topic.init(`${id}&x`, 0);
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    expect(topic.appVar.totalPage).toBe(2);
+    await scrollToEnd();
+    const ids = await allIds(id);
+    await vi.waitFor(() => expect([bannerId(), ...cardIds()]).toEqual(ids));
+    const asked = (await requestsTo(s, 'contentlist.do', { channelId: String(id) })).filter((r) => r.query.pageSize !== '9999');
+    expect(asked.map((r) => [r.query.pageNum ?? '1', r.query.pageSize])).toEqual([
+      ['1', '11'],
+      ['2', '10'],
+      ['3', '10'],
+    ]);
+  });
+
+  it.each([
+    ['a failed first page', async () => s.fail('contentlist.do', 'drop', 1), '12&x'],
+    ['a refused first page', async () => undefined, '999999&x'],
+  ])('shows the network tip with "确定" for %s and draws nothing', async (_name, fault, param) => {
+    await fault();
+    topic.init(param, 0);
+    await vi.waitFor(() => expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['确定'] }));
+    expect(box('topic').children.length).toBe(0);
+  });
+
+  it('stops paging after a later page fails', async () => {
+    topic.init('14&x', 0);
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    await s.fail('contentlist.do', 500, 1);
+    topic.getMoreData();
+    await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['确定']));
+    topic.getMoreData();
+    topic.getMoreData();
+    expect((await requestsTo(s, 'contentlist.do')).length).toBe(2);
+    expect(topic.appVar.requestFlag).toBe(false);
+  });
+
+  it('opens what the target address names: exhibit, exhibitor, or the item itself', async () => {
+    topic.init('12&x', 0);
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    const goods = vi.spyOn(commonJs, 'openGoodsDetail').mockResolvedValue();
+    const company = vi.spyOn(commonJs, 'openCDetail').mockResolvedValue();
+    const detail = vi.spyOn(commonJs, 'openDetail').mockResolvedValue();
+    for (const c of Array.from(box('topic').querySelectorAll<HTMLElement>('.click_cover'))) tap(c);
+    const expected = { goods: [] as string[], company: [] as string[], detail: [] as string[] };
+    for (const c of Array.from(box('topic').querySelectorAll<HTMLElement>('.click_cover'))) {
+      const { contentId, contentType } = parseAction(c.dataset.action ?? '');
+      if (contentType === '1') expected.goods.push(contentId!);
+      else if (contentType === '2') expected.company.push(contentId!);
+      else expected.detail.push(c.dataset.id!);
+    }
+    expect(goods.mock.calls.map((c) => c[0])).toEqual(expected.goods);
+    expect(company.mock.calls.map((c) => c[0])).toEqual(expected.company);
+    expect(detail.mock.calls.map((c) => c[0])).toEqual(expected.detail);
+    expect(expected.goods.length * expected.detail.length).toBeGreaterThan(0);
   });
 });
