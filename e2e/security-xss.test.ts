@@ -117,6 +117,45 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
     }
   });
 
+  test('rich text keeps its paragraphs, pictures and links; links open outside', async () => {
+    const { context, page } = await open('/page.html');
+    const pic = 'http://127.0.0.1:8075/img/upload/a.png';
+    const cases: [string, string][] = [
+      ['<p>展会<b>新闻</b><br><i>第二行</i></p>', '<p>展会<b>新闻</b><br><i>第二行</i></p>'],
+      [`<p><img src="${pic}" alt="展位图" width="300"></p>`, `<p><img src="${pic}" alt="展位图" width="300"></p>`],
+      ['<img src="upload/b.jpg">', '<img src="upload/b.jpg">'],
+      ['<img src="//127.0.0.1:9/c.jpg">', '<img>'],
+      ['<img src="data:image/png;base64,iVBORw0KGgo=">', '<img>'],
+      [
+        '<a href="https://fair.example/a?x=1&amp;y=2">官网</a>',
+        '<a href="https://fair.example/a?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">官网</a>',
+      ],
+      ['<a href="tel:010-88886666">电话</a>', '<a href="tel:010-88886666" target="_blank" rel="noopener noreferrer">电话</a>'],
+      ['<a href="javascript:alert(1)" target="_self">x</a>', '<a>x</a>'],
+      ['<a name="top" target="_top">x</a>', '<a name="user-content-top">x</a>'],
+      [
+        '<map name="m"><area href="http://a.example/" shape="rect" coords="0,0,9,9"></map>',
+        '<map name="user-content-m"><area href="http://a.example/" shape="rect" coords="0,0,9,9" target="_blank" rel="noopener noreferrer"></map>',
+      ],
+      ['<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>'],
+      ['<ul><li>一</li><li>二</li></ul><h3>标题</h3>', '<ul><li>一</li><li>二</li></ul><h3>标题</h3>'],
+      ['<p style="color:red" class="click_cover" data-id="9" id="page_detail">x</p>', '<p id="user-content-page_detail">x</p>'],
+      // a removed control leaves its label as plain text
+      ['<form action="x"><input name="q"><button>提交</button></form>正文', '提交正文'],
+      ['<style>p{}</style><p>正文</p>', '<p>正文</p>'],
+      ['<svg><circle r="9"></circle></svg><p>正文</p>', '<p>正文</p>'],
+      // without a "<" no element can form, and the text comes back as it was
+      ['价格 ≥ 100 & "精选" &lt;b&gt;', '价格 ≥ 100 & "精选" &lt;b&gt;'],
+    ];
+    try {
+      const got = [];
+      for (const [input] of cases) got.push(await page.evaluate((m) => window.xss.sanitised(m), input));
+      expect(got).toEqual(cases.map(([, want]) => want));
+    } finally {
+      await context.close();
+    }
+  });
+
   test('with the policy enforced, an HTML sink outside the kit is refused and reported', async () => {
     const { context, page, w } = await open('/page.html');
     try {
