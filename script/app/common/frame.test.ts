@@ -327,3 +327,19 @@ describe('alert', () => {
     expect(kivWindow.alert).toHaveBeenCalledWith('b');
   });
 });
+
+describe('footer marks', () => {
+  it('marks the entry of the screen shown', () => {
+    frame.buildContainers();
+    const current = () =>
+      Array.from(document.querySelectorAll('#footer [aria-current="page"]')).map((e) =>
+        e.getAttribute('data-title'),
+      );
+    frame.hideSublingPage('page_recomlist');
+    expect(current()).toEqual(['热门']);
+    frame.hideSublingPage('page_detail');
+    expect(current()).toEqual([]);
+    frame.hideSublingPage('page_index');
+    expect(current()).toEqual(['主页']);
+  });
+});

@@ -85,12 +85,32 @@ export function buildFooter(): void {
   show(byId(FRAME.footer), true);
 }
 
-/** Shows header and footer; in shell mode each page binds its own header here. */
+/**
+ * Shows header and footer. Each shell page binds its own header here; on the web the entry has
+ * bound it already, and binding again changes nothing.
+ */
 export function buildHeader(): void {
   initFrame();
   show(byId(FRAME.header), true);
   buildFooter();
-  if (isQen()) bindHeaderEvent();
+  bindHeaderEvent();
+}
+
+/** The footer entry that leads to each screen, marked as the current one while it is shown. */
+const FOOTER_OF: Record<string, string> = {
+  page_index: '主页',
+  page_recomlist: '热门',
+  page_search: '搜索',
+  page_ucenter: '我的',
+  page_login: '我的',
+};
+
+function markFooter(containerId: string): void {
+  const current = FOOTER_OF[containerId];
+  for (const item of $$('#footer .footer_item')) {
+    if (item.getAttribute('data-title') === current) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
 }
 
 function onHeaderTap(cover: HTMLElement): void {
@@ -354,6 +374,7 @@ export function hideSublingPage(container: string | HTMLElement): void {
   show($('#header .header_search'), home);
   show($('#header .subheader'), !home);
   if (!home) hideHeaderMenu();
+  markFooter(box.id);
 }
 
 /** Elements other screens leave floating over the page (reminder button, exhibitor bar, map buttons). */
