@@ -20,7 +20,8 @@ const connections = Number(arg('--connections', '20'));
 const scales = arg('--scales', '1,20').split(',').map(Number);
 
 const enc = encodeURIComponent;
-const batch = (...subs: string[]) => `epg/complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}&jsoncallback=?`;
+const batch = (...subs: string[]) =>
+  `epg/complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}&jsoncallback=?`;
 
 interface Row {
   scale: number;
@@ -71,7 +72,10 @@ for (const scale of scales) {
   const who = `&appId=${APP_ID}&userid=${session.userid}&usertoken=${session.usertoken}`;
   const companyId = 7 * scale;
   const cases: [string, string][] = [
-    ['home batch (shell)', `${c}${batch(`/channel.do?action=0&appId=${APP_ID}`, `/company.do?action=getByAppId&appId=${APP_ID}`)}${who}`],
+    [
+      'home batch (shell)',
+      `${c}${batch(`/channel.do?action=0&appId=${APP_ID}`, `/company.do?action=getByAppId&appId=${APP_ID}`)}${who}`,
+    ],
     [
       'home batch (web, 4 parts)',
       `${c}${batch(
@@ -81,7 +85,10 @@ for (const scale of scales) {
         `/company.do?action=getByAppId&appId=${APP_ID}`,
       )}${who}`,
     ],
-    ['exhibit list page', `${c}epg/exhibit.do?action=list&categoryId=102&orderBy=0&pageSize=10&pageNum=3${who}`],
+    [
+      'exhibit list page',
+      `${c}epg/exhibit.do?action=list&categoryId=102&orderBy=0&pageSize=10&pageNum=3${who}`,
+    ],
     [
       'exhibitor detail batch',
       `${c}${batch(
@@ -89,8 +96,14 @@ for (const scale of scales) {
         `exhibit.do?action=list&companyId=${companyId}&action=1&pageSize=6&extendedAttr=price,minAmount&appId=${APP_ID}`,
       )}${who}`,
     ],
-    ['keyword search (list)', `${c}epg/exhibit.do?action=list&keyword=${enc('保温杯')}&pageNum=1&pageSize=10${who}`],
-    ['keyword search (map)', `${c}epg/company.do?action=search&keyword=${enc('科技')}&pageNum=1&pageSize=9999${who}`],
+    [
+      'keyword search (list)',
+      `${c}epg/exhibit.do?action=list&keyword=${enc('保温杯')}&pageNum=1&pageSize=10${who}`,
+    ],
+    [
+      'keyword search (map)',
+      `${c}epg/company.do?action=search&keyword=${enc('科技')}&pageNum=1&pageSize=9999${who}`,
+    ],
     ['login', login],
   ];
   for (const [name, url] of cases) {
@@ -105,8 +118,13 @@ for (const scale of scales) {
 }
 
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
-writeFileSync(join(ROOT, 'bench-results/server.json'), JSON.stringify({ duration, connections, rows }, null, 2));
+writeFileSync(
+  join(ROOT, 'bench-results/server.json'),
+  JSON.stringify({ duration, connections, rows }, null, 2),
+);
 const home = rows.filter((r) => r.name.startsWith('home batch (shell)'));
 const ok = home.every((r) => r.rps >= 1000 && r.errors === 0 && r.non2xx === 0);
-console.log(ok ? 'home batch holds 1000 req/s or more without errors' : 'home batch is BELOW 1000 req/s or had errors');
+console.log(
+  ok ? 'home batch holds 1000 req/s or more without errors' : 'home batch is BELOW 1000 req/s or had errors',
+);
 process.exitCode = ok ? 0 : 1;

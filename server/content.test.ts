@@ -11,28 +11,50 @@ beforeAll(async () => {
 });
 afterAll(() => servers.close());
 
-const batch = (...subs: string[]) => `complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}&jsoncallback=?`;
+const batch = (...subs: string[]) =>
+  `complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}&jsoncallback=?`;
 
 describe('channel.do', () => {
   it('lists every kind of home channel, with the advert address and topic pictures', async () => {
     const { json } = await client.epg('channel.do?action=0&appId=orvanta&jsoncallback=?');
     expect(json.resultCode).toBe(0);
     const kinds = json.channels.map((c: { channelPath: string }) => c.channelPath);
-    for (const k of ['guanggao', 'zhuanti', 'news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend', 'usercenter', 'search', 'enterprise']) {
+    for (const k of [
+      'guanggao',
+      'zhuanti',
+      'news',
+      'zsml',
+      'zpml',
+      'zhxx',
+      'guide',
+      'zhhd',
+      'daohang',
+      'recommend',
+      'usercenter',
+      'search',
+      'enterprise',
+    ]) {
       expect(kinds).toContain(k);
     }
-    for (const c of json.channels) expect(Object.keys(c).sort()).toEqual(['actionUrl', 'channelPath', 'id', 'img', 'name']);
+    for (const c of json.channels)
+      expect(Object.keys(c).sort()).toEqual(['actionUrl', 'channelPath', 'id', 'img', 'name']);
     const advert = json.channels.find((c: { channelPath: string }) => c.channelPath === 'guanggao');
     const adverts = await client.epg(`${advert.actionUrl}&jsoncallback=?`);
     expect(adverts.json.page.items.length).toBeGreaterThan(1);
-    expect(adverts.json.page.items[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), iconUrl: expect.stringMatching(/\.png$/) });
+    expect(adverts.json.page.items[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      iconUrl: expect.stringMatching(/\.png$/),
+    });
     const topics = json.channels.filter((c: { channelPath: string }) => c.channelPath === 'zhuanti');
     expect(topics.length).toBe(3);
     for (const t of topics) expect(t.img).toMatch(/^upload\/topic\/\d+\.png$/);
   });
 
   it('gives the news channel exactly two sub-channels whose addresses page', async () => {
-    const { json } = await client.epg(`channel.do?channelId=${CHANNELS.news}&action=1&pageSize=9999&appId=orvanta`);
+    const { json } = await client.epg(
+      `channel.do?channelId=${CHANNELS.news}&action=1&pageSize=9999&appId=orvanta`,
+    );
     expect(json.resultCode).toBe(0);
     expect(json.channels.map((c: { name: string }) => c.name)).toEqual(['展会动态', '行业资讯']);
     for (const sub of json.channels) {
@@ -44,7 +66,9 @@ describe('channel.do', () => {
   });
 
   it('lists the guide sub-channels with pictures, and refuses an unknown channel', async () => {
-    const guide = await client.epg(`channel.do?channelId=${CHANNELS.guide}&action=1&pageNum=1&pageSize=99999`);
+    const guide = await client.epg(
+      `channel.do?channelId=${CHANNELS.guide}&action=1&pageNum=1&pageSize=99999`,
+    );
     expect(guide.json.channels.length).toBe(4);
     for (const c of guide.json.channels) expect(c.img).toMatch(/\.png$/);
     const none = await client.epg('channel.do?channelId=999999&action=1');
@@ -59,7 +83,8 @@ describe('contentlist.do and contentview.do', () => {
     const all = (await client.epg(`contentlist.do?channelId=${id}&action=1&pageSize=9999`)).json.page;
     const n = all.items.length;
     for (const size of [1, 3, 10, 11, n]) {
-      const p = (await client.epg(`contentlist.do?channelId=${id}&action=1&pageNum=1&pageSize=${size}`)).json.page;
+      const p = (await client.epg(`contentlist.do?channelId=${id}&action=1&pageNum=1&pageSize=${size}`)).json
+        .page;
       expect(p.totalPage).toBe(Math.ceil(n / size));
       expect(p.items.length).toBe(Math.min(size, n));
     }
@@ -69,13 +94,25 @@ describe('contentlist.do and contentview.do', () => {
   });
 
   it('adds the extended fields asked for, and only those', async () => {
-    const acts = (await client.epg(`contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageNum=1&pageSize=10`)).json;
+    const acts = (
+      await client.epg(
+        `contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageNum=1&pageSize=10`,
+      )
+    ).json;
     expect(acts.page.totalPage).toBe(2);
-    const timed = acts.page.items.filter((i: { extendedAttr: { remindTime?: string } }) => i.extendedAttr.remindTime);
+    const timed = acts.page.items.filter(
+      (i: { extendedAttr: { remindTime?: string } }) => i.extendedAttr.remindTime,
+    );
     expect(timed.length).toBeGreaterThan(5);
     for (const i of timed) expect(Object.keys(i.extendedAttr)).toEqual(['remindTime']);
-    const topic = (await client.epg(`contentlist.do?channelId=${CHANNELS.topics[0]}&extendedAttr=price,group&action=1&pageSize=11&appId=orvanta`)).json;
-    const attrs = topic.page.items.map((i: { extendedAttr: object }) => Object.keys(i.extendedAttr).sort().join());
+    const topic = (
+      await client.epg(
+        `contentlist.do?channelId=${CHANNELS.topics[0]}&extendedAttr=price,group&action=1&pageSize=11&appId=orvanta`,
+      )
+    ).json;
+    const attrs = topic.page.items.map((i: { extendedAttr: object }) =>
+      Object.keys(i.extendedAttr).sort().join(),
+    );
     expect(attrs).toContain('group,price');
     expect(attrs).toContain('price');
     const plain = (await client.epg(`contentlist.do?channelId=${CHANNELS.topics[0]}&action=1`)).json;
@@ -95,27 +132,44 @@ describe('contentlist.do and contentview.do', () => {
   });
 
   it('spreads activity times over the coming days, with one over and one due within two hours', async () => {
-    const items = (await client.epg(`contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageSize=99`)).json.page.items;
+    const items = (
+      await client.epg(
+        `contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageSize=99`,
+      )
+    ).json.page.items;
     const times = items
       .map((i: { extendedAttr: { remindTime?: string } }) => i.extendedAttr.remindTime)
       .filter(Boolean)
       .map((t: string) => new Date(t.replace(/-/g, '/')).getTime() - Date.now());
     expect(times.filter((d: number) => d < 0).length).toBe(1);
     expect(times.filter((d: number) => d > 0 && d < 2 * 3600e3).length).toBe(1);
-    const days = new Set(times.filter((d: number) => d > 2 * 3600e3).map((d: number) => Math.ceil(d / 86400e3)));
+    const days = new Set(
+      times.filter((d: number) => d > 2 * 3600e3).map((d: number) => Math.ceil(d / 86400e3)),
+    );
     expect(days.size).toBeGreaterThanOrEqual(3);
   });
 
   it('answers a content with its subcontent: HTML body, header picture, activity time', async () => {
-    const items = (await client.epg(`contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageSize=99`)).json.page.items;
+    const items = (
+      await client.epg(
+        `contentlist.do?channelId=${CHANNELS.activities}&extendedAttr=remindTime&action=1&pageSize=99`,
+      )
+    ).json.page.items;
     const withTime = items.find((i: { extendedAttr: { remindTime?: string } }) => i.extendedAttr.remindTime);
     const { json } = await client.epg(`contentview.do?contentId=${withTime.id}`);
     expect(json.resultCode).toBe(0);
-    expect(json.content).toMatchObject({ id: withTime.id, name: withTime.name, actionUrl: expect.stringContaining(`contentId=${withTime.id}`) });
+    expect(json.content).toMatchObject({
+      id: withTime.id,
+      name: withTime.name,
+      actionUrl: expect.stringContaining(`contentId=${withTime.id}`),
+    });
     expect(json.content.subcontent.txt).toMatch(/^<p>/);
     expect(json.content.subcontent.remindTime).toBe(withTime.extendedAttr.remindTime);
-    const news = (await client.epg(`contentlist.do?channelId=${CHANNELS.newsSubs[0]}&action=1&pageSize=99`)).json.page.items;
-    const views = await Promise.all(news.map((n: { id: number }) => client.epg(`contentview.do?contentId=${n.id}`)));
+    const news = (await client.epg(`contentlist.do?channelId=${CHANNELS.newsSubs[0]}&action=1&pageSize=99`))
+      .json.page.items;
+    const views = await Promise.all(
+      news.map((n: { id: number }) => client.epg(`contentview.do?contentId=${n.id}`)),
+    );
     const heads = views.filter((v) => v.json.content.subcontent.contentImg);
     expect(heads.length).toBeGreaterThan(0);
     expect(views.length - heads.length).toBeGreaterThan(0);
@@ -135,7 +189,13 @@ describe('exhibit.do', () => {
       expect(json.result.items.length).toBe(5);
       expect(json.result.totalPage).toBeGreaterThanOrEqual(key === 'hot' ? 10 : 2);
       for (const e of json.result.items) {
-        expect(e).toMatchObject({ id: expect.any(Number), name: expect.any(String), titleImg: expect.stringMatching(/^upload\/exhibit\//), shortTitle: expect.any(String), companyId: expect.any(Number) });
+        expect(e).toMatchObject({
+          id: expect.any(Number),
+          name: expect.any(String),
+          titleImg: expect.stringMatching(/^upload\/exhibit\//),
+          shortTitle: expect.any(String),
+          companyId: expect.any(Number),
+        });
       }
     }
   });
@@ -143,26 +203,43 @@ describe('exhibit.do', () => {
   it('filters a category by province and keeps pages apart', async () => {
     const cats = (await client.epg('category.do?flag=1&action=1&pageNum=1&pageSize=99999')).json.categorys;
     const leaf = cats[0].subCategory[0];
-    const all = (await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=10&pageNum=1`)).json.result;
+    const all = (
+      await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=10&pageNum=1`)
+    ).json.result;
     expect(all.totalPage).toBe(Math.ceil(leaf.cnt / 10));
-    const every = (await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=9999`)).json.result.items;
-    const company = (await client.epg(`company.do?action=detail&companyId=${every[0].companyId}`)).json.result;
-    const filtered = (await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&province=${enc(company.province)}&orderBy=0&pageSize=9999&pageNum=1`)).json.result;
+    const every = (
+      await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=9999`)
+    ).json.result.items;
+    const company = (await client.epg(`company.do?action=detail&companyId=${every[0].companyId}`)).json
+      .result;
+    const filtered = (
+      await client.epg(
+        `exhibit.do?action=list&categoryId=${leaf.categoryId}&province=${enc(company.province)}&orderBy=0&pageSize=9999&pageNum=1`,
+      )
+    ).json.result;
     expect(filtered.items.length).toBeGreaterThan(0);
     expect(filtered.items.length).toBeLessThan(every.length);
     for (const e of filtered.items) {
       const c = (await client.epg(`company.do?action=detail&companyId=${e.companyId}`)).json.result;
       expect(c.province).toBe(company.province);
     }
-    const p2 = (await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=10&pageNum=2`)).json.result;
-    expect(p2.items.map((e: { id: number }) => e.id)).toEqual(every.slice(10, 20).map((e: { id: number }) => e.id));
+    const p2 = (
+      await client.epg(`exhibit.do?action=list&categoryId=${leaf.categoryId}&orderBy=0&pageSize=10&pageNum=2`)
+    ).json.result;
+    expect(p2.items.map((e: { id: number }) => e.id)).toEqual(
+      every.slice(10, 20).map((e: { id: number }) => e.id),
+    );
     // A top category holds the exhibits of all its sub-categories.
-    const top = (await client.epg(`exhibit.do?action=list&categoryId=${cats[0].categoryId}&orderBy=0&pageSize=1`)).json.result;
+    const top = (
+      await client.epg(`exhibit.do?action=list&categoryId=${cats[0].categoryId}&orderBy=0&pageSize=1`)
+    ).json.result;
     expect(top.totalCount).toBe(cats[0].cnt);
   });
 
-  it('lists an exhibitor\'s exhibits with the extended fields asked for', async () => {
-    const { json } = await client.epg('exhibit.do?action=list&companyId=5&action=1&pageSize=6&extendedAttr=price,minAmount&appId=orvanta');
+  it("lists an exhibitor's exhibits with the extended fields asked for", async () => {
+    const { json } = await client.epg(
+      'exhibit.do?action=list&companyId=5&action=1&pageSize=6&extendedAttr=price,minAmount&appId=orvanta',
+    );
     expect(json.result.items.length).toBeGreaterThan(0);
     for (const e of json.result.items) {
       expect(e.companyId).toBe(5);
@@ -182,12 +259,18 @@ describe('exhibit.do', () => {
   });
 
   it('finds exhibits by keyword, and sorts by price when asked', async () => {
-    const { json } = await client.epg(`exhibit.do?action=list&keyword=${enc('保温杯')}&pageNum=1&pageSize=10`);
+    const { json } = await client.epg(
+      `exhibit.do?action=list&keyword=${enc('保温杯')}&pageNum=1&pageSize=10`,
+    );
     expect(json.result.items.length).toBeGreaterThan(0);
     for (const e of json.result.items) expect(e.name).toContain('保温杯');
-    const none = await client.epg(`exhibit.do?action=list&keyword=${enc('%_不存在的东西')}&pageNum=1&pageSize=10`);
+    const none = await client.epg(
+      `exhibit.do?action=list&keyword=${enc('%_不存在的东西')}&pageNum=1&pageSize=10`,
+    );
     expect(none.json.result).toMatchObject({ items: [], totalPage: 0 });
-    const asc = (await client.epg('exhibit.do?action=list&orderBy=2&pageSize=50')).json.result.items.map((e: { extendedAttr: { price?: number } }) => e.extendedAttr.price);
+    const asc = (await client.epg('exhibit.do?action=list&orderBy=2&pageSize=50')).json.result.items.map(
+      (e: { extendedAttr: { price?: number } }) => e.extendedAttr.price,
+    );
     expect(asc).toEqual([...asc].sort((a, b) => a - b));
   });
 
@@ -195,16 +278,35 @@ describe('exhibit.do', () => {
     const first = (await client.epg('exhibit.do?action=list&pageSize=1')).json.result.items[0];
     const { json } = await client.epg(`exhibit.do?action=detail&id=${first.id}&jsoncallback=?`);
     const r = json.result;
-    expect(r).toMatchObject({ id: first.id, name: first.name, companyId: first.companyId, collect: false, actionUrl: `exhibit.do?action=detail&id=${first.id}` });
+    expect(r).toMatchObject({
+      id: first.id,
+      name: first.name,
+      companyId: first.companyId,
+      collect: false,
+      actionUrl: `exhibit.do?action=detail&id=${first.id}`,
+    });
     expect(r.pictureList.length).toBeGreaterThanOrEqual(3);
     for (const p of r.pictureList) expect(p.imgPath).toMatch(/^upload\/exhibit\/\d+\/\d\.png$/);
-    for (const k of ['txt', 'txt1', 'companyName', 'boothNo', 'category', 'hallName', 'hallId', 'svgMapPath', 'extendedAttr']) expect(r).toHaveProperty(k);
+    for (const k of [
+      'txt',
+      'txt1',
+      'companyName',
+      'boothNo',
+      'category',
+      'hallName',
+      'hallId',
+      'svgMapPath',
+      'extendedAttr',
+    ])
+      expect(r).toHaveProperty(k);
     const missing = await client.epg('exhibit.do?action=detail&id=1');
     expect(missing.json.resultCode).toBe(1002);
   });
 
   it('groups a search by hall, with counts', async () => {
-    const { json } = await client.epg(`exhibit.do?action=search&keyword=${enc('茶')}&pageNum=1&pageSize=9999`);
+    const { json } = await client.epg(
+      `exhibit.do?action=search&keyword=${enc('茶')}&pageNum=1&pageSize=9999`,
+    );
     expect(json.resultCode).toBe(0);
     const total = json.result.reduce((s: number, g: { count: number }) => s + g.count, 0);
     expect(total).toBeGreaterThan(0);
@@ -212,7 +314,9 @@ describe('exhibit.do', () => {
       expect(g).toMatchObject({ hallName: expect.any(String), count: g.data.items.length });
       for (const e of g.data.items) expect(e.hallId).toBe(g.hallId);
     }
-    const none = await client.epg(`exhibit.do?action=search&keyword=${enc('无此展品')}&pageNum=1&pageSize=9999`);
+    const none = await client.epg(
+      `exhibit.do?action=search&keyword=${enc('无此展品')}&pageNum=1&pageSize=9999`,
+    );
     expect(none.json.result).toEqual([]);
   });
 });
@@ -232,19 +336,29 @@ describe('company.do', () => {
     const types = (await client.epg('company.do?action=companyType&pageNum=1&pageSize=9999')).json.result;
     expect(types.items.length).toBeGreaterThanOrEqual(8);
     const t = types.items[2];
-    const list = (await client.epg(`company.do?type=${enc(t.type)}&action=list&pageNum=1&pageSize=10`)).json.result;
+    const list = (await client.epg(`company.do?type=${enc(t.type)}&action=list&pageNum=1&pageSize=10`)).json
+      .result;
     expect(list.totalCount).toBe(t.num);
     expect(list.totalPage).toBe(Math.ceil(t.num / 10));
     for (const c of list.items) {
       expect(c.type).toBe(t.type);
       expect(c).not.toHaveProperty('companyId');
-      expect(c).toMatchObject({ logo: expect.stringMatching(/logo\.png$/), exhibitionName: expect.any(String), introduction: expect.any(String) });
+      expect(c).toMatchObject({
+        logo: expect.stringMatching(/logo\.png$/),
+        exhibitionName: expect.any(String),
+        introduction: expect.any(String),
+      });
     }
     const province = list.items[0].province;
-    const narrowed = (await client.epg(`company.do?type=${enc(t.type)}&province=${enc(province)}&action=list&pageNum=1&pageSize=100`)).json.result;
+    const narrowed = (
+      await client.epg(
+        `company.do?type=${enc(t.type)}&province=${enc(province)}&action=list&pageNum=1&pageSize=100`,
+      )
+    ).json.result;
     expect(narrowed.items.length).toBeGreaterThan(0);
     expect(narrowed.items.every((c: { province: string }) => c.province === province)).toBe(true);
-    const unknown = (await client.epg(`company.do?type=${enc('没有这类')}&action=list&pageNum=1&pageSize=10`)).json;
+    const unknown = (await client.epg(`company.do?type=${enc('没有这类')}&action=list&pageNum=1&pageSize=10`))
+      .json;
     expect(unknown).toMatchObject({ resultCode: 0, result: { items: [], totalPage: 0 } });
   });
 
@@ -255,18 +369,37 @@ describe('company.do', () => {
     const none = all.find((c: { boothNo: string }) => c.boothNo === '');
     expect(two && none).toBeTruthy();
     const d = (await client.epg(`company.do?action=detail&companyId=${two.id}&appId=orvanta`)).json.result;
-    for (const k of ['addr', 'contact', 'tel', 'site', 'type', 'hallName', 'hallId', 'svgMapPath', 'actionUrl']) expect(d).toHaveProperty(k);
+    for (const k of [
+      'addr',
+      'contact',
+      'tel',
+      'site',
+      'type',
+      'hallName',
+      'hallId',
+      'svgMapPath',
+      'actionUrl',
+    ])
+      expect(d).toHaveProperty(k);
     expect(d.collect).toBe(false);
     expect(d.svgMapPath).toMatch(/^maps\/hall_\d\.svg$/);
-    const halls = new Set(all.map((c: { hallId: number | '' }) => c.hallId).filter((h: number | '') => h !== ''));
+    const halls = new Set(
+      all.map((c: { hallId: number | '' }) => c.hallId).filter((h: number | '') => h !== ''),
+    );
     expect(halls.size).toBeGreaterThanOrEqual(4);
   });
 
   it('finds exhibitors by keyword in a list and grouped by hall', async () => {
-    const list = (await client.epg(`company.do?action=list&keyword=${enc('科技')}&pageNum=1&pageSize=10`)).json.result;
+    const list = (await client.epg(`company.do?action=list&keyword=${enc('科技')}&pageNum=1&pageSize=10`))
+      .json.result;
     expect(list.items.length).toBe(10);
-    expect(list.items.every((c: { name: string; type: string }) => c.name.includes('科技') || c.type.includes('科技'))).toBe(true);
-    const map = (await client.epg(`company.do?action=search&keyword=${enc('科技')}&pageNum=1&pageSize=9999`)).json.result;
+    expect(
+      list.items.every(
+        (c: { name: string; type: string }) => c.name.includes('科技') || c.type.includes('科技'),
+      ),
+    ).toBe(true);
+    const map = (await client.epg(`company.do?action=search&keyword=${enc('科技')}&pageNum=1&pageSize=9999`))
+      .json.result;
     expect(map.reduce((s: number, g: { count: number }) => s + g.count, 0)).toBe(list.totalCount);
   });
 });
@@ -277,11 +410,19 @@ describe('category.do, mapdownload.do, getThumbnails.do, version.do', () => {
     expect(json.resultCode).toBe(0);
     expect(json.totalPage).toBe(1);
     for (const c of json.categorys) {
-      expect(c).toMatchObject({ name: expect.any(String), categoryId: expect.any(Number), img: expect.stringMatching(/\.png$/), cnt: expect.any(Number) });
-      if (c.subCategory.length) expect(c.subCategory.reduce((s: number, x: { cnt: number }) => s + x.cnt, 0)).toBe(c.cnt);
+      expect(c).toMatchObject({
+        name: expect.any(String),
+        categoryId: expect.any(Number),
+        img: expect.stringMatching(/\.png$/),
+        cnt: expect.any(Number),
+      });
+      if (c.subCategory.length)
+        expect(c.subCategory.reduce((s: number, x: { cnt: number }) => s + x.cnt, 0)).toBe(c.cnt);
     }
     expect(json.categorys.some((c: { subCategory: unknown[] }) => c.subCategory.length === 0)).toBe(true);
-    expect(json.categorys.reduce((s: number, c: { cnt: number }) => s + c.cnt, 0)).toBeGreaterThanOrEqual(1500);
+    expect(json.categorys.reduce((s: number, c: { cnt: number }) => s + c.cnt, 0)).toBeGreaterThanOrEqual(
+      1500,
+    );
   });
 
   it('lists the hall maps with and without the exhibition id', async () => {
@@ -289,7 +430,8 @@ describe('category.do, mapdownload.do, getThumbnails.do, version.do', () => {
     const b = (await client.epg('mapdownload.do?exhibitId=1')).json;
     expect(a).toEqual(b);
     expect(a.exhibitHallMaps.length).toBeGreaterThanOrEqual(4);
-    for (const h of a.exhibitHallMaps) expect(Object.keys(h).sort()).toEqual(['file_path', 'hall_id', 'hall_name', 'id']);
+    for (const h of a.exhibitHallMaps)
+      expect(Object.keys(h).sort()).toEqual(['file_path', 'hall_id', 'hall_name', 'id']);
     expect((await client.epg('mapdownload.do?exhibitId=2')).json.resultCode).not.toBe(0);
     const thumbs = (await client.epg('getThumbnails.do?appId=orvanta')).json;
     expect(thumbs.result.file_path).toBe('maps/halls.png');
@@ -301,9 +443,16 @@ describe('category.do, mapdownload.do, getThumbnails.do, version.do', () => {
     ['2.1.0', 2, 0],
     ['3.0', 2, 0],
   ])('version %s on platform %i: hasNewVersion %i', async (code, platform, expected) => {
-    const { json } = await client.epg(`version.do?versionCode=${code}&platform=${platform}&model=&jsoncallback=?`);
+    const { json } = await client.epg(
+      `version.do?versionCode=${code}&platform=${platform}&model=&jsoncallback=?`,
+    );
     expect(json.resultCode).toBe(0);
-    expect(json.appVersion).toMatchObject({ hasNewVersion: expected, versionCode: '2.1.0', updateControl: 0, info: expect.any(String) });
+    expect(json.appVersion).toMatchObject({
+      hasNewVersion: expected,
+      versionCode: '2.1.0',
+      updateControl: 0,
+      info: expect.any(String),
+    });
     if (platform === 1) expect(json.appVersion.updateUrl).not.toMatch(/^https?:/);
     else expect(json.appVersion.updateUrl).toMatch(/^http:\/\/.+\/download\/android$/);
   });
@@ -319,7 +468,11 @@ describe('category.do, mapdownload.do, getThumbnails.do, version.do', () => {
 
 describe('complex.do', () => {
   it('answers each piece as it would be alone, in order, with or without a leading "/" and a trailing "&"', async () => {
-    const subs = [`/channel.do?action=0&appId=orvanta`, `company.do?action=getByAppId&appId=orvanta&`, `/contentview.do?contentId=1001&appId=orvanta&`];
+    const subs = [
+      `/channel.do?action=0&appId=orvanta`,
+      `company.do?action=getByAppId&appId=orvanta&`,
+      `/contentview.do?contentId=1001&appId=orvanta&`,
+    ];
     const b = await client.epg(`complex.do?${subs.map((s) => `url=${enc(s)}&`).join('')}&jsoncallback=?`);
     expect(b.text.startsWith('?([')).toBe(true);
     expect(b.json.length).toBe(3);
@@ -330,16 +483,22 @@ describe('complex.do', () => {
   });
 
   it('refuses a piece it does not know inside the array, and a batch without pieces', async () => {
-    const b = await client.epg(batch('/nothing.do?x=1', '/complex.do?url=a', '/version.do?versionCode=1.0.0&platform=2'));
+    const b = await client.epg(
+      batch('/nothing.do?x=1', '/complex.do?url=a', '/version.do?versionCode=1.0.0&platform=2'),
+    );
     expect(b.json.map((x: { resultCode: number }) => x.resultCode)).toEqual([1004, 1006, 0]);
     const empty = await client.epg('complex.do?jsoncallback=?');
     expect(empty.json.resultCode).toBe(1001);
   });
 
-  it('lets pieces use the batch address\'s visitor identity', async () => {
+  it("lets pieces use the batch address's visitor identity", async () => {
     const me = await client.login('13800138000');
-    await client.ubsc(`storage.do?action=save&type=1&flag=3&contentType=1&url=${enc(`${servers.contentUrl}epg/company.do?action=detail&companyId=3`)}${me.who}`);
-    const b = await client.epg(`${batch('/company.do?action=detail&companyId=3&appId=orvanta', 'exhibit.do?action=list&companyId=3&action=1&pageSize=6&extendedAttr=price,minAmount&appId=orvanta')}&appId=orvanta${me.who}`);
+    await client.ubsc(
+      `storage.do?action=save&type=1&flag=3&contentType=1&url=${enc(`${servers.contentUrl}epg/company.do?action=detail&companyId=3`)}${me.who}`,
+    );
+    const b = await client.epg(
+      `${batch('/company.do?action=detail&companyId=3&appId=orvanta', 'exhibit.do?action=list&companyId=3&action=1&pageSize=6&extendedAttr=price,minAmount&appId=orvanta')}&appId=orvanta${me.who}`,
+    );
     expect(b.json[0].result.collect).toBe(true);
     expect(b.json[1].result.items.every((e: { companyId: number }) => e.companyId === 3)).toBe(true);
     const guest = await client.epg(batch('/company.do?action=detail&companyId=3&appId=orvanta'));
@@ -348,7 +507,9 @@ describe('complex.do', () => {
 
   it('logs the batch and each of its pieces', async () => {
     servers.control.resetRequests();
-    await client.epg(batch('/channel.do?action=0&appId=orvanta', '/company.do?action=getByAppId&appId=orvanta'));
+    await client.epg(
+      batch('/channel.do?action=0&appId=orvanta', '/company.do?action=getByAppId&appId=orvanta'),
+    );
     const log = servers.control.requests();
     expect(log.map((r) => [r.path, !!r.batch])).toEqual([
       ['/epg/complex.do', false],
@@ -371,11 +532,14 @@ describe('envelope, wrapper and refusals', () => {
     expect(a.headers.get('content-type')).toMatch(/javascript/);
   });
 
-  it.each(['alert(1)', 'a b', '1abc', 'x;y', '<script>', 'a'.repeat(80)])('refuses the callback name %s unwrapped', async (name) => {
-    const a = await client.epg(`version.do?versionCode=1.0&platform=2&jsoncallback=${enc(name)}`);
-    expect(a.status).toBe(400);
-    expect(JSON.parse(a.text)).toEqual({ resultCode: 1005, resultMsg: '回调函数名不合法' });
-  });
+  it.each(['alert(1)', 'a b', '1abc', 'x;y', '<script>', 'a'.repeat(80)])(
+    'refuses the callback name %s unwrapped',
+    async (name) => {
+      const a = await client.epg(`version.do?versionCode=1.0&platform=2&jsoncallback=${enc(name)}`);
+      expect(a.status).toBe(400);
+      expect(JSON.parse(a.text)).toEqual({ resultCode: 1005, resultMsg: '回调函数名不合法' });
+    },
+  );
 
   it.each([
     'contentlist.do?channelId=abc',
@@ -405,13 +569,22 @@ describe('envelope, wrapper and refusals', () => {
   });
 
   it('lets loopback origins read answers and keeps others out', async () => {
-    const ok = await client.epg('version.do?versionCode=1.0', { headers: { origin: 'http://127.0.0.1:8080' } });
+    const ok = await client.epg('version.do?versionCode=1.0', {
+      headers: { origin: 'http://127.0.0.1:8080' },
+    });
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
-    const local = await client.epg('version.do?versionCode=1.0', { headers: { origin: 'http://localhost:5173' } });
+    const local = await client.epg('version.do?versionCode=1.0', {
+      headers: { origin: 'http://localhost:5173' },
+    });
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    const other = await client.epg('version.do?versionCode=1.0', { headers: { origin: 'http://evil.example' } });
+    const other = await client.epg('version.do?versionCode=1.0', {
+      headers: { origin: 'http://evil.example' },
+    });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
-    const pre = await fetch(`${servers.userUrl}ubsc/login.do`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST' } });
+    const pre = await fetch(`${servers.userUrl}ubsc/login.do`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
   });

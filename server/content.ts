@@ -1,5 +1,14 @@
 /** The content server's requests under "epg/": one handler per request name. */
-import { CONTENT_CODES, Query, Refusal, badParam, paging, refusalBody, totalPages, type Paging } from './http.ts';
+import {
+  CONTENT_CODES,
+  Query,
+  Refusal,
+  badParam,
+  paging,
+  refusalBody,
+  totalPages,
+  type Paging,
+} from './http.ts';
 import type { Store } from './store.ts';
 import { APP_ID, IMG_TOKEN } from './seed.ts';
 
@@ -20,7 +29,16 @@ const badAction = () => new Refusal(CONTENT_CODES.badAction, '不支持的操作
 
 /** Keys that only identify the client or defeat caches; they never change a content answer. */
 const VOLATILE = new Set([
-  'timeStamp', 'jsoncallback', 'userid', 'usertoken', 'openid', 'devicetoken', 'platform', 'version', 'sim', 'a',
+  'timeStamp',
+  'jsoncallback',
+  'userid',
+  'usertoken',
+  'openid',
+  'devicetoken',
+  'platform',
+  'version',
+  'sim',
+  'a',
 ]);
 
 function cacheKey(name: string, q: Query, ctx: ContentCtx, keep: readonly string[] = []): string {
@@ -31,7 +49,13 @@ function cacheKey(name: string, q: Query, ctx: ContentCtx, keep: readonly string
 const images = (ctx: ContentCtx, html: string) => html.split(IMG_TOKEN).join(`${ctx.origin}/img/`);
 
 function pageOf<T>(items: T[], p: Paging, total: number) {
-  return { pageNum: p.pageNum, pageSize: p.pageSize, totalCount: total, totalPage: totalPages(total, p.pageSize), items };
+  return {
+    pageNum: p.pageNum,
+    pageSize: p.pageSize,
+    totalCount: total,
+    totalPage: totalPages(total, p.pageSize),
+    items,
+  };
 }
 
 function like(keyword: string): string {
@@ -42,7 +66,12 @@ function like(keyword: string): string {
 function wantedAttrs(q: Query): Set<string> | null {
   const v = q.value('extendedAttr');
   if (v === undefined) return null;
-  return new Set(v.split(',').map((s) => s.trim()).filter(Boolean));
+  return new Set(
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
 }
 
 function checkApp(q: Query): void {
@@ -86,7 +115,10 @@ const channel: ContentHandler = (q, ctx) => {
   const p = paging(q, 9999);
   return store.memo(cacheKey('channel.do', q, ctx), () => {
     if (!store.get('SELECT 1 FROM channel WHERE id = ?', channelId)) throw notFound('栏目');
-    const total = store.get<{ n: number }>('SELECT count(*) AS n FROM channel WHERE parent_id = ?', channelId)!.n;
+    const total = store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM channel WHERE parent_id = ?',
+      channelId,
+    )!.n;
     const rows = store.all<ChannelRow>(
       'SELECT * FROM channel WHERE parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
       channelId,
@@ -94,7 +126,14 @@ const channel: ContentHandler = (q, ctx) => {
       p.offset,
     );
     const page = pageOf(rows.map(channelRecord), p, total);
-    return { ...OK, channels: page.items, totalPage: page.totalPage, pageNum: p.pageNum, pageSize: p.pageSize, totalCount: total };
+    return {
+      ...OK,
+      channels: page.items,
+      totalPage: page.totalPage,
+      pageNum: p.pageNum,
+      pageSize: p.pageSize,
+      totalCount: total,
+    };
   });
 };
 
@@ -144,14 +183,24 @@ const contentlist: ContentHandler = (q, ctx) => {
   const wanted = wantedAttrs(q);
   return store.memo(cacheKey('contentlist.do', q, ctx), () => {
     if (!store.get('SELECT 1 FROM channel WHERE id = ?', channelId)) throw notFound('栏目');
-    const total = store.get<{ n: number }>('SELECT count(*) AS n FROM content WHERE channel_id = ?', channelId)!.n;
+    const total = store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM content WHERE channel_id = ?',
+      channelId,
+    )!.n;
     const rows = store.all<ContentRow>(
       'SELECT * FROM content WHERE channel_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
       channelId,
       p.pageSize,
       p.offset,
     );
-    return { ...OK, page: pageOf(rows.map((r) => contentItem(r, wanted)), p, total) };
+    return {
+      ...OK,
+      page: pageOf(
+        rows.map((r) => contentItem(r, wanted)),
+        p,
+        total,
+      ),
+    };
   });
 };
 
@@ -242,7 +291,9 @@ function companyFilter(q: Query, store: Store): Filter | null {
   }
   const keyword = q.text('keyword', { max: 50 });
   if (keyword !== undefined) {
-    where.push("(c.name LIKE ? ESCAPE '\\' OR c.brand LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\' OR c.booth_no LIKE ? ESCAPE '\\')");
+    where.push(
+      "(c.name LIKE ? ESCAPE '\\' OR c.brand LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\' OR c.booth_no LIKE ? ESCAPE '\\')",
+    );
     const k = like(keyword);
     params.push(k, k, k, k);
   }
@@ -261,7 +312,13 @@ interface HallRow {
 function byHall(store: Store, items: Record<string, unknown>[]): Record<string, unknown>[] {
   if (!items.length) return [];
   const halls = store.all<HallRow>('SELECT id, name, file_path FROM hall ORDER BY sort, id');
-  const groups = halls.map((h) => ({ hallName: h.name, hallId: h.id, svgMapPath: h.file_path, count: 0, data: { items: [] as unknown[] } }));
+  const groups = halls.map((h) => ({
+    hallName: h.name,
+    hallId: h.id,
+    svgMapPath: h.file_path,
+    count: 0,
+    data: { items: [] as unknown[] },
+  }));
   const other = { hallName: '其他', hallId: '', svgMapPath: '', count: 0, data: { items: [] as unknown[] } };
   for (const it of items) {
     const g = groups.find((x) => x.hallId === it.hallId) ?? other;
@@ -307,7 +364,14 @@ const company: ContentHandler = (q, ctx) => {
           p.pageSize,
           p.offset,
         );
-        return { ...OK, result: pageOf(rows.map((r) => ({ id: r.id, type: r.name, num: r.num })), p, total) };
+        return {
+          ...OK,
+          result: pageOf(
+            rows.map((r) => ({ id: r.id, type: r.name, num: r.num })),
+            p,
+            total,
+          ),
+        };
       });
     }
     case 'list':
@@ -317,9 +381,13 @@ const company: ContentHandler = (q, ctx) => {
       return store.memo(cacheKey('company.do', q, ctx), () => {
         const f = companyFilter(q, store);
         if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
-        const from = ' FROM company c JOIN company_type t ON t.id = c.type_id LEFT JOIN hall h ON h.id = c.hall_id';
+        const from =
+          ' FROM company c JOIN company_type t ON t.id = c.type_id LEFT JOIN hall h ON h.id = c.hall_id';
         const total = store.get<{ n: number }>(`SELECT count(*) AS n${from}${whereSql(f)}`, ...f.params)!.n;
-        const order = action === 'search' ? ' ORDER BY h.sort IS NULL, h.sort, c.booth_no, c.id' : ' ORDER BY c.sort, c.id';
+        const order =
+          action === 'search'
+            ? ' ORDER BY h.sort IS NULL, h.sort, c.booth_no, c.id'
+            : ' ORDER BY c.sort, c.id';
         const rows = store.all<CompanyRow>(
           `${COMPANY_SELECT}${whereSql(f)}${order} LIMIT ? OFFSET ?`,
           ...f.params,
@@ -327,7 +395,13 @@ const company: ContentHandler = (q, ctx) => {
           p.offset,
         );
         const items = rows.map((r) => companyRecord(r, false));
-        if (action === 'search') return { ...OK, result: byHall(store, items), totalCount: total, totalPage: totalPages(total, p.pageSize) };
+        if (action === 'search')
+          return {
+            ...OK,
+            result: byHall(store, items),
+            totalCount: total,
+            totalPage: totalPages(total, p.pageSize),
+          };
         return { ...OK, result: pageOf(items, p, total) };
       });
     }
@@ -400,7 +474,9 @@ function exhibitRecord(r: ExhibitRow, wanted: Set<string> | null, full: boolean,
   if (full) {
     rec.txt = images(ctx, r.txt);
     rec.txt1 = images(ctx, r.txt1);
-    rec.pictureList = Array.from({ length: r.pictures }, (_, n) => ({ imgPath: `upload/exhibit/${r.id}/${n + 1}.png` }));
+    rec.pictureList = Array.from({ length: r.pictures }, (_, n) => ({
+      imgPath: `upload/exhibit/${r.id}/${n + 1}.png`,
+    }));
   }
   return rec;
 }
@@ -415,7 +491,8 @@ const ORDERS: Record<string, string> = {
 function exhibitFilter(q: Query, store: Store): Filter | null {
   const where: string[] = [];
   const params: unknown[] = [];
-  if (q.value('recommend') !== undefined && q.int('recommend', { min: 0, max: 1 }) === 1) where.push('e.recommend = 1');
+  if (q.value('recommend') !== undefined && q.int('recommend', { min: 0, max: 1 }) === 1)
+    where.push('e.recommend = 1');
   if (q.value('hot') !== undefined && q.int('hot', { min: 0, max: 1 }) === 1) where.push('e.hot = 1');
   if (q.value('categoryId') !== undefined) {
     const id = q.int('categoryId', { min: 1 });
@@ -463,7 +540,10 @@ const exhibit: ContentHandler = (q, ctx) => {
       return store.memo(cacheKey('exhibit.do', q, ctx), () => {
         const f = exhibitFilter(q, store);
         if (!f) return { ...OK, result: pageOf([], p, 0) };
-        const total = store.get<{ n: number }>(`SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`, ...f.params)!.n;
+        const total = store.get<{ n: number }>(
+          `SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`,
+          ...f.params,
+        )!.n;
         const order = action === 'search' ? 'h.sort IS NULL, h.sort, c.booth_no, e.id' : ORDERS[orderBy];
         const rows = store.all<ExhibitRow>(
           `${EXHIBIT_SELECT}${whereSql(f)} ORDER BY ${order} LIMIT ? OFFSET ?`,
@@ -472,7 +552,13 @@ const exhibit: ContentHandler = (q, ctx) => {
           p.offset,
         );
         const items = rows.map((r) => exhibitRecord(r, wanted, false, ctx));
-        if (action === 'search') return { ...OK, result: byHall(store, items), totalCount: total, totalPage: totalPages(total, p.pageSize) };
+        if (action === 'search')
+          return {
+            ...OK,
+            result: byHall(store, items),
+            totalCount: total,
+            totalPage: totalPages(total, p.pageSize),
+          };
         return { ...OK, result: pageOf(items, p, total) };
       });
     }
@@ -516,9 +602,17 @@ const category: ContentHandler = (q, ctx) => {
       categoryId: t.id,
       img: t.img,
       cnt: t.cnt,
-      subCategory: rows.filter((r) => r.parent_id === t.id).map((s) => ({ name: s.name, categoryId: s.id, cnt: s.cnt })),
+      subCategory: rows
+        .filter((r) => r.parent_id === t.id)
+        .map((s) => ({ name: s.name, categoryId: s.id, cnt: s.cnt })),
     }));
-    return { ...OK, totalPage: totalPages(tops.length, p.pageSize), pageNum: p.pageNum, totalCount: tops.length, categorys: page };
+    return {
+      ...OK,
+      totalPage: totalPages(tops.length, p.pageSize),
+      pageNum: p.pageNum,
+      totalCount: tops.length,
+      categorys: page,
+    };
   });
 };
 
@@ -563,7 +657,10 @@ const version: ContentHandler = (q, ctx) => {
   let updateUrl = '';
   if (newest?.update_url) {
     // The iPhone record is written without a scheme, as some release tools do; the guide adds one.
-    updateUrl = platform === 1 ? `${new URL(ctx.origin).host}/${newest.update_url}` : `${ctx.origin}/${newest.update_url}`;
+    updateUrl =
+      platform === 1
+        ? `${new URL(ctx.origin).host}/${newest.update_url}`
+        : `${ctx.origin}/${newest.update_url}`;
   }
   return {
     ...OK,
@@ -586,7 +683,10 @@ const INHERITED = ['appId', 'userid', 'usertoken', 'openid'] as const;
 
 /** Name and query of a sub-address relative to "epg/", with or without a leading "/". */
 export function splitSubAddress(sub: string): { name: string; query: string } {
-  const s = sub.trim().replace(/^\/+/, '').replace(/^epg\/+/, '');
+  const s = sub
+    .trim()
+    .replace(/^\/+/, '')
+    .replace(/^epg\/+/, '');
   const qi = s.indexOf('?');
   return qi < 0 ? { name: s, query: '' } : { name: s.slice(0, qi), query: s.slice(qi + 1) };
 }

@@ -70,7 +70,12 @@ describe('request log', () => {
   it('records server, path, first query values and POST fields', async () => {
     await client.post('visitorRgs.do?appId=orvanta', 'action=validate&MobileNumber=13812345678');
     const [entry] = servers.control.requests();
-    expect(entry).toMatchObject({ server: 'user', method: 'POST', path: '/ubsc/visitorRgs.do', query: { appId: 'orvanta', action: 'validate', MobileNumber: '13812345678' } });
+    expect(entry).toMatchObject({
+      server: 'user',
+      method: 'POST',
+      path: '/ubsc/visitorRgs.do',
+      query: { appId: 'orvanta', action: 'validate', MobileNumber: '13812345678' },
+    });
     expect(entry.time).toBeGreaterThan(0);
   });
 });

@@ -117,8 +117,7 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
   db.pragma('foreign_keys = OFF');
   db.exec(SCHEMA);
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded_at') as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   return { db, fresh: !seeded };
 }
 
@@ -128,8 +127,7 @@ export function metaGet(db: DB, key: string): string | undefined {
 }
 
 export function metaSet(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Query, Refusal, callbackOk, isLoopbackAddress, originAllowed, paging, requestOrigin, wrap } from './http.ts';
+import {
+  Query,
+  Refusal,
+  callbackOk,
+  isLoopbackAddress,
+  originAllowed,
+  paging,
+  requestOrigin,
+  wrap,
+} from './http.ts';
 
 describe('Query', () => {
   it('keeps a key given twice in order and reads its first value', () => {
@@ -18,7 +27,7 @@ describe('Query', () => {
     expect(Query.parse(raw, 'content').first(key)).toBe(value);
   });
 
-  it('refuses a broken escape in the server\'s own envelope', () => {
+  it("refuses a broken escape in the server's own envelope", () => {
     expect(() => Query.parse('a=%E6%B1', 'content')).toThrow(Refusal);
     try {
       Query.parse('a=%zz', 'user');
@@ -29,12 +38,20 @@ describe('Query', () => {
 
   it('counts "null", "undefined" and blanks as no value', () => {
     const q = Query.parse('userid=null&usertoken=undefined&x=%20', 'user');
-    expect([q.value('userid'), q.value('usertoken'), q.value('x')]).toEqual([undefined, undefined, undefined]);
+    expect([q.value('userid'), q.value('usertoken'), q.value('x')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('lets sub-requests take the identity keys they lack', () => {
     const outer = Query.parse('url=a&userid=3&usertoken=t&appId=o', 'content');
-    const sub = Query.parse('companyId=2&appId=mine', 'content').withDefaults(outer, ['appId', 'userid', 'usertoken']);
+    const sub = Query.parse('companyId=2&appId=mine', 'content').withDefaults(outer, [
+      'appId',
+      'userid',
+      'usertoken',
+    ]);
     expect(sub.record()).toEqual({ companyId: '2', appId: 'mine', userid: '3', usertoken: 't' });
   });
 
@@ -46,9 +63,12 @@ describe('Query', () => {
     expect([p.pageNum, p.pageSize, p.offset]).toEqual([num, size, (num - 1) * size]);
   });
 
-  it.each(['pageNum=0', 'pageNum=1.5', 'pageSize=0', 'pageSize=abc', 'pageSize=100001'])('refuses the paging %s', (raw) => {
-    expect(() => paging(Query.parse(raw, 'content'))).toThrow(Refusal);
-  });
+  it.each(['pageNum=0', 'pageNum=1.5', 'pageSize=0', 'pageSize=abc', 'pageSize=100001'])(
+    'refuses the paging %s',
+    (raw) => {
+      expect(() => paging(Query.parse(raw, 'content'))).toThrow(Refusal);
+    },
+  );
 });
 
 describe('callback wrapper', () => {

@@ -71,10 +71,7 @@ export class Query {
         key = decode(k);
         value = decode(v);
       } catch {
-        throw new Refusal(
-          kind === 'content' ? CONTENT_CODES.badParam : USER_CODES.badParam,
-          '参数编码错误',
-        );
+        throw new Refusal(kind === 'content' ? CONTENT_CODES.badParam : USER_CODES.badParam, '参数编码错误');
       }
       if (key) pairs.push([key, value]);
     }
@@ -185,7 +182,9 @@ export function jsonText(body: unknown): string {
   if (body && typeof body === 'object') {
     const known = textOf.get(body);
     if (known) return known;
-    const text = JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+    const text = JSON.stringify(body)
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029');
     if (known === '') textOf.set(body, text);
     return text;
   }

@@ -15,13 +15,18 @@ afterAll(() => servers.close());
 async function picture(path: string) {
   const r = await fetch(`${servers.contentUrl}img/${path}`);
   const body = Buffer.from(await r.arrayBuffer());
-  return { r, body, png: r.status === 200 && r.headers.get('content-type') === 'image/png' ? PNG.sync.read(body) : null };
+  return {
+    r,
+    body,
+    png: r.status === 200 && r.headers.get('content-type') === 'image/png' ? PNG.sync.read(body) : null,
+  };
 }
 
 /** How many different colours a picture holds: drawings, not flat fills or noise. */
 function colours(png: PNG): number {
   const seen = new Set<number>();
-  for (let i = 0; i < png.data.length; i += 4 * 7) seen.add((png.data[i] >> 3) * 1024 + (png.data[i + 1] >> 3) * 32 + (png.data[i + 2] >> 3));
+  for (let i = 0; i < png.data.length; i += 4 * 7)
+    seen.add((png.data[i] >> 3) * 1024 + (png.data[i + 1] >> 3) * 32 + (png.data[i + 2] >> 3));
   return seen.size;
 }
 
@@ -51,7 +56,17 @@ describe('pictures', () => {
   });
 
   it('answers 404 for a picture no record names and for other size marks', async () => {
-    for (const path of ['upload/exhibit/1500/9.png', 'upload/exhibit/2000/1.png', 'upload/exhibit/1/1.png', 'upload/exhibit/1500/1_300X300.png', 'upload/exhibit/1500/1_256X512.png', 'upload/company/99999/logo.png', '../data/fair.db', 'maps/hall_9.svg', 'upload/content/1001/head.png'.replace('1001', '99999')]) {
+    for (const path of [
+      'upload/exhibit/1500/9.png',
+      'upload/exhibit/2000/1.png',
+      'upload/exhibit/1/1.png',
+      'upload/exhibit/1500/1_300X300.png',
+      'upload/exhibit/1500/1_256X512.png',
+      'upload/company/99999/logo.png',
+      '../data/fair.db',
+      'maps/hall_9.svg',
+      'upload/content/1001/head.png'.replace('1001', '99999'),
+    ]) {
       expect((await picture(path)).r.status, path).toBe(404);
     }
   });
@@ -61,7 +76,9 @@ describe('pictures', () => {
     expect(first.r.headers.get('cache-control')).toMatch(/max-age=\d+/);
     const etag = first.r.headers.get('etag')!;
     expect(etag).toBeTruthy();
-    const again = await fetch(`${servers.contentUrl}img/upload/exhibit/1500/1_256X256.png`, { headers: { 'if-none-match': etag } });
+    const again = await fetch(`${servers.contentUrl}img/upload/exhibit/1500/1_256X256.png`, {
+      headers: { 'if-none-match': etag },
+    });
     expect(again.status).toBe(304);
     const second = await picture('upload/exhibit/1500/1_256X256.png');
     expect(second.body.equals(first.body)).toBe(true);
@@ -85,7 +102,9 @@ describe('hall maps', () => {
       expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
       for (const c of companies.filter((x: { hallId: number }) => x.hallId === h.hall_id)) {
         for (const no of c.boothNo.split(',')) {
-          expect(svg).toContain(`<rect class="booth" id="booth-${no}" data-booth="${no}" data-company-id="${c.id}"`);
+          expect(svg).toContain(
+            `<rect class="booth" id="booth-${no}" data-booth="${no}" data-company-id="${c.id}"`,
+          );
           expect(svg).toMatch(new RegExp(`<text class="booth-label" data-booth="${no}"[^>]*>${no}</text>`));
         }
       }

@@ -9,7 +9,17 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import bwipjs from 'bwip-js/node';
 import { Canvas } from './paint.ts';
-import { banner, categoryArt, channelIcon, fairLogo, hallScene, logo, product, sitePlan, topicArt } from './art.ts';
+import {
+  banner,
+  categoryArt,
+  channelIcon,
+  fairLogo,
+  hallScene,
+  logo,
+  product,
+  sitePlan,
+  topicArt,
+} from './art.ts';
 import { CHANNELS } from './seed.ts';
 import type { Store } from './store.ts';
 
@@ -108,7 +118,8 @@ export function render(d: Drawing, box: number | null): Buffer {
   return encodePng(cv, w, h);
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export class Pictures {
   private memory = new LruBytes(96 * 1024 * 1024);
@@ -126,7 +137,11 @@ export class Pictures {
   async serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
     const pic = await this.get(path);
     if (!pic) {
-      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('图片不存在');
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('图片不存在');
     }
     const etag = `"${this.etagBase}-${createHash('sha1').update(path).digest('hex').slice(0, 16)}"`;
     reply
@@ -135,7 +150,8 @@ export class Pictures {
       .header('last-modified', new Date(Number(this.version) || 0).toUTCString())
       .header('x-content-type-options', 'nosniff');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-    if (pic.type.startsWith('image/svg')) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    if (pic.type.startsWith('image/svg'))
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return reply.type(pic.type).send(pic.body);
   }
 
@@ -179,7 +195,9 @@ export class Pictures {
     if (path.startsWith('maps/') && path.endsWith('.svg')) {
       const m = /^maps\/hall_(\d{1,6})\.svg$/.exec(path);
       const svg = m ? this.hallSvg(Number(m[1])) : null;
-      return svg === null ? null : { type: 'image/svg+xml; charset=utf-8', body: async () => Buffer.from(svg, 'utf8') };
+      return svg === null
+        ? null
+        : { type: 'image/svg+xml; charset=utf-8', body: async () => Buffer.from(svg, 'utf8') };
     }
     const bc = /^barcode\/(HZX\d{8,20})\.png$/.exec(path);
     if (bc) {
@@ -187,7 +205,17 @@ export class Pictures {
       return {
         type: 'image/png',
         body: () =>
-          bwipjs.toBuffer({ bcid: 'code128', text: bc[1], scale: 3, height: 14, includetext: true, textxalign: 'center', paddingwidth: 10, paddingheight: 6, backgroundcolor: 'FFFFFF' }),
+          bwipjs.toBuffer({
+            bcid: 'code128',
+            text: bc[1],
+            scale: 3,
+            height: 14,
+            includetext: true,
+            textxalign: 'center',
+            paddingwidth: 10,
+            paddingheight: 6,
+            backgroundcolor: 'FFFFFF',
+          }),
       };
     }
     const mark = parseSizeMark(path);
@@ -211,20 +239,30 @@ export class Pictures {
       return { width: 800, height: 800, draw: (cv) => product(cv, row.shape, row.hue, n) };
     }
     if ((m = /^upload\/company\/(\d{1,9})\/logo$/.exec(base))) {
-      const row = s.get<{ latin: string; hue: number; id: number }>('SELECT id, latin, hue FROM company WHERE id = ?', Number(m[1]));
+      const row = s.get<{ latin: string; hue: number; id: number }>(
+        'SELECT id, latin, hue FROM company WHERE id = ?',
+        Number(m[1]),
+      );
       if (!row) return null;
       return { width: 400, height: 400, draw: (cv) => logo(cv, initialsOf(row.latin), row.hue, row.id) };
     }
     if ((m = /^upload\/category\/(\d{1,9})$/.exec(base))) {
-      const row = s.get<{ id: number; shape: string }>('SELECT id, shape FROM category WHERE id = ? AND img != ?', Number(m[1]), '');
+      const row = s.get<{ id: number; shape: string }>(
+        'SELECT id, shape FROM category WHERE id = ? AND img != ?',
+        Number(m[1]),
+        '',
+      );
       if (!row) return null;
       return { width: 400, height: 400, draw: (cv) => categoryArt(cv, row.shape, (row.id * 47) % 360) };
     }
     if ((m = /^upload\/content\/(\d{1,9})\/(icon|head)$/.exec(base))) {
-      const row = s.get<{ id: number; channel_id: number; icon_url: string; content_img: string; sort: number }>(
-        'SELECT id, channel_id, icon_url, content_img, sort FROM content WHERE id = ?',
-        Number(m[1]),
-      );
+      const row = s.get<{
+        id: number;
+        channel_id: number;
+        icon_url: string;
+        content_img: string;
+        sort: number;
+      }>('SELECT id, channel_id, icon_url, content_img, sort FROM content WHERE id = ?', Number(m[1]));
       if (!row || (m[2] === 'icon' ? row.icon_url : row.content_img) !== `${base}.png`) return null;
       if (row.channel_id === CHANNELS.advert) {
         const [slogan, sub] = SLOGANS[row.sort % SLOGANS.length];
@@ -256,7 +294,9 @@ export class Pictures {
     }
     if (base === 'upload/fair/logo') return { width: 400, height: 400, draw: fairLogo };
     if (base === 'maps/halls') {
-      const halls = s.all<{ letter: string; name: string }>('SELECT letter, name FROM hall ORDER BY sort, id');
+      const halls = s.all<{ letter: string; name: string }>(
+        'SELECT letter, name FROM hall ORDER BY sort, id',
+      );
       return { width: 1200, height: 800, draw: (cv) => sitePlan(cv, halls) };
     }
     return null;
@@ -269,7 +309,13 @@ export class Pictures {
       hallId,
     );
     if (!hall) return null;
-    const booths = this.store.all<{ booth_no: string; col: number; row: number; company_id: number | null; name: string | null }>(
+    const booths = this.store.all<{
+      booth_no: string;
+      col: number;
+      row: number;
+      company_id: number | null;
+      name: string | null;
+    }>(
       `SELECT b.booth_no, b.col, b.row, b.company_id, c.name FROM booth b LEFT JOIN company c ON c.id = b.company_id
        WHERE b.hall_id = ? ORDER BY b.row, b.col`,
       hallId,
@@ -318,7 +364,12 @@ export class Pictures {
   }
 
   async downloadPage(reply: FastifyReply, path: string, origin: string): Promise<FastifyReply> {
-    const rows = this.store.all<{ platform: number; version_code: string; info: string; released_at: string }>(
+    const rows = this.store.all<{
+      platform: number;
+      version_code: string;
+      info: string;
+      released_at: string;
+    }>(
       'SELECT platform, version_code, info, released_at FROM app_version ORDER BY released_at DESC, platform DESC',
     );
     const which = path.replace(/^\/download\/?/, '');
@@ -327,7 +378,10 @@ export class Pictures {
     }
     const list = rows
       .filter((r) => !which || (which === 'android' ? r.platform === 2 : r.platform === 1))
-      .map((r) => `<li><b>${r.platform === 2 ? 'Android' : 'iPhone'} ${esc(r.version_code)}</b>（${esc(r.released_at)}）<br>${esc(r.info).replace(/\n/g, '<br>')}</li>`)
+      .map(
+        (r) =>
+          `<li><b>${r.platform === 2 ? 'Android' : 'iPhone'} ${esc(r.version_code)}</b>（${esc(r.released_at)}）<br>${esc(r.info).replace(/\n/g, '<br>')}</li>`,
+      )
       .join('');
     return reply
       .type('text/html; charset=utf-8')

@@ -7,8 +7,17 @@ import { seedDatabase, refreshActivityTimes } from './seed.ts';
 import { Store } from './store.ts';
 import { Controls, type FaultKind, type LoggedRequest } from './control.ts';
 import {
-  CONTENT_CODES, USER_CODES, Query, Refusal, isLoopbackAddress, originAllowed, refusalBody, requestOrigin,
-  withPort, wrap, type ServerKind,
+  CONTENT_CODES,
+  USER_CODES,
+  Query,
+  Refusal,
+  isLoopbackAddress,
+  originAllowed,
+  refusalBody,
+  requestOrigin,
+  withPort,
+  wrap,
+  type ServerKind,
 } from './http.ts';
 import { CONTENT_HANDLERS, type ContentCtx } from './content.ts';
 import { USER_HANDLERS, outboxPage, type SmsEntry, type UserCtx } from './users.ts';
@@ -55,8 +64,13 @@ export interface RunningServers {
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 const STATUS_TEXT: Record<number, string> = {
-  400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 500: 'Internal Server Error', 502: 'Bad Gateway',
-  503: 'Service Unavailable', 504: 'Gateway Timeout',
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
 };
 
 function htmlErrorPage(status: number): string {
@@ -88,7 +102,10 @@ function buildApp(s: AppSetup): FastifyInstance {
       : {
           level: 'info',
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
           },
         },
     forceCloseConnections: true,
@@ -137,11 +154,14 @@ function buildApp(s: AppSetup): FastifyInstance {
     let q: Query;
     try {
       q = Query.parse(rawQuery, s.kind);
-      if (req.method === 'POST' && typeof req.body === 'string' && req.body) q = q.concat(Query.parse(req.body, s.kind));
+      if (req.method === 'POST' && typeof req.body === 'string' && req.body)
+        q = q.concat(Query.parse(req.body, s.kind));
     } catch (e) {
       const r = e as Refusal;
       s.controls.record({ server: s.kind, method: req.method, path, query: {}, time: Date.now() });
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(refusalBody(s.kind, r.code, r.text)));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(refusalBody(s.kind, r.code, r.text)));
     }
     s.controls.record({ server: s.kind, method: req.method, path, query: q.record(), time: Date.now() });
     const fault = s.controls.take(url) ?? (url.includes('%') ? s.controls.take(safeDecode(url)) : null);
@@ -154,7 +174,11 @@ function buildApp(s: AppSetup): FastifyInstance {
       return new Promise(() => {});
     }
     if (typeof fault === 'number') {
-      return reply.code(fault).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(htmlErrorPage(fault));
+      return reply
+        .code(fault)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(htmlErrorPage(fault));
     }
     return s.route(req, reply, path, q);
   });
@@ -162,7 +186,13 @@ function buildApp(s: AppSetup): FastifyInstance {
 }
 
 /** Sends a protocol answer: JSON, or wrapped in the named callback. */
-function sendAnswer(reply: FastifyReply, kind: ServerKind, body: unknown, q: Query, status = 200): FastifyReply {
+function sendAnswer(
+  reply: FastifyReply,
+  kind: ServerKind,
+  body: unknown,
+  q: Query,
+  status = 200,
+): FastifyReply {
   const w = wrap(kind, body, q);
   return reply
     .code(w.status === 200 ? status : w.status)
@@ -188,7 +218,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const store = new Store(db);
   const controls = new Controls();
   const cacheDir =
-    opts.imgCacheDir === false || dbFile === ':memory:' ? null : (opts.imgCacheDir ?? join(ROOT, 'data/img-cache'));
+    opts.imgCacheDir === false || dbFile === ':memory:'
+      ? null
+      : (opts.imgCacheDir ?? join(ROOT, 'data/img-cache'));
   const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0');
   const ownHost = host === '0.0.0.0' || host === '::' ? '' : host;
   const extra = opts.corsOrigins ?? [];
@@ -207,14 +239,27 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         const name = path.slice(5);
         const handler = CONTENT_HANDLERS[name];
         if (!handler) {
-          return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q, 404);
+          return sendAnswer(
+            reply,
+            'content',
+            refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'),
+            q,
+            404,
+          );
         }
         const ctx: ContentCtx = {
           store,
           origin,
           now: Date.now(),
           onSubRequest: (p, sq) =>
-            controls.record({ server: 'content', method: 'GET', path: p, query: sq.record(), batch: true, time: Date.now() }),
+            controls.record({
+              server: 'content',
+              method: 'GET',
+              path: p,
+              query: sq.record(),
+              batch: true,
+              time: Date.now(),
+            }),
         };
         let body: unknown;
         try {
@@ -225,13 +270,22 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         return sendAnswer(reply, 'content', body, q);
       }
       if (path.startsWith('/img/')) return pictures.serve(req, reply, safeDecode(path.slice(5)));
-      if (path === '/download/' || path.startsWith('/download/')) return pictures.downloadPage(reply, path, origin);
+      if (path === '/download/' || path.startsWith('/download/'))
+        return pictures.downloadPage(reply, path, origin);
       if (path === '/') {
         return reply
           .type('text/html; charset=utf-8')
-          .send('<!DOCTYPE html><meta charset="utf-8"><title>汇展星 内容服务</title><p>内容服务：<code>/epg/</code>，图片：<code>/img/</code>。</p>');
+          .send(
+            '<!DOCTYPE html><meta charset="utf-8"><title>汇展星 内容服务</title><p>内容服务：<code>/epg/</code>，图片：<code>/img/</code>。</p>',
+          );
       }
-      return sendAnswer(reply, 'content', refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'), q, 404);
+      return sendAnswer(
+        reply,
+        'content',
+        refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'),
+        q,
+        404,
+      );
     },
   });
 
@@ -243,7 +297,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     route: async (req, reply, path, q) => {
       if (path === '/ubsc/_outbox') {
         // The operator page shows codes and passwords: only for someone on this machine.
-        if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).type('text/plain').send('forbidden');
+        if (!isLoopbackAddress(req.socket.remoteAddress))
+          return reply.code(403).type('text/plain').send('forbidden');
         if (q.first('format') === 'json') return reply.header('cache-control', 'no-store').send(listSms(db));
         return reply
           .type('text/html; charset=utf-8')
@@ -252,11 +307,23 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           .send(outboxPage(listSms(db)));
       }
       if (!path.startsWith('/ubsc/')) {
-        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q, 404);
+        return sendAnswer(
+          reply,
+          'user',
+          refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'),
+          q,
+          404,
+        );
       }
       const handler = USER_HANDLERS[path.slice(6)];
       if (!handler) {
-        return sendAnswer(reply, 'user', refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'), q, 404);
+        return sendAnswer(
+          reply,
+          'user',
+          refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'),
+          q,
+          404,
+        );
       }
       const origin = requestOrigin(req.headers.host, `http://127.0.0.1:${userPort}`);
       const ctx: UserCtx = {
@@ -322,5 +389,12 @@ function listSms(db: DB): SmsEntry[] {
       secret: string;
       created_at: number;
     }[]
-  ).map((r) => ({ id: r.id, mobile: r.mobile, kind: r.kind, text: r.text, secret: r.secret, time: r.created_at }));
+  ).map((r) => ({
+    id: r.id,
+    mobile: r.mobile,
+    kind: r.kind,
+    text: r.text,
+    secret: r.secret,
+    time: r.created_at,
+  }));
 }

@@ -129,7 +129,8 @@ export class Canvas {
         for (let i = 0; i < points.length; i++) {
           const [ax, ay] = points[i];
           const [bx, by] = points[(i + 1) % points.length];
-          if ((ay <= sy && by > sy) || (by <= sy && ay > sy)) xs.push(ax + ((sy - ay) / (by - ay)) * (bx - ax));
+          if ((ay <= sy && by > sy) || (by <= sy && ay > sy))
+            xs.push(ax + ((sy - ay) / (by - ay)) * (bx - ax));
         }
         xs.sort((a, b) => a - b);
         for (let k = 0; k + 1 < xs.length; k += 2) {
@@ -180,7 +181,16 @@ export class Canvas {
       if (glyph) {
         for (let r = 0; r < 7; r++) {
           for (let col = 0; col < 5; col++) {
-            if (glyph[r] & (16 >> col)) this.roundRect(cx + col * cell - 0.3, y + r * cell - 0.3, cell + 0.6, cell + 0.6, cell * 0.12, c, alpha);
+            if (glyph[r] & (16 >> col))
+              this.roundRect(
+                cx + col * cell - 0.3,
+                y + r * cell - 0.3,
+                cell + 0.6,
+                cell + 0.6,
+                cell * 0.12,
+                c,
+                alpha,
+              );
           }
         }
       }

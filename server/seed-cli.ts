@@ -20,7 +20,11 @@ if (!Number.isInteger(scale) || scale < 1 || scale > 1000) {
   process.exit(2);
 }
 const given = arg('--db');
-const file = given ? (isAbsolute(given) ? given : join(process.cwd(), given)) : join(ROOT, scale === 1 ? 'data/fair.db' : `data/fair-x${scale}.db`);
+const file = given
+  ? isAbsolute(given)
+    ? given
+    : join(process.cwd(), given)
+  : join(ROOT, scale === 1 ? 'data/fair.db' : `data/fair-x${scale}.db`);
 if (existsSync(file)) {
   if (!process.argv.includes('--force')) {
     console.error(`${file} exists; add --force to build it afresh.`);

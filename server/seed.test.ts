@@ -14,8 +14,20 @@ describe('the demo fair', () => {
   it('is the same fair at every seeding, passwords aside', () => {
     const a = seeded();
     const b = seeded();
-    for (const table of ['company', 'exhibit', 'content', 'channel', 'category', 'booth', 'hall', 'hotword', 'announcement']) {
-      expect(a.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(), table).toEqual(b.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+    for (const table of [
+      'company',
+      'exhibit',
+      'content',
+      'channel',
+      'category',
+      'booth',
+      'hall',
+      'hotword',
+      'announcement',
+    ]) {
+      expect(a.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(), table).toEqual(
+        b.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+      );
     }
   });
 
@@ -26,7 +38,9 @@ describe('the demo fair', () => {
     expect(n('SELECT count(*) AS n FROM exhibit')).toBeGreaterThanOrEqual(1500);
     expect(n('SELECT count(*) AS n FROM company_type')).toBeGreaterThanOrEqual(8);
     expect(n('SELECT count(*) AS n FROM category WHERE parent_id IS NOT NULL')).toBeGreaterThan(20);
-    expect(n('SELECT count(DISTINCT hall_id) AS n FROM company WHERE hall_id IS NOT NULL')).toBeGreaterThanOrEqual(4);
+    expect(
+      n('SELECT count(DISTINCT hall_id) AS n FROM company WHERE hall_id IS NOT NULL'),
+    ).toBeGreaterThanOrEqual(4);
     expect(n("SELECT count(*) AS n FROM company WHERE booth_no LIKE '%,%'")).toBeGreaterThan(10);
     expect(n("SELECT count(*) AS n FROM company WHERE booth_no = ''")).toBeGreaterThan(5);
     expect(n('SELECT count(*) AS n FROM exhibit WHERE price IS NULL')).toBeGreaterThan(10);
@@ -42,9 +56,11 @@ describe('the demo fair', () => {
   it('puts the activities in the days after the seeding, and moves them on when the fair is opened later', () => {
     const db = seeded();
     const times = () =>
-      (db.prepare('SELECT remind_time FROM content WHERE channel_id = ? AND remind_time IS NOT NULL').all(CHANNELS.activities) as { remind_time: string }[]).map(
-        (r) => new Date(r.remind_time.replace(/-/g, '/')).getTime(),
-      );
+      (
+        db
+          .prepare('SELECT remind_time FROM content WHERE channel_id = ? AND remind_time IS NOT NULL')
+          .all(CHANNELS.activities) as { remind_time: string }[]
+      ).map((r) => new Date(r.remind_time.replace(/-/g, '/')).getTime());
     const before = times();
     expect(Math.min(...before)).toBe(NOW.getTime() - 86400e3);
     expect(Math.max(...before)).toBeLessThan(NOW.getTime() + 7 * 86400e3);
@@ -52,7 +68,11 @@ describe('the demo fair', () => {
     expect(times()).toEqual(before);
     refreshActivityTimes(db, new Date(2025, 5, 13, 8, 0));
     expect(times()).toEqual(before.map((t) => t + 3 * 86400e3));
-    const txt = (db.prepare('SELECT txt, remind_time FROM content WHERE channel_id = ? AND remind_time IS NOT NULL LIMIT 1').get(CHANNELS.activities) as { txt: string; remind_time: string });
+    const txt = db
+      .prepare(
+        'SELECT txt, remind_time FROM content WHERE channel_id = ? AND remind_time IS NOT NULL LIMIT 1',
+      )
+      .get(CHANNELS.activities) as { txt: string; remind_time: string };
     expect(txt.txt).toContain(txt.remind_time);
   });
 
@@ -60,6 +80,12 @@ describe('the demo fair', () => {
     const { db } = openDatabase(':memory:');
     seedDatabase(db, { now: NOW, scale: 3 });
     expect((db.prepare('SELECT count(*) AS n FROM company').get() as { n: number }).n).toBe(960);
-    expect((db.prepare('SELECT count(*) AS n FROM company WHERE booth_no != \'\' AND hall_id IS NULL').get() as { n: number }).n).toBe(0);
+    expect(
+      (
+        db.prepare("SELECT count(*) AS n FROM company WHERE booth_no != '' AND hall_id IS NULL").get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
   });
 });

@@ -8,8 +8,24 @@ import type { DB } from './db.ts';
 import { metaSet } from './db.ts';
 import { hashDigest } from './passwords.ts';
 import {
-  ADJECTIVES, CERTS, CITIES, COMPANY_SUFFIX, COMPANY_TYPES, CORES, EXHIBIT_TREE, GIVEN, HALL_NAMES,
-  HALL_THEMES, HOT_COMPANIES, HOT_PRODUCTS, MARKETS, MODELS, OFFICE_NOUNS, PROVINCES, ROADS, STRENGTHS,
+  ADJECTIVES,
+  CERTS,
+  CITIES,
+  COMPANY_SUFFIX,
+  COMPANY_TYPES,
+  CORES,
+  EXHIBIT_TREE,
+  GIVEN,
+  HALL_NAMES,
+  HALL_THEMES,
+  HOT_COMPANIES,
+  HOT_PRODUCTS,
+  MARKETS,
+  MODELS,
+  OFFICE_NOUNS,
+  PROVINCES,
+  ROADS,
+  STRENGTHS,
   SURNAMES,
 } from './seed-words.ts';
 
@@ -148,7 +164,9 @@ interface HallRow {
 }
 
 function seedHalls(db: DB): HallRow[] {
-  const ins = db.prepare('INSERT INTO hall(id, name, letter, file_path, cols, rows, sort) VALUES (?, ?, ?, ?, 0, 0, ?)');
+  const ins = db.prepare(
+    'INSERT INTO hall(id, name, letter, file_path, cols, rows, sort) VALUES (?, ?, ?, ?, 0, 0, ?)',
+  );
   return HALL_NAMES.map((name, i) => {
     const id = i + 1;
     const letter = 'ABCD'[i];
@@ -172,7 +190,9 @@ interface Tree {
 }
 
 function seedCategories(db: DB): Tree {
-  const ins = db.prepare('INSERT INTO category(id, parent_id, name, img, shape, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const ins = db.prepare(
+    'INSERT INTO category(id, parent_id, name, img, shape, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const leavesByTop = new Map<string, CatLeaf[]>();
   let id = 100;
   EXHIBIT_TREE.forEach((top, ti) => {
@@ -182,11 +202,27 @@ function seedCategories(db: DB): Tree {
     top.subs.forEach((s, si) => {
       const sid = ++id;
       ins.run(sid, topId, s.name, '', s.shape, si);
-      leaves.push({ id: sid, topId, name: s.name, shape: s.shape, nouns: s.nouns, unit: s.unit, price: s.price });
+      leaves.push({
+        id: sid,
+        topId,
+        name: s.name,
+        shape: s.shape,
+        nouns: s.nouns,
+        unit: s.unit,
+        price: s.price,
+      });
     });
     // A category without sub-categories holds its exhibits itself.
     if (!top.subs.length) {
-      leaves.push({ id: topId, topId, name: top.name, shape: top.shape, nouns: OFFICE_NOUNS, unit: '件', price: [5, 299] });
+      leaves.push({
+        id: topId,
+        topId,
+        name: top.name,
+        shape: top.shape,
+        nouns: OFFICE_NOUNS,
+        unit: '件',
+        price: [5, 299],
+      });
     }
     leavesByTop.set(top.name, leaves);
   });
@@ -219,7 +255,9 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
        province, price, min_amount, brand, txt, txt1, pictures, recommend, hot, hue, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const boothIns = db.prepare('INSERT INTO booth(hall_id, booth_no, company_id, col, row) VALUES (?, ?, ?, ?, ?)');
+  const boothIns = db.prepare(
+    'INSERT INTO booth(hall_id, booth_no, company_id, col, row) VALUES (?, ?, ?, ?, ?)',
+  );
 
   // Exhibit ids follow the exhibitor ids, so a favourite's `flag` names one item only.
   // Recommended and hot exhibits are picked by the organiser: about as many at any fair size.
@@ -289,8 +327,23 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
     };
     companies.push({ id, name, brand, logo: row.logo });
     companyIns.run(
-      id, row.name, row.brand, row.latin, row.logo, row.exhibitionName, row.introduction, row.typeId,
-      row.province, row.addr, row.contact, row.tel, row.site, '', null, row.hue, i,
+      id,
+      row.name,
+      row.brand,
+      row.latin,
+      row.logo,
+      row.exhibitionName,
+      row.introduction,
+      row.typeId,
+      row.province,
+      row.addr,
+      row.contact,
+      row.tel,
+      row.site,
+      '',
+      null,
+      row.hue,
+      i,
     );
 
     // Exhibits of this exhibitor.
@@ -304,8 +357,14 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
       const pictures = rng.int(3, 5);
       const priceRoll = rng.next();
       const price =
-        priceRoll < 0.1 ? null : priceRoll < 0.16 ? 0 : Math.round(rng.int(leaf.price[0], leaf.price[1]) * 10) / 10;
-      const minAmount = rng.chance(0.1) ? null : `${[1, 2, 5, 10, 20, 50, 100, 200, 500][rng.int(0, 8)]}${leaf.unit}`;
+        priceRoll < 0.1
+          ? null
+          : priceRoll < 0.16
+            ? 0
+            : Math.round(rng.int(leaf.price[0], leaf.price[1]) * 10) / 10;
+      const minAmount = rng.chance(0.1)
+        ? null
+        : `${[1, 2, 5, 10, 20, 50, 100, 200, 500][rng.int(0, 8)]}${leaf.unit}`;
       const brandText = rng.chance(0.1) ? null : brand;
       const shortTitle = `${rng.pick(['工厂直供', '品质之选', '展会新品', '爆款热销', '支持定制', '限时优惠'])}，${leaf.name}${rng.pick(['优选', '新品', '精品', '热卖'])}`;
       const description = rng.chance(0.06)
@@ -320,14 +379,32 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
           );
       const txt1 = rng.chance(0.05)
         ? ''
-        : Array.from({ length: pictures }, (_, n) =>
-            `<p><img src="${IMG_TOKEN}upload/exhibit/${eid}/${n + 1}_720X720.png" alt="${ename}"></p>` +
-            `<p>${['整体外观', '细节展示', '使用场景', '包装与配件', '尺寸参数'][n]}：${rng.pick(['线条流畅，工艺考究', '每一处细节都经过反复打磨', '满足多种使用场景', '包装精美，适合送礼', '尺寸合理，收纳方便'])}。</p>`,
+        : Array.from(
+            { length: pictures },
+            (_, n) =>
+              `<p><img src="${IMG_TOKEN}upload/exhibit/${eid}/${n + 1}_720X720.png" alt="${ename}"></p>` +
+              `<p>${['整体外观', '细节展示', '使用场景', '包装与配件', '尺寸参数'][n]}：${rng.pick(['线条流畅，工艺考究', '每一处细节都经过反复打磨', '满足多种使用场景', '包装精美，适合送礼', '尺寸合理，收纳方便'])}。</p>`,
           ).join('');
       exhibitIns.run(
-        eid, ename, `upload/exhibit/${eid}/1.png`, shortTitle, description, id, leaf.id, leaf.topId,
-        row.province, price, minAmount, brandText, txt, txt1, pictures,
-        rng.chance(0.012 / scale) ? 1 : 0, rng.chance(0.1 / scale) ? 1 : 0, (row.hue + rng.int(-40, 40) + 360) % 360, k,
+        eid,
+        ename,
+        `upload/exhibit/${eid}/1.png`,
+        shortTitle,
+        description,
+        id,
+        leaf.id,
+        leaf.topId,
+        row.province,
+        price,
+        minAmount,
+        brandText,
+        txt,
+        txt1,
+        pictures,
+        rng.chance(0.012 / scale) ? 1 : 0,
+        rng.chance(0.1 / scale) ? 1 : 0,
+        (row.hue + rng.int(-40, 40) + 360) % 360,
+        k,
       );
     }
   }
@@ -357,7 +434,8 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
       upd.run(nos.join(','), hall.id, p.id);
     }
     // The free booths stay on the map, unlet.
-    for (; slot < rows * cols; slot++) boothIns.run(hall.id, numberOf(slot), null, slot % cols, Math.floor(slot / cols));
+    for (; slot < rows * cols; slot++)
+      boothIns.run(hall.id, numberOf(slot), null, slot % cols, Math.floor(slot / cols));
   }
   db.prepare(
     `UPDATE exhibit SET txt = replace(txt, '{BOOTH}', coalesce((SELECT CASE WHEN c.booth_no = '' THEN '我司' ELSE c.booth_no || '展位' END FROM company c WHERE c.id = exhibit.company_id), '我司'))`,
@@ -410,9 +488,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   });
   chIns.run(C.notices, null, '系统公告', 'notice', 'upload/channel/notice.png', list(C.notices), 99, 1);
   const newsSubs = ['展会动态', '行业资讯'];
-  C.newsSubs.forEach((id, i) => chIns.run(id, C.news, newsSubs[i], 'newslist', `upload/channel/news.png`, list(id), i, 0));
+  C.newsSubs.forEach((id, i) =>
+    chIns.run(id, C.news, newsSubs[i], 'newslist', `upload/channel/news.png`, list(id), i, 0),
+  );
   const guideSubs = ['交通指南', '住宿餐饮', '参观须知', '展馆服务'];
-  C.guideSubs.forEach((id, i) => chIns.run(id, C.guide, guideSubs[i], 'guidelist', `upload/guide/${id}.png`, list(id), i, 0));
+  C.guideSubs.forEach((id, i) =>
+    chIns.run(id, C.guide, guideSubs[i], 'guidelist', `upload/guide/${id}.png`, list(id), i, 0),
+  );
 
   const contentIns = db.prepare(
     `INSERT INTO content(id, channel_id, name, description, short_title, icon_url, content_img, txt, remind_time,
@@ -425,9 +507,21 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
     const sort = sortOf.get(c.channel) ?? 0;
     sortOf.set(c.channel, sort + 1);
     contentIns.run(
-      id, c.channel, c.name, c.description ?? '', c.shortTitle ?? '', c.icon === false ? '' : `upload/content/${id}/icon.png`,
-      c.head ? `upload/content/${id}/head.png` : '', c.txt, c.remind ?? null, c.price ?? null, c.group ?? null,
-      formatDate(c.release), c.actionUrl ?? `contentview.do?contentId=${id}`, c.type ?? 3, sort,
+      id,
+      c.channel,
+      c.name,
+      c.description ?? '',
+      c.shortTitle ?? '',
+      c.icon === false ? '' : `upload/content/${id}/icon.png`,
+      c.head ? `upload/content/${id}/head.png` : '',
+      c.txt,
+      c.remind ?? null,
+      c.price ?? null,
+      c.group ?? null,
+      formatDate(c.release),
+      c.actionUrl ?? `contentview.do?contentId=${id}`,
+      c.type ?? 3,
+      sort,
     );
     return id;
   };
@@ -444,7 +538,14 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
     ['采购商对接会火热报名中', '一对一精准配对，帮助您高效找到合适的供应商。'],
   ];
   adverts.forEach(([name, desc]) =>
-    add({ channel: C.advert, name, description: desc, head: true, txt: para(desc, `更多详情请关注${FAIR_NAME}官方发布。`), release: ago(3) }),
+    add({
+      channel: C.advert,
+      name,
+      description: desc,
+      head: true,
+      txt: para(desc, `更多详情请关注${FAIR_NAME}官方发布。`),
+      release: ago(3),
+    }),
   );
 
   // News: the channel's own carousel items and two sub-channels of several pages.
@@ -455,57 +556,96 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       `组委会相关负责人表示，本届展会将继续坚持“专业化、国际化、品牌化”的办展方向，进一步提升采购对接服务水平，${rng.pick(['预计到场专业观众将突破二十万人次', '力争意向成交额再创新高', '让展商和观众都能满载而归'])}。`,
       `<img src="${IMG_TOKEN}upload/scene/${rng.int(1, 12)}_720X720.png" alt="展会现场">`,
     );
-  ['开幕倒计时：各展馆布展全面启动', '观众预登记人数突破十万', '四大主题展馆亮点抢先看', '国际采购团确认组团参会'].forEach((t, i) =>
-    add({ channel: C.news, name: t, description: '展会要闻', head: i % 2 === 0, txt: newsBody(t, ago(i)), release: ago(i) }),
+  [
+    '开幕倒计时：各展馆布展全面启动',
+    '观众预登记人数突破十万',
+    '四大主题展馆亮点抢先看',
+    '国际采购团确认组团参会',
+  ].forEach((t, i) =>
+    add({
+      channel: C.news,
+      name: t,
+      description: '展会要闻',
+      head: i % 2 === 0,
+      txt: newsBody(t, ago(i)),
+      release: ago(i),
+    }),
   );
   const dynamicTitles = new Set<string>();
   const dynamicTemplates = [
     () => `${EXPO_NAME}开幕在即，${rng.int(2800, 3600)}家企业报名参展`,
     () => `${rng.pick(HALL_NAMES)}${rng.pick(zones)}布展进入最后冲刺`,
-    () => `本届展会首设${rng.pick(zones)}，聚焦${rng.pick(['绿色消费', '智能生活', '国潮文创', '跨境电商', '健康养生'])}`,
+    () =>
+      `本届展会首设${rng.pick(zones)}，聚焦${rng.pick(['绿色消费', '智能生活', '国潮文创', '跨境电商', '健康养生'])}`,
     () => `展会期间将举办${rng.int(18, 36)}场专业论坛和对接活动`,
     () => `${rng.pick(CITIES).city}代表团${rng.int(60, 180)}家企业集体亮相`,
-    () => `${rng.pick(['东盟', '中东', '欧洲', '拉美', '日韩'])}采购商组团参会，意向订单超${rng.int(3, 20)}亿元`,
+    () =>
+      `${rng.pick(['东盟', '中东', '欧洲', '拉美', '日韩'])}采购商组团参会，意向订单超${rng.int(3, 20)}亿元`,
     () => `组委会发布观展攻略：${rng.pick(['地铁直达', '错峰入场', '线上预约', '免费接驳'])}更便捷`,
     () => `“${rng.pick(['匠心', '新品', '设计', '好物'])}之星”评选结果揭晓，${rng.int(20, 60)}款产品获奖`,
   ];
-  for (let guard = 0; dynamicTitles.size < 26 && guard < 500; guard++) dynamicTitles.add(rng.pick(dynamicTemplates)());
+  for (let guard = 0; dynamicTitles.size < 26 && guard < 500; guard++)
+    dynamicTitles.add(rng.pick(dynamicTemplates)());
   [...dynamicTitles].forEach((t, i) =>
     add({
-      channel: C.newsSubs[0], name: t, description: `${cnDate(ago(i))} · 展会动态`, icon: i % 5 !== 3,
-      head: i % 3 === 0, txt: newsBody(t, ago(i)), release: ago(i),
+      channel: C.newsSubs[0],
+      name: t,
+      description: `${cnDate(ago(i))} · 展会动态`,
+      icon: i % 5 !== 3,
+      head: i % 3 === 0,
+      txt: newsBody(t, ago(i)),
+      release: ago(i),
     }),
   );
   const industryTitles = new Set<string>();
   const industryTemplates = [
-    () => `一季度${rng.pick(['家居用品', '小家电', '工艺礼品', '玩具', '箱包'])}出口同比增长${rng.int(5, 28)}.${rng.int(1, 9)}%`,
+    () =>
+      `一季度${rng.pick(['家居用品', '小家电', '工艺礼品', '玩具', '箱包'])}出口同比增长${rng.int(5, 28)}.${rng.int(1, 9)}%`,
     () => `${rng.pick(['智能小家电', '露营装备', '国潮文创', '功能性护肤', '健康零食'])}成为消费升级新引擎`,
     () => `跨境电商带动${rng.pick(['工艺礼品', '厨房用品', '母婴用品', '户外用品'])}订单回暖`,
     () => `${rng.pick(['绿色包装', '儿童用品安全', '小家电能效', '食品标签'])}新标准落地，企业如何应对`,
     () => `${rng.pick(CITIES).city}${rng.pick(['产业带', '外贸企业', '制造企业'])}加快数字化转型`,
     () => `直播电商进入精细化运营时代，${rng.pick(['工厂店', '品牌商', '经销商'])}迎来新机遇`,
   ];
-  for (let guard = 0; industryTitles.size < 23 && guard < 500; guard++) industryTitles.add(rng.pick(industryTemplates)());
+  for (let guard = 0; industryTitles.size < 23 && guard < 500; guard++)
+    industryTitles.add(rng.pick(industryTemplates)());
   [...industryTitles].forEach((t, i) =>
     add({
-      channel: C.newsSubs[1], name: t, description: `${cnDate(ago(i + 1))} · 行业资讯`, icon: i % 4 !== 2,
-      txt: newsBody(t, ago(i + 1)), release: ago(i + 1),
+      channel: C.newsSubs[1],
+      name: t,
+      description: `${cnDate(ago(i + 1))} · 行业资讯`,
+      icon: i % 4 !== 2,
+      txt: newsBody(t, ago(i + 1)),
+      release: ago(i + 1),
     }),
   );
 
   // Fair information.
   const infos: [string, string][] = [
     ['展会简介', `${EXPO_NAME}创办于2008年，是综合性消费品专业展会，每年一届。`],
-    ['展会日程', `布展：${cnDate(now)}；开展：${cnDate(open)}至${cnDate(dayAt(now, 4, 0, 0))}，每日9:00-17:00，最后一天14:00闭馆。`],
+    [
+      '展会日程',
+      `布展：${cnDate(now)}；开展：${cnDate(open)}至${cnDate(dayAt(now, 4, 0, 0))}，每日9:00-17:00，最后一天14:00闭馆。`,
+    ],
     ['组织机构', '主办：汇展星会展集团有限公司；协办：各省市贸促机构及行业协会。'],
-    ['展品范围', '家居日用、厨房餐具、数码电子、家用电器、工艺礼品、服饰鞋包、食品饮品、美妆个护、母婴玩具、运动户外、办公文具。'],
+    [
+      '展品范围',
+      '家居日用、厨房餐具、数码电子、家用电器、工艺礼品、服饰鞋包、食品饮品、美妆个护、母婴玩具、运动户外、办公文具。',
+    ],
     ['往届回顾', '上届展会共有3126家企业参展，接待专业观众21.6万人次，意向成交额达58亿元。'],
     ['观众登记说明', '专业观众可通过本应用“一键登记”完成预登记，凭电子门票条码入场。'],
     ['媒体合作', '欢迎各类媒体报道本届展会，媒体记者请提前在组委会完成证件申请。'],
     ['联系我们', '客服热线：400-800-1818；邮箱：service@huizhanxing.example'],
   ];
   infos.forEach(([name, text], i) =>
-    add({ channel: C.info, name, description: text.slice(0, 24), head: i === 0, txt: para(text, '如有疑问，欢迎致电组委会咨询。'), release: ago(10 + i) }),
+    add({
+      channel: C.info,
+      name,
+      description: text.slice(0, 24),
+      head: i === 0,
+      txt: para(text, '如有疑问，欢迎致电组委会咨询。'),
+      release: ago(10 + i),
+    }),
   );
 
   // Guide sub-channels.
@@ -518,8 +658,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   guides.forEach((names, gi) =>
     names.forEach((name) =>
       add({
-        channel: C.guideSubs[gi], name, description: `${guideSubs[gi]} · ${name}`,
-        txt: para(`${name}：${rng.pick(['请提前规划行程，展会期间客流较大。', '组委会在各入口设有指引标识和志愿者。', '详细信息以现场公告为准。'])}`, '祝您观展愉快！'),
+        channel: C.guideSubs[gi],
+        name,
+        description: `${guideSubs[gi]} · ${name}`,
+        txt: para(
+          `${name}：${rng.pick(['请提前规划行程，展会期间客流较大。', '组委会在各入口设有指引标识和志愿者。', '详细信息以现场公告为准。'])}`,
+          '祝您观展愉快！',
+        ),
         release: ago(7),
       }),
     ),
@@ -527,11 +672,27 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
 
   // Activities with reminder times: one over, one within two hours, the rest in the coming days.
   const activities = [
-    '开幕式暨新品发布会', '跨境电商选品对接会', '智能家居产业高峰论坛', '设计师面对面沙龙', '采购商配对洽谈会',
-    '直播带货实战分享', '国潮文创设计大赛颁奖典礼', '亲子积木搭建挑战赛', '茶文化品鉴会', '户外装备体验日',
-    '美妆新品试用会', '进出口政策解读讲座', '优秀展商表彰晚会', '闭幕式暨下届招展启动仪式',
+    '开幕式暨新品发布会',
+    '跨境电商选品对接会',
+    '智能家居产业高峰论坛',
+    '设计师面对面沙龙',
+    '采购商配对洽谈会',
+    '直播带货实战分享',
+    '国潮文创设计大赛颁奖典礼',
+    '亲子积木搭建挑战赛',
+    '茶文化品鉴会',
+    '户外装备体验日',
+    '美妆新品试用会',
+    '进出口政策解读讲座',
+    '优秀展商表彰晚会',
+    '闭幕式暨下届招展启动仪式',
   ];
-  const slots = [[9, 30], [10, 30], [14, 0], [15, 30]];
+  const slots = [
+    [9, 30],
+    [10, 30],
+    [14, 0],
+    [15, 30],
+  ];
   activities.forEach((name, i) => {
     let when: Date;
     if (i === 0) when = new Date(now.getTime() - DAY);
@@ -543,7 +704,10 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
     }
     const remind = formatTime(when);
     add({
-      channel: C.activities, name, description: `活动时间：${remind}`, head: i % 2 === 0,
+      channel: C.activities,
+      name,
+      description: `活动时间：${remind}`,
+      head: i % 2 === 0,
       txt: para(
         `活动名称：${name}`,
         `活动时间：${remind}`,
@@ -557,11 +721,27 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
 
   // Booth navigation articles.
   const navs = [
-    '展馆分布总览', '1号馆：智能科技馆', '2号馆：家居生活馆', '3号馆：礼品时尚馆', '4号馆：健康童趣馆', '入口与登记处位置',
-    '餐饮区位置', '卫生间及母婴室', '寄存处与服务台', '消防通道与紧急出口', '停车场到展馆步行路线', '室内导航使用说明',
+    '展馆分布总览',
+    '1号馆：智能科技馆',
+    '2号馆：家居生活馆',
+    '3号馆：礼品时尚馆',
+    '4号馆：健康童趣馆',
+    '入口与登记处位置',
+    '餐饮区位置',
+    '卫生间及母婴室',
+    '寄存处与服务台',
+    '消防通道与紧急出口',
+    '停车场到展馆步行路线',
+    '室内导航使用说明',
   ];
   navs.forEach((name) =>
-    add({ channel: C.navigation, name, description: `展位导航 · ${name}`, txt: para(`${name}。`, '点击页面下方“查看全馆展位图”可查看各馆展位。'), release: ago(5) }),
+    add({
+      channel: C.navigation,
+      name,
+      description: `展位导航 · ${name}`,
+      txt: para(`${name}。`, '点击页面下方“查看全馆展位图”可查看各馆展位。'),
+      release: ago(5),
+    }),
   );
 
   // Topics: priced items that lead to an exhibit, an exhibitor or an article.
@@ -571,7 +751,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   const exhibitRows = (cat: string, n: number) => topicExhibits.all(cat, n);
   const topicCats = ['数码电子', '家用电器', '工艺礼品'];
   C.topics.forEach((topic, ti) => {
-    const items = exhibitRows(topicCats[ti], 24) as { id: number; name: string; title_img: string; short_title: string; price: number | null }[];
+    const items = exhibitRows(topicCats[ti], 24) as {
+      id: number;
+      name: string;
+      title_img: string;
+      short_title: string;
+      price: number | null;
+    }[];
     const total = 15 + ti * 4;
     for (let k = 0; k < total; k++) {
       const kind = k === 0 ? 3 : k % 5 === 0 ? 2 : k % 7 === 0 ? 3 : 1;
@@ -580,25 +766,42 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
         const price = e.price && e.price > 0 ? e.price : rng.int(99, 999);
         const hasGroup = !rng.chance(0.15);
         add({
-          channel: topic, name: e.name, shortTitle: e.short_title, txt: '', icon: true,
-          price: rng.chance(0.1) ? null : price, group: hasGroup ? Math.round(price * 0.8) : null,
-          actionUrl: `exhibit.do?action=detail&contentId=${e.id}&contentType=1`, type: 1, release: ago(1),
+          channel: topic,
+          name: e.name,
+          shortTitle: e.short_title,
+          txt: '',
+          icon: true,
+          price: rng.chance(0.1) ? null : price,
+          group: hasGroup ? Math.round(price * 0.8) : null,
+          actionUrl: `exhibit.do?action=detail&contentId=${e.id}&contentType=1`,
+          type: 1,
+          release: ago(1),
         });
         continue;
       }
       if (kind === 2) {
         const c = companies[(k * 37 + ti * 11) % companies.length];
         add({
-          channel: topic, name: c.name, shortTitle: `${c.brand}品牌馆`, txt: '', actionUrl: `company.do?action=detail&contentId=${c.id}&contentType=2`,
-          type: 2, release: ago(1),
+          channel: topic,
+          name: c.name,
+          shortTitle: `${c.brand}品牌馆`,
+          txt: '',
+          actionUrl: `company.do?action=detail&contentId=${c.id}&contentType=2`,
+          type: 2,
+          release: ago(1),
         });
         continue;
       }
       const id = cid + 1;
       add({
-        channel: topic, name: k === 0 ? `${['新品首发', '智能生活', '礼品定制'][ti]}专区活动说明` : `专区好物推荐第${k}期`,
-        shortTitle: '专区活动', head: true, txt: para('专区展品限时优惠，凭电子门票可参加现场抽奖。', '活动最终解释权归主办方所有。'),
-        actionUrl: `contentview.do?contentId=${id}&contentType=3`, type: 3, release: ago(1),
+        channel: topic,
+        name: k === 0 ? `${['新品首发', '智能生活', '礼品定制'][ti]}专区活动说明` : `专区好物推荐第${k}期`,
+        shortTitle: '专区活动',
+        head: true,
+        txt: para('专区展品限时优惠，凭电子门票可参加现场抽奖。', '活动最终解释权归主办方所有。'),
+        actionUrl: `contentview.do?contentId=${id}&contentType=3`,
+        type: 3,
+        release: ago(1),
       });
     }
   });
@@ -613,17 +816,42 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   // Announcements, newest first over several pages.
   const annIns = db.prepare('INSERT INTO announcement(content_id, title, created_at) VALUES (?, ?, ?)');
   const notices = [
-    '关于展会期间场馆开放时间调整的通知', '展会期间周边道路临时交通管制公告', '观众预登记截止时间提醒', '展商撤展须知',
-    '关于加强展会现场安全管理的通知', '展会免费接驳巴士运行时刻表', '专业观众证件领取指引', '关于严禁现场零售的说明',
-    '展馆停车场收费标准公告', '同期活动报名通道开放', '关于启用电子门票的通知', '失物招领公告',
-    '展会期间餐饮服务安排', '展商证件办理须知', '关于防范冒用展会名义诈骗的声明', '应用新版本上线公告',
-    '采购商对接会报名须知', '展会现场无线网络使用说明', '关于展位搭建安全检查的通知', '展会期间天气提示',
-    '媒体记者采访报名通知', '展会现场志愿者招募公告', '关于展品运输车辆进场的通知', '展会闭幕安排公告',
+    '关于展会期间场馆开放时间调整的通知',
+    '展会期间周边道路临时交通管制公告',
+    '观众预登记截止时间提醒',
+    '展商撤展须知',
+    '关于加强展会现场安全管理的通知',
+    '展会免费接驳巴士运行时刻表',
+    '专业观众证件领取指引',
+    '关于严禁现场零售的说明',
+    '展馆停车场收费标准公告',
+    '同期活动报名通道开放',
+    '关于启用电子门票的通知',
+    '失物招领公告',
+    '展会期间餐饮服务安排',
+    '展商证件办理须知',
+    '关于防范冒用展会名义诈骗的声明',
+    '应用新版本上线公告',
+    '采购商对接会报名须知',
+    '展会现场无线网络使用说明',
+    '关于展位搭建安全检查的通知',
+    '展会期间天气提示',
+    '媒体记者采访报名通知',
+    '展会现场志愿者招募公告',
+    '关于展品运输车辆进场的通知',
+    '展会闭幕安排公告',
     '下届展会招展工作启动公告',
   ];
   notices.forEach((title, i) => {
-    const when = new Date(now.getTime() - (notices.length - i) * DAY / 2);
-    const id = add({ channel: C.notices, name: title, description: '系统公告', icon: false, txt: para(`${title}。`, '特此公告。', `${FAIR_NAME}博览会组委会`), release: when });
+    const when = new Date(now.getTime() - ((notices.length - i) * DAY) / 2);
+    const id = add({
+      channel: C.notices,
+      name: title,
+      description: '系统公告',
+      icon: false,
+      txt: para(`${title}。`, '特此公告。', `${FAIR_NAME}博览会组委会`),
+      release: when,
+    });
     annIns.run(id, title, formatTime(when));
   });
 }
@@ -649,7 +877,9 @@ function seedUserCentre(db: DB, rng: Rng, now: Date): void {
     );
   }
   // Demo visitors; their password is the registration rule's initial one (last six digits).
-  const vIns = db.prepare('INSERT INTO visitor(id, mobile, realname, pwd_salt, pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const vIns = db.prepare(
+    'INSERT INTO visitor(id, mobile, realname, pwd_salt, pwd_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   DEMO_VISITORS.forEach((v, i) => {
     const digest = createHash('md5').update(v.mobile.slice(5)).digest('hex');
     const { salt, hash } = hashDigest(digest);
@@ -657,7 +887,16 @@ function seedUserCentre(db: DB, rng: Rng, now: Date): void {
     if (v.checkedIn) {
       db.prepare(
         'INSERT INTO checkin(visitor_id, card_number, surname, company, position, email, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(i + 1, cardNumber(i + 1, rng), v.realname, '汇展星会展集团有限公司', '采购经理', '', v.mobile, now.getTime());
+      ).run(
+        i + 1,
+        cardNumber(i + 1, rng),
+        v.realname,
+        '汇展星会展集团有限公司',
+        '采购经理',
+        '',
+        v.mobile,
+        now.getTime(),
+      );
     }
   });
 }
@@ -675,8 +914,10 @@ export function cardNumber(visitorId: number, rng?: { int(lo: number, hi: number
  * times move on by whole days, so that the reminders still lie ahead.
  */
 export function refreshActivityTimes(db: DB, now: Date): void {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'activity_base'").get() as { value: string } | undefined;
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'activity_base'").get() as
+    { value: string } | undefined;
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as
+    { value: string } | undefined;
   const base = new Date(Number(row?.value ?? seeded?.value ?? now.getTime()));
   const days = Math.round(
     (new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() -
@@ -684,7 +925,9 @@ export function refreshActivityTimes(db: DB, now: Date): void {
       DAY,
   );
   if (days <= 0) return;
-  const rows = db.prepare('SELECT id, remind_time, description, txt FROM content WHERE channel_id = ?').all(CHANNELS.activities) as {
+  const rows = db
+    .prepare('SELECT id, remind_time, description, txt FROM content WHERE channel_id = ?')
+    .all(CHANNELS.activities) as {
     id: number;
     remind_time: string | null;
     description: string;
@@ -693,14 +936,21 @@ export function refreshActivityTimes(db: DB, now: Date): void {
   const upd = db.prepare('UPDATE content SET remind_time = ?, description = ?, txt = ? WHERE id = ?');
   const shift = (t: string) => {
     const d = new Date(t.replace(/-/g, '/'));
-    return formatTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes()));
+    return formatTime(
+      new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes()),
+    );
   };
   db.transaction(() => {
     for (const r of rows) {
       const old = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.exec(r.description)?.[0];
       if (!old) continue;
       const next = shift(old);
-      upd.run(r.remind_time ? next : null, r.description.split(old).join(next), r.txt.split(old).join(next), r.id);
+      upd.run(
+        r.remind_time ? next : null,
+        r.description.split(old).join(next),
+        r.txt.split(old).join(next),
+        r.id,
+      );
     }
     metaSet(db, 'activity_base', String(now.getTime()));
   })();

@@ -1,7 +1,7 @@
 /** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
-import { settled, type Query } from './http.ts';
+import { jsonText, settled, type Query } from './http.ts';
 import { sha256 } from './passwords.ts';
 
 export class Lru<V> {
@@ -26,6 +26,7 @@ export class Lru<V> {
 }
 
 export const SESSION_TTL_MS = 30 * 86400000;
+const MEMO_MAX_CHARS = 1_000_000;
 
 export class Store {
   private statements = new Map<string, Database.Statement>();
@@ -60,7 +61,8 @@ export class Store {
     const hit = this.answers.get(key) as T | undefined;
     if (hit !== undefined) return hit;
     const v = settled(make());
-    this.answers.set(key, v);
+    // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
+    if (jsonText(v).length <= MEMO_MAX_CHARS) this.answers.set(key, v);
     return v;
   }
 

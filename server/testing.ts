@@ -53,10 +53,17 @@ export class Client {
   }
 
   /** Logs a seeded or registered visitor in; returns the identity pieces the guide appends. */
-  async login(mobile: string, password = mobile.slice(5)): Promise<{ userid: string; usertoken: string; who: string }> {
+  async login(
+    mobile: string,
+    password = mobile.slice(5),
+  ): Promise<{ userid: string; usertoken: string; who: string }> {
     const a = await this.ubsc(`login.do?source=2&username=${mobile}&pwd=${md5(password)}&appId=orvanta`);
     if (a.json.retcode !== 0) throw new Error(`login refused: ${a.text}`);
-    return { userid: a.json.userid, usertoken: a.json.usertoken, who: `&userid=${a.json.userid}&usertoken=${a.json.usertoken}` };
+    return {
+      userid: a.json.userid,
+      usertoken: a.json.usertoken,
+      who: `&userid=${a.json.userid}&usertoken=${a.json.usertoken}`,
+    };
   }
 }
 

@@ -21,7 +21,10 @@ const newPhone = () => String(nextPhone++);
 async function register(phone: string): Promise<string> {
   await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
   const code = servers.control.sms(phone).at(-1)!.secret;
-  const a = await client.post('visitorRgs.do?appId=orvanta', `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`);
+  const a = await client.post(
+    'visitorRgs.do?appId=orvanta',
+    `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`,
+  );
   expect(a.json).toMatchObject({ retcode: 0 });
   return code;
 }
@@ -29,13 +32,16 @@ async function register(phone: string): Promise<string> {
 describe('SMS codes and registration', () => {
   it('sends a six-digit code to the outbox, used once only', async () => {
     const phone = newPhone();
-    const sent = await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate&appId=orvanta&userid=null&usertoken=null`);
+    const sent = await client.ubsc(
+      `visitorRgs.do?MobileNumber=${phone}&action=validate&appId=orvanta&userid=null&usertoken=null`,
+    );
     expect(sent.json).toEqual({ retcode: 0, retdesc: '短信发送成功' });
     const [sms] = servers.control.sms(phone);
     expect(sms.kind).toBe('code');
     expect(sms.secret).toMatch(/^\d{6}$/);
     expect(sms.text).toContain(sms.secret);
-    const body = (code: string) => `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`;
+    const body = (code: string) =>
+      `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`;
     const wrong = await client.post('visitorRgs.do?', body(sms.secret === '000000' ? '111111' : '000000'));
     expect(wrong.json.retcode).toBe(500003);
     const ok = await client.post('visitorRgs.do?', body(sms.secret));
@@ -43,8 +49,15 @@ describe('SMS codes and registration', () => {
     // The same number cannot register twice, and the code is gone.
     const again = await client.post('visitorRgs.do?', body(sms.secret));
     expect(again.json.retcode).toBe(500005);
-    const login = await client.ubsc(`login.do?status=1&source=1&username=${phone}&pwd=${md5(phone.slice(5))}`);
-    expect(login.json).toMatchObject({ retcode: 0, userid: ok.json.userid, usertoken: expect.stringMatching(/^[0-9a-f]{48}$/), realname: '' });
+    const login = await client.ubsc(
+      `login.do?status=1&source=1&username=${phone}&pwd=${md5(phone.slice(5))}`,
+    );
+    expect(login.json).toMatchObject({
+      retcode: 0,
+      userid: ok.json.userid,
+      usertoken: expect.stringMatching(/^[0-9a-f]{48}$/),
+      realname: '',
+    });
   });
 
   it('lets a code expire after five minutes and a newer code replace an older one', async () => {
@@ -53,8 +66,10 @@ describe('SMS codes and registration', () => {
     const first = servers.control.sms(phone)[0].secret;
     await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
     const second = servers.control.sms(phone)[1].secret;
-    const body = (code: string) => `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`;
-    if (first !== second) expect((await client.post('visitorRgs.do?', body(first))).json.retcode).toBe(500003);
+    const body = (code: string) =>
+      `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`;
+    if (first !== second)
+      expect((await client.post('visitorRgs.do?', body(first))).json.retcode).toBe(500003);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS + 1000);
     expect((await client.post('visitorRgs.do?', body(second))).json.retcode).toBe(500003);
@@ -65,7 +80,8 @@ describe('SMS codes and registration', () => {
     await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
     const code = servers.control.sms(phone)[0].secret;
     const wrongCode = code === '123456' ? '654321' : '123456';
-    const body = (c: string) => `action=validateCode&MobileNumber=${phone}&validateCode=${c}&pwd=${md5('x')}&status=1`;
+    const body = (c: string) =>
+      `action=validateCode&MobileNumber=${phone}&validateCode=${c}&pwd=${md5('x')}&status=1`;
     for (let i = 0; i < 5; i++) await client.post('visitorRgs.do?', body(wrongCode));
     expect((await client.post('visitorRgs.do?', body(code))).json.retcode).toBe(500003);
   });
@@ -94,7 +110,9 @@ describe('passwords', () => {
     await register(phone);
     const digest = md5(phone.slice(5));
     const rows = servers.db.prepare('SELECT * FROM visitor').all() as Record<string, unknown>[];
-    const dump = JSON.stringify(rows.map((r) => ({ ...r, pwd_salt: (r.pwd_salt as Buffer).toString('hex') })));
+    const dump = JSON.stringify(
+      rows.map((r) => ({ ...r, pwd_salt: (r.pwd_salt as Buffer).toString('hex') })),
+    );
     expect(dump).not.toContain(digest);
     expect(dump).not.toContain(digest.toUpperCase());
     const mine = rows.find((r) => r.mobile === phone)!;
@@ -106,7 +124,9 @@ describe('passwords', () => {
   it('refuses a wrong password and a digest in the other letter case', async () => {
     const wrong = await client.ubsc(`login.do?source=2&username=13800138000&pwd=${md5('000000')}`);
     expect(wrong.json.retcode).toBe(500004);
-    const upper = await client.ubsc(`login.do?source=2&username=13800138000&pwd=${md5('138000').toUpperCase()}`);
+    const upper = await client.ubsc(
+      `login.do?source=2&username=13800138000&pwd=${md5('138000').toUpperCase()}`,
+    );
     expect(upper.json.retcode).toBe(500004);
   });
 
@@ -114,7 +134,10 @@ describe('passwords', () => {
     const a = await client.login('13800138000');
     const b = await client.login('13800138000');
     expect(a.usertoken).not.toBe(b.usertoken);
-    for (const s of [a, b]) expect((await client.ubsc(`storage.do?action=list&pageSize=10&pageNum=1${s.who}`)).json.retcode).toBe(0);
+    for (const s of [a, b])
+      expect((await client.ubsc(`storage.do?action=list&pageSize=10&pageNum=1${s.who}`)).json.retcode).toBe(
+        0,
+      );
   });
 
   it('resets a password to a new one sent by SMS, and changes it with the old one', async () => {
@@ -124,11 +147,17 @@ describe('passwords', () => {
     expect(reset.json.retcode).toBe(0);
     const sms = servers.control.sms(phone).at(-1)!;
     expect(sms.kind).toBe('password');
-    expect((await client.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(phone.slice(5))}`)).json.retcode).toBe(500004);
+    expect(
+      (await client.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(phone.slice(5))}`)).json.retcode,
+    ).toBe(500004);
     const me = await client.login(phone, sms.secret);
-    const badOld = await client.ubsc(`user.do?action=modifyPwd&pwd=${md5('nope00')}&newpwd=${md5('secret9')}${me.who}`);
+    const badOld = await client.ubsc(
+      `user.do?action=modifyPwd&pwd=${md5('nope00')}&newpwd=${md5('secret9')}${me.who}`,
+    );
     expect(badOld.json.retcode).toBe(500004);
-    const changed = await client.ubsc(`user.do?action=modifyPwd&pwd=${md5(sms.secret)}&newpwd=${md5('secret9')}${me.who}`);
+    const changed = await client.ubsc(
+      `user.do?action=modifyPwd&pwd=${md5(sms.secret)}&newpwd=${md5('secret9')}${me.who}`,
+    );
     expect(changed.json).toEqual({ retcode: 0, retdesc: '密码修改成功' });
     // The device stays logged in with its old token.
     expect((await client.ubsc(`storage.do?action=list&pageSize=10&pageNum=1${me.who}`)).json.retcode).toBe(0);
@@ -136,7 +165,7 @@ describe('passwords', () => {
   });
 });
 
-describe('retcode 500007 for a visitor\'s data without a matching login', () => {
+describe("retcode 500007 for a visitor's data without a matching login", () => {
   const actions = [
     'storage.do?action=list&pageSize=9999&pageNum=1',
     'storage.do?action=delete&type=1&flag=3&contentType=1',
@@ -149,7 +178,13 @@ describe('retcode 500007 for a visitor\'s data without a matching login', () => 
   it.each(actions)('%s', async (path) => {
     const me = await client.login('13800138000');
     const other = await client.login('13900139000');
-    const cases = ['', '&userid=null&usertoken=null', `&userid=${me.userid}&usertoken=${other.usertoken}`, `&userid=${me.userid}&usertoken=x${me.usertoken}`, `&userid=${me.userid}`];
+    const cases = [
+      '',
+      '&userid=null&usertoken=null',
+      `&userid=${me.userid}&usertoken=${other.usertoken}`,
+      `&userid=${me.userid}&usertoken=x${me.usertoken}`,
+      `&userid=${me.userid}`,
+    ];
     for (const who of cases) {
       const a = await client.ubsc(`${path}${who}`);
       expect(a.json.retcode, who).toBe(500007);
@@ -159,23 +194,46 @@ describe('retcode 500007 for a visitor\'s data without a matching login', () => 
 });
 
 describe('favourites', () => {
-  it('keeps the detail answer as the favourite\'s content and tells exhibits by companyId', async () => {
+  it("keeps the detail answer as the favourite's content and tells exhibits by companyId", async () => {
     const me = await client.login('13900139000');
     const exhibit = (await client.epg('exhibit.do?action=list&pageSize=1')).json.result.items[0];
-    const save = (flag: number, url: string) => client.ubsc(`storage.do?action=save&type=1&flag=${flag}&contentType=1&url=${enc(url)}${me.who}`);
-    expect((await save(7, `${servers.contentUrl}epg/company.do?action=detail&companyId=7`)).json).toEqual({ retcode: 0, retdesc: '收藏成功' });
-    expect((await save(exhibit.id, `${servers.contentUrl}epg/exhibit.do?action=detail&id=${exhibit.id}`)).json.retcode).toBe(0);
-    const list = (await client.ubsc(`storage.do?action=list&pageSize=9999&pageNum=1&jsoncallback=?${me.who}`)).json;
+    const save = (flag: number, url: string) =>
+      client.ubsc(`storage.do?action=save&type=1&flag=${flag}&contentType=1&url=${enc(url)}${me.who}`);
+    expect((await save(7, `${servers.contentUrl}epg/company.do?action=detail&companyId=7`)).json).toEqual({
+      retcode: 0,
+      retdesc: '收藏成功',
+    });
+    expect(
+      (await save(exhibit.id, `${servers.contentUrl}epg/exhibit.do?action=detail&id=${exhibit.id}`)).json
+        .retcode,
+    ).toBe(0);
+    const list = (await client.ubsc(`storage.do?action=list&pageSize=9999&pageNum=1&jsoncallback=?${me.who}`))
+      .json;
     expect(list).toMatchObject({ retcode: 0, totalPage: 1 });
     const records = list.items.map((i: { content: string }) => JSON.parse(i.content).result);
     const asExhibit = records.find((r: { companyId?: number }) => r.companyId !== undefined);
     const asCompany = records.find((r: { companyId?: number }) => r.companyId === undefined);
-    expect(asExhibit).toMatchObject({ id: exhibit.id, titleImg: exhibit.titleImg, name: exhibit.name, companyName: exhibit.companyName });
-    expect(asCompany).toMatchObject({ id: 7, logo: 'upload/company/7/logo.png', exhibitionName: expect.any(String), boothNo: expect.any(String) });
+    expect(asExhibit).toMatchObject({
+      id: exhibit.id,
+      titleImg: exhibit.titleImg,
+      name: exhibit.name,
+      companyName: exhibit.companyName,
+    });
+    expect(asCompany).toMatchObject({
+      id: 7,
+      logo: 'upload/company/7/logo.png',
+      exhibitionName: expect.any(String),
+      boothNo: expect.any(String),
+    });
     const detail = await client.epg(`exhibit.do?action=detail&id=${exhibit.id}${me.who}`);
     expect(detail.json.result.collect).toBe(true);
-    expect((await client.ubsc(`storage.do?action=delete&type=1&flag=${exhibit.id}&contentType=1${me.who}`)).json.retcode).toBe(0);
-    expect((await client.epg(`exhibit.do?action=detail&id=${exhibit.id}${me.who}`)).json.result.collect).toBe(false);
+    expect(
+      (await client.ubsc(`storage.do?action=delete&type=1&flag=${exhibit.id}&contentType=1${me.who}`)).json
+        .retcode,
+    ).toBe(0);
+    expect((await client.epg(`exhibit.do?action=detail&id=${exhibit.id}${me.who}`)).json.result.collect).toBe(
+      false,
+    );
     const after = (await client.ubsc(`storage.do?action=list&pageSize=9999&pageNum=1${me.who}`)).json;
     expect(after.items.map((i: { flag: number }) => i.flag)).toEqual([7]);
   });
@@ -201,13 +259,19 @@ describe('favourites', () => {
     ];
     servers.control.resetRequests();
     for (const url of bad) {
-      const a = await client.ubsc(`storage.do?action=save&type=1&flag=3&contentType=1&url=${enc(url)}${me.who}`);
+      const a = await client.ubsc(
+        `storage.do?action=save&type=1&flag=3&contentType=1&url=${enc(url)}${me.who}`,
+      );
       expect(a.json.retcode, url).toBe(500009);
     }
     expect(servers.control.requests().every((r) => r.server === 'user')).toBe(true);
-    const mismatch = await client.ubsc(`storage.do?action=save&type=1&flag=4&contentType=1&url=${enc(`${c}epg/company.do?action=detail&companyId=3`)}${me.who}`);
+    const mismatch = await client.ubsc(
+      `storage.do?action=save&type=1&flag=4&contentType=1&url=${enc(`${c}epg/company.do?action=detail&companyId=3`)}${me.who}`,
+    );
     expect(mismatch.json.retcode).toBe(500009);
-    const gone = await client.ubsc(`storage.do?action=save&type=1&flag=999999&contentType=1&url=${enc(`${c}epg/company.do?action=detail&companyId=999999`)}${me.who}`);
+    const gone = await client.ubsc(
+      `storage.do?action=save&type=1&flag=999999&contentType=1&url=${enc(`${c}epg/company.do?action=detail&companyId=999999`)}${me.who}`,
+    );
     expect(gone.json.retcode).toBe(500010);
   });
 
@@ -227,16 +291,25 @@ describe('check-in', () => {
     const phone = newPhone();
     await register(phone);
     const me = await client.login(phone);
-    const status = await client.ubsc(`visitorRgs.do?userid=${me.userid}&appId=orvanta&usertoken=${me.usertoken}`);
+    const status = await client.ubsc(
+      `visitorRgs.do?userid=${me.userid}&appId=orvanta&usertoken=${me.usertoken}`,
+    );
     expect(status.json.retcode).toBe(0);
     expect(status.json.fullCardNumber).toBeUndefined();
-    const bad = await client.post(`visitorRgs.do?appId=orvanta${me.who}`, `MobileNumber=${phone}&Surname=${enc('赵')}&Position=&CompanyName=${enc('汇展')}&Email=`);
+    const bad = await client.post(
+      `visitorRgs.do?appId=orvanta${me.who}`,
+      `MobileNumber=${phone}&Surname=${enc('赵')}&Position=&CompanyName=${enc('汇展')}&Email=`,
+    );
     expect(bad.json.retcode).not.toBe(0);
     const done = await client.post(
       `visitorRgs.do?appId=orvanta${me.who}`,
       `MobileNumber=&Surname=${enc('赵小川')}&Position=${enc('采购经理')}&CompanyName=${enc('佛山市顺意家居有限公司')}&Email=zhao@example.com`,
     );
-    expect(done.json).toMatchObject({ retcode: 0, surname: '赵小川', fullCardNumber: expect.stringMatching(/^HZX\d+$/) });
+    expect(done.json).toMatchObject({
+      retcode: 0,
+      surname: '赵小川',
+      fullCardNumber: expect.stringMatching(/^HZX\d+$/),
+    });
     expect(done.json.tip).toMatch(/<strong>|<br>/);
     expect(done.json.barcodeImg).toBe(`${servers.contentUrl}img/barcode/${done.json.fullCardNumber}.png`);
     const pic = await fetch(done.json.barcodeImg);
@@ -246,9 +319,13 @@ describe('check-in', () => {
     const again = await client.ubsc(`visitorRgs.do?userid=${me.userid}&usertoken=${me.usertoken}`);
     expect(again.json).toMatchObject({ fullCardNumber: done.json.fullCardNumber, surname: '赵小川' });
     // The account's own number stands in for an empty one, and the name is the login's realname from now on.
-    const row = servers.db.prepare('SELECT mobile FROM checkin WHERE card_number = ?').get(done.json.fullCardNumber) as { mobile: string };
+    const row = servers.db
+      .prepare('SELECT mobile FROM checkin WHERE card_number = ?')
+      .get(done.json.fullCardNumber) as { mobile: string };
     expect(row.mobile).toBe(phone);
-    expect((await client.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(phone.slice(5))}`)).json.realname).toBe('赵小川');
+    expect(
+      (await client.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(phone.slice(5))}`)).json.realname,
+    ).toBe('赵小川');
     expect((await fetch(`${servers.contentUrl}img/barcode/HZX000000000.png`)).status).toBe(404);
   });
 });
@@ -279,10 +356,21 @@ describe('announcements, hot words, guest book, provinces', () => {
     const content = '我想了解批发价格 & 起订量 #2，请回电。';
     const exhibit = (await client.epg('exhibit.do?action=list&companyId=3&pageSize=1')).json.result.items[0];
     const base = `guestbook.do?action=save&content=${enc(content)}&name=${enc('李明')}&phone=13800138000`;
-    expect((await client.ubsc(`${base}&companyId=3${me.who}`, { method: 'POST' })).json).toEqual({ retcode: 0, retdesc: '留言成功' });
-    expect((await client.ubsc(`${base}&companyId=3&contentId=${exhibit.id}${me.who}`, { method: 'POST' })).json.retcode).toBe(0);
-    expect((await client.ubsc(`${base}&companyId=4&contentId=${exhibit.id}${me.who}`, { method: 'POST' })).json.retcode).toBe(500010);
-    const rows = servers.db.prepare('SELECT content, content_id FROM guestbook WHERE content = ? ORDER BY id').all(content) as { content: string; content_id: number | null }[];
+    expect((await client.ubsc(`${base}&companyId=3${me.who}`, { method: 'POST' })).json).toEqual({
+      retcode: 0,
+      retdesc: '留言成功',
+    });
+    expect(
+      (await client.ubsc(`${base}&companyId=3&contentId=${exhibit.id}${me.who}`, { method: 'POST' })).json
+        .retcode,
+    ).toBe(0);
+    expect(
+      (await client.ubsc(`${base}&companyId=4&contentId=${exhibit.id}${me.who}`, { method: 'POST' })).json
+        .retcode,
+    ).toBe(500010);
+    const rows = servers.db
+      .prepare('SELECT content, content_id FROM guestbook WHERE content = ? ORDER BY id')
+      .all(content) as { content: string; content_id: number | null }[];
     expect(rows.map((r) => [r.content, r.content_id])).toEqual([
       [content, null],
       [content, exhibit.id],

@@ -16,7 +16,10 @@ export interface UserCtx {
   content: (name: string, q: Query) => Record<string, unknown>;
 }
 
-export type UserHandler = (q: Query, ctx: UserCtx) => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type UserHandler = (
+  q: Query,
+  ctx: UserCtx,
+) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 export interface SmsEntry {
   id: number;
@@ -56,8 +59,22 @@ function visitor(q: Query, ctx: UserCtx): number {
   return id;
 }
 
-function sendSms(store: Store, mobile: string, kind: SmsEntry['kind'], text: string, secret: string, now: number): void {
-  store.run('INSERT INTO sms_outbox(mobile, kind, text, secret, created_at) VALUES (?, ?, ?, ?, ?)', mobile, kind, text, secret, now);
+function sendSms(
+  store: Store,
+  mobile: string,
+  kind: SmsEntry['kind'],
+  text: string,
+  secret: string,
+  now: number,
+): void {
+  store.run(
+    'INSERT INTO sms_outbox(mobile, kind, text, secret, created_at) VALUES (?, ?, ?, ?, ?)',
+    mobile,
+    kind,
+    text,
+    secret,
+    now,
+  );
 }
 
 interface VisitorRow {
@@ -77,7 +94,9 @@ const login: UserHandler = async (q, ctx) => {
   const mobile = q.value('username');
   const pwd = q.value('pwd');
   if (!mobile || !pwd) throw refuse(USER_CODES.badLogin, '请输入手机号和密码');
-  const row = MOBILE.test(mobile) ? store.get<VisitorRow>('SELECT * FROM visitor WHERE mobile = ?', mobile) : undefined;
+  const row = MOBILE.test(mobile)
+    ? store.get<VisitorRow>('SELECT * FROM visitor WHERE mobile = ?', mobile)
+    : undefined;
   const ok = row ? await verifyDigest(pwd, row.pwd_salt, row.pwd_hash) : false;
   if (!row || !ok) throw refuse(USER_CODES.badLogin, '手机号或密码错误');
   const token = randomBytes(24).toString('hex');
@@ -89,10 +108,19 @@ const login: UserHandler = async (q, ctx) => {
     ctx.now + SESSION_TTL_MS,
   );
   store.run('DELETE FROM session WHERE expires_at <= ?', ctx.now);
-  return { ...OK('登录成功'), userid: String(row.id), usertoken: token, realname: row.realname, mobile: row.mobile };
+  return {
+    ...OK('登录成功'),
+    userid: String(row.id),
+    usertoken: token,
+    realname: row.realname,
+    mobile: row.mobile,
+  };
 };
 
-function ticketOf(ctx: UserCtx, row: { card_number: string; surname: string; company: string; position: string }) {
+function ticketOf(
+  ctx: UserCtx,
+  row: { card_number: string; surname: string; company: string; position: string },
+) {
   const dates = ctx.store.get<{ dates: string }>('SELECT dates FROM fair LIMIT 1')?.dates ?? '';
   return {
     ...OK('您已完成观众登记'),
@@ -127,7 +155,14 @@ const visitorRgs: UserHandler = async (q, ctx) => {
       sha256(`${mobile}:${code}`),
       ctx.now + SMS_CODE_TTL_MS,
     );
-    sendSms(store, mobile, 'code', `【汇展星】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`, code, ctx.now);
+    sendSms(
+      store,
+      mobile,
+      'code',
+      `【汇展星】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+      code,
+      ctx.now,
+    );
     return OK('短信发送成功');
   }
   if (action === 'validateCode') {
@@ -141,10 +176,16 @@ const visitorRgs: UserHandler = async (q, ctx) => {
       'SELECT id, code_hash, expires_at, attempts FROM sms_code WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1',
       mobile,
     );
-    if (!pending || pending.expires_at <= ctx.now) throw refuse(USER_CODES.badCode, '验证码已失效，请重新获取');
+    if (!pending || pending.expires_at <= ctx.now)
+      throw refuse(USER_CODES.badCode, '验证码已失效，请重新获取');
     if (!/^\d{6}$/.test(code) || sha256(`${mobile}:${code}`) !== pending.code_hash) {
       const attempts = pending.attempts + 1;
-      store.run('UPDATE sms_code SET attempts = ?, used = ? WHERE id = ?', attempts, attempts >= SMS_CODE_ATTEMPTS ? 1 : 0, pending.id);
+      store.run(
+        'UPDATE sms_code SET attempts = ?, used = ? WHERE id = ?',
+        attempts,
+        attempts >= SMS_CODE_ATTEMPTS ? 1 : 0,
+        pending.id,
+      );
       throw refuse(USER_CODES.badCode, '验证码错误，请重新输入');
     }
     store.run('UPDATE sms_code SET used = 1 WHERE id = ?', pending.id);
@@ -215,10 +256,19 @@ const user: UserHandler = async (q, ctx) => {
     const mobile = mobileOf(q, 'mobile');
     const row = store.get<{ id: number }>('SELECT id FROM visitor WHERE mobile = ?', mobile);
     if (!row) throw refuse(USER_CODES.notRegistered, '该手机号尚未注册');
-    const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join('');
+    const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join(
+      '',
+    );
     const { salt, hash } = await hashDigestAsync(createHash('md5').update(password).digest('hex'));
     store.run('UPDATE visitor SET pwd_salt = ?, pwd_hash = ? WHERE id = ?', salt, hash, row.id);
-    sendSms(store, mobile, 'password', `【汇展星】您的新密码为${password}，请登录后及时修改密码。`, password, ctx.now);
+    sendSms(
+      store,
+      mobile,
+      'password',
+      `【汇展星】您的新密码为${password}，请登录后及时修改密码。`,
+      password,
+      ctx.now,
+    );
     return OK('新密码已通过短信发送至您的手机');
   }
   if (action === 'modifyPwd') {
@@ -226,7 +276,8 @@ const user: UserHandler = async (q, ctx) => {
     const oldPwd = digestOf(q, 'pwd');
     const newPwd = digestOf(q, 'newpwd');
     const row = store.get<VisitorRow>('SELECT * FROM visitor WHERE id = ?', id)!;
-    if (!(await verifyDigest(oldPwd, row.pwd_salt, row.pwd_hash))) throw refuse(USER_CODES.badLogin, '原密码错误');
+    if (!(await verifyDigest(oldPwd, row.pwd_salt, row.pwd_hash)))
+      throw refuse(USER_CODES.badLogin, '原密码错误');
     const { salt, hash } = await hashDigestAsync(newPwd);
     store.run('UPDATE visitor SET pwd_salt = ?, pwd_hash = ? WHERE id = ?', salt, hash, id);
     return OK('密码修改成功');
@@ -252,15 +303,25 @@ export function favouriteTarget(
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
   if (u.username || u.password || u.hash) return null;
-  if (!isLoopbackHost(u.hostname) || Number(u.port || (u.protocol === 'https:' ? 443 : 80)) !== contentPort) return null;
+  if (!isLoopbackHost(u.hostname) || Number(u.port || (u.protocol === 'https:' ? 443 : 80)) !== contentPort)
+    return null;
   const keys = [...u.searchParams.keys()];
-  const only = (want: string[]) => keys.length === want.length && want.every((k) => keys.filter((x) => x === k).length === 1);
+  const only = (want: string[]) =>
+    keys.length === want.length && want.every((k) => keys.filter((x) => x === k).length === 1);
   const digits = (v: string | null) => (v && /^\d{1,12}$/.test(v) ? Number(v) : null);
-  if (u.pathname === '/epg/company.do' && only(['action', 'companyId']) && u.searchParams.get('action') === 'detail') {
+  if (
+    u.pathname === '/epg/company.do' &&
+    only(['action', 'companyId']) &&
+    u.searchParams.get('action') === 'detail'
+  ) {
     const id = digits(u.searchParams.get('companyId'));
     return id ? { name: 'company.do', id } : null;
   }
-  if (u.pathname === '/epg/exhibit.do' && only(['action', 'id']) && u.searchParams.get('action') === 'detail') {
+  if (
+    u.pathname === '/epg/exhibit.do' &&
+    only(['action', 'id']) &&
+    u.searchParams.get('action') === 'detail'
+  ) {
     const id = digits(u.searchParams.get('id'));
     return id ? { name: 'exhibit.do', id } : null;
   }
@@ -311,7 +372,14 @@ const storage: UserHandler = (q, ctx) => {
   if (action === 'list') {
     const p = paging(q);
     const total = store.get<{ n: number }>('SELECT count(*) AS n FROM favourite WHERE visitor_id = ?', id)!.n;
-    const rows = store.all<{ item_id: number; kind: string; content: string; type: number; content_type: number; created_at: number }>(
+    const rows = store.all<{
+      item_id: number;
+      kind: string;
+      content: string;
+      type: number;
+      content_type: number;
+      created_at: number;
+    }>(
       'SELECT * FROM favourite WHERE visitor_id = ? ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?',
       id,
       p.pageSize,
@@ -354,7 +422,12 @@ const pushmessagequery: UserHandler = (q, ctx) => {
     pageSize: p.pageSize,
     totalCount: total,
     totalPage: totalPages(total, p.pageSize),
-    items: rows.map((r) => ({ id: r.id, contentId: r.content_id, contentTitle: r.title, createTime: r.created_at })),
+    items: rows.map((r) => ({
+      id: r.id,
+      contentId: r.content_id,
+      contentTitle: r.title,
+      createTime: r.created_at,
+    })),
   };
 };
 
@@ -376,10 +449,12 @@ const guestbook: UserHandler = (q, ctx) => {
   const content = q.value('content') ?? '';
   const name = q.value('name') ?? '';
   const phone = mobileOf(q, 'phone');
-  if ([...content].length < 6 || [...content].length > 500) throw refuse(USER_CODES.badParam, '留言内容需为6-500个字符');
+  if ([...content].length < 6 || [...content].length > 500)
+    throw refuse(USER_CODES.badParam, '留言内容需为6-500个字符');
   if (!NAME.test(name)) throw refuse(USER_CODES.badParam, '请正确填写姓名');
   const companyId = q.int('companyId', { min: 1 });
-  if (!store.get('SELECT 1 FROM company WHERE id = ?', companyId)) throw refuse(USER_CODES.notFound, '展商不存在');
+  if (!store.get('SELECT 1 FROM company WHERE id = ?', companyId))
+    throw refuse(USER_CODES.notFound, '展商不存在');
   let contentId: number | null = null;
   if (q.value('contentId') !== undefined) {
     contentId = q.int('contentId', { min: 1 });
