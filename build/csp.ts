@@ -35,7 +35,7 @@ export function contentSecurityPolicy(o: CspOrigins): string {
     // inline attributes stay allowed; style elements and sheets come only from the guide.
     "style-src 'self' 'unsafe-inline'",
     "style-src-elem 'self'",
-    // data: for the page icon and for pictures a canvas hands over (the check-in code).
+    // data: for the pages' empty icon ("data:,"), which spares a request for /favicon.ico.
     `img-src ${unique(["'self'", 'data:', images])}`,
     `media-src ${unique(["'self'", content])}`,
     `connect-src ${unique(["'self'", content, user])}`,
