@@ -422,12 +422,10 @@ const SHAPES: Record<string, ShapeFn> = {
   ball(cv, cx, cy, s, p) {
     const r = s * 0.3;
     cv.circle(cx, cy, r, p.main);
-    cv.ellipse(cx - r * 0.85, cy, r * 0.55, r * 0.95, INK, 0.85, 0.93);
-    cv.ellipse(cx + r * 0.85, cy, r * 0.55, r * 0.95, INK, 0.85, 0.93);
+    cv.ellipse(cx, cy, r * 0.52, r * 0.98, INK, 0.85, 0.94);
     cv.line(cx - r, cy, cx + r, cy, s * 0.015, INK, 0.85);
     cv.line(cx, cy - r, cx, cy + r, s * 0.015, INK, 0.85);
-    // Trim what the seams drew outside the ball with the backdrop's shadow ring.
-    cv.ellipse(cx - r * 0.3, cy - r * 0.35, r * 0.25, r * 0.18, WHITE, 0.35);
+    cv.ellipse(cx - r * 0.4, cy - r * 0.45, r * 0.22, r * 0.15, WHITE, 0.35);
   },
 };
 

@@ -36,6 +36,13 @@ describe('Query', () => {
     }
   });
 
+  it('keeps an unescaped value of a form body as it was typed', () => {
+    expect(Query.parse('CompanyName=100%纯棉&Surname=%E5%BC%A0', 'user', true).record()).toEqual({
+      CompanyName: '100%纯棉',
+      Surname: '张',
+    });
+  });
+
   it('counts "null", "undefined" and blanks as no value', () => {
     const q = Query.parse('userid=null&usertoken=undefined&x=%20', 'user');
     expect([q.value('userid'), q.value('usertoken'), q.value('x')]).toEqual([

@@ -58,7 +58,8 @@ export class Query {
     private readonly kind: ServerKind,
   ) {}
 
-  static parse(raw: string, kind: ServerKind): Query {
+  /** `lenient`: a value that is not a valid escape stays as written (form bodies the guide sends unescaped). */
+  static parse(raw: string, kind: ServerKind, lenient = false): Query {
     const pairs: [string, string][] = [];
     for (const piece of raw.split('&')) {
       if (!piece) continue;
@@ -71,6 +72,10 @@ export class Query {
         key = decode(k);
         value = decode(v);
       } catch {
+        if (lenient) {
+          pairs.push([k, v]);
+          continue;
+        }
         throw new Refusal(kind === 'content' ? CONTENT_CODES.badParam : USER_CODES.badParam, '参数编码错误');
       }
       if (key) pairs.push([key, value]);

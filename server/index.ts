@@ -155,7 +155,7 @@ function buildApp(s: AppSetup): FastifyInstance {
     try {
       q = Query.parse(rawQuery, s.kind);
       if (req.method === 'POST' && typeof req.body === 'string' && req.body)
-        q = q.concat(Query.parse(req.body, s.kind));
+        q = q.concat(Query.parse(req.body, s.kind, true));
     } catch (e) {
       const r = e as Refusal;
       s.controls.record({ server: s.kind, method: req.method, path, query: {}, time: Date.now() });
