@@ -11,10 +11,10 @@ import { kiv_parse, queryValue, type WindowQuery } from './kiv_control.ts';
 
 /** The init arguments of a page for its parsed window query. */
 export function initArgs(entry: PageEntry, q: WindowQuery): unknown[] {
-  const split = (): [string, string] => {
-    const [p0 = '', p1 = ''] = queryValue(q, 'id').split('&');
-    return [p0, p1];
-  };
+  // The query arrives decoded twice, so an "&" typed into a search keyword or a channel name
+  // stands bare: the search kind and the date are cut at the last "&", a channel name at the first.
+  const id = queryValue(q, 'id');
+  const at = (i: number): [string, string] => (i < 0 ? [id, ''] : [id.slice(0, i), id.slice(i + 1)]);
   switch (entry.init) {
     case 'zero':
       return [0];
@@ -29,11 +29,11 @@ export function initArgs(entry: PageEntry, q: WindowQuery): unknown[] {
     case 'type':
       return [queryValue(q, 'type'), 0];
     case 'splitId': {
-      const [p0, p1] = split();
+      const [p0, p1] = at(id.lastIndexOf('&'));
       return [p0, p1, 0];
     }
     case 'splitIdDecoded': {
-      const [p0, p1] = split();
+      const [p0, p1] = at(id.indexOf('&'));
       return [p0, decode(p1), 0];
     }
   }

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHtml } from '../../tools/dom.ts';
+import { DOT_OFF, DOT_ON, bannerCarousel } from './carousel.ts';
+
+class FakeImage {
+  static all: FakeImage[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  constructor() {
+    FakeImage.all.push(this);
+  }
+}
+
+const items = [1, 2, 3].map((i) => ({ id: i, name: '广告' + i, picture: `http://img.test/a${i}.jpg` }));
+const imgs = () => Array.from(document.querySelectorAll<HTMLImageElement>('#bn img.banner_img'));
+const dots = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#bn .banner_dot')).map((d) => d.style.color);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeImage.all = [];
+  vi.stubGlobal('Image', FakeImage);
+  document.body.innerHTML = '<div id="box"></div>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+const isColour = (v: string, hex: string) => v === hex || v === rgb(hex);
+
+describe('bannerCarousel', () => {
+  it('slides start on the packaged picture; the first real one comes at once', () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap: vi.fn() });
+    setHtml(document.getElementById('box')!, banner.html);
+    expect(imgs().map((i) => i.getAttribute('src'))).toEqual(Array(3).fill('image/defaultimage1.png'));
+    expect(dots().map((c, i) => isColour(c, i === 0 ? DOT_ON : DOT_OFF))).toEqual([true, true, true]);
+    banner.start();
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['http://img.test/a1.jpg']);
+    FakeImage.all[0].onload!();
+    expect(imgs()[0].getAttribute('src')).toBe('http://img.test/a1.jpg');
+    banner.destroy();
+  });
+
+  it('after a glide: dots follow, the slide gets its picture, the loop copy of the last its own', () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap: vi.fn() });
+    setHtml(document.getElementById('box')!, banner.html);
+    // the carousel's loop copies: first, then last, appended to the track
+    const track = document.querySelector('#bn .banner_track')!;
+    track.appendChild(track.children[0].cloneNode(true));
+    track.appendChild(track.children[2].cloneNode(true));
+    banner.show(2);
+    expect(dots().map((c) => isColour(c, DOT_ON))).toEqual([false, false, true]);
+    const asked = FakeImage.all.map((i) => i.src);
+    expect(asked).toEqual(['http://img.test/a3.jpg', 'http://img.test/a3.jpg']);
+    FakeImage.all.forEach((i) => i.onload!());
+    expect(imgs()[2].getAttribute('src')).toBe('http://img.test/a3.jpg');
+    expect(imgs()[4].getAttribute('src')).toBe('http://img.test/a3.jpg');
+    // shown already: nothing asked again
+    banner.show(2);
+    expect(FakeImage.all).toHaveLength(2);
+  });
+
+  it('a failed slide picture keeps the packaged one', () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap: vi.fn() });
+    setHtml(document.getElementById('box')!, banner.html);
+    banner.show(1);
+    FakeImage.all[0].onerror!();
+    expect(imgs()[1].getAttribute('src')).toBe('image/defaultimage1.png');
+  });
+
+  it('firstAtOnce shows the first picture from the start and falls back when it fails', () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 100, onTap: vi.fn(), firstAtOnce: true });
+    setHtml(document.getElementById('box')!, banner.html);
+    expect(imgs()[0].getAttribute('src')).toBe('http://img.test/a1.jpg');
+    banner.start();
+    FakeImage.all[0].onerror!();
+    expect(imgs()[0].getAttribute('src')).toBe('image/defaultimage1.png');
+    banner.destroy();
+  });
+
+  it('builds the carousel after the delay; a tap opens the current slide, by touch or key', async () => {
+    const onTap = vi.fn();
+    const onFlip = vi.fn();
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap, onFlip });
+    setHtml(document.getElementById('box')!, banner.html);
+    banner.start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(banner.flip).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(banner.flip).not.toBeNull());
+    expect(onFlip).toHaveBeenCalledWith(banner.flip);
+    banner.flip!.currentPoint = 2;
+    banner.flip!.clickCb!();
+    expect(onTap).toHaveBeenLastCalledWith(2);
+    document
+      .querySelector('#bn .banner_cover')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(onTap).toHaveBeenLastCalledWith(2);
+    banner.destroy();
+  });
+
+  it('names are text, not markup', () => {
+    const banner = bannerCarousel({
+      frameId: 'bn',
+      items: [{ id: 1, name: '<b>x</b>', picture: 'javascript:alert(1)' }],
+      delay: 0,
+      onTap: vi.fn(),
+    });
+    setHtml(document.getElementById('box')!, banner.html);
+    expect(document.querySelector('#bn b')).toBeNull();
+    expect(imgs()[0].getAttribute('data-src')).not.toContain('javascript');
+  });
+});

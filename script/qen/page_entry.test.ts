@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
+vi.mock('../config.ts', () => ({ config: settings }));
+const screens = vi.hoisted(() => new Map<string, { init: ReturnType<typeof vi.fn> }>());
+vi.mock('../app/registry.ts', () => ({
+  loadScreen: async (name: string) => {
+    if (!screens.has(name)) screens.set(name, { init: vi.fn() });
+    return screens.get(name);
+  },
+}));
+
+import { PAGES, pageEntry } from '../app/pages.ts';
+import { initArgs } from './page_entry.ts';
+import { kiv_parse } from './kiv_control.ts';
+
+const enc = encodeURIComponent;
+const args = (page: string, query: string) => initArgs(pageEntry(page)!, kiv_parse(query));
+
+describe('page entries', () => {
+  it.each([
+    ['aboutus', '', [0]],
+    ['history', '', [0]],
+    ['checkin', '', [0, 0]],
+    ['favlist', '', [0, 0]],
+    ['detail', 'id=12', ['12', 0]],
+    ['cdetail', 'id=5', ['5', 0]],
+    ['newslist', 'id=3', ['3', 0]],
+    ['typelist', 'id=3', ['3', 0]],
+    ['goodslist', 'id=' + enc('7&灯具'), ['7&灯具', 0]],
+    ['companylist', 'keywords=' + enc('家居 用品'), ['家居 用品', 0]],
+    ['login', 'page=checkin', ['checkin', 0]],
+    ['login', 'page=', ['', 0]],
+    ['search', 'type=1', ['1', 0]],
+    ['inquiry', 'type=1&88', ['1&88', 0]],
+    ['clock', 'id=' + enc('88&2026-5-1 10:00'), ['88', '2026-5-1 10:00', 0]],
+    ['ohterlist', 'id=4&' + enc('其他 频道'), ['4', '其他 频道', 0]],
+    ['ohterlist', 'id=4&' + enc(enc('A&B 专区')), ['4', 'A&B 专区', 0]],
+    // a keyword holding "&" keeps it: the kind is what follows the last "&"
+    ['resultlist', 'id=' + enc(enc('灯&具') + '&1'), ['灯&具', '1', 0]],
+    ['resultlist1', 'id=' + enc(enc('灯具') + '&2'), ['灯具', '2', 0]],
+    ['detail', '', ['', 0]],
+  ])('%s with "%s" starts with %j', (page, query, expected) => {
+    expect(args(page, query)).toEqual(expected);
+  });
+
+  it('every page of the table has an init rule', () => {
+    for (const p of PAGES) expect(Array.isArray(initArgs(p, kiv_parse('id=1')))).toBe(true);
+  });
+});
+
+describe('shell page hooks', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    screens.clear();
+    settings.isQen = true;
+    document.body.innerHTML =
+      '<main id="page"><section id="page_favlist" class="pagemode"><p>old</p></section></main>';
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('the load hook starts the page screen once with its query', async () => {
+    document.body.dataset.page = 'cdetail';
+    history.replaceState(null, '', '/app/cdetail.html?id=9');
+    const svg: Record<string, unknown> = { closeSVG: vi.fn() };
+    vi.stubGlobal('kivSVGKit', svg);
+    vi.stubGlobal('kivWindow', { open: vi.fn() });
+    const entry = await import('./page_entry.ts');
+    entry.boot('cdetail');
+    entry.kivOnload();
+    entry.kivOnload();
+    await vi.waitFor(() => expect(screens.get('cdetail')?.init).toHaveBeenCalledWith('9', 0));
+    expect(screens.get('cdetail')!.init).toHaveBeenCalledTimes(1);
+    // The map kit's calls into the page.
+    (svg.cbBackSVG as () => void)();
+    expect(svg.closeSVG).toHaveBeenCalledWith(0);
+    (svg.cbOpenCDetail as (id: string) => void)('21');
+    await vi.waitFor(() =>
+      expect(
+        (globalThis as unknown as { kivWindow: { open: ReturnType<typeof vi.fn> } }).kivWindow.open,
+      ).toHaveBeenCalledWith('page_cdetail', '0', 'cdetail.html?id=21', '0', '', '', '4', '275'),
+    );
+    (svg.cbSearch as (id: string) => void)('m1');
+    await vi.waitFor(() =>
+      expect(
+        (globalThis as unknown as { kivWindow: { open: ReturnType<typeof vi.fn> } }).kivWindow.open,
+      ).toHaveBeenLastCalledWith('page_search', '0', 'search.html?type=1', '0', '', '', '4', '275'),
+    );
+  });
+
+  it('the favourites page rebuilds itself when the shell resumes it', async () => {
+    document.body.dataset.page = 'favlist';
+    const entry = await import('./page_entry.ts');
+    entry.boot('favlist');
+    (window as unknown as { onResume: () => void }).onResume();
+    expect(document.getElementById('page_favlist')!.innerHTML).toBe('');
+    await vi.waitFor(() => expect(screens.get('favlist')?.init).toHaveBeenCalledWith(0, 0));
+  });
+
+  it('on the web site a shell page sends the visitor to its route', async () => {
+    settings.isQen = false;
+    history.replaceState(null, '', '/detail.html?id=12');
+    const replace = vi.fn();
+    vi.stubGlobal('location', { ...location, href: location.href, replace });
+    const entry = await import('./page_entry.ts');
+    entry.boot('detail');
+    expect(replace).toHaveBeenCalledWith('index.html#page_detail?12');
+  });
+});
