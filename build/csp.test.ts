@@ -35,7 +35,15 @@ describe('contentSecurityPolicy', () => {
 
   test('nothing lets inline script or eval in', () => {
     const all = [...csp.values()].flat();
-    for (const word of ["'unsafe-eval'", "'wasm-unsafe-eval'", "'unsafe-hashes'", "'strict-dynamic'", '*', 'http:', 'https:']) {
+    for (const word of [
+      "'unsafe-eval'",
+      "'wasm-unsafe-eval'",
+      "'unsafe-hashes'",
+      "'strict-dynamic'",
+      '*',
+      'http:',
+      'https:',
+    ]) {
       expect(all).not.toContain(word);
     }
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
@@ -46,7 +54,11 @@ describe('contentSecurityPolicy', () => {
     const same = directives(contentSecurityPolicy({ content: 'http://h:1/epg/', user: 'http://h:1/ubsc/' }));
     expect(same.get('connect-src')).toEqual(["'self'", 'http://h:1']);
     const cdn = directives(
-      contentSecurityPolicy({ content: 'http://h:1/', user: 'http://h:2/', images: 'https://pics.example/img/' }),
+      contentSecurityPolicy({
+        content: 'http://h:1/',
+        user: 'http://h:2/',
+        images: 'https://pics.example/img/',
+      }),
     );
     expect(cdn.get('img-src')).toEqual(["'self'", 'data:', 'https://pics.example']);
     expect(cdn.get('script-src')).toEqual(["'self'", 'http://h:1']);

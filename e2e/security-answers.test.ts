@@ -22,10 +22,17 @@ const CASES: readonly (Answer & { want: { ok: true; data: unknown } | { ok: fals
   { body: '?({"resultCode":0})\u2028alert(1)', want: { ok: false } },
   { body: "?({'resultCode':0})", want: { ok: false } },
   { body: '<script>alert(1)</script>', want: { ok: false } },
-  { status: 500, body: '<html><body><img src=x onerror=alert(1)>服务器错误</body></html>', want: { ok: false } },
+  {
+    status: 500,
+    body: '<html><body><img src=x onerror=alert(1)>服务器错误</body></html>',
+    want: { ok: false },
+  },
   { body: '', want: { ok: false } },
   // well-formed answers still arrive whole, script-looking text inside them as plain text
-  { body: '?({"resultCode":0,"resultMsg":"ok"})', want: { ok: true, data: { resultCode: 0, resultMsg: 'ok' } } },
+  {
+    body: '?({"resultCode":0,"resultMsg":"ok"})',
+    want: { ok: true, data: { resultCode: 0, resultMsg: 'ok' } },
+  },
   { body: '{"retcode":0}', want: { ok: true, data: { retcode: 0 } } },
   {
     body: '?({"txt":"</script><script>alert(1)</script>","a":"?(alert(1))"})',
@@ -72,7 +79,7 @@ describe.skipIf(!hasBrowser)('answers are read, never run', () => {
       expect(seen.violations).toEqual([]);
       expect(w.dialogs).toEqual([]);
       // the parsed "__proto__" stayed an own field of its answer
-      expect(await page.evaluate(() => ({} as Record<string, unknown>).polluted)).toBeUndefined();
+      expect(await page.evaluate(() => (({}) as Record<string, unknown>).polluted)).toBeUndefined();
     } finally {
       await context.close();
     }

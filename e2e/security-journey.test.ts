@@ -6,7 +6,15 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, phoneContext, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import {
+  hasBrowser,
+  launchBrowser,
+  openShell,
+  phoneContext,
+  shellContext,
+  shellFrame,
+  startTestGuide,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import { CONTAINERS, PAGES } from '../script/app/pages.ts';
 import { Client } from '../server/testing.ts';
@@ -53,13 +61,21 @@ async function samples(client: Client): Promise<Samples> {
     channel[kind] ??= { id: String(c.id), name: String(c.name ?? '') };
   }
   const list = (kind: string) =>
-    json(`contentlist.do?channelId=${channel[kind]?.id ?? 1}&extendedAttr=remindTime&action=1&pageNum=1&pageSize=1&appId=${APP}`);
+    json(
+      `contentlist.do?channelId=${channel[kind]?.id ?? 1}&extendedAttr=remindTime&action=1&pageNum=1&pageSize=1&appId=${APP}`,
+    );
   const info = firstRecord(await list('zhxx'));
   const activity = firstRecord(await list('zhhd'));
   const remind = (activity?.extendedAttr as Rec | undefined)?.remindTime;
   const exhibitor = firstRecord(await json(`company.do?action=list&pageNum=1&pageSize=1&appId=${APP}`), true);
-  const exhibit = firstRecord(await json(`exhibit.do?action=list&action=1&pageNum=1&pageSize=1&appId=${APP}`), true);
-  const category = firstRecord(await json(`category.do?flag=1&action=1&pageNum=1&pageSize=1&appId=${APP}`), true);
+  const exhibit = firstRecord(
+    await json(`exhibit.do?action=list&action=1&pageNum=1&pageSize=1&appId=${APP}`),
+    true,
+  );
+  const category = firstRecord(
+    await json(`category.do?flag=1&action=1&pageNum=1&pageSize=1&appId=${APP}`),
+    true,
+  );
   const words = (await client.ubsc(`hotwords.do?appId=${APP}`)).json;
   const word = JSON.stringify(words ?? '').match(/"(?:name|keyword|word)":"([^"]+)"/)?.[1];
   return {
@@ -182,7 +198,9 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
   });
 
   async function watched(context: BrowserContext): Promise<Watch> {
-    const origins = [guide.web, guide.servers.contentUrl, guide.servers.userUrl].map((u) => new URL(u).origin);
+    const origins = [guide.web, guide.servers.contentUrl, guide.servers.userUrl].map(
+      (u) => new URL(u).origin,
+    );
     const w = await watch(context, origins);
     await context.addInitScript(login);
     return w;

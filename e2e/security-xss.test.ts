@@ -54,25 +54,28 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
     { policy: 'absent', path: '/control.html' },
   ];
 
-  test.each(modes)('the text path gives every vector back as its own text (policy $policy)', async ({ path }) => {
-    const { context, page, w } = await open(path);
-    try {
-      const findings = await page.evaluate((v) => window.xss.textPath(v), XSS_VECTORS);
-      await page.waitForTimeout(SETTLE_MS);
-      const seen = await w.read(page);
-      expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
-      expect(seen.fired).toEqual([]);
-      expect(seen.violations).toEqual([]);
-      expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
-      expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
-        dialogs: [],
-        navigations: [],
-        popups: [],
-      });
-    } finally {
-      await context.close();
-    }
-  });
+  test.each(modes)(
+    'the text path gives every vector back as its own text (policy $policy)',
+    async ({ path }) => {
+      const { context, page, w } = await open(path);
+      try {
+        const findings = await page.evaluate((v) => window.xss.textPath(v), XSS_VECTORS);
+        await page.waitForTimeout(SETTLE_MS);
+        const seen = await w.read(page);
+        expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
+        expect(seen.fired).toEqual([]);
+        expect(seen.violations).toEqual([]);
+        expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
+        expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
+          dialogs: [],
+          navigations: [],
+          popups: [],
+        });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   test.each(modes)(
     'the sanitiser leaves no script, handler, forbidden element or hostile address (policy $policy)',
@@ -122,7 +125,10 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
     const pic = 'http://127.0.0.1:8075/img/upload/a.png';
     const cases: [string, string][] = [
       ['<p>展会<b>新闻</b><br><i>第二行</i></p>', '<p>展会<b>新闻</b><br><i>第二行</i></p>'],
-      [`<p><img src="${pic}" alt="展位图" width="300"></p>`, `<p><img src="${pic}" alt="展位图" width="300"></p>`],
+      [
+        `<p><img src="${pic}" alt="展位图" width="300"></p>`,
+        `<p><img src="${pic}" alt="展位图" width="300"></p>`,
+      ],
       ['<img src="upload/b.jpg">', '<img src="upload/b.jpg">'],
       ['<img src="//127.0.0.1:9/c.jpg">', '<img>'],
       ['<img src="data:image/png;base64,iVBORw0KGgo=">', '<img>'],
@@ -130,16 +136,25 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
         '<a href="https://fair.example/a?x=1&amp;y=2">官网</a>',
         '<a href="https://fair.example/a?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">官网</a>',
       ],
-      ['<a href="tel:010-88886666">电话</a>', '<a href="tel:010-88886666" target="_blank" rel="noopener noreferrer">电话</a>'],
+      [
+        '<a href="tel:010-88886666">电话</a>',
+        '<a href="tel:010-88886666" target="_blank" rel="noopener noreferrer">电话</a>',
+      ],
       ['<a href="javascript:alert(1)" target="_self">x</a>', '<a>x</a>'],
       ['<a name="top" target="_top">x</a>', '<a name="user-content-top">x</a>'],
       [
         '<map name="m"><area href="http://a.example/" shape="rect" coords="0,0,9,9"></map>',
         '<map name="user-content-m"><area href="http://a.example/" shape="rect" coords="0,0,9,9" target="_blank" rel="noopener noreferrer"></map>',
       ],
-      ['<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>'],
+      [
+        '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>',
+        '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>',
+      ],
       ['<ul><li>一</li><li>二</li></ul><h3>标题</h3>', '<ul><li>一</li><li>二</li></ul><h3>标题</h3>'],
-      ['<p style="color:red" class="click_cover" data-id="9" id="page_detail">x</p>', '<p id="user-content-page_detail">x</p>'],
+      [
+        '<p style="color:red" class="click_cover" data-id="9" id="page_detail">x</p>',
+        '<p id="user-content-page_detail">x</p>',
+      ],
       // a removed control leaves its label as plain text
       ['<form action="x"><input name="q"><button>提交</button></form>正文', '提交正文'],
       ['<style>p{}</style><p>正文</p>', '<p>正文</p>'],
@@ -151,6 +166,22 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
       const got = [];
       for (const [input] of cases) got.push(await page.evaluate((m) => window.xss.sanitised(m), input));
       expect(got).toEqual(cases.map(([, want]) => want));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('with the policy enforced, a script address goes through the kit or not at all', async () => {
+    const { context, page, w } = await open('/page.html');
+    try {
+      const load = (url: string, viaKit: boolean) =>
+        page.evaluate(([u, k]) => window.xss.loadScript(u as string, k as boolean), [url, viaKit]);
+      expect(await load('/probe.js', true)).toBe('loaded');
+      expect(await page.evaluate(() => (window as unknown as { probeRan?: number }).probeRan)).toBe(1);
+      expect(await load('/probe.js', false)).toBe('TypeError');
+      expect(await load('http://127.0.0.1:9/x.js', true)).toBe('TypeError');
+      expect(await load('data:text/javascript,alert(1)', true)).toBe('TypeError');
+      expect((await w.read(page)).fired).toEqual([]);
     } finally {
       await context.close();
     }

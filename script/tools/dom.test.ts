@@ -10,8 +10,10 @@ import {
   prependHtml,
   safeImg,
   safeUrl,
+  scriptUrl,
   setHtml,
 } from './dom.ts';
+import { config } from '../config.ts';
 
 describe('safeUrl', () => {
   test.each([
@@ -178,6 +180,29 @@ describe('html', () => {
   });
 });
 
+describe('scriptUrl', () => {
+  test.each([
+    () => 'assets/x.js',
+    () => '/shell/bridge.js',
+    () => location.origin + '/a.js',
+    () => config.server_path + 'complex.do?url=x&jsoncallback=jsonp0',
+  ])('passes the guide’s own scripts and the content server’s answers (%#)', (url) => {
+    expect(scriptUrl(url())).toBe(url());
+  });
+
+  test.each([
+    'http://evil.example/x.js',
+    '//evil.example/x.js',
+    'javascript:alert(1)',
+    'data:text/javascript,alert(1)',
+    'blob:http://localhost/1',
+    // the user-centre server answers requests, never with script
+    () => config.user_center + 'login.do',
+  ])('refuses %s', (url) => {
+    expect(() => scriptUrl(typeof url === 'function' ? url() : url)).toThrow(TypeError);
+  });
+});
+
 describe('HTML sinks', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -198,10 +223,14 @@ describe('HTML sinks', () => {
   test('every sink goes through one Trusted Types policy named "guide"', async () => {
     const made: string[] = [];
     const seen: string[] = [];
+    const scripts: string[] = [];
     vi.stubGlobal('trustedTypes', {
-      createPolicy(name: string, rules: { createHTML(s: string): string }) {
+      createPolicy(name: string, rules: { createHTML(s: string): string; createScriptURL(s: string): string }) {
         made.push(name);
-        return { createHTML: (s: string) => (seen.push(s), rules.createHTML(s)) };
+        return {
+          createHTML: (s: string) => (seen.push(s), rules.createHTML(s)),
+          createScriptURL: (s: string) => (scripts.push(s), rules.createScriptURL(s)),
+        };
       },
     });
     vi.resetModules();
@@ -211,7 +240,10 @@ describe('HTML sinks', () => {
     kit.appendHtml(el, kit.html`<i></i>`);
     kit.prependHtml(el, kit.html`<u></u>`);
     kit.fragment(kit.html`<p></p>`);
+    expect(kit.scriptUrl('a.js')).toBe('a.js');
+    expect(() => kit.scriptUrl('http://evil.example/a.js')).toThrow(TypeError);
     expect(made).toEqual(['guide']);
     expect(seen).toEqual(['<b>x</b>', '<i></i>', '<u></u>', '<p></p>']);
+    expect(scripts).toEqual(['a.js', 'http://evil.example/a.js']);
   });
 });

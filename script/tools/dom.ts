@@ -5,6 +5,8 @@
  * policy "guide", which only this module can reach.
  */
 
+import { config } from '../config.ts';
+
 const brand = Symbol('SafeHtml');
 
 export class SafeHtml {
@@ -76,7 +78,16 @@ const LINK_ATTRS = new Set([
   'data',
   'longdesc',
 ]);
-const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext']);
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+]);
 
 /** The picture shown where a server address is refused. */
 export const DEFAULT_PICTURE = 'image/defaultimage.png';
@@ -390,21 +401,66 @@ export function safeImg(value: unknown, fallback = DEFAULT_PICTURE): string {
 
 interface TTPolicy {
   createHTML(s: string): unknown;
+  createScriptURL(s: string): unknown;
 }
 interface TTFactory {
-  createPolicy(name: string, rules: { createHTML(s: string): string }): TTPolicy;
+  createPolicy(
+    name: string,
+    rules: { createHTML(s: string): string; createScriptURL(s: string): string },
+  ): TTPolicy;
 }
 
 export const POLICY_NAME = 'guide';
 let policy: TTPolicy | null | undefined;
 
-function trusted(value: string): string {
+function guidePolicy(): TTPolicy | null {
   if (policy === undefined) {
     const tt = (globalThis as unknown as { trustedTypes?: TTFactory }).trustedTypes;
     // The policy passes SafeHtml through unchanged; only this module can hand it strings.
-    policy = tt ? tt.createPolicy(POLICY_NAME, { createHTML: (s) => s }) : null;
+    policy = tt
+      ? tt.createPolicy(POLICY_NAME, {
+          createHTML: (s) => s,
+          createScriptURL: (s) => {
+            if (!scriptAllowed(s)) throw new TypeError(`script address refused: ${s}`);
+            return s;
+          },
+        })
+      : null;
   }
-  return (policy ? policy.createHTML(value) : value) as string;
+  return policy;
+}
+
+function trusted(value: string): string {
+  const p = guidePolicy();
+  return (p ? p.createHTML(value) : value) as string;
+}
+
+/** Scripts come from the guide itself or, for callback-wrapped answers, the content server. */
+function scriptAllowed(url: string): boolean {
+  const here = globalThis.location?.href;
+  if (!here) return false;
+  let u: URL;
+  try {
+    u = new URL(url, here);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  let content = '';
+  try {
+    content = new URL(config.server_path, here).origin;
+  } catch {
+    // a broken setting names no server
+  }
+  return u.origin === new URL(here).origin || u.origin === content;
+}
+
+/** An address for `script.src`, as the page's policy demands; any other origin throws. */
+export function scriptUrl(url: string): string {
+  const p = guidePolicy();
+  if (p) return p.createScriptURL(url) as string;
+  if (!scriptAllowed(url)) throw new TypeError(`script address refused: ${url}`);
+  return url;
 }
 
 /** Replaces the element's content with the markup. */

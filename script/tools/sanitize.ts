@@ -60,7 +60,17 @@ export const SANITIZE_CONFIG: Readonly<Config> = Object.freeze({
 });
 
 /** Attributes holding an address; each is held to the same rule as the guide's own markup. */
-const URL_ATTRS = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'cite', 'poster', 'longdesc']);
+const URL_ATTRS = new Set([
+  'href',
+  'src',
+  'xlink:href',
+  'action',
+  'formaction',
+  'background',
+  'cite',
+  'poster',
+  'longdesc',
+]);
 
 function checkAddress(_node: Element, data: UponSanitizeAttributeHookEvent): void {
   if (URL_ATTRS.has(data.attrName) && safeUrl(data.attrValue, null) === null) data.keepAttr = false;
