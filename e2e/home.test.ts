@@ -176,7 +176,9 @@ describe.skipIf(!hasBrowser)('home in the host shell', () => {
       window.qen.clearLogs();
       await window.qen.restart();
     });
-    const frame = await shellFrame(page, 0);
+    await page.evaluate(() => window.qen.waitStack(1));
+    // The window on top: the layers of the stack just closed may still be on their way out.
+    const frame = await shellFrame(page, 'top');
     await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
     return frame;
   }

@@ -157,11 +157,12 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
   );
   banner?.start();
   delegateTaps(screen.querySelector('.news_list') as HTMLElement, onTap);
-  loadInScreenImage('news_news_inner', 'newslist_headimg');
   commonJs.hideLoadTips();
   commonJs.buildHeader();
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
+  // Only rows of a shown screen have places to measure; a hidden one would count all as in view.
+  loadInScreenImage('news_news_inner', 'newslist_headimg');
 }
 
 /** One batch of rows; a "点击加载更多" row while the tab has pages left. */
