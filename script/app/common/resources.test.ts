@@ -81,3 +81,14 @@ describe('initScriptFile', () => {
     append.mockRestore();
   });
 });
+
+describe('initScriptFile and foreign code', () => {
+  it('refuses a script from another origin and goes on', () => {
+    const append = vi.spyOn(document.head, 'appendChild').mockImplementation((n) => n);
+    const done = vi.fn();
+    initScriptFile('https://evil.test/x', done);
+    expect(append).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledOnce();
+    append.mockRestore();
+  });
+});

@@ -1,4 +1,5 @@
 /** Style sheets and scripts loaded on demand, each added once and awaited before the screen draws. */
+import { scriptUrl } from '../../tools/dom.ts';
 import listCss from '../../../style/list.css?url';
 import detailCss from '../../../style/detail.css?url';
 import ucenterCss from '../../../style/ucenter.css?url';
@@ -81,7 +82,12 @@ export function initScriptFile(paths: string | string[], callback?: () => void):
     if (document.getElementById(id)) return next();
     const script = document.createElement('script');
     script.id = id;
-    script.src = path.endsWith('.js') ? path : path + '.js';
+    try {
+      // Only the guide's own origin and the content server may give it code.
+      script.src = scriptUrl(path.endsWith('.js') ? path : path + '.js');
+    } catch {
+      return next();
+    }
     let done = false;
     const go = () => {
       if (done) return;
