@@ -126,6 +126,7 @@ describe('html', () => {
     ['an empty link is no link', () => html`<a href="${''}">x</a>`, '<a >x</a>'],
     ['a refused picture', () => html`<img src="${'javascript:alert(1)'}" alt="">`, `<img src="${DEFAULT_PICTURE}" alt="">`],
     ['a refused lazy picture', () => html`<div data-src="${'data:text/html,x'}"></div>`, `<div data-src="${DEFAULT_PICTURE}"></div>`],
+    ['a refused fallback picture', () => html`<img src="a.png" data-fallback="${'javascript:x'}">`, `<img src="a.png" data-fallback="${DEFAULT_PICTURE}">`],
     ['a missing picture', () => html`<img src="${undefined}">`, `<img src="${DEFAULT_PICTURE}">`],
     ['a fixed scheme before the value', () => html`<a href="tel:${'010 8888'}">t</a>`, '<a href="tel:010 8888">t</a>'],
     ['a route', () => html`<a href="#page_detail?${'12'}">t</a>`, '<a href="#page_detail?12">t</a>'],

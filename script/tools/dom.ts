@@ -63,7 +63,7 @@ function markupPart(v: HtmlValue): string {
 // protect (unquoted values, names, script or style text, event handlers) are refused outright.
 
 /** Attributes whose value the browser (or our lazy loader) loads as a picture. */
-const PICTURE_ATTRS = new Set(['src', 'data-src', 'poster', 'srcset']);
+const PICTURE_ATTRS = new Set(['src', 'data-src', 'data-fallback', 'poster', 'srcset']);
 /** Attributes whose value the browser follows or fetches as an address. */
 const LINK_ATTRS = new Set([
   'href',
