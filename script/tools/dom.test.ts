@@ -166,6 +166,9 @@ describe('html', () => {
     ['an attribute name made of a value and text', () => html`<a ${'x'}="1">`],
     ['a tag name inside its text', () => html`<b${'x'}>`],
     ['an address left open', () => html`<a href="${'x'}`],
+    ['a tag left open', () => html`<a class="x"`],
+    ['a value left open', () => html`<a title="x`],
+    ['an end tag left open', () => html`</a`],
   ])('refuses %s', (_name, build) => {
     expect(build).toThrow(TypeError);
   });

@@ -298,6 +298,10 @@ function compile(strings: TemplateStringsArray): Op[] {
     }
   }
   if (url) throw new TypeError(`html template: the value of ${name} is not closed`);
+  // A tag split over two templates would hide the second half's values from the checks above.
+  if (s !== S.Data && s !== S.Comment && s !== S.Bogus && s !== S.Raw) {
+    throw new TypeError(`html template: ends inside a tag: \`${strings[strings.length - 1].slice(-40)}\``);
+  }
   return ops;
 }
 
