@@ -46,12 +46,11 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
       await fetch(guide.servers.contentUrl + 'epg/company.do?action=list&pageNum=1&pageSize=60&appId=orvanta')
     ).json()) as { result: { items: Company[] } };
     hall = answer.result.items.filter((c) => c.boothNo && String(c.hallId) === '1');
-    const booths = hall.flatMap((c) => c.boothNo.split(','));
-    // The hall's map, drawn from the booths the server knows; the second hall has other booths.
-    const map = (list: string[]) => guide.app + 'qen-fixtures/hall.svg?cols=6&booths=' + list.join(',');
+    // The content server's own map of hall 1; the second hall is a plain map carrying a script
+    // and a handler that must never run.
     halls = JSON.stringify([
-      { name: '1号馆', mapid: '1', url: map(booths) },
-      { name: '2号馆', mapid: '2', url: map(['B101', 'B102']) },
+      { name: '1号馆', mapid: '1', url: guide.servers.contentUrl + 'img/maps/hall_1.svg' },
+      { name: '2号馆', mapid: '2', url: guide.app + 'qen-fixtures/hall.svg?cols=6&booths=B101,B102' },
     ]);
   });
   afterAll(async () => {
@@ -102,9 +101,10 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
       expect(await shape.evaluate((n) => getComputedStyle(n).fill)).toBe('rgb(231, 1, 136)');
     }
     expect(await page.locator('.qen-map-title').textContent()).toBe('1号馆');
-    // The map file's own script and handlers never came along.
-    expect(await page.evaluate(() => (window as unknown as W).hacked)).toBeUndefined();
-    expect(await page.locator('.qen-map script, .qen-map [onclick]').count()).toBe(0);
+    // The map's own style sheet applies to the map only, not to the host page around it.
+    expect(
+      await page.evaluate(() => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('.booth')))),
+    ).toBe(false);
 
     const target = (await page.locator(`.qen-map [data-booth="${two.boothNo.split(',')[0]}"] rect`).boundingBox())!;
     await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
@@ -138,13 +138,14 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
 
     const wheeled = (await mapState(page)).view.scale;
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 20, y: cy, id: 1 }, { x: cx + 20, y: cy, id: 2 }] });
+    // Two fingers drawn together from 160 px apart to 40 px: a quarter of the size.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 80, y: cy, id: 1 }, { x: cx + 80, y: cy, id: 2 }] });
     for (let i = 1; i <= 6; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - 20 - i * 10, y: cy, id: 1 }, { x: cx + 20 + i * 10, y: cy, id: 2 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - 80 + i * 10, y: cy, id: 1 }, { x: cx + 80 - i * 10, y: cy, id: 2 }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const pinched = (await mapState(page)).view.scale;
-    expect(pinched / wheeled).toBeGreaterThan(2);
+    expect(pinched / wheeled).toBeCloseTo(0.25, 1);
     // Two fingers are no tap: no exhibitor was looked up.
     expect(await events(win, 'cbOpenCDetail')).toEqual([]);
 
@@ -161,6 +162,10 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     expect(await page.locator('.qen-map-title').textContent()).toBe('2号馆');
     expect((await mapState(page)).marked).toEqual([]);
     expect(await page.locator('.qen-map [data-booth="B101"]').count()).toBe(1);
+    // The map file's own script and handler never came along.
+    expect(await page.evaluate(() => (window as unknown as W).hacked)).toBeUndefined();
+    expect(await win.evaluate(() => (window as unknown as W).hacked)).toBeUndefined();
+    expect(await page.locator('.qen-map script, .qen-map [onclick]').count()).toBe(0);
     await page.context().close();
   });
 

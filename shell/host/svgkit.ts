@@ -112,6 +112,9 @@ class MapView {
   } | null = null;
   private readonly ac = new AbortController();
   private chooser: HTMLElement | null = null;
+  /** The map lives in a shadow root, so its own style sheet stays inside it. */
+  private readonly shadow: ShadowRoot;
+  private readonly markStyle: HTMLStyleElement;
 
   constructor(
     readonly kit: MapKit,
@@ -121,6 +124,9 @@ class MapView {
     this.tabs = el('div', { class: 'qen-map-tabs', role: 'tablist' });
     this.msg = el('div', { class: 'qen-map-msg', role: 'status' });
     this.stage = el('div', { class: 'qen-map-stage' });
+    this.shadow = this.stage.attachShadow({ mode: 'open' });
+    this.markStyle = el('style', {}, MARK_CSS);
+    this.shadow.appendChild(this.markStyle);
     this.area = el(
       'div',
       { class: 'qen-map-area' },
@@ -184,7 +190,7 @@ class MapView {
     this.status = 'loading';
     this.msg.textContent = '展位图加载中...';
     this.msg.hidden = false;
-    replace(this.stage);
+    replace(this.shadow, this.markStyle);
     this.svg = null;
     this.kit.host.changed();
     const text = await this.kit.mapText(hall.url);
@@ -201,7 +207,7 @@ class MapView {
     svg.setAttribute('width', String(this.box.w));
     svg.setAttribute('height', String(this.box.h));
     svg.setAttribute('viewBox', `${this.box.x} ${this.box.y} ${this.box.w} ${this.box.h}`);
-    this.stage.appendChild(svg);
+    this.shadow.appendChild(svg);
     this.svg = svg;
     this.status = 'shown';
     this.msg.hidden = true;
@@ -318,10 +324,10 @@ class MapView {
   }
 
   private tap(clientX: number, clientY: number): void {
-    const hit = document
+    const hit = this.shadow
       .elementsFromPoint(clientX, clientY)
       .map((n) => n.closest('[data-booth]'))
-      .find((n): n is Element => !!n && this.stage.contains(n));
+      .find((n): n is Element => !!n && this.shadow.contains(n));
     if (!hit) return;
     const booth = hit.getAttribute('data-booth') ?? '';
     for (const e of this.svg?.querySelectorAll('.qen-picked') ?? []) e.classList.remove('qen-picked');
@@ -374,6 +380,14 @@ class MapView {
     return out;
   }
 }
+
+const MARK_CSS = `
+svg { display: block; }
+[data-booth] { cursor: pointer; }
+.qen-marked:not(g), .qen-marked :is(rect, path, polygon, circle, ellipse) { fill: #e70188 !important; fill-opacity: .85 !important; stroke: #8e0b6b !important; stroke-width: 2px; }
+text.qen-marked, .qen-marked text { fill: #fff !important; stroke: none !important; }
+.qen-picked:not(g):not(text), .qen-picked :is(rect, path, polygon, circle, ellipse) { stroke: #0a60d8 !important; stroke-width: 3px; }
+`;
 
 function grow(r: Rect, by: number): Rect {
   return { x: r.x - by, y: r.y - by, w: r.w + 2 * by, h: r.h + 2 * by };
@@ -502,7 +516,7 @@ export class MapKit {
       current: v.current,
       status: v.status,
       marks: Object.fromEntries([...v.marks].map(([k, s]) => [k, [...s]])),
-      marked: [...(v.svg?.querySelectorAll('.qen-marked') ?? [])].map((e) => e.getAttribute('data-booth') ?? e.id),
+      marked: [...new Set([...(v.svg?.querySelectorAll('.qen-marked') ?? [])].map((e) => e.getAttribute('data-booth') ?? e.id))],
       inView: v.inView(),
       view: { ...v.view },
     }));
