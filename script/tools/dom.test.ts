@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join as joinPath, relative } from 'node:path';
 import {
   DEFAULT_PICTURE,
   SafeHtml,
@@ -249,5 +251,32 @@ describe('HTML sinks', () => {
     expect(made).toEqual(['guide']);
     expect(seen).toEqual(['<b>x</b>', '<i></i>', '<u></u>', '<p></p>']);
     expect(scripts).toEqual(['a.js', 'http://evil.example/a.js']);
+  });
+});
+
+describe('the kit is the only way in', () => {
+  const root = joinPath(__dirname, '..');
+  const files = (readdirSync(root, { recursive: true }) as string[])
+    .map((f) => joinPath(root, f))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes(joinPath(root, 'testing')));
+
+  // Lint already bars innerHTML, outerHTML and insertAdjacentHTML outside the kit.
+  test.each([
+    ['SafeHtml minted by hand', /\bSafeHtml\.mint\(/, ['tools/dom.ts', 'tools/sanitize.ts']],
+    ['markup parsed outside the kit', /\b(DOMParser|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)\b|\.srcdoc\b|document\.write/, []],
+    ['a Trusted Types policy of its own', /\bcreatePolicy\(/, ['tools/dom.ts']],
+    ['code made from text', /\beval\(|new Function\(|set(Timeout|Interval)\(\s*['"`]/, []],
+  ])('no %s', (_what, pattern, allowed) => {
+    expect(files.length).toBeGreaterThan(20);
+    const found = files
+      .filter((f) => !allowed.includes(relative(root, f).split('\\').join('/')))
+      .flatMap((f) =>
+        readFileSync(f, 'utf8')
+          .split('\n')
+          .map((line, i) => ({ where: `${relative(root, f)}:${i + 1}`, line }))
+          .filter(({ line }) => pattern.test(line) && !/^\s*(\/\/|\*)/.test(line)),
+      )
+      .map(({ where }) => where);
+    expect(found).toEqual([]);
   });
 });
