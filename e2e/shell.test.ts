@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import { hasBrowser, launchBrowser, openShell, phoneContext, shellContext, shellFrame, startTestGuide } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -213,5 +213,40 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     await page.waitForFunction(() => (window as unknown as W).qen?.stack()[0]?.loads > 0);
     expect((await stack(page))[0].page).toBe('qen-fixtures/probe.html?label=direct');
     await context.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)('host shell: the screen', () => {
+  let guide: RunningGuide;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    guide = await startTestGuide();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await guide?.close();
+  });
+
+  test('bare, the screen fills a phone-sized viewport; the larger screen gives the windows its size', async () => {
+    const context = await phoneContext(browser);
+    const page = await openShell(context, guide, PROBE + '&bare');
+    expect(await page.locator('.qen-panel').count()).toBe(0);
+    const view = page.locator('#qen-screen iframe').first();
+    await view.waitFor();
+    expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+    const root = await shellFrame(page, 0);
+    await root.waitForFunction(() => (window as unknown as W).probe?.onloads >= 1);
+    expect(await root.evaluate(() => [innerWidth, innerHeight, 'ontouchstart' in window])).toEqual([360, 640, true]);
+    await context.close();
+
+    const desk = await shellContext(browser);
+    const host = await openShell(desk, guide, PROBE);
+    await host.locator('select[name="screen"]').selectOption('414x896');
+    const frame = await shellFrame(host, 0);
+    await frame.waitForFunction(() => innerWidth === 414 && innerHeight === 896);
+    expect(await host.evaluate(() => (window as unknown as { qen: { screen(): string } }).qen.screen())).toBe('414x896');
+    await desk.close();
   });
 });

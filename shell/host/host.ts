@@ -238,6 +238,16 @@ export class Host implements HostPort {
   }
 
   invoke(win: Window, object: BridgeObject, op: string, rawArgs: unknown[]): unknown {
+    // A shell never throws into the page that called it; a fault of the stand-in shows here.
+    try {
+      return this.dispatch(win, object, op, rawArgs);
+    } catch (e) {
+      console.error('qen: %s.%s failed', object, op, e);
+      return undefined;
+    }
+  }
+
+  private dispatch(win: Window, object: BridgeObject, op: string, rawArgs: unknown[]): unknown {
     const rec = this.windows.byWindow(win);
     if (!rec || rec.closed) return undefined;
     const args = rawArgs.map(plain);
