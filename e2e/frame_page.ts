@@ -59,7 +59,7 @@ function frameBundle(): Promise<string> {
         rollupOptions: {
           input: 'frame-kit',
           preserveEntrySignatures: 'strict',
-          output: { format: 'iife', name: 'frameKit', inlineDynamicImports: true },
+          output: { format: 'iife', name: 'frameKit' },
         },
       },
     });
