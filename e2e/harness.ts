@@ -96,7 +96,9 @@ export async function shellContext(browser: Browser): Promise<BrowserContext> {
 export async function openShell(context: BrowserContext, guide: RunningGuide, query = ''): Promise<Page> {
   const page = await context.newPage();
   await page.goto(guide.shell + query);
-  await page.waitForFunction(() => (window as unknown as { qen?: { isReady: boolean } }).qen?.isReady === true);
+  await page.waitForFunction(
+    () => (window as unknown as { qen?: { isReady: boolean } }).qen?.isReady === true,
+  );
   return page;
 }
 

@@ -53,9 +53,15 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
     return f;
   };
   const events = (f: Frame, slot: string) =>
-    f.evaluate((s) => (window as unknown as W).probe.events.filter((e) => e.slot === s).map((e) => e.args), slot);
+    f.evaluate(
+      (s) => (window as unknown as W).probe.events.filter((e) => e.slot === s).map((e) => e.args),
+      slot,
+    );
   const waitEvents = (f: Frame, slot: string, n: number) =>
-    f.waitForFunction(([s, k]) => (window as unknown as W).probe.events.filter((e) => e.slot === s).length >= (k as number), [slot, n] as const);
+    f.waitForFunction(
+      ([s, k]) => (window as unknown as W).probe.events.filter((e) => e.slot === s).length >= (k as number),
+      [slot, n] as const,
+    );
 
   async function start(): Promise<{ page: Page; root: Frame }> {
     const context = await shellContext(browser);
@@ -64,7 +70,18 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
   }
 
   async function second(page: Page, root: Frame): Promise<Frame> {
-    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_probe', '0', 'qen-fixtures/probe.html?label=top', '0', '', '', '4', '275'));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.open(
+        'page_probe',
+        '0',
+        'qen-fixtures/probe.html?label=top',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    );
     await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
     return ready(await shellFrame(page, 'top'));
   }
@@ -79,11 +96,16 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
     await sheet.locator('select[name="day"]').selectOption('29');
     await sheet.getByRole('button', { name: '确定' }).tap();
     await waitEvents(root, 'cbOpenDatePicker', 1);
-    expect(await events(root, 'cbOpenDatePicker')).toEqual([[0, 1, JSON.stringify({ year: 2028, month: 2, day: 29 })]]);
+    expect(await events(root, 'cbOpenDatePicker')).toEqual([
+      [0, 1, JSON.stringify({ year: 2028, month: 2, day: 29 })],
+    ]);
 
     await root.evaluate(() => (window as unknown as W).kivDateTime.openTimePicker(9, 5));
     await sheet.waitFor();
-    expect([await sheet.locator('select[name="hour"]').inputValue(), await sheet.locator('select[name="minute"]').inputValue()]).toEqual(['9', '5']);
+    expect([
+      await sheet.locator('select[name="hour"]').inputValue(),
+      await sheet.locator('select[name="minute"]').inputValue(),
+    ]).toEqual(['9', '5']);
     await sheet.locator('select[name="minute"]').selectOption('45');
     await sheet.getByRole('button', { name: '确定' }).tap();
     await waitEvents(root, 'cbOpenTimePicker', 1);
@@ -113,18 +135,26 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
       (window as unknown as W).kivAlarm.setUnique('1760000000001', 0, t);
       return t;
     });
-    expect((await page.evaluate(() => (window as unknown as W).qen.alarms())).map((a) => a.text)).toEqual([text]);
+    expect((await page.evaluate(() => (window as unknown as W).qen.alarms())).map((a) => a.text)).toEqual([
+      text,
+    ]);
     await expect.poll(() => page.locator('.qen-alarms').textContent()).toContain(text);
-    await top.waitForFunction(() => (window as unknown as W).probe.clocks === 1, undefined, { timeout: 6000 });
+    await top.waitForFunction(() => (window as unknown as W).probe.clocks === 1, undefined, {
+      timeout: 6000,
+    });
     expect(await root.evaluate(() => (window as unknown as W).probe.clocks)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as W).qen.alarms())).toEqual([]);
 
     // One far ahead waits, until the panel fires it now.
-    await top.evaluate(() => (window as unknown as W).kivAlarm.setUnique('1760000000002', 0, '2099-1-1 08:00:00'));
+    await top.evaluate(() =>
+      (window as unknown as W).kivAlarm.setUnique('1760000000002', 0, '2099-1-1 08:00:00'),
+    );
     const pending = page.locator('.qen-alarms li', { hasText: '2099-1-1 08:00:00' });
     await pending.getByRole('button', { name: 'Fire now' }).click();
     await top.waitForFunction(() => (window as unknown as W).probe.clocks === 2);
-    expect((await page.evaluate(() => (window as unknown as W).qen.logs())).alarms.map((a) => [a.id, a.window])).toEqual([
+    expect(
+      (await page.evaluate(() => (window as unknown as W).qen.logs())).alarms.map((a) => [a.id, a.window]),
+    ).toEqual([
       ['1760000000001', 'page_probe'],
       ['1760000000002', 'page_probe'],
     ]);
@@ -158,8 +188,16 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
   });
 
   test.each([
-    [{ platform: 'android', identity: true, imei: '865001', version: '2.1.0' }, { imei: '865001', os: 'Android 13' }, '1'],
-    [{ platform: 'iphone', identity: false, version: '2.1.0', osVersion: '17.4' }, { os: 'iPhone OS 17.4' }, '0'],
+    [
+      { platform: 'android', identity: true, imei: '865001', version: '2.1.0' },
+      { imei: '865001', os: 'Android 13' },
+      '1',
+    ],
+    [
+      { platform: 'iphone', identity: false, version: '2.1.0', osVersion: '17.4' },
+      { os: 'iPhone OS 17.4' },
+      '0',
+    ],
   ])('the device answers from its profile: %j', async (profile, identity, platform) => {
     const { page, root } = await start();
     await page.evaluate((p) => (window as unknown as W).qen.setProfile(p), profile);
@@ -182,12 +220,17 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
     const { page, root } = await start();
     const tab = page.context().waitForEvent('page');
     const address = guide.web + 'error.html?code=404';
-    await root.evaluate((a) => (window as unknown as W).kivWidget.loadApp('android.intent.action.VIEW', 'text/html', a), address);
+    await root.evaluate(
+      (a) => (window as unknown as W).kivWidget.loadApp('android.intent.action.VIEW', 'text/html', a),
+      address,
+    );
     const opened = await tab;
     await opened.waitForLoadState();
     expect(opened.url()).toBe(address);
     await root.evaluate(() => (window as unknown as W).kivWidget.loadApp('', '', 'javascript:alert(1)'));
-    await expect.poll(async () => (await page.evaluate(() => (window as unknown as W).qen.logs())).openings.length).toBe(2);
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as W).qen.logs())).openings.length)
+      .toBe(2);
     const { openings } = await page.evaluate(() => (window as unknown as W).qen.logs());
     expect(openings.map((o) => [o.address, o.opened, o.action])).toEqual([
       [address, true, 'android.intent.action.VIEW'],
@@ -200,9 +243,14 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
 
   test('the share sheet shows the text and link and copies them', async () => {
     const { page, root } = await start();
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(guide.shell).origin });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(guide.shell).origin });
     const link = guide.web + '#page_cdetail?12';
-    await root.evaluate((l) => (window as unknown as W).kivSocialShare.toShareTxt('沈阳宏图    ' + l, l), link);
+    await root.evaluate(
+      (l) => (window as unknown as W).kivSocialShare.toShareTxt('沈阳宏图    ' + l, l),
+      link,
+    );
     const sheet = page.locator('.qen-ov-share');
     await sheet.waitFor();
     expect(await sheet.locator('.qen-share-link').textContent()).toBe(link);
@@ -231,7 +279,11 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
     const y = box.y + box.height / 2;
     const swipe = async (from: number, to: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 5, y }] });
+      for (let i = 1; i <= 5; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from + ((to - from) * i) / 5, y }],
+        });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2);
@@ -267,7 +319,11 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
           s.onload = () => resolve('load');
           s.onerror = () => resolve('error');
           // The package's pages take script addresses only as trusted values.
-          const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, o: object): { createScriptURL(s: string): string } } }).trustedTypes;
+          const tt = (
+            window as unknown as {
+              trustedTypes: { createPolicy(n: string, o: object): { createScriptURL(s: string): string } };
+            }
+          ).trustedTypes;
           const w = window as unknown as { ttProbe?: { createScriptURL(s: string): string } };
           w.ttProbe ??= tt.createPolicy('dompurify', { createScriptURL: (x: string) => x });
           s.src = w.ttProbe.createScriptURL(u + '&jsoncallback=probeCb');
@@ -278,10 +334,17 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
       }, url);
 
     expect(await probe(epg)).toEqual({ xhr: 'load 200', fetch: 'ok 200', script: 'load', onLine: true });
-    const offlineSeen = root.evaluate(() => new Promise<boolean>((r) => addEventListener('offline', () => r(true), { once: true })));
+    const offlineSeen = root.evaluate(
+      () => new Promise<boolean>((r) => addEventListener('offline', () => r(true), { once: true })),
+    );
     await page.locator('input[name="offline"]').check();
     expect(await offlineSeen).toBe(true);
-    expect(await probe(epg)).toEqual({ xhr: 'error 0', fetch: 'rejected TypeError', script: 'error', onLine: false });
+    expect(await probe(epg)).toEqual({
+      xhr: 'error 0',
+      fetch: 'rejected TypeError',
+      script: 'error',
+      onLine: false,
+    });
     // The package's own files are on the device.
     expect((await probe(guide.app + 'config.js?x=1')).xhr).toBe('load 200');
     expect(await page.locator('.qen-net').textContent()).toBe('无网络');

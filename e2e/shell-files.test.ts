@@ -48,7 +48,10 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
     await f.waitForFunction((k) => (window as unknown as W).probe.events.length >= k, before + n);
     return f.evaluate((b) => (window as unknown as W).probe.events.slice(b), before);
   }
-  const record = { updatetime: 0, data: [{ resultCode: 0, result: { name: '汇展星 展商', boothNo: 'A101' } }, { resultCode: 0 }] };
+  const record = {
+    updatetime: 0,
+    data: [{ resultCode: 0, result: { name: '汇展星 展商', boothNo: 'A101' } }, { resultCode: 0 }],
+  };
 
   /** The page cache's save: ask, create, then open for writing, write at 0, close. */
   const save = (text: string) => `(() => {
@@ -76,17 +79,33 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
       ['written'],
     ]);
 
-    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_probe', '0', 'qen-fixtures/probe.html?label=reader', '0', '', '', '4', '275'));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.open(
+        'page_probe',
+        '0',
+        'qen-fixtures/probe.html?label=reader',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    );
     await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
     const reader = await ready(await shellFrame(page, 'top'));
-    expect((await call(reader, `window.kivFileMgr.isFileExistByPath(${JSON.stringify(PATH)})`, 1))[0].args).toEqual([0, 2, '1']);
+    expect(
+      (await call(reader, `window.kivFileMgr.isFileExistByPath(${JSON.stringify(PATH)})`, 1))[0].args,
+    ).toEqual([0, 2, '1']);
     const [got] = await call(reader, read, 1);
     expect(got).toEqual({ object: 'kivFileMgr', slot: 'cbReadFile', args: [1, 0, text] });
     expect(JSON.parse(decodeURIComponent(got.args[2] as string)).data[0].result.name).toBe('汇展星 展商');
 
     // A second save over an existing file goes straight to the writer, and the shorter text replaces it whole.
     const shorter = encodeURIComponent(JSON.stringify({ updatetime: 1, data: [] }));
-    expect((await call(reader, save(shorter), 2)).map((e) => e.slot)).toEqual(['cbIsFileExistByPath', 'written']);
+    expect((await call(reader, save(shorter), 2)).map((e) => e.slot)).toEqual([
+      'cbIsFileExistByPath',
+      'written',
+    ]);
 
     await page.evaluate(() => (window as unknown as W).qen.flush());
     await page.reload();
@@ -133,7 +152,9 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
     await expect.poll(() => row.textContent()).toContain('saved just now');
 
     await row.getByRole('button', { name: 'Age 1 h' }).click();
-    const aged = JSON.parse(decodeURIComponent((await page.evaluate((p) => (window as unknown as W).qen.readFile(p), PATH))!));
+    const aged = JSON.parse(
+      decodeURIComponent((await page.evaluate((p) => (window as unknown as W).qen.readFile(p), PATH))!),
+    );
     expect(aged.updatetime).toBe(saved - 3600 * 1000);
     expect(aged.data).toEqual(record.data);
     await expect.poll(() => row.textContent()).toContain('saved 1 h 0 min ago');

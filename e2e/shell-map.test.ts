@@ -65,9 +65,13 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     return { page, win };
   }
   const mapState = async (page: Page) => (await page.evaluate(() => (window as unknown as W).qen.map()))[0];
-  const shown = (page: Page) => page.waitForFunction(() => (window as unknown as W).qen.map()[0]?.status === 'shown');
+  const shown = (page: Page) =>
+    page.waitForFunction(() => (window as unknown as W).qen.map()[0]?.status === 'shown');
   const events = (f: Frame, slot: string) =>
-    f.evaluate((s) => (window as unknown as W).probe.events.filter((e) => e.slot === s).map((e) => e.args), slot);
+    f.evaluate(
+      (s) => (window as unknown as W).probe.events.filter((e) => e.slot === s).map((e) => e.args),
+      slot,
+    );
 
   /** What the exhibitor and exhibit details do: one hall, shown, its booths marked. */
   const showBooths = (win: Frame, booths: string[]) =>
@@ -97,23 +101,36 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     for (const b of booths) {
       const shape = page.locator(`.qen-map [data-booth="${b}"] rect`);
       const box = (await shape.boundingBox())!;
-      expect(box.x >= area.x && box.y >= area.y && box.x + box.width <= area.x + area.width && box.y + box.height <= area.y + area.height).toBe(true);
+      expect(
+        box.x >= area.x &&
+          box.y >= area.y &&
+          box.x + box.width <= area.x + area.width &&
+          box.y + box.height <= area.y + area.height,
+      ).toBe(true);
       expect(await shape.evaluate((n) => getComputedStyle(n).fill)).toBe('rgb(231, 1, 136)');
     }
     expect(await page.locator('.qen-map-title').textContent()).toBe('1号馆');
     // The map's own style sheet applies to the map only, not to the host page around it.
     expect(
-      await page.evaluate(() => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('.booth')))),
+      await page.evaluate(() =>
+        [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('.booth'))),
+      ),
     ).toBe(false);
 
-    const target = (await page.locator(`.qen-map [data-booth="${two.boothNo.split(',')[0]}"] rect`).boundingBox())!;
+    const target = (await page
+      .locator(`.qen-map [data-booth="${two.boothNo.split(',')[0]}"] rect`)
+      .boundingBox())!;
     await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-    await win.waitForFunction(() => (window as unknown as W).probe.events.some((e) => e.slot === 'cbOpenCDetail'));
+    await win.waitForFunction(() =>
+      (window as unknown as W).probe.events.some((e) => e.slot === 'cbOpenCDetail'),
+    );
     expect(await events(win, 'cbOpenCDetail')).toEqual([[String(two.id)]]);
 
     await page.getByRole('button', { name: '搜索' }).tap();
     await page.getByRole('button', { name: '返回' }).tap();
-    await win.waitForFunction(() => (window as unknown as W).probe.events.some((e) => e.slot === 'cbBackSVG'));
+    await win.waitForFunction(() =>
+      (window as unknown as W).probe.events.some((e) => e.slot === 'cbBackSVG'),
+    );
     expect(await events(win, 'cbSearch')).toEqual([['1']]);
     expect(await events(win, 'cbBackSVG')).toEqual([[]]);
     // The page closes the map, and its own window stays.
@@ -139,9 +156,21 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     const wheeled = (await mapState(page)).view.scale;
     const cdp = await page.context().newCDPSession(page);
     // Two fingers drawn together from 160 px apart to 40 px: a quarter of the size.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 80, y: cy, id: 1 }, { x: cx + 80, y: cy, id: 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { x: cx - 80, y: cy, id: 1 },
+        { x: cx + 80, y: cy, id: 2 },
+      ],
+    });
     for (let i = 1; i <= 6; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - 80 + i * 10, y: cy, id: 1 }, { x: cx + 80 - i * 10, y: cy, id: 2 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          { x: cx - 80 + i * 10, y: cy, id: 1 },
+          { x: cx + 80 - i * 10, y: cy, id: 2 },
+        ],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const pinched = (await mapState(page)).view.scale;
@@ -152,13 +181,21 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     // One finger pans.
     const { x } = (await mapState(page)).view;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
-    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - i * 15, y: cy }] });
+    for (let i = 1; i <= 4; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: cx - i * 15, y: cy }],
+      });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect((await mapState(page)).view.x).toBeCloseTo(x - 60, 0);
 
     // Clicked: a tap this soon after the finger moves above is held back by the browser as a possible double tap.
     await page.getByRole('tab', { name: '2号馆' }).click();
-    await page.waitForFunction(() => (window as unknown as W).qen.map()[0]?.current === '2' && (window as unknown as W).qen.map()[0]?.status === 'shown');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as W).qen.map()[0]?.current === '2' &&
+        (window as unknown as W).qen.map()[0]?.status === 'shown',
+    );
     expect(await page.locator('.qen-map-title').textContent()).toBe('2号馆');
     expect((await mapState(page)).marked).toEqual([]);
     expect(await page.locator('.qen-map [data-booth="B101"]').count()).toBe(1);
@@ -186,7 +223,9 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     expect((await mapState(page)).marked).toEqual([hall[1].boothNo.split(',')[0]]);
 
     // Offline, a booth tap cannot ask the server and says so.
-    const b = (await page.locator(`.qen-map [data-booth="${hall[1].boothNo.split(',')[0]}"] rect`).boundingBox())!;
+    const b = (await page
+      .locator(`.qen-map [data-booth="${hall[1].boothNo.split(',')[0]}"] rect`)
+      .boundingBox())!;
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     await page.locator('.qen-ov-toast').waitFor({ timeout: 3000 });
     expect(await page.locator('.qen-ov-toast').textContent()).toBe('网络不可用，无法查询展商');

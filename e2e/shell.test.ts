@@ -4,7 +4,15 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, phoneContext, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import {
+  hasBrowser,
+  launchBrowser,
+  openShell,
+  phoneContext,
+  shellContext,
+  shellFrame,
+  startTestGuide,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -22,7 +30,9 @@ type W = Window & {
     starting(): boolean;
     waitStack(n: number): Promise<unknown>;
     back(): void;
-    logs(): { dialogs: Array<{ kind: string; title: string; text: string; buttons: string[]; answer?: number }> };
+    logs(): {
+      dialogs: Array<{ kind: string; title: string; text: string; buttons: string[]; answer?: number }>;
+    };
   };
   kivWindow: Record<string, (...a: unknown[]) => unknown>;
 };
@@ -46,36 +56,52 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     return openShell(await shellContext(browser), guide, query);
   }
 
-  const loaded = (f: Frame, n = 1) => f.waitForFunction((k) => (window as unknown as W).probe?.onloads >= k, n);
-  const probe = (f: Frame) => f.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).probe)) as Probe);
+  const loaded = (f: Frame, n = 1) =>
+    f.waitForFunction((k) => (window as unknown as W).probe?.onloads >= k, n);
+  const probe = (f: Frame) =>
+    f.evaluate(() => JSON.parse(JSON.stringify((window as unknown as W).probe)) as Probe);
   const stack = (p: Page) => p.evaluate(() => (window as unknown as W).qen.stack());
 
   test.each([
     ['android', 2],
     ['iphone', 1],
-  ])('%s: the index window gets kivOnload %i times, after the bridge was there first', async (platform, times) => {
-    const page = await shell();
-    await page.evaluate((pl) => {
-      const q = (window as unknown as W).qen;
-      q.setProfile({ platform: pl });
-      return q.restart();
-    }, platform);
-    const root = await shellFrame(page, 0);
-    await loaded(root, times);
-    // Give a stray extra call the time to arrive.
-    await page.waitForTimeout(150);
-    const p = await probe(root);
-    expect(p.onloads).toBe(times);
-    expect(p.bridgeFirst).toBe(true);
+  ])(
+    '%s: the index window gets kivOnload %i times, after the bridge was there first',
+    async (platform, times) => {
+      const page = await shell();
+      await page.evaluate((pl) => {
+        const q = (window as unknown as W).qen;
+        q.setProfile({ platform: pl });
+        return q.restart();
+      }, platform);
+      const root = await shellFrame(page, 0);
+      await loaded(root, times);
+      // Give a stray extra call the time to arrive.
+      await page.waitForTimeout(150);
+      const p = await probe(root);
+      expect(p.onloads).toBe(times);
+      expect(p.bridgeFirst).toBe(true);
 
-    // Any other window gets it once, on either platform.
-    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_probe', '0', 'qen-fixtures/probe.html?label=second', '0', '', '', '4', '275'));
-    const second = await shellFrame(page, 'top');
-    await loaded(second);
-    await page.waitForTimeout(150);
-    expect((await probe(second)).onloads).toBe(1);
-    await page.context().close();
-  });
+      // Any other window gets it once, on either platform.
+      await root.evaluate(() =>
+        (window as unknown as W).kivWindow.open(
+          'page_probe',
+          '0',
+          'qen-fixtures/probe.html?label=second',
+          '0',
+          '',
+          '',
+          '4',
+          '275',
+        ),
+      );
+      const second = await shellFrame(page, 'top');
+      await loaded(second);
+      await page.waitForTimeout(150);
+      expect((await probe(second)).onloads).toBe(1);
+      await page.context().close();
+    },
+  );
 
   test('windows push with a slide, pop to the one below, and the front one hears onResume', async () => {
     const page = await shell();
@@ -108,7 +134,9 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
       ['page_probe', 'qen-fixtures/probe.html?label=root%2B%2B'],
     ]);
     // The window's query as it was opened.
-    expect(await third.evaluate(() => (window as unknown as W).kivWindow.getUrlQuery())).toBe('label=root%2B%2B');
+    expect(await third.evaluate(() => (window as unknown as W).kivWindow.getUrlQuery())).toBe(
+      'label=root%2B%2B',
+    );
 
     await third.tap('#close');
     await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
@@ -139,7 +167,18 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const pic = page.locator('.qen-startpic');
     await expect.poll(() => pic.isVisible()).toBe(true);
     // Another window saying so does not count.
-    await root.evaluate(() => (window as unknown as W).kivWindow.open('p', '0', 'qen-fixtures/probe.html?nofinish', '0', '', '', '4', '275'));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.open(
+        'p',
+        '0',
+        'qen-fixtures/probe.html?nofinish',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    );
     const top = await shellFrame(page, 'top');
     await loaded(top);
     await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
@@ -155,7 +194,9 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const page = await shell();
     const root = await shellFrame(page, 0);
     await loaded(root);
-    await root.evaluate(() => (window as unknown as W).kivWindow.confirm('新版本提示', '版本：2.0\r\n修复问题', ['点击升级', '取消']));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.confirm('新版本提示', '版本：2.0\r\n修复问题', ['点击升级', '取消']),
+    );
     const dialog = page.locator('.qen-ov-dialog');
     await expect.poll(() => dialog.textContent()).toContain('新版本提示');
     const text = dialog.locator('.qen-dialog-text');
@@ -167,9 +208,13 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     expect((await probe(root)).events).toEqual([]);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await root.waitForFunction(() => (window as unknown as W).probe.events.length === 1);
-    expect((await probe(root)).events).toEqual([{ object: 'kivWindow', slot: 'cbConfirm', args: [0, 2, '1'] }]);
+    expect((await probe(root)).events).toEqual([
+      { object: 'kivWindow', slot: 'cbConfirm', args: [0, 2, '1'] },
+    ]);
 
-    await root.evaluate(() => (window as unknown as W).kivWindow.confirm('提示', '确定返回，取消留在此页面', '["确定","取消"]'));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.confirm('提示', '确定返回，取消留在此页面', '["确定","取消"]'),
+    );
     await page.getByRole('button', { name: '确定' }).tap();
     await root.waitForFunction(() => (window as unknown as W).probe.events.length === 2);
     expect((await probe(root)).events[1].args).toEqual([0, 2, '0']);
@@ -199,7 +244,18 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const page = await shell();
     const root = await shellFrame(page, 0);
     await loaded(root);
-    await root.evaluate(() => (window as unknown as W).kivWindow.open('page_nothing', '0', 'nothing.html?id=1', '0', '', '', '4', '275'));
+    await root.evaluate(() =>
+      (window as unknown as W).kivWindow.open(
+        'page_nothing',
+        '0',
+        'nothing.html?id=1',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    );
     const top = await shellFrame(page, 'top');
     await top.waitForURL(/\/app\/error\.html\?code=404$/);
     await page.context().close();
@@ -238,7 +294,11 @@ describe.skipIf(!hasBrowser)('host shell: the screen', () => {
     expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
     const root = await shellFrame(page, 0);
     await root.waitForFunction(() => (window as unknown as W).probe?.onloads >= 1);
-    expect(await root.evaluate(() => [innerWidth, innerHeight, 'ontouchstart' in window])).toEqual([360, 640, true]);
+    expect(await root.evaluate(() => [innerWidth, innerHeight, 'ontouchstart' in window])).toEqual([
+      360,
+      640,
+      true,
+    ]);
     await context.close();
 
     const desk = await shellContext(browser);
@@ -246,7 +306,9 @@ describe.skipIf(!hasBrowser)('host shell: the screen', () => {
     await host.locator('select[name="screen"]').selectOption('414x896');
     const frame = await shellFrame(host, 0);
     await frame.waitForFunction(() => innerWidth === 414 && innerHeight === 896);
-    expect(await host.evaluate(() => (window as unknown as { qen: { screen(): string } }).qen.screen())).toBe('414x896');
+    expect(await host.evaluate(() => (window as unknown as { qen: { screen(): string } }).qen.screen())).toBe(
+      '414x896',
+    );
     await desk.close();
   });
 });

@@ -112,10 +112,23 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
       .header('cache-control', 'no-cache')
       .send(HOST_PAGE),
   );
-  app.get('/shell/host.js', async (_req, reply) => reply.type(js).header('cache-control', 'no-cache').send((await ready).host));
-  app.get('/shell/bridge.js', async (_req, reply) => reply.type(js).header('cache-control', 'no-cache').send((await ready).bridge));
+  app.get('/shell/host.js', async (_req, reply) =>
+    reply
+      .type(js)
+      .header('cache-control', 'no-cache')
+      .send((await ready).host),
+  );
+  app.get('/shell/bridge.js', async (_req, reply) =>
+    reply
+      .type(js)
+      .header('cache-control', 'no-cache')
+      .send((await ready).bridge),
+  );
   app.get('/shell/host.css', async (_req, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(here, 'host/host.css'), 'utf8')),
+    reply
+      .type('text/css; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(join(here, 'host/host.css'), 'utf8')),
   );
   // The shell's configuration file, as the package would carry it.
   app.get('/shell/config.json', async (_req, reply) =>
@@ -135,11 +148,18 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
   app.get(`${opts.appBase}${FIXTURE_DIR}:file`, async (req, reply) => {
     const file = (req.params as { file: string }).file;
     const b = await ready;
-    if (file.endsWith('.js') && b.fixtures.has(file)) return reply.type(js).header('cache-control', 'no-cache').send(b.fixtures.get(file));
+    if (file.endsWith('.js') && b.fixtures.has(file))
+      return reply.type(js).header('cache-control', 'no-cache').send(b.fixtures.get(file));
     if (file === 'hall.svg') {
       const q = req.query as { booths?: string; cols?: string };
-      const booths = String(q.booths ?? '').split(',').filter(Boolean).slice(0, 500);
-      return reply.type('image/svg+xml').header('cache-control', 'no-cache').send(hallSvg(booths, Number(q.cols) || 6));
+      const booths = String(q.booths ?? '')
+        .split(',')
+        .filter(Boolean)
+        .slice(0, 500);
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'no-cache')
+        .send(hallSvg(booths, Number(q.cols) || 6));
     }
     if (/^[a-z0-9_-]+\.html$/i.test(file)) {
       try {

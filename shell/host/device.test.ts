@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
 
-const android: DeviceProfile = { ...DEFAULT_PROFILE, platform: 'android', identity: true, imei: '86500', osVersion: '13' };
-const iphone: DeviceProfile = { ...DEFAULT_PROFILE, platform: 'iphone', identity: true, imei: 'tok', osVersion: '17.4' };
+const android: DeviceProfile = {
+  ...DEFAULT_PROFILE,
+  platform: 'android',
+  identity: true,
+  imei: '86500',
+  osVersion: '13',
+};
+const iphone: DeviceProfile = {
+  ...DEFAULT_PROFILE,
+  platform: 'iphone',
+  identity: true,
+  imei: 'tok',
+  osVersion: '17.4',
+};
 const declined: DeviceProfile = { ...iphone, identity: false };
 
 /** What the guide keeps from the four answers, by the rule it follows for each answer in turn. */
@@ -27,10 +39,26 @@ function kept(p: DeviceProfile): Record<string, string> {
 
 describe('device answers', () => {
   it.each([
-    ['Android', android, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '86500', platform: '2' }],
-    ['iPhone with a token', iphone, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: 'tok', platform: '1' }],
-    ['iPhone that declined push', declined, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '0000', platform: '1' }],
-    ['Android that declined push', { ...android, identity: false }, { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', platform: '2' }],
+    [
+      'Android',
+      android,
+      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '86500', platform: '2' },
+    ],
+    [
+      'iPhone with a token',
+      iphone,
+      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: 'tok', platform: '1' },
+    ],
+    [
+      'iPhone that declined push',
+      declined,
+      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '0000', platform: '1' },
+    ],
+    [
+      'Android that declined push',
+      { ...android, identity: false },
+      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', platform: '2' },
+    ],
   ])('%s: the four codes give the identity the guide needs', (_n, p, want) => {
     expect(kept(p)).toEqual(want);
   });
@@ -47,7 +75,9 @@ describe('device answers', () => {
   });
 
   it('normalises what a panel or a script hands in', () => {
-    expect(normaliseProfile({ platform: 'nokia' as 'android', version: 2 as unknown as string }, iphone)).toMatchObject({
+    expect(
+      normaliseProfile({ platform: 'nokia' as 'android', version: 2 as unknown as string }, iphone),
+    ).toMatchObject({
       platform: 'android',
       version: '2',
       imei: 'tok',

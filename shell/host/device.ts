@@ -50,7 +50,10 @@ export function platformCode(p: DeviceProfile): string {
   return p.platform === 'android' ? '1' : '0';
 }
 
-export function normaliseProfile(input: Partial<DeviceProfile> | undefined, base = DEFAULT_PROFILE): DeviceProfile {
+export function normaliseProfile(
+  input: Partial<DeviceProfile> | undefined,
+  base = DEFAULT_PROFILE,
+): DeviceProfile {
   const p = { ...base, ...(input ?? {}) };
   return {
     platform: p.platform === 'iphone' ? 'iphone' : 'android',

@@ -146,7 +146,9 @@ export class FileSpace {
       case 'isFileExistByPath': {
         const p = checkPath(args[0]);
         if (!p) return bad(args[0]);
-        return [{ slot: 'cbIsFileExistByPath', opId: 0, dataType: DATA_NUMBER, data: this.exists(p) ? '1' : '0' }];
+        return [
+          { slot: 'cbIsFileExistByPath', opId: 0, dataType: DATA_NUMBER, data: this.exists(p) ? '1' : '0' },
+        ];
       }
       case 'createFile': {
         const h = handleOf(args[0]);
@@ -175,7 +177,8 @@ export class FileSpace {
         if (!open) return [{ error: FILE_ERRORS.notOpen, opId: h, text: '文件未打开: ' + h }];
         if (open.mode !== 1) return [{ error: FILE_ERRORS.wrongMode, opId: h, text: '文件未以读方式打开' }];
         const text = this.read(open.path);
-        if (text === null) return [{ error: FILE_ERRORS.notFound, opId: h, text: '文件不存在: ' + open.path }];
+        if (text === null)
+          return [{ error: FILE_ERRORS.notFound, opId: h, text: '文件不存在: ' + open.path }];
         const len = Number(args[1]);
         const end = len >= 0 ? open.pos + len : text.length;
         const part = text.slice(open.pos, end);

@@ -17,7 +17,15 @@ export interface WindowInfo {
 }
 
 function info(host: Host, r: WindowRec): WindowInfo {
-  return { id: r.id, name: r.name, page: r.page, url: r.url, query: r.query, loads: r.loads, top: r === host.windows.top };
+  return {
+    id: r.id,
+    name: r.name,
+    page: r.page,
+    url: r.url,
+    query: r.query,
+    loads: r.loads,
+    top: r === host.windows.top,
+  };
 }
 
 /** Resolves once the window has loaded its page `count` times. */
@@ -66,7 +74,9 @@ export function makeHandle(host: Host, ready: Promise<void>) {
     },
     starting: (): boolean => host.starting,
     files: () =>
-      [...host.files.files].map(([path, f]) => ({ path, size: f.text.length, mtime: f.mtime })).sort((a, b) => a.path.localeCompare(b.path)),
+      [...host.files.files]
+        .map(([path, f]) => ({ path, size: f.text.length, mtime: f.mtime }))
+        .sort((a, b) => a.path.localeCompare(b.path)),
     readFile: (path: string): string | null => host.files.read(path),
     writeFile: (path: string, text: string): void => host.files.write(path, text),
     deleteFile: (path: string): void => host.files.remove([path]),

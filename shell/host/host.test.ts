@@ -3,7 +3,10 @@ import { labelList, pictureList } from './host.ts';
 
 describe('arguments as pages hand them', () => {
   it.each([
-    [['确定', '取消'], ['确定', '取消']],
+    [
+      ['确定', '取消'],
+      ['确定', '取消'],
+    ],
     ['["点击升级","取消"]', ['点击升级', '取消']],
     ['点击升级,取消', ['点击升级', '取消']],
     ['点击升级', ['点击升级']],
@@ -14,7 +17,10 @@ describe('arguments as pages hand them', () => {
   });
 
   it.each([
-    [['http://x/a.jpg', 'http://x/b.jpg'], ['http://x/a.jpg', 'http://x/b.jpg']],
+    [
+      ['http://x/a.jpg', 'http://x/b.jpg'],
+      ['http://x/a.jpg', 'http://x/b.jpg'],
+    ],
     ['["http://x/a.jpg"]', ['http://x/a.jpg']],
     ['http://x/a.jpg', ['http://x/a.jpg']],
     ['http://x/a.jpg,http://x/b.jpg', ['http://x/a.jpg', 'http://x/b.jpg']],

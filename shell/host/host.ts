@@ -2,13 +2,7 @@
  * The host: owns the windows, the file space, the device and everything the bridge objects
  * stand for, and answers each window through its `cb...` slots, a moment later, as text.
  */
-import {
-  DATA_CANCELLED,
-  DATA_JSON,
-  DATA_NUMBER,
-  type BridgeObject,
-  type HostPort,
-} from '../protocol.ts';
+import { DATA_CANCELLED, DATA_JSON, DATA_NUMBER, type BridgeObject, type HostPort } from '../protocol.ts';
 import { dueAlarms, parseAlarmTime, setAlarm, type Alarm } from './alarms.ts';
 import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
 import { FileSpace } from './files.ts';
@@ -41,8 +35,23 @@ export interface CallRecord {
 
 export interface Logs {
   shares: Array<{ time: number; window: string; text: string; address: string }>;
-  openings: Array<{ time: number; window: string; action: string; type: string; address: string; opened: boolean }>;
-  dialogs: Array<{ time: number; window: string; kind: 'alert' | 'confirm'; title: string; text: string; buttons: string[]; answer?: number }>;
+  openings: Array<{
+    time: number;
+    window: string;
+    action: string;
+    type: string;
+    address: string;
+    opened: boolean;
+  }>;
+  dialogs: Array<{
+    time: number;
+    window: string;
+    kind: 'alert' | 'confirm';
+    title: string;
+    text: string;
+    buttons: string[];
+    answer?: number;
+  }>;
   alarms: Array<{ time: number; id: string; text: string; window: string }>;
   pushes: Array<{ time: number; id: string; window: string }>;
 }
@@ -214,7 +223,12 @@ export class Host implements HostPort {
   backKey(): void {
     const top = this.windows.top;
     if (!top) return;
-    const sheets = this.overlays.open().filter((n) => Number(n.dataset.owner) === top.id && n.dataset.kind !== 'dialog' && n.dataset.kind !== 'toast');
+    const sheets = this.overlays
+      .open()
+      .filter(
+        (n) =>
+          Number(n.dataset.owner) === top.id && n.dataset.kind !== 'dialog' && n.dataset.kind !== 'toast',
+      );
     const last = sheets.pop();
     if (last) {
       (last.querySelector('[data-act="cancel"], .qen-viewer-close') as HTMLElement | null)?.click();
@@ -265,7 +279,8 @@ export class Host implements HostPort {
       case 'kivWidgetOne':
         return this.widgetOneOp(rec, op, args);
       case 'kivWidget':
-        if (op === 'loadApp') this.loadApp(rec, String(args[0] ?? ''), String(args[1] ?? ''), String(args[2] ?? ''));
+        if (op === 'loadApp')
+          this.loadApp(rec, String(args[0] ?? ''), String(args[1] ?? ''), String(args[2] ?? ''));
         return undefined;
       case 'kivDevice':
         if (op === 'getInfo') {
@@ -310,12 +325,21 @@ export class Host implements HostPort {
         else {
           const name = String(args[0]);
           const target = [...this.windows.stack].reverse().find((r) => r.name === name);
-          if (target) while (this.windows.top && this.windows.top !== target) this.windows.close(this.windows.top, 0);
+          if (target)
+            while (this.windows.top && this.windows.top !== target) this.windows.close(this.windows.top, 0);
         }
         return undefined;
       case 'alert': {
-        const [title, text, button] = args.length >= 2 ? args.map((a) => String(a ?? '')) : ['', String(args[0] ?? ''), ''];
-        const entry = { time: Date.now(), window: rec.name, kind: 'alert' as const, title, text, buttons: [button || '确定'] };
+        const [title, text, button] =
+          args.length >= 2 ? args.map((a) => String(a ?? '')) : ['', String(args[0] ?? ''), ''];
+        const entry = {
+          time: Date.now(),
+          window: rec.name,
+          kind: 'alert' as const,
+          title,
+          text,
+          buttons: [button || '确定'],
+        };
         this.logs.dialogs.push(entry);
         void this.overlays.dialog(rec, title, text, entry.buttons).then((i) => {
           (entry as { answer?: number }).answer = i;
@@ -376,12 +400,28 @@ export class Host implements HostPort {
     const n = args.map((a) => Number(a));
     if (op === 'openDatePicker') {
       void this.overlays.picker(rec, '设置日期', dateFields(n[0], n[1], n[2])).then((v) => {
-        if (v) this.answer(rec, 'kivDateTime', 'cbOpenDatePicker', 0, DATA_JSON, JSON.stringify({ year: v[0], month: v[1], day: v[2] }));
+        if (v)
+          this.answer(
+            rec,
+            'kivDateTime',
+            'cbOpenDatePicker',
+            0,
+            DATA_JSON,
+            JSON.stringify({ year: v[0], month: v[1], day: v[2] }),
+          );
         else this.answer(rec, 'kivDateTime', 'cbOpenDatePicker', 0, DATA_CANCELLED, '');
       });
     } else if (op === 'openTimePicker') {
       void this.overlays.picker(rec, '设置时间', timeFields(n[0], n[1])).then((v) => {
-        if (v) this.answer(rec, 'kivDateTime', 'cbOpenTimePicker', 0, DATA_JSON, JSON.stringify({ hour: v[0], minute: v[1] }));
+        if (v)
+          this.answer(
+            rec,
+            'kivDateTime',
+            'cbOpenTimePicker',
+            0,
+            DATA_JSON,
+            JSON.stringify({ hour: v[0], minute: v[1] }),
+          );
         else this.answer(rec, 'kivDateTime', 'cbOpenTimePicker', 0, DATA_CANCELLED, '');
       });
     }
@@ -422,7 +462,10 @@ export class Host implements HostPort {
   /** Fires alarms now (all pending ones when no ids are given). */
   fireAlarms(ids?: string[]): number {
     const pick = ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms;
-    this.fire(pick, this.alarms.filter((a) => !pick.includes(a)));
+    this.fire(
+      pick,
+      this.alarms.filter((a) => !pick.includes(a)),
+    );
     return pick.length;
   }
 
@@ -431,7 +474,12 @@ export class Host implements HostPort {
     this.alarms = rest;
     this.save('alarms', rest);
     for (const a of due) {
-      this.logs.alarms.push({ time: Date.now(), id: a.id, text: a.text, window: this.windows.top?.name ?? '' });
+      this.logs.alarms.push({
+        time: Date.now(),
+        id: a.id,
+        text: a.text,
+        window: this.windows.top?.name ?? '',
+      });
       this.hookTop('goToClock');
     }
     this.changed();
@@ -439,7 +487,12 @@ export class Host implements HostPort {
 
   /** Stores a push message and tells the front window, as a notification tap would. */
   pushMessage(msg: Partial<PushMessage> & { id: string | number }): PushMessage {
-    const m: PushMessage = { ...msg, id: String(msg.id), title: String(msg.title ?? ''), time: Number(msg.time) || Date.now() };
+    const m: PushMessage = {
+      ...msg,
+      id: String(msg.id),
+      title: String(msg.title ?? ''),
+      time: Number(msg.time) || Date.now(),
+    };
     this.push = [...this.push, m];
     this.save('push', this.push);
     this.logs.pushes.push({ time: Date.now(), id: m.id, window: this.windows.top?.name ?? '' });
@@ -520,7 +573,8 @@ export function pictureList(v: unknown): string[] {
 function currentQuery(rec: WindowRec): string {
   try {
     const loc = rec.iframe.contentWindow?.location;
-    if (loc && loc.href !== 'about:blank' && loc.href.split('#')[0] !== rec.url.split('#')[0]) return loc.search.slice(1);
+    if (loc && loc.href !== 'about:blank' && loc.href.split('#')[0] !== rec.url.split('#')[0])
+      return loc.search.slice(1);
   } catch {
     /* not reachable: keep what the window was opened with */
   }
@@ -541,4 +595,3 @@ async function copyText(text: string): Promise<boolean> {
     return ok;
   }
 }
-

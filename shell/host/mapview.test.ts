@@ -45,7 +45,12 @@ describe('map view maths', () => {
 
   it('joins rectangles', () => {
     expect(union([])).toBeNull();
-    expect(union([{ x: 0, y: 10, w: 5, h: 5 }, { x: 20, y: 0, w: 10, h: 2 }])).toEqual({ x: 0, y: 0, w: 30, h: 15 });
+    expect(
+      union([
+        { x: 0, y: 10, w: 5, h: 5 },
+        { x: 20, y: 0, w: 10, h: 2 },
+      ]),
+    ).toEqual({ x: 0, y: 0, w: 30, h: 15 });
   });
 
   it.each([

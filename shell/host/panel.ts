@@ -63,7 +63,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
       'div',
       { class: 'qen-row' },
       el('button', { type: 'button', 'data-act': 'back', onclick: () => qen.back() }, 'Back key'),
-      el('button', { type: 'button', 'data-act': 'restart', onclick: () => void qen.restart() }, 'Restart app'),
+      el(
+        'button',
+        { type: 'button', 'data-act': 'restart', onclick: () => void qen.restart() },
+        'Restart app',
+      ),
       el(
         'button',
         {
@@ -82,7 +86,12 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
   );
 
   // Device profile
-  const platform = el('select', { name: 'platform' }, el('option', { value: 'android' }, 'Android'), el('option', { value: 'iphone' }, 'iPhone'));
+  const platform = el(
+    'select',
+    { name: 'platform' },
+    el('option', { value: 'android' }, 'Android'),
+    el('option', { value: 'iphone' }, 'iPhone'),
+  );
   const identity = el('input', { type: 'checkbox', name: 'identity' });
   const imei = el('input', { name: 'imei', size: 18 });
   const sim = el('input', { name: 'simSerialNum', size: 22 });
@@ -133,7 +142,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
   );
 
   // Network
-  const offline = el('input', { type: 'checkbox', name: 'offline', onchange: () => qen.setOffline(offline.checked) });
+  const offline = el('input', {
+    type: 'checkbox',
+    name: 'offline',
+    onchange: () => qen.setOffline(offline.checked),
+  });
   const netBox = section('Network', el('label', {}, offline, ' Offline: requests to the servers fail'));
 
   // Windows
@@ -147,7 +160,15 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
     'File space (box://)',
     fileList,
     viewer,
-    el('div', { class: 'qen-row' }, el('button', { type: 'button', onclick: () => confirm('Delete every file?') && qen.clearFiles() }, 'Delete all')),
+    el(
+      'div',
+      { class: 'qen-row' },
+      el(
+        'button',
+        { type: 'button', onclick: () => confirm('Delete every file?') && qen.clearFiles() },
+        'Delete all',
+      ),
+    ),
   );
 
   // Alarms
@@ -155,7 +176,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
   const alarmBox = section(
     'Alarms',
     alarmList,
-    el('div', { class: 'qen-row' }, el('button', { type: 'button', onclick: () => qen.fireAlarms() }, 'Fire all now')),
+    el(
+      'div',
+      { class: 'qen-row' },
+      el('button', { type: 'button', onclick: () => qen.fireAlarms() }, 'Fire all now'),
+    ),
   );
 
   // Push
@@ -187,7 +212,15 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
 
   // Logs
   const logList = el('ul', { class: 'qen-logs' });
-  const logBox = section('Shares and outside openings', logList, el('div', { class: 'qen-row' }, el('button', { type: 'button', onclick: () => qen.clearLogs() }, 'Clear')));
+  const logBox = section(
+    'Shares and outside openings',
+    logList,
+    el(
+      'div',
+      { class: 'qen-row' },
+      el('button', { type: 'button', onclick: () => qen.clearLogs() }, 'Clear'),
+    ),
+  );
 
   root.append(appBox, deviceBox, netBox, stackBox, filesBox, alarmBox, pushBox, logBox);
   fillProfile();
@@ -204,9 +237,18 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
     }
     replace(
       stackList,
-      ...[...host.windows.stack].reverse().map((r) =>
-        el('li', { class: r === host.windows.top ? 'qen-is-top' : '' }, el('b', {}, r.name), ' ', r.page || '(index)', r.loads ? '' : ' …'),
-      ),
+      ...[...host.windows.stack]
+        .reverse()
+        .map((r) =>
+          el(
+            'li',
+            { class: r === host.windows.top ? 'qen-is-top' : '' },
+            el('b', {}, r.name),
+            ' ',
+            r.page || '(index)',
+            r.loads ? '' : ' …',
+          ),
+        ),
     );
     const now = Date.now();
     const files = qen.files();
@@ -221,7 +263,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
           { 'data-path': f.path },
           el('td', { class: 'qen-path' }, f.path),
           el('td', {}, `${f.size} B`),
-          el('td', {}, saved !== null ? 'saved ' + ageText(now - saved) : 'written ' + ageText(now - f.mtime)),
+          el(
+            'td',
+            {},
+            saved !== null ? 'saved ' + ageText(now - saved) : 'written ' + ageText(now - f.mtime),
+          ),
           el(
             'td',
             {},
@@ -236,7 +282,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
               },
               'View',
             ),
-            el('button', { type: 'button', disabled: saved === null, onclick: () => qen.ageFile(f.path) }, 'Age 1 h'),
+            el(
+              'button',
+              { type: 'button', disabled: saved === null, onclick: () => qen.ageFile(f.path) },
+              'Age 1 h',
+            ),
             el('button', { type: 'button', onclick: () => qen.deleteFile(f.path) }, 'Delete'),
           ),
         );
@@ -246,15 +296,30 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
       alarmList,
       host.alarms.length ? null : el('li', {}, 'none pending'),
       ...host.alarms.map((a) =>
-        el('li', {}, `${a.text} (set by ${a.by}) `, el('button', { type: 'button', onclick: () => qen.fireAlarms([a.id]) }, 'Fire now')),
+        el(
+          'li',
+          {},
+          `${a.text} (set by ${a.by}) `,
+          el('button', { type: 'button', onclick: () => qen.fireAlarms([a.id]) }, 'Fire now'),
+        ),
       ),
     );
     replace(pushList, ...host.push.map((m) => el('li', {}, `#${m.id} ${m.title}`)));
     const entries = [
-      ...host.logs.shares.map((s) => ({ time: s.time, text: `share from ${s.window}: ${s.text} — ${s.address}` })),
-      ...host.logs.openings.map((o) => ({ time: o.time, text: `${o.opened ? 'opened' : 'refused'} outside: ${o.address} (${o.action || 'no action'})` })),
+      ...host.logs.shares.map((s) => ({
+        time: s.time,
+        text: `share from ${s.window}: ${s.text} — ${s.address}`,
+      })),
+      ...host.logs.openings.map((o) => ({
+        time: o.time,
+        text: `${o.opened ? 'opened' : 'refused'} outside: ${o.address} (${o.action || 'no action'})`,
+      })),
     ].sort((a, b) => b.time - a.time);
-    replace(logList, entries.length ? null : el('li', {}, 'nothing yet'), ...entries.slice(0, 30).map((e) => el('li', {}, fmt(e.time) + ' ' + e.text)));
+    replace(
+      logList,
+      entries.length ? null : el('li', {}, 'nothing yet'),
+      ...entries.slice(0, 30).map((e) => el('li', {}, fmt(e.time) + ' ' + e.text)),
+    );
   };
   host.onChange(() => {
     if (!queued) {

@@ -3,7 +3,11 @@ import { answerItems, exhibitorsOn, parseBooths, parseHalls } from './svgkit.ts'
 
 describe('map kit input', () => {
   it('reads the hall list and drops entries without a map', () => {
-    const text = JSON.stringify([{ name: '1号馆', mapid: 1, url: 'http://x/1.svg' }, { name: '空', mapid: '2' }, null]);
+    const text = JSON.stringify([
+      { name: '1号馆', mapid: 1, url: 'http://x/1.svg' },
+      { name: '空', mapid: '2' },
+      null,
+    ]);
     expect(parseHalls(text)).toEqual([{ name: '1号馆', mapid: '1', url: 'http://x/1.svg' }]);
     expect(parseHalls('not json')).toEqual([]);
     expect(parseHalls('{}')).toEqual([]);
@@ -31,7 +35,9 @@ describe('map kit input', () => {
 
   it('takes the items of a paged answer and of one grouped by hall', () => {
     expect(answerItems({ resultCode: 0, result: { items: [1, 2], totalPage: 1 } })).toEqual([1, 2]);
-    expect(answerItems({ result: [{ data: { items: [1] } }, { data: { items: [2, 3] } }] })).toEqual([1, 2, 3]);
+    expect(answerItems({ result: [{ data: { items: [1] } }, { data: { items: [2, 3] } }] })).toEqual([
+      1, 2, 3,
+    ]);
     expect(answerItems({ resultCode: 1 })).toEqual([]);
   });
 });

@@ -6,7 +6,18 @@
 import DOMPurify from 'dompurify';
 import { el, replace } from './dom.ts';
 import type { Host } from './host.ts';
-import { boothList, clampView, fitRect, isTap, pinch, union, zoomAt, type Rect, type Size, type View } from './mapview.ts';
+import {
+  boothList,
+  clampView,
+  fitRect,
+  isTap,
+  pinch,
+  union,
+  zoomAt,
+  type Rect,
+  type Size,
+  type View,
+} from './mapview.ts';
 import type { WindowRec } from './windows.ts';
 
 export interface Hall {
@@ -52,7 +63,11 @@ export function parseBooths(v: unknown): string[] {
 }
 
 /** The exhibitors standing on a booth of a hall, out of a keyword search's items. */
-export function exhibitorsOn(items: unknown, booth: string, mapid: string): Array<{ id: string; name: string }> {
+export function exhibitorsOn(
+  items: unknown,
+  booth: string,
+  mapid: string,
+): Array<{ id: string; name: string }> {
   if (!Array.isArray(items)) return [];
   return items
     .filter((it): it is Record<string, unknown> => !!it && typeof it === 'object')
@@ -64,7 +79,8 @@ export function exhibitorsOn(items: unknown, booth: string, mapid: string): Arra
 /** The items of a list answer, whether paged (`result.items`) or grouped by hall (`result[].data.items`). */
 export function answerItems(answer: unknown): unknown[] {
   const r = (answer as { result?: unknown } | null)?.result;
-  if (Array.isArray(r)) return r.flatMap((g) => ((g as { data?: { items?: unknown[] } })?.data?.items ?? []) as unknown[]);
+  if (Array.isArray(r))
+    return r.flatMap((g) => ((g as { data?: { items?: unknown[] } })?.data?.items ?? []) as unknown[]);
   const items = (r as { items?: unknown } | undefined)?.items;
   return Array.isArray(items) ? items : [];
 }
@@ -81,7 +97,8 @@ function sanitiseSvg(text: string): SVGSVGElement | null {
 /** The map's own size in its units, from its viewBox or its width and height. */
 function mapBox(svg: SVGSVGElement): Rect {
   const vb = (svg.getAttribute('viewBox') ?? '').split(/[\s,]+/).map(Number);
-  if (vb.length === 4 && vb.every(Number.isFinite) && vb[2] > 0 && vb[3] > 0) return { x: vb[0], y: vb[1], w: vb[2], h: vb[3] };
+  if (vb.length === 4 && vb.every(Number.isFinite) && vb[2] > 0 && vb[3] > 0)
+    return { x: vb[0], y: vb[1], w: vb[2], h: vb[3] };
   const w = parseFloat(svg.getAttribute('width') ?? '') || 1000;
   const h = parseFloat(svg.getAttribute('height') ?? '') || 700;
   return { x: 0, y: 0, w, h };
@@ -135,8 +152,26 @@ class MapView {
       el(
         'div',
         { class: 'qen-map-zoom' },
-        el('button', { type: 'button', 'aria-label': '放大', 'data-act': 'zoom-in', onclick: () => this.zoomCentre(1.4) }, '+'),
-        el('button', { type: 'button', 'aria-label': '缩小', 'data-act': 'zoom-out', onclick: () => this.zoomCentre(1 / 1.4) }, '−'),
+        el(
+          'button',
+          {
+            type: 'button',
+            'aria-label': '放大',
+            'data-act': 'zoom-in',
+            onclick: () => this.zoomCentre(1.4),
+          },
+          '+',
+        ),
+        el(
+          'button',
+          {
+            type: 'button',
+            'aria-label': '缩小',
+            'data-act': 'zoom-out',
+            onclick: () => this.zoomCentre(1 / 1.4),
+          },
+          '−',
+        ),
       ),
     );
     this.node = el(
@@ -145,15 +180,24 @@ class MapView {
       el(
         'div',
         { class: 'qen-map-bar' },
-        el('button', { type: 'button', 'data-act': 'back', 'aria-label': '返回', onclick: () => kit.back(this) }, '‹ 返回'),
+        el(
+          'button',
+          { type: 'button', 'data-act': 'back', 'aria-label': '返回', onclick: () => kit.back(this) },
+          '‹ 返回',
+        ),
         this.title,
-        el('button', { type: 'button', 'data-act': 'search', 'aria-label': '搜索', onclick: () => kit.search(this) }, '搜索'),
+        el(
+          'button',
+          { type: 'button', 'data-act': 'search', 'aria-label': '搜索', onclick: () => kit.search(this) },
+          '搜索',
+        ),
       ),
       this.tabs,
       this.area,
     );
     const opt = { signal: this.ac.signal };
-    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) this.area.addEventListener(t, this, opt);
+    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'])
+      this.area.addEventListener(t, this, opt);
     this.area.addEventListener('wheel', this, { ...opt, passive: false });
     rec.layer.appendChild(this.node);
   }
@@ -169,7 +213,11 @@ class MapView {
     replace(
       this.tabs,
       ...halls.map((h) =>
-        el('button', { type: 'button', role: 'tab', 'data-mapid': h.mapid, onclick: () => void this.show(h.mapid) }, h.name || h.mapid),
+        el(
+          'button',
+          { type: 'button', role: 'tab', 'data-mapid': h.mapid, onclick: () => void this.show(h.mapid) },
+          h.name || h.mapid,
+        ),
       ),
     );
     this.tabs.hidden = halls.length < 2;
@@ -184,7 +232,8 @@ class MapView {
     if (!hall) return;
     this.current = mapid;
     this.title.textContent = hall.name;
-    for (const b of this.tabs.querySelectorAll<HTMLElement>('button')) b.setAttribute('aria-selected', String(b.dataset.mapid === mapid));
+    for (const b of this.tabs.querySelectorAll<HTMLElement>('button'))
+      b.setAttribute('aria-selected', String(b.dataset.mapid === mapid));
     this.closeChooser();
     const token = ++this.token;
     this.status = 'loading';
@@ -250,7 +299,11 @@ class MapView {
       const marked = union(rects);
       const whole = { x: 0, y: 0, w: this.box.w, h: this.box.h };
       // Marked booths are brought into view, with some of the hall round them for bearings.
-      this.setView(marked ? fitRect(grow(marked, Math.max(30, 0.1 * Math.max(marked.w, marked.h))), this.areaSize(), 24, 3) : fitRect(whole, this.areaSize(), 8));
+      this.setView(
+        marked
+          ? fitRect(grow(marked, Math.max(30, 0.1 * Math.max(marked.w, marked.h))), this.areaSize(), 24, 3)
+          : fitRect(whole, this.areaSize(), 8),
+      );
     }
     this.kit.host.changed();
   }
@@ -307,7 +360,13 @@ class MapView {
         const g = this.gesture;
         const single = this.pointers.size === 1;
         this.pointers.delete(p.pointerId);
-        if (e.type === 'pointerup' && g && single && !g.moved && isTap(at.x - g.a0.x, at.y - g.a0.y, p.timeStamp - g.t)) {
+        if (
+          e.type === 'pointerup' &&
+          g &&
+          single &&
+          !g.moved &&
+          isTap(at.x - g.a0.x, at.y - g.a0.y, p.timeStamp - g.t)
+        ) {
           this.gesture = null;
           this.tap(p.clientX, p.clientY);
         } else if (this.pointers.size) this.startGesture(p.timeStamp, true);
@@ -375,7 +434,8 @@ class MapView {
       const r = this.boothRect(e);
       const x = this.view.x + r.x * this.view.scale;
       const y = this.view.y + r.y * this.view.scale;
-      if (x >= 0 && y >= 0 && x + r.w * this.view.scale <= a.w && y + r.h * this.view.scale <= a.h) out.push(no);
+      if (x >= 0 && y >= 0 && x + r.w * this.view.scale <= a.w && y + r.h * this.view.scale <= a.h)
+        out.push(no);
     }
     return out;
   }
@@ -516,7 +576,13 @@ export class MapKit {
       current: v.current,
       status: v.status,
       marks: Object.fromEntries([...v.marks].map(([k, s]) => [k, [...s]])),
-      marked: [...new Set([...(v.svg?.querySelectorAll('.qen-marked') ?? [])].map((e) => e.getAttribute('data-booth') ?? e.id))],
+      marked: [
+        ...new Set(
+          [...(v.svg?.querySelectorAll('.qen-marked') ?? [])].map(
+            (e) => e.getAttribute('data-booth') ?? e.id,
+          ),
+        ),
+      ],
       inView: v.inView(),
       view: { ...v.view },
     }));

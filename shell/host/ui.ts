@@ -13,7 +13,11 @@ export class Overlays {
   constructor(private readonly root: HTMLElement) {}
 
   private mount(owner: Owner, kind: string, node: HTMLElement, onDismiss?: () => void): HTMLElement {
-    const wrap = el('div', { class: 'qen-overlay qen-ov-' + kind, 'data-owner': owner.id, 'data-kind': kind }, node);
+    const wrap = el(
+      'div',
+      { class: 'qen-overlay qen-ov-' + kind, 'data-owner': owner.id, 'data-kind': kind },
+      node,
+    );
     if (onDismiss) dismissers.set(wrap, onDismiss);
     this.root.appendChild(wrap);
     (wrap.querySelector('button, select, [tabindex]') as HTMLElement | null)?.focus({ preventScroll: true });
@@ -29,7 +33,9 @@ export class Overlays {
   }
 
   open(kind?: string): HTMLElement[] {
-    return [...this.root.querySelectorAll<HTMLElement>('.qen-overlay' + (kind ? `[data-kind="${kind}"]` : ''))];
+    return [
+      ...this.root.querySelectorAll<HTMLElement>('.qen-overlay' + (kind ? `[data-kind="${kind}"]` : '')),
+    ];
   }
 
   dialog(owner: Owner, title: string, text: string, buttons: string[]): Promise<number> {
@@ -93,7 +99,11 @@ export class Overlays {
           { class: 'qen-sheet-bar' },
           el('button', { type: 'button', 'data-act': 'cancel', onclick: () => done(null) }, '取消'),
           el('span', { class: 'qen-sheet-title' }, title),
-          el('button', { type: 'button', 'data-act': 'ok', onclick: () => done(selects.map((s) => Number(s.value))) }, '确定'),
+          el(
+            'button',
+            { type: 'button', 'data-act': 'ok', onclick: () => done(selects.map((s) => Number(s.value))) },
+            '确定',
+          ),
         ),
         el(
           'div',
@@ -167,7 +177,10 @@ export interface PickerField {
 }
 
 function fillOptions(s: HTMLSelectElement, options: number[], value: number): void {
-  replace(s, ...options.map((o) => el('option', { value: o, selected: o === value }, String(o).padStart(2, '0'))));
+  replace(
+    s,
+    ...options.map((o) => el('option', { value: o, selected: o === value }, String(o).padStart(2, '0'))),
+  );
   s.value = String(value);
 }
 
@@ -240,7 +253,11 @@ export class ImageViewer {
       { class: 'qen-viewer', role: 'dialog', 'aria-modal': 'true', 'aria-label': '图片', tabindex: '-1' },
       this.track,
       this.counter,
-      el('button', { type: 'button', class: 'qen-viewer-close', 'aria-label': '关闭', onclick: () => this.close() }, '×'),
+      el(
+        'button',
+        { type: 'button', class: 'qen-viewer-close', 'aria-label': '关闭', onclick: () => this.close() },
+        '×',
+      ),
     );
     const opt = { signal: this.ac.signal };
     this.node.addEventListener('pointerdown', this, opt);
@@ -277,7 +294,9 @@ export class ImageViewer {
           this.close();
           return;
         }
-        this.go(settleIndex(this.index, this.pictures.length, d.dx, this.node.clientWidth || 1, p.timeStamp - d.t));
+        this.go(
+          settleIndex(this.index, this.pictures.length, d.dx, this.node.clientWidth || 1, p.timeStamp - d.t),
+        );
       }
     }
   }

@@ -37,14 +37,16 @@ export function resolvePage(page: string, appBase: string, origin: string): stri
   // A bare page name ("detail?id=5") means its file.
   const cut = name.search(/[?#]/);
   const file = cut < 0 ? name : name.slice(0, cut);
-  if (file && !/\.[a-z0-9]+$/i.test(file) && !file.endsWith('/')) name = file + '.html' + (cut < 0 ? '' : name.slice(cut));
+  if (file && !/\.[a-z0-9]+$/i.test(file) && !file.endsWith('/'))
+    name = file + '.html' + (cut < 0 ? '' : name.slice(cut));
   return new URL(name, new URL(appBase, origin)).href;
 }
 
 /** A first page inside the package only: a name or path relative to it. */
 export function startPage(param: string | null): string {
   const p = (param ?? '').trim();
-  if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.startsWith('/') || p.includes('..')) return 'index.html';
+  if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.startsWith('/') || p.includes('..'))
+    return 'index.html';
   return p;
 }
 
@@ -99,7 +101,18 @@ export class Windows {
       allow: 'clipboard-write',
     });
     const layer = el('div', { class: 'qen-layer', 'data-window': id, 'data-name': name }, iframe);
-    const rec: WindowRec = { id, name, page, url, query: queryOf(page), layer, iframe, loads: 0, closed: false, waiting: [] };
+    const rec: WindowRec = {
+      id,
+      name,
+      page,
+      url,
+      query: queryOf(page),
+      layer,
+      iframe,
+      loads: 0,
+      closed: false,
+      waiting: [],
+    };
     iframe.addEventListener('load', () => {
       if (rec.closed || !iframe.contentWindow || iframe.contentWindow.location.href === 'about:blank') return;
       rec.loads++;
@@ -125,7 +138,11 @@ export class Windows {
     if (new URL(url).origin === location.origin) {
       try {
         const r = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-        if (!r.ok) url = new URL('error.html?code=' + (r.status >= 500 ? '500' : '404'), new URL(this.appBase, location.origin)).href;
+        if (!r.ok)
+          url = new URL(
+            'error.html?code=' + (r.status >= 500 ? '500' : '404'),
+            new URL(this.appBase, location.origin),
+          ).href;
       } catch {
         url = new URL('error.html?code=500', new URL(this.appBase, location.origin)).href;
       }
