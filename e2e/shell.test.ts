@@ -81,6 +81,9 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
       const p = await probe(root);
       expect(p.onloads).toBe(times);
       expect(p.bridgeFirst).toBe(true);
+      // The web view says which device it is on, as pages tell the two apart by it.
+      const agent = await root.evaluate(() => navigator.userAgent);
+      expect(agent).toMatch(platform === 'android' ? /; Android 13;/ : /\(iPhone; CPU iPhone OS /);
 
       // Any other window gets it once, on either platform.
       await root.evaluate(() =>

@@ -38,6 +38,8 @@ export const DATA_CANCELLED = 0;
 export interface HostPort {
   invoke(win: Window, object: BridgeObject, op: string, args: unknown[]): unknown;
   isOffline(): boolean;
+  /** What the device's web view says it is: `userAgent`, `appVersion`, `platform`, `vendor`. */
+  agent(): { userAgent: string; appVersion: string; platform: string; vendor: string };
 }
 
 export const HOST_KEY = '__qenHost';

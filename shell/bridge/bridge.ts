@@ -28,6 +28,10 @@ function install(host: HostPort): void {
     Object.defineProperty(w, name, { value: obj, writable: false, enumerable: true, configurable: false });
   }
   installOffline(window, () => host.isOffline());
+  // The web view of the device in the profile: pages tell Android from iPhone by these.
+  for (const key of ['userAgent', 'appVersion', 'platform', 'vendor'] as const) {
+    Object.defineProperty(navigator, key, { configurable: true, get: () => host.agent()[key] });
+  }
 }
 
 const host = findHost();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
+import {
+  agentOf,
+  DEFAULT_PROFILE,
+  infoAnswer,
+  normaliseProfile,
+  platformCode,
+  type DeviceProfile,
+} from './device.ts';
 
 const android: DeviceProfile = {
   ...DEFAULT_PROFILE,
@@ -82,5 +89,23 @@ describe('device answers', () => {
       version: '2',
       imei: 'tok',
     });
+  });
+});
+
+describe('the web view agent', () => {
+  const desk =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.85 Safari/537.36';
+  it.each([
+    [android, /Android 13;/, /Chrome\/131\.0\.6778\.85/, 'Linux armv8l'],
+    [iphone, /iPhone OS 17_4 like Mac OS X/, /Mobile\/15E148/, 'iPhone'],
+  ])('names the profile device: %#', (p, os, engine, platform) => {
+    const a = agentOf(p, desk);
+    expect(a.userAgent).toMatch(os);
+    expect(a.userAgent).toMatch(engine);
+    expect(a.userAgent.endsWith(' Qen/1.0.0')).toBe(true);
+    expect(a.platform).toBe(platform);
+    // What pages test: "android" anywhere in the agent, whatever its case.
+    expect(a.userAgent.toLowerCase().includes('android')).toBe(p.platform === 'android');
+    expect(/iphone|ipad|ipod/i.test(a.userAgent)).toBe(p.platform === 'iphone');
   });
 });

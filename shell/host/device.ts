@@ -64,3 +64,25 @@ export function normaliseProfile(
     osVersion: String(p.osVersion ?? ''),
   };
 }
+
+/**
+ * The web view's own description of itself on the profile's device, with the browser's engine
+ * version and the app's name and version at the end, as an app's web view carries them.
+ */
+export function agentOf(
+  p: DeviceProfile,
+  hostAgent: string,
+): { userAgent: string; appVersion: string; platform: string; vendor: string } {
+  const chrome = /Chrome\/([\d.]+)/.exec(hostAgent)?.[1] ?? '120.0.0.0';
+  const app = ' Qen/' + (p.version || '1.0');
+  const userAgent =
+    p.platform === 'android'
+      ? `Mozilla/5.0 (Linux; Android ${p.osVersion || '13'}; Qen Phone) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36${app}`
+      : `Mozilla/5.0 (iPhone; CPU iPhone OS ${(p.osVersion || '17.4').replace(/\./g, '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148${app}`;
+  return {
+    userAgent,
+    appVersion: userAgent.replace(/^Mozilla\//, ''),
+    platform: p.platform === 'android' ? 'Linux armv8l' : 'iPhone',
+    vendor: p.platform === 'android' ? 'Google Inc.' : 'Apple Computer, Inc.',
+  };
+}

@@ -4,7 +4,14 @@
  */
 import { DATA_CANCELLED, DATA_JSON, DATA_NUMBER, type BridgeObject, type HostPort } from '../protocol.ts';
 import { dueAlarms, parseAlarmTime, setAlarm, type Alarm } from './alarms.ts';
-import { DEFAULT_PROFILE, infoAnswer, normaliseProfile, platformCode, type DeviceProfile } from './device.ts';
+import {
+  agentOf,
+  DEFAULT_PROFILE,
+  infoAnswer,
+  normaliseProfile,
+  platformCode,
+  type DeviceProfile,
+} from './device.ts';
 import { FileSpace } from './files.ts';
 import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
@@ -249,6 +256,10 @@ export class Host implements HostPort {
 
   isOffline(): boolean {
     return this.offline;
+  }
+
+  agent(): ReturnType<typeof agentOf> {
+    return agentOf(this.profile, navigator.userAgent);
   }
 
   invoke(win: Window, object: BridgeObject, op: string, rawArgs: unknown[]): unknown {
