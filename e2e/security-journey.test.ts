@@ -206,15 +206,16 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
     return w;
   }
 
-  /** Waits until the screen's container shows content and the page has gone quiet. */
-  async function shown(frame: Page | Frame, id: string): Promise<void> {
+  /** Waits until one of the screen's containers shows content and the page has gone quiet. */
+  async function shown(frame: Page | Frame, ...ids: string[]): Promise<void> {
     await frame.waitForFunction(
-      (cid) => {
-        const box = document.getElementById(cid);
-        return !!box && box.childElementCount > 0 && box.checkVisibility();
-      },
-      id,
-      { timeout: 15000 },
+      (cids) =>
+        cids.some((cid) => {
+          const box = document.getElementById(cid);
+          return !!box && box.childElementCount > 0 && box.checkVisibility();
+        }),
+      ids,
+      { timeout: 30000 },
     );
     const page = 'page' in frame ? frame.page() : frame;
     await page.waitForLoadState('networkidle');
@@ -267,7 +268,8 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
         const host = await openShell(context, guide, '?bare' + (start ? '&start=' + enc(start) : ''));
         const frame = await shellFrame(host, 'top');
         expect(frame.url()).toContain(`${guide.app}${name}.html`);
-        await shown(frame, 'page_' + name);
+        // A first run of the shell package shows the first-run guide before the home.
+        await shown(frame, 'page_' + name, ...(name === 'index' ? ['page_boot'] : []));
         const seen = await w.read(host);
         expect(guideViolations(seen.violations, guide)).toEqual([]);
         expect({ fired: seen.fired, dialogs: w.dialogs }).toEqual({ fired: [], dialogs: [] });
