@@ -103,6 +103,21 @@ describe('hot list', () => {
     await vi.waitFor(() => expect(cards().length).toBe(5));
   });
 
+  it('draws no slides and no dots without recommended exhibits, and three hot ones as mosaic only', async () => {
+    const item = (i: number) => ({ id: 500 + i, name: '展品' + i, titleImg: `p/${i}.png`, shortTitle: '' });
+    recomlist.showBatch([
+      { resultCode: 0, result: { items: [], totalPage: 1 } },
+      { resultCode: 0, result: { items: [item(1), item(2), item(3)], totalPage: 1 } },
+    ]);
+    await new Promise((r) => setTimeout(r, recomlist.FIRST_DELAY + 20));
+    const root = box('recomlist');
+    expect(root.querySelectorAll('.banner_slide, .banner_dot')).toHaveLength(0);
+    expect(root.querySelector('.recom_ad + .recom_hot .recom_mosaic')).not.toBeNull();
+    const col = (n: number) => Array.from(root.querySelectorAll<HTMLElement>(`.recom_col${n} .click_cover`)).map((c) => c.dataset.id);
+    expect([col(1), col(2), col(3)]).toEqual([['501'], ['502', '503'], []]);
+    expect(cards()).toHaveLength(0);
+  });
+
   it('opens the exhibit of a mosaic tile and of a card', async () => {
     await drawn();
     const open = vi.spyOn(commonJs, 'openGoodsDetail').mockResolvedValue();

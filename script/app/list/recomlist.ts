@@ -66,7 +66,7 @@ export function init(scrollY: unknown = 0): void {
         ]),
       cache: { file: CACHE_FILE },
       accept: isBatch,
-      show: draw,
+      show: showBatch,
       buttons: '重试,返回',
       state: recomlistApp,
       live: () => gen === generation,
@@ -86,7 +86,8 @@ export function cardHtml(item: Exhibit): SafeHtml {
   </div>`;
 }
 
-function draw(answer: [ExhibitAnswer, ExhibitAnswer]): void {
+/** Draws a batch answer: carousel, mosaic, then the rest of the first page as cards. */
+export function showBatch(answer: [ExhibitAnswer, ExhibitAnswer]): void {
   const screen = box();
   waterfall?.destroy();
   banner?.destroy();
