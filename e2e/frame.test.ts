@@ -74,15 +74,20 @@ describe.skipIf(!hasBrowser)('web frame', () => {
 
   test('back restores the screen at the scroll position it was left at', async () => {
     await home();
-    await page.evaluate(() => window.scrollTo(0, 420));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(420);
+    // The hot block arrives after the grid; scroll well down once the home is long enough.
+    await page.waitForFunction(() => document.documentElement.scrollHeight >= 300 + window.innerHeight);
+    const target = await page.evaluate(() =>
+      Math.min(420, document.documentElement.scrollHeight - window.innerHeight - 20),
+    );
+    await page.evaluate((y) => window.scrollTo(0, y), target);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(target);
     await footer('热门').tap();
     await expect.poll(shownScreens).toEqual(['page_recomlist']);
     // The entry that was left holds where it stood.
     await page.goBack();
     await expect.poll(shownScreens).toEqual(['page_index']);
-    expect((await nav()).state).toMatchObject({ name: '#page_index', top: 420 });
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(420);
+    expect((await nav()).state).toMatchObject({ name: '#page_index', top: target });
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(target);
   });
 
   test('footer: "我的" without a user logs in, "热门" on its own screen stays, "主页" on the home reloads', async () => {

@@ -220,7 +220,7 @@ function dialogElement(): HTMLElement {
     d.className = 'info_dialog_outer';
     d.setAttribute('role', 'alertdialog');
     d.setAttribute('aria-modal', 'true');
-    d.setAttribute('aria-describedby', 'info_dialog_text');
+    d.setAttribute('aria-labelledby', 'info_dialog_text');
     show(d, false);
     document.body.appendChild(d);
     delegateTaps(d, (cover) => dialogAction(cover.getAttribute('data-label') ?? ''), 'dialog_press');
