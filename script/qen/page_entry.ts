@@ -6,6 +6,7 @@ import { config } from '../config.ts';
 import { pageEntry, type PageEntry } from '../app/pages.ts';
 import { loadScreen } from '../app/registry.ts';
 import { appRecord, decode } from '../app/common/state.ts';
+import { initFrame } from '../app/common/frame.ts';
 import { shell } from './bridge.ts';
 import { kiv_parse, queryValue, type WindowQuery } from './kiv_control.ts';
 
@@ -90,6 +91,8 @@ export function kivOnload(): void {
   const entry = pageEntry(pageName());
   if (!entry) return;
   loaded = true;
+  // Scroll, keyboard and orientation rules hold from the start, whatever the screen draws.
+  initFrame();
   if (entry.mapHooks) setMapHooks();
   const q = kiv_parse();
   void loadScreen(entry.name).then((m) => m.init(...initArgs(entry, q)));
