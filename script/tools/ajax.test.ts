@@ -8,12 +8,15 @@ const cfg = vi.hoisted(() => ({
 vi.mock('../config.ts', () => ({ config: cfg }));
 
 import { complexUrl, completeUrl, unwrap, timeoutOf } from './ajax.ts';
+import { config } from '../config.ts';
 
 // A fresh module per test: its pool of request objects would otherwise outlive the test.
 let A: typeof import('./ajax.ts');
 let ajax: (typeof import('./ajax.ts'))['ajax'];
 const poolSize = () => A.poolSize();
 const jsonpGuid = () => A.jsonpGuid();
+// The content server may serve callback-wrapped script; nobody else may.
+const C = new URL(config.server_path).origin;
 
 /** A scripted request object: records what the layer does and ends when the test says so. */
 class FakeXhr {
@@ -458,14 +461,14 @@ describe('the callback-wrapped script request', () => {
 
   test('taken only when the object cannot go cross-origin and the address is on another host', () => {
     vi.stubGlobal('XMLHttpRequest', OldXhr);
-    vi.stubGlobal('location', { host: 'guide.test' });
+    vi.stubGlobal('location', { host: 'guide.test', href: 'http://guide.test/' });
     const guid = jsonpGuid();
     const success = vi.fn();
-    ajax.requestData('http://other.test:8075/epg/a.do?jsoncallback=?&x=1', success, vi.fn());
+    ajax.requestData(`${C}/epg/a.do?jsoncallback=?&x=1`, success, vi.fn());
     const [s] = scripts();
     const name = 'jsonp' + guid;
     // The caller's own address: no common pieces and no time stamp on this path.
-    expect(s.getAttribute('src')).toBe(`http://other.test:8075/epg/a.do?jsoncallback=${name}&x=1`);
+    expect(s.getAttribute('src')).toBe(`${C}/epg/a.do?jsoncallback=${name}&x=1`);
     expect(s.async).toBe(true);
     expect(jsonpGuid()).toBe(guid + 1);
     const w = window as unknown as Record<string, (d: unknown) => void>;
@@ -483,7 +486,7 @@ describe('the callback-wrapped script request', () => {
 
   test('a request object that can go cross-origin never takes it', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    vi.stubGlobal('location', { host: 'guide.test' });
+    vi.stubGlobal('location', { host: 'guide.test', href: 'http://guide.test/' });
     ajax.requestData('http://other.test:8075/epg/a.do?x=1', vi.fn(), vi.fn());
     expect(current().opened?.url).toContain('http://other.test:8075/epg/a.do?x=1&appId=orvanta');
     expect(scripts()).toHaveLength(0);
@@ -492,15 +495,24 @@ describe('the callback-wrapped script request', () => {
 
   test('each call gets the next name; a script that fails to load is removed too', () => {
     const guid = jsonpGuid();
-    ajax.requestJSONP('http://o.test/a.do?cb=?&q=?', vi.fn());
-    ajax.requestJSONP('http://o.test/b.do?cb=?', vi.fn());
+    ajax.requestJSONP(`${C}/a.do?cb=?&q=?`, vi.fn());
+    ajax.requestJSONP(`${C}/b.do?cb=?`, vi.fn());
     const [a, b] = scripts();
-    expect(a.getAttribute('src')).toBe(`http://o.test/a.do?cb=jsonp${guid}&q=?`);
-    expect(b.getAttribute('src')).toBe(`http://o.test/b.do?cb=jsonp${guid + 1}`);
+    expect(a.getAttribute('src')).toBe(`${C}/a.do?cb=jsonp${guid}&q=?`);
+    expect(b.getAttribute('src')).toBe(`${C}/b.do?cb=jsonp${guid + 1}`);
     a.dispatchEvent(new Event('error'));
     b.dispatchEvent(new Event('error'));
     expect(scripts()).toHaveLength(0);
     expect(`jsonp${guid}` in window).toBe(false);
+  });
+
+  test('script from anywhere but the guide and the content server is never added', () => {
+    const guid = jsonpGuid();
+    ajax.requestJSONP('http://evil.test/a.do?cb=?', vi.fn());
+    ajax.requestJSONP('javascript:alert(1)//?cb=?', vi.fn());
+    expect(scripts()).toHaveLength(0);
+    expect(`jsonp${guid}` in window).toBe(false);
+    expect(`jsonp${guid + 1}` in window).toBe(false);
   });
 });
 

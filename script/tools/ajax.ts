@@ -5,6 +5,7 @@
  */
 import { config } from '../config.ts';
 import { getItem } from './store.ts';
+import { scriptUrl } from './dom.ts';
 
 /** A failure as the screens get it: one of the texts below or an HTTP status number. */
 export type AjaxError = string | number;
@@ -209,9 +210,15 @@ function requestJSONP(
   script.addEventListener('error', cleanUp);
   script.async = true;
   script.charset = charset || 'utf-8';
-  script.src = url.replace('=?', '=' + name);
-  document.head.appendChild(script);
   _jsonpGuid += 1;
+  try {
+    // Only the guide's own origin and the content server may serve script.
+    script.src = scriptUrl(url.replace('=?', '=' + name));
+  } catch {
+    cleanUp();
+    return;
+  }
+  document.head.appendChild(script);
 }
 
 function cancelAllRequest(): void {
