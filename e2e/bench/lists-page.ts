@@ -6,6 +6,7 @@ import { infolistList } from '../../script/app/list/infolist.ts';
 import { showTree, type Category } from '../../script/app/list/gtypelist.ts';
 import { bindTaps } from '../../script/app/list/kit/listkit.ts';
 import { config } from '../../script/config.ts';
+import { loadInScreenImage } from '../../script/tools/lazyloadimage.ts';
 
 const DEFAULT = 'image/defaultimage.png';
 
@@ -207,6 +208,20 @@ const api = {
       await frame();
     }
     return [...costs];
+  },
+  /** The lazy loader's walk alone, as the handler runs it for this list, at a few scroll positions. */
+  async loaderWalk(): Promise<number[]> {
+    const max = document.documentElement.scrollHeight - window.innerHeight;
+    const out: number[] = [];
+    for (let k = 1; k <= 10; k++) {
+      window.scrollTo(0, Math.round((max * k) / 10));
+      await frame();
+      await frame();
+      const t0 = performance.now();
+      loadInScreenImage('infolist_line', 'infolist_headimg');
+      out.push(performance.now() - t0);
+    }
+    return out;
   },
   loaded: () => document.querySelectorAll('#page_infolist [data-loaded="1"]').length,
 };

@@ -83,6 +83,7 @@ function serve(): Promise<{ server: Server; origin: string }> {
 
 type Bench = Record<'info' | 'infoRef' | 'tree' | 'treeRef', () => Promise<number>> & {
   scroll(step: number): Promise<number[]>;
+  loaderWalk(): Promise<number[]>;
   rows(): { info: number; tree: number; ref: number };
   loaded(): number;
 };
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     });
     const costs = await page.evaluate((step) => (window as unknown as { bench: Bench }).bench.scroll(step), 120);
     const loaded = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaded());
+    const walk = median(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaderWalk()));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
@@ -145,6 +147,7 @@ async function main(): Promise<void> {
         p95Ms: scrollP95,
         maxMs: Math.max(...costs),
         picturesLoaded: loaded,
+        lazyLoaderWalkMs: walk,
         target: SCROLL_MS,
       },
     };
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
     console.log(
       `  scroll handler over 1000 rows: ${costs.length} events, mean ${f(scrollMean)} ms, median ${f(scrollMedian)} ms, p95 ${f(scrollP95)} ms, max ${f(result.scroll.maxMs)} ms (≤ ${SCROLL_MS} ms) ${scrollMean <= SCROLL_MS ? 'ok' : 'OVER'}; pictures in place ${loaded}`,
     );
+    console.log(`    of which the lazy loader's walk over the rows (all pictures in place): median ${f(walk)} ms`);
     mkdirSync(join(root, 'bench-results'), { recursive: true });
     writeFileSync(join(root, 'bench-results/lists.json'), JSON.stringify(result, null, 2));
     if (infoRatio > RATIO || treeRatio > RATIO || scrollMean > SCROLL_MS) process.exitCode = 1;
