@@ -187,6 +187,11 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(true);
+    // The index window's start picture stays in that window: the one above takes taps.
+    await top.tap('#open');
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(3));
+    await page.evaluate(() => (window as unknown as W).qen.back());
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
     await root.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
     await pic.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(false);

@@ -161,6 +161,8 @@ export class Host implements HostPort {
     const pic = this.startPic;
     this.startPic = null;
     if (pic) {
+      // Fading out, it no longer stands in the way of a tap.
+      pic.style.pointerEvents = 'none';
       const a = pic.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 200, fill: 'forwards' });
       a.onfinish = () => pic.remove();
     }
