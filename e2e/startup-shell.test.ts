@@ -107,6 +107,10 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
       devicetoken: '865001020304056',
     });
 
+    // The update offer is modal, as on the phone: the visitor declines it before using the guide.
+    await page.locator('.qen-ov-dialog button', { hasText: '取消' }).tap();
+    await expect.poll(() => page.evaluate(() => window.qen.overlays().length)).toBe(0);
+
     // The carousel is built 300 ms after the guide shows.
     await frame.locator('#page_boot[data-carousel="on"]').waitFor();
     const box = (await boot.boundingBox())!;
