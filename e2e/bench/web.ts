@@ -20,7 +20,10 @@ interface Fetched {
   url: string;
   kind: 'js' | 'css';
   start: number;
+  end: number;
+  /** Bytes on the wire as the browser saw them (headers included). */
   transfer: number;
+  /** The body gzip-compressed at level 9. */
   gzip: number;
 }
 
@@ -51,8 +54,8 @@ async function bytesBeforePaint(web: string): Promise<{ fcp: number; items: Fetc
         const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
           url: r.name,
           start: r.startTime,
+          end: r.responseEnd,
           transfer: r.transferSize,
-          initiator: r.initiatorType,
         }));
         return { fcp, res };
       });
@@ -65,6 +68,7 @@ async function bytesBeforePaint(web: string): Promise<{ fcp: number; items: Fetc
           url: r.url,
           kind,
           start: r.start,
+          end: r.end,
           transfer: r.transfer,
           gzip: await gzipOf(r.url, sizes),
         });

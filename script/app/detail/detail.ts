@@ -5,7 +5,7 @@
 import { config } from '../../config.ts';
 import { html, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { bindPictureFallback } from '../list/picture.ts';
-import { sanitizeHtml } from '../../tools/sanitize.ts';
+import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import { shell } from '../../qen/bridge.ts';
 import { kivEvent } from '../../tools/event.ts';
 import { commonJs, request, showRetryTips, delegateTaps, FLOAT_CLASS } from '../common/index.ts';
@@ -52,6 +52,8 @@ export function init(id: string | number, scrollY: number = 0): void {
 function load(): void {
   const id = detailApp.id;
   commonJs.showLoadTips();
+  // The sanitiser comes down while the article is asked for, not after it.
+  loadSanitizer().catch(() => undefined);
   request(config.server_path + 'contentview.do?contentId=' + encodeURIComponent(String(id))).then(
     (answer: { content?: Content; resultMsg?: string } | null) => {
       const c = answer?.content;

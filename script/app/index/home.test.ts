@@ -447,6 +447,19 @@ describe('loading the home against the stand-in servers', () => {
     expect(box.querySelectorAll('.index_topics [data-kind="zhuanti"]')).toHaveLength(3);
     expect((await contentPaths(servers)).filter((p) => p === 'complex.do')).toHaveLength(1);
   });
+  test('shell: a failed advert request lifts the start picture for its tip; the retried grid tells no more', async () => {
+    await servers.fail('contentlist.do?channelId=1', 500, 1);
+    const { home, box } = await start(true);
+    home.init(0);
+    await until(() => expect(dialogShown()).toBe(true));
+    expect(finished()).toBe(1);
+    expect(labels()).toEqual(['重试', '返回']);
+    dialog()!
+      .querySelector<HTMLElement>('[data-label="重试"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => expect(box.querySelectorAll('.index_tile')).toHaveLength(10));
+    expect(finished()).toBe(1);
+  });
 });
 
 describe('a fair in an odd shape', () => {

@@ -123,6 +123,7 @@ export function init(scrollY: number = 0): void {
 }
 
 async function load(): Promise<void> {
+  told = false;
   if (config.isQen) {
     const rec = await readCache(CACHE_FILE).catch(() => null);
     if (rec && showAnswer(rec.data, (rec.addata ?? null) as Answer)) return;
@@ -131,6 +132,7 @@ async function load(): Promise<void> {
 }
 
 function fetchBatch(): void {
+  told = false;
   commonJs.showLoadTips();
   request(batchUrl()).then(
     (answer) => showAnswer(answer, undefined),
@@ -195,8 +197,11 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
       if (config.isQen && isOk(ad)) void writeCache(CACHE_FILE, { data: parts, addata: ad });
       done(ad);
     },
-    (failure: { error?: unknown }) =>
-      showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
+    (failure: { error?: unknown }) => {
+      // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
+      finishLoad();
+      showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata));
+    },
   );
 }
 
@@ -204,8 +209,17 @@ function content(): HTMLElement {
   return box().querySelector('.index_content') as HTMLElement;
 }
 
+/** Asks for a picture ahead of the ones about to be inserted, so the banner is not queued behind them. */
+function warm(src: string): void {
+  if (!src) return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.src = src;
+}
+
 function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
   const area = content();
+  if (ads.length) warm(picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length
     ? bannerCarousel({
         frameId: 'page_index_bn_box',
@@ -313,6 +327,8 @@ export function topicsHtml(topics: readonly Channel[]): SafeHtml {
       <img
         src="${picUrl(t.img ?? '', 0)}"
         alt="${t.name}"
+        loading="lazy"
+        decoding="async"
         data-fallback="image/defaultimage1.png"
       />${cover(t)}
     </div>`;
@@ -343,7 +359,12 @@ async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> 
   );
 }
 
+// The shell hears once per load (each batch asked for, or the record shown) that the home is done.
+let told = false;
+
 function finishLoad(): void {
+  if (told) return;
+  told = true;
   if (config.isQen) shell('kivWindow')?.finishLoadIndexData();
 }
 
