@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, extname, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
 import { contentSecurityPolicy } from './csp.ts';
@@ -73,7 +74,10 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     return `window.__guideOverrides = ${JSON.stringify(overrides)};\n${base}`;
   };
 
-  const sendFile = async (reply: FastifyReply, rel: string, shellPackage: boolean) => {
+  // Text assets go out gzip-compressed, as a production web server sends them; packed once per version.
+  const packed = new Map<string, Buffer>();
+  const COMPRESSED = new Set(['.js', '.css', '.svg', '.json', '.webmanifest']);
+  const sendFile = async (reply: FastifyReply, rel: string, shellPackage: boolean, gzip = false) => {
     const clean = normalize(rel).replace(/^([/\\])+/, '');
     const file = join(dist, clean);
     if (!file.startsWith(dist + sep) && file !== dist) return reply.code(404).send('not found');
@@ -98,6 +102,12 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       'cache-control',
       clean.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
+    if (gzip && COMPRESSED.has(ext)) {
+      const key = `${target}@${(await stat(target)).mtimeMs}`;
+      let body = packed.get(key);
+      if (!body) packed.set(key, (body = gzipSync(await readFile(target))));
+      return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
+    }
     return reply.send(await readFile(target));
   };
 
@@ -114,12 +124,14 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       .send(await configScript(true)),
   );
   await registerShell(app, { appBase: '/app/', contentUrl: () => servers.contentUrl, csp });
+  const wantsGzip = (req: { headers: Record<string, unknown> }) =>
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   app.get('/app/*', async (req, reply) =>
-    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', true),
+    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', true, wantsGzip(req)),
   );
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   app.get('/*', async (req, reply) =>
-    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', false),
+    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', false, wantsGzip(req)),
   );
 
   const address = await app.listen({ host, port: opts.webPort ?? 8080 });

@@ -1,6 +1,7 @@
 /** Entry of the stand-in servers: the content server and the user-centre server. */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, metaGet, type DB } from './db.ts';
 import { seedDatabase, refreshActivityTimes } from './seed.ts';
@@ -194,13 +195,19 @@ function sendAnswer(
   status = 200,
 ): FastifyReply {
   const w = wrap(kind, body, q);
-  return reply
+  reply
     .code(w.status === 200 ? status : w.status)
     .type(w.type)
     .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .send(w.text);
+    .header('x-content-type-options', 'nosniff');
+  // Larger answers go out gzip-compressed to clients that take it, as a production server sends them.
+  if (w.text.length >= GZIP_MIN && /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''))) {
+    return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(gzipSync(w.text));
+  }
+  return reply.send(w.text);
 }
+
+const GZIP_MIN = 1024;
 
 function refusalOf(kind: ServerKind, e: unknown): Record<string, unknown> {
   if (e instanceof Refusal) return refusalBody(kind, e.code, e.text);
