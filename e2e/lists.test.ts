@@ -301,7 +301,8 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     await page.locator('#page_index [data-kind="zhuanti"]').first().tap();
     const screen = page.locator('#page_topic');
     await screen.locator('.topic_banner').waitFor();
-    await expect.poll(() => screen.locator('.wfgoods_outer').count()).toBe(10);
+    // The first page's ten cards; a scroll left over from the home may already fetch the next page.
+    await expect.poll(() => screen.locator('.wfgoods_outer').count()).toBeGreaterThanOrEqual(10);
     const channel = Number((await page.evaluate(() => history.state?.url as string)).split('&')[0]);
     const items = await allItems(channel);
     const bannerBox = (await screen.locator('.topic_banner').boundingBox())!;
