@@ -30,6 +30,9 @@ function pointOf(ev: Event): Point | null {
 
 const isTouch = (ev: Event) => ev.type.startsWith('touch');
 
+/** Elements that carry a press highlight now; the scroll handler clears what a scroll left lit. */
+export const highlighted = new Set<HTMLElement>();
+
 export class kivEvent {
   readonly element: HTMLElement;
   onTap: (ev: Event) => void;
@@ -91,6 +94,7 @@ export class kivEvent {
     this.start = p;
     this.pressing = true;
     this.element.classList.add(this.highlight);
+    highlighted.add(this.element);
     this.timer = setTimeout(() => this.cancel(), LONG_PRESS);
     this.moveAc = new AbortController();
     const opts = { signal: this.moveAc.signal, passive: true };
@@ -139,6 +143,7 @@ export class kivEvent {
     this.moveAc?.abort();
     this.moveAc = null;
     this.element.classList.remove(this.highlight);
+    highlighted.delete(this.element);
   }
 
   get pressed(): boolean {

@@ -22,6 +22,8 @@ describe('due rule', () => {
   });
 });
 
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+
 /** Pictures that load (or fail) when the test says so. */
 class FakeImage {
   static all: FakeImage[] = [];
@@ -38,25 +40,26 @@ describe('loadInScreenImage', () => {
     FakeImage.all = [];
     vi.stubGlobal('Image', FakeImage);
     vi.stubGlobal('innerHeight', 640);
+    const row = (i: number) =>
+      `<div class="row" data-top="${[100, 638, 639, -50][i]}"><span class="pic" data-src="p${i}.jpg" data-loaded="${i === 3 ? 1 : 0}"></span><img src="d.png" data-src="q${i}.jpg" data-loaded="0"></div>`;
+    // Two lists: the second (scrolled above the view) follows the first in the document.
     document.body.innerHTML =
-      [0, 1, 2, 3]
-        .map(
-          (i) =>
-            `<div class="row" data-top="${[100, 638, 639, -50][i]}"><span class="pic" data-src="p${i}.jpg" data-loaded="${i === 3 ? 1 : 0}"></span><img src="d.png" data-src="q${i}.jpg" data-loaded="0"></div>`,
-        )
-        .join('') + '<div class="row" data-top="0"></div>';
+      `<section>${[0, 1, 2].map(row).join('')}</section>` +
+      `<section>${row(3)}<div class="row" data-top="0"></div></section>`;
     for (const row of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
       row.getBoundingClientRect = () => ({ top: Number(row.dataset.top) }) as DOMRect;
     }
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('downloads only due rows and puts a complete picture in place as background', () => {
+  it('downloads only due rows and puts a complete picture in place as background, at the next frame', async () => {
     loadInScreenImage('row', 'pic');
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
     const holder = document.querySelector<HTMLElement>('.pic')!;
     expect(holder.style.backgroundImage).toBe('');
     FakeImage.all[0].onload!();
+    expect(holder.style.backgroundImage).toBe('');
+    await frame();
     expect(holder.style.backgroundImage).toContain('p0.jpg');
     expect(holder.style.opacity).toBe('1');
     expect(holder.dataset.loaded).toBe('1');
@@ -64,13 +67,30 @@ describe('loadInScreenImage', () => {
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg', 'p1.jpg']);
   });
 
-  it('without a holder class replaces the source of the first picture', () => {
+  it('without a holder class replaces the source of the first picture', async () => {
     loadInScreenImage('row');
     const imgs = document.querySelectorAll<HTMLImageElement>('.row img');
     expect(FakeImage.all.map((i) => i.src)).toEqual(['q0.jpg', 'q1.jpg', 'q3.jpg']);
     FakeImage.all[2].onload!();
+    await frame();
     expect(imgs[3].getAttribute('src')).toBe('q3.jpg');
     expect(imgs[0].getAttribute('src')).toBe('d.png');
+  });
+
+  it('reads no position for loaded rows nor for the rows of a list after one below the view', () => {
+    const read = vi.fn();
+    for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
+      const top = Number(r.dataset.top);
+      r.getBoundingClientRect = () => (read(top), { top }) as DOMRect;
+    }
+    document.querySelector('section')!.insertAdjacentHTML(
+      'beforeend',
+      '<div class="row" data-top="900"><span class="pic" data-src="late.jpg" data-loaded="0"></span></div>',
+    );
+    loadInScreenImage('row', 'pic');
+    // 100 and 638 are due, 639 ends the first list; the second list's loaded row is never measured.
+    expect(read.mock.calls.map((c) => c[0])).toEqual([100, 638, 639]);
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
   });
 
   it('a failed download changes nothing and is tried again next time', () => {
@@ -82,12 +102,13 @@ describe('loadInScreenImage', () => {
     expect(FakeImage.all.filter((i) => i.src === 'p0.jpg')).toHaveLength(2);
   });
 
-  it('the first of two downloads to complete wins', () => {
+  it('the first of two downloads to complete wins', async () => {
     loadInScreenImage('row', 'pic');
     loadInScreenImage('row', 'pic');
     const [a, , b] = FakeImage.all;
     b.onload!();
     a.onload!();
+    await frame();
     expect(document.querySelector<HTMLElement>('.pic')!.dataset.loaded).toBe('1');
   });
 

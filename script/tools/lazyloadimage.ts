@@ -18,8 +18,21 @@ function visibleHeight(): number {
 }
 
 function holderOf(row: Element, holderClass?: string): HTMLElement | null {
-  const sel = holderClass ? '.' + holderClass : 'img';
-  return row.querySelector<HTMLElement>(sel);
+  const found = holderClass ? row.getElementsByClassName(holderClass) : row.getElementsByTagName('img');
+  return (found[0] as HTMLElement | undefined) ?? null;
+}
+
+// Complete pictures go in place together at the next frame, so their style change is laid out
+// by the frame itself and not forced by the next scroll handler reading a row's position.
+let queue: (() => void)[] = [];
+function atNextFrame(job: () => void): void {
+  queue.push(job);
+  if (queue.length > 1) return;
+  requestAnimationFrame(() => {
+    const jobs = queue;
+    queue = [];
+    for (const j of jobs) j();
+  });
 }
 
 function place(holder: HTMLElement, src: string, asBackground: boolean): void {
@@ -31,19 +44,39 @@ function place(holder: HTMLElement, src: string, asBackground: boolean): void {
   holder.setAttribute('data-loaded', '1');
 }
 
+// Rows whose picture is in place, per holder class: a scroll over a long list skips them at once.
+const placed = new Map<string, WeakSet<Element>>();
+
 export function loadInScreenImage(rowClass: string, holderClass?: string): void {
   if (!rowClass) return;
   const rows = document.getElementsByClassName(rowClass);
   const height = visibleHeight();
-  for (const row of Array.from(rows)) {
+  let done = placed.get(holderClass ?? '');
+  if (!done) placed.set(holderClass ?? '', (done = new WeakSet()));
+  // Rows of one list stand in order down the page, so once a row is below the view the rest of
+  // its list is too; on a long list this spares a layout read per row on every scroll.
+  let belowIn: Node | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (done.has(row) || (belowIn !== null && row.parentNode === belowIn)) continue;
     const holder = holderOf(row, holderClass);
     if (!holder) continue;
+    const loaded = holder.getAttribute('data-loaded');
+    if (loaded === '1') {
+      done.add(row);
+      continue;
+    }
+    // The cheap test first: a loaded row needs no layout read.
+    if (!isDue(Number.NEGATIVE_INFINITY, height, loaded)) continue;
     const top = row.getBoundingClientRect().top;
-    if (!isDue(top, height, holder.getAttribute('data-loaded'))) continue;
+    if (!isDue(top, height, loaded)) {
+      belowIn = row.parentNode;
+      continue;
+    }
     const src = holder.getAttribute('data-src');
     if (!src) continue;
     const img = new Image();
-    img.onload = () => place(holder, src, Boolean(holderClass));
+    img.onload = () => atNextFrame(() => place(holder, src, Boolean(holderClass)));
     // A failed download leaves the default picture; the next call tries again.
     img.onerror = null;
     img.src = src;

@@ -21,6 +21,7 @@ vi.mock('../registry.ts', () => ({
 
 import * as frame from './frame.ts';
 import { commonJs } from './index.ts';
+import { kivEvent } from '../../tools/event.ts';
 
 const template = readFileSync(join(__dirname, '../../../build/template.html'), 'utf8');
 const body = template.slice(
@@ -201,9 +202,12 @@ describe('screen switching', () => {
     expect(document.querySelectorAll('#page_boot, #picPlayer')).toHaveLength(2);
   });
 
-  it('the scroll handler clears every cover back to its one class', () => {
+  it('the scroll handler clears the highlight a press left when it turned into a scroll', () => {
     const cover = $('.footer_item .click_cover');
-    cover.classList.add('blackbg');
+    new kivEvent(cover, () => {}, 'blackbg').feed(
+      new MouseEvent('mousedown', { button: 0, clientX: 5, clientY: 5 }),
+    );
+    expect(cover.className).toBe('click_cover blackbg');
     frame.onScroll();
     expect(cover.className).toBe('click_cover');
   });

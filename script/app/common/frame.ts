@@ -5,6 +5,7 @@
 import { shell } from '../../qen/bridge.ts';
 import { $, $$, byId, html, join, setHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { highlighted } from '../../tools/event.ts';
 import { CONTAINERS } from '../pages.ts';
 import { loadScreen } from '../registry.ts';
 import { goBack, openLogin, openRecomm, openReg, openSearch, openUcenter } from './open.ts';
@@ -428,8 +429,9 @@ export function onScroll(): void {
     }
   }
   // A press that became a scroll leaves its highlight behind; clear every cover back.
-  for (const cover of Array.from(document.getElementsByClassName(COVER))) {
-    if (cover.className !== COVER) cover.className = COVER;
+  // Only the tap recogniser adds classes to covers, so the lit ones are all there is to clear.
+  for (const el of highlighted) {
+    if (el.classList.contains(COVER) && el.className !== COVER) el.className = COVER;
   }
 }
 
