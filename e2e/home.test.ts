@@ -91,6 +91,16 @@ describe.skipIf(!hasBrowser)('home on the web site', () => {
     // The carousel is built 500 ms after the banner; it then holds the two loop copies.
     await expect.poll(() => track.locator('> *').count()).toBe(7);
     await expect.poll(() => frame.locator('.banner_img').first().getAttribute('data-loaded')).toBe('1');
+    // Tile icons follow the banner's first picture.
+    await expect
+      .poll(() =>
+        home
+          .locator('.index_tile_icon')
+          .evaluateAll((is) =>
+            is.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
     await page.screenshot({ path: `${SHOTS}/home-web.png` });
     expect(await dotColours(page, 'page_index_bn_box')).toEqual([BRAND, GREY, GREY, GREY, GREY]);
 
@@ -243,10 +253,17 @@ describe.skipIf(!hasBrowser)('home in the host shell', () => {
     expect(homeRequests().map((r) => r.path)).toEqual(['/epg/complex.do', '/epg/contentlist.do']);
   });
 
-  test('tiles open their windows; the user-centre icon and the foot bar go to the login while logged out', async () => {
+  test('the banner and the tiles open their windows; the user-centre icon and the foot bar go to the login while logged out', async () => {
     const frame = await start();
-    await frame.locator('.index_grid [data-kind="news"]').tap();
+    // The carousel exists once its loop copies stand in the track.
+    await frame.locator('#page_index_bn_box .banner_track > :nth-child(7)').waitFor({ state: 'attached' });
+    await frame.locator('#page_index_bn_box').tap();
     let stack = await page.evaluate(() => window.qen.waitStack(2));
+    expect(stack[1]).toMatchObject({ name: 'page_detail', page: 'detail.html?id=1001' });
+    await page.evaluate(() => window.qen.back());
+    await page.evaluate(() => window.qen.waitStack(1));
+    await frame.locator('.index_grid [data-kind="news"]').tap();
+    stack = await page.evaluate(() => window.qen.waitStack(2));
     expect(stack[1]).toMatchObject({ name: 'page_newslist', page: 'newslist.html?id=2' });
     await page.evaluate(() => window.qen.back());
     await page.evaluate(() => window.qen.waitStack(1));

@@ -15,6 +15,7 @@ import { root } from '../../build/pages.ts';
 const BUDGET = 20 * 1024;
 const SCORE = 95;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
 
 interface Fetched {
   url: string;
@@ -109,7 +110,7 @@ async function lighthouseScores(targets: [string, string][]): Promise<Record<str
   try {
     for (const [name, url] of targets) {
       const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < LH_RUNS; i++) {
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
@@ -124,6 +125,11 @@ async function lighthouseScores(targets: [string, string][]): Promise<Record<str
           console.log(
             `  ${name.padEnd(8)} FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}, SI ${a['speed-index'].displayValue}`,
           );
+          if (process.env.BENCH_DEBUG) {
+            const items = (a['network-requests'].details as unknown as { items: Record<string, unknown>[] }).items;
+            for (const it of items) console.log('   ', it.networkRequestTime, it.networkEndTime, it.transferSize, String(it.url).slice(0, 90));
+            console.log('   ', JSON.stringify(a['network-server-latency'].details));
+          }
         }
       }
       scores[name] = median(runs);
@@ -135,36 +141,67 @@ async function lighthouseScores(targets: [string, string][]): Promise<Record<str
   return scores;
 }
 
+/** Visits each address once, so the stand-in has made the sized pictures it serves (a real image server keeps them). */
+async function warmUp(urls: string[]): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    for (const url of urls) {
+      await page.goto('about:blank');
+      await page.goto(url, { waitUntil: 'networkidle' });
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+const sum = (xs: Fetched[], f: (x: Fetched) => number) => xs.reduce((a, x) => a + f(x), 0);
+
 const guide = await startTestGuide();
 try {
   console.log(`\nWeb home: JavaScript and CSS fetched before the first contentful paint (${RUNS} runs)`);
   const paint = await bytesBeforePaint(guide.web);
+  // Counted two ways: every request started before the paint (the verdict) and those already
+  // complete by then; bytes are each body gzip-compressed, with the bytes the browser saw beside.
   for (const [i, run] of paint.entries()) {
-    const js = run.items.filter((x) => x.kind === 'js').reduce((a, x) => a + x.gzip, 0);
-    const css = run.items.filter((x) => x.kind === 'css').reduce((a, x) => a + x.gzip, 0);
+    const js = sum(
+      run.items.filter((x) => x.kind === 'js'),
+      (x) => x.gzip,
+    );
+    const css = sum(
+      run.items.filter((x) => x.kind === 'css'),
+      (x) => x.gzip,
+    );
+    const done = run.items.filter((x) => x.end <= run.fcp);
     console.log(
-      `  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms, JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (gzip)`,
+      `  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms; started before it: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)}` +
+        ` (${kb(sum(run.items, (x) => x.transfer))} on the wire); complete before it: ${kb(sum(done, (x) => x.gzip))}`,
     );
   }
   const last = paint[paint.length - 1];
   for (const x of last.items) {
+    const at = `${x.start.toFixed(0)}-${x.end.toFixed(0)} ms`;
     console.log(
-      `    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  at ${x.start.toFixed(0)} ms`,
+      `    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  ${at}`,
     );
   }
-  const totals = paint.map((r) => r.items.reduce((a, x) => a + x.gzip, 0));
+  const totals = paint.map((r) => sum(r.items, (x) => x.gzip));
   const worst = Math.max(...totals);
   console.log(
     `  largest of the runs: ${kb(worst)} of ${kb(BUDGET)} allowed: ${worst <= BUDGET ? 'within' : 'OVER'} budget`,
   );
 
   const ids = await idsFor(guide.servers.contentUrl);
-  console.log(`\nLighthouse 12.2.3 mobile performance (median of ${RUNS})`);
-  const scores = await lighthouseScores([
+  const targets: [string, string][] = [
     ['home', guide.web],
     ['newslist', `${guide.web}#page_newslist?${ids.news}`],
     ['detail', `${guide.web}#page_detail?${ids.detail}`],
-  ]);
+  ];
+  await warmUp(targets.map(([, url]) => url));
+  console.log(
+    `\nLighthouse 12.2.3 mobile performance (median of ${LH_RUNS}; stand-in pictures made beforehand)`,
+  );
+  const scores = await lighthouseScores(targets);
   const low = Object.entries(scores).filter(([, s]) => s < SCORE);
   console.log(low.length ? `  below ${SCORE}: ${low.map(([n]) => n).join(', ')}` : `  all at least ${SCORE}`);
 

@@ -26,6 +26,7 @@ export const detailApp = {
 export const appVar = detailApp;
 
 const CLOCK_BTN = 'detail_clock_btn';
+let sheet: Promise<void> = Promise.resolve();
 
 function box(): HTMLElement {
   return byId('page_detail') as HTMLElement;
@@ -35,10 +36,10 @@ export function init(id: string | number, scrollY: number = 0): void {
   const screen = box();
   commonJs.setTitle('详情');
   if (!screen.firstElementChild) {
-    commonJs.initCssFile(['style/detail'], () => {
-      detailApp.id = id;
-      load();
-    });
+    detailApp.id = id;
+    // The style sheet comes down while the article is asked for; drawing waits for both.
+    sheet = commonJs.loadCss(['style/detail']);
+    load();
     return;
   }
   const c = detailApp.data;
@@ -111,7 +112,11 @@ async function headerHtml(c: Content): Promise<SafeHtml> {
 async function draw(c: Content): Promise<void> {
   const screen = box();
   setHtml(screen, html`<article class="detail_content"></article>`);
-  const [head, body] = await Promise.all([headerHtml(c), sanitizeHtml(String(c.subcontent.txt ?? ''))]);
+  const [head, body] = await Promise.all([
+    headerHtml(c),
+    sanitizeHtml(String(c.subcontent.txt ?? '')),
+    sheet,
+  ]);
   if (detailApp.data !== c) return;
   const area = screen.querySelector('.detail_content') as HTMLElement;
   bindPictureFallback();

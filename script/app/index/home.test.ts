@@ -122,7 +122,7 @@ describe('grid', () => {
     const box = render(gridHtml(tiles));
     expect(rowsOf(box).map((r) => r.length)).toEqual([3, 3]);
     const last = box.querySelectorAll<HTMLImageElement>('.index_tile_icon')[5];
-    expect(last.getAttribute('src')).toBe('image/checkin.png');
+    expect(last.getAttribute('data-src')).toBe('image/checkin.png');
     expect(box.querySelectorAll('.index_tile_name')[5].textContent).toBe('一键登记');
   });
 
@@ -132,7 +132,9 @@ describe('grid', () => {
   ])('shell mode %s: tile icon %s', (isQen, src) => {
     cfg.isQen = isQen;
     const box = render(gridHtml([ch('news', 1)]));
-    expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toBe(src);
+    // Server icons wait in data-src for the banner's first picture.
+    const img = box.querySelector('.index_tile_icon')!;
+    expect(img.getAttribute(isQen ? 'src' : 'data-src')).toBe(src);
     const cover = box.querySelector<HTMLElement>('.click_cover')!;
     expect(cover.dataset).toMatchObject({ kind: 'news', id: '1', name: '1' });
   });
@@ -328,6 +330,11 @@ describe('loading the home against the stand-in servers', () => {
     expect(box.querySelectorAll('.index_topic_row .index_topic_half')).toHaveLength(2);
     expect(home.appVar.topicChannel.map((t) => t.id)).toEqual([12, 13, 14]);
     expect(common.getSystemInfo()?.result).toBeTruthy();
+    // The emulator loads no pictures, so the icons come when the banner's wait runs out.
+    await until(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull());
+    expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toMatch(
+      /\/img\/upload\/channel\/news_/,
+    );
     expect(box.hidden).toBe(false);
     expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
   });

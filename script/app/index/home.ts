@@ -20,6 +20,7 @@ import {
   appRecord,
 } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
+import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
 import './home.css';
 
 export interface Channel {
@@ -209,17 +210,9 @@ function content(): HTMLElement {
   return box().querySelector('.index_content') as HTMLElement;
 }
 
-/** Asks for a picture ahead of the ones about to be inserted, so the banner is not queued behind them. */
-function warm(src: string): void {
-  if (!src) return;
-  const img = new Image();
-  img.fetchPriority = 'high';
-  img.src = src;
-}
-
 function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
   const area = content();
-  if (ads.length) warm(picUrl(ads[0].iconUrl ?? '', 0));
+  if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length
     ? bannerCarousel({
         frameId: 'page_index_bn_box',
@@ -243,6 +236,14 @@ function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
   commonJs.hideLoadTips();
   if (!config.isQen) commonJs.buildHeader();
   commonJs.hideSublingPage(box());
+  // Tile icons from the server follow the banner's first picture, the largest thing in view,
+  // so they do not share the line with it; packaged icons are in place already.
+  void firstPictureShown('page_index_bn_box').then(() => {
+    for (const img of area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]')) {
+      img.src = img.dataset.src ?? '';
+      img.removeAttribute('data-src');
+    }
+  });
   if (!config.isQen) void webCompletion(area, parts);
   bindTaps();
   finishLoad();
@@ -300,6 +301,23 @@ function tileIcon(ch: Channel): string {
   return String(ch.id) === '-1' ? (ch.img ?? '') : picUrl(ch.img ?? '', 2);
 }
 
+/** A packaged icon shows at once; a server one waits in data-src until the banner has its picture. */
+function icon(ch: Channel): SafeHtml {
+  return config.isQen
+    ? html`<img
+        class="index_tile_icon"
+        src="${tileIcon(ch)}"
+        alt=""
+        data-fallback="image/defaultimage.png"
+      />`
+    : html`<img
+        class="index_tile_icon"
+        data-src="${tileIcon(ch)}"
+        alt=""
+        data-fallback="image/defaultimage.png"
+      />`;
+}
+
 /** Rows of three tiles; the last row may hold one or two, standing at the left. */
 export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   const rows: SafeHtml[] = [];
@@ -307,7 +325,7 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
     const row = tiles.slice(r * 3, r * 3 + 3).map(
       (ch, col) =>
         html`<div class="index_tile" data-col="${col}" style="left:${(33.3 * col).toFixed(1)}%">
-          <img class="index_tile_icon" src="${tileIcon(ch)}" alt="" data-fallback="image/defaultimage.png" />
+          ${icon(ch)}
           <p class="index_tile_name">${ch.name}</p>
           ${cover(ch)}
         </div>`,
@@ -345,7 +363,11 @@ export function topicsHtml(topics: readonly Channel[]): SafeHtml {
 
 async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
-  const { getRecomHtml } = await import('../list/mosaic.ts');
+  // The hot block's pictures wait for the banner's first one, which is what the visitor sees first.
+  const [{ getRecomHtml }] = await Promise.all([
+    import('../list/mosaic.ts'),
+    firstPictureShown('page_index_bn_box'),
+  ]);
   appendHtml(
     area,
     html`<section class="index_hot">

@@ -6,6 +6,7 @@ import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { firstPictureShown, warmPicture } from './bannerpicture.ts';
 import {
   commonJs,
   readCache,
@@ -64,11 +65,13 @@ export function init(id: string | number, scrollY: number = 0): void {
     window.scrollTo(0, Number(scrollY) || 0);
     return;
   }
-  commonJs.initCssFile(['style/list'], () => {
-    Object.assign(newslistApp, { pageNum: [1, 1], actionUrl: [], newsIndex: 0, id, requestFlag: false });
-    void load();
-  });
+  Object.assign(newslistApp, { pageNum: [1, 1], actionUrl: [], newsIndex: 0, id, requestFlag: false });
+  // The list's style sheet comes down while the channel is asked for; drawing waits for both.
+  sheet = commonJs.loadCss(['style/list']);
+  void load();
 }
+
+let sheet: Promise<void> = Promise.resolve();
 
 const itemsOf = (a: ListAnswer | undefined): NewsItem[] =>
   Array.isArray(a?.page?.items) ? (a!.page!.items as NewsItem[]) : [];
@@ -83,6 +86,7 @@ async function load(): Promise<void> {
     const subs = rec ? subChannels(rec.data) : null;
     if (rec && subs && Array.isArray(rec.data1) && rec.data1.length === 2) {
       newslistApp.actionUrl = subs.map((s) => s.actionUrl);
+      await sheet;
       draw(rec.data as ListAnswer[], subs, rec.data1 as ListAnswer[]);
       return;
     }
@@ -111,7 +115,7 @@ function fetchChannel(): void {
     ).then((answer2: unknown) => {
       if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
       if (config.isQen) void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
-      draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
+      void sheet.then(() => draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]));
     }, retry);
     newslistApp.requestFlag = true;
   }, retry);
@@ -126,6 +130,7 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
   paging[0] = paging[1] = false;
   const screen = box();
   const ads = itemsOf(answer1[0]);
+  if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length
     ? bannerCarousel({
         frameId: 'page_news_box',
@@ -161,8 +166,12 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
   commonJs.buildHeader();
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
-  // Only rows of a shown screen have places to measure; a hidden one would count all as in view.
-  loadInScreenImage('news_news_inner', 'newslist_headimg');
+  // Only rows of a shown screen have places to measure (a hidden one would count all as in
+  // view); their thumbnails come after the banner's first picture, which the visitor sees first.
+  const gen = generation;
+  void firstPictureShown('page_news_box').then(() => {
+    if (gen === generation) loadInScreenImage('news_news_inner', 'newslist_headimg');
+  });
 }
 
 /** One batch of rows; a "点击加载更多" row while the tab has pages left. */
