@@ -81,6 +81,10 @@ export type CommonJs = typeof commonJs;
 export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
+export { loadPage, fetchPage, isOk } from './pageload.ts';
+export type { Answer, PageLoad } from './pageload.ts';
+export { openScreen } from './open.ts';
+export type { ScreenOpen } from './open.ts';
 export type { RequestOptions, RequestFailure } from './request.ts';
 export {
   delegateTaps,

@@ -5,7 +5,7 @@
  */
 import { shell } from '../../qen/bridge.ts';
 import { byId, setHtml, emptyHtml } from '../../tools/dom.ts';
-import { loadScreen, type ScreenModule } from '../registry.ts';
+import { loadScreen } from '../registry.ts';
 import { hideFloating, hideInfoTips } from './frame.ts';
 import { saveState, bindHistoryEvents } from './router.ts';
 import { FRAME, isQen, userId } from './state.ts';
@@ -27,107 +27,107 @@ export function goBack(): void {
   else history.back();
 }
 
-type Clear = 'always' | 'never' | ((m: ScreenModule) => boolean);
-
 function clearBox(id: string): void {
   const box = byId(id);
   if (box) setHtml(box, emptyHtml);
 }
 
-/** The id a detail screen last showed, compared loosely with the one to open. */
-const otherId =
-  (id: unknown): Clear =>
-  (m) => {
-    const shown = (m.appVar as { id?: unknown } | undefined)?.id;
-    return String(shown ?? '') !== String(id ?? '');
-  };
+/** True when the screen keeps what its container shows; otherwise the container is cleared first. */
+type Keeps = (appVar: unknown) => boolean;
 
-async function openWeb(
-  screen: string,
-  route: string,
-  title: string,
-  url: unknown,
-  clear: Clear,
-  args: unknown[],
-): Promise<void> {
+const KEEPS_ALL: Keeps = () => true;
+
+/** A detail screen keeps its content while it shows the same id, compared loosely. */
+const showsId =
+  (id: unknown): Keeps =>
+  (appVar) =>
+    String((appVar as { id?: unknown } | undefined)?.id ?? '') === String(id ?? '');
+
+async function openWeb(screen: string, boxId: string, o: ScreenOpen): Promise<void> {
   bindHistoryEvents();
   const m = await loadScreen(screen);
-  const boxId = screen === 'picPlayer' ? FRAME.picPlayer : 'page_' + screen;
-  if (clear === 'always' || (typeof clear === 'function' && clear(m))) clearBox(boxId);
-  saveState(title, route, url, 1);
+  if (!o.keeps?.(m.appVar)) clearBox(boxId);
+  saveState(o.title, '#' + boxId, o.url, 1);
   hideFloating();
-  await m.init(...args);
+  await m.init(...o.args);
+}
+
+export interface ScreenOpen {
+  /** Screen name, as "companylist": window "page_<name>" on "<name>.html" in the shell. */
+  name: string;
+  /** Window query in shell mode, as "?keywords=..." */
+  query?: string;
+  /** History title and route parameter in web mode. */
+  title: string;
+  url: unknown;
+  args: unknown[];
+  /** By default the container is cleared, so the screen builds afresh. */
+  keeps?: Keeps;
+}
+
+/** Opens a screen: its own window in the shell; on the web site its container and a history entry. */
+export async function openScreen(o: ScreenOpen): Promise<void> {
+  if (isQen()) return openwin('page_' + o.name, pageAddress(o.name, o.query), '0');
+  return openWeb(o.name, 'page_' + o.name, o);
 }
 
 const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
 export async function openReg(): Promise<void> {
-  if (isQen()) return openwin('page_reg', pageAddress('reg'), '0');
-  return openWeb('reg', '#page_reg', '注册', '', 'always', [0]);
+  return openScreen({ name: 'reg', title: '注册', url: '', args: [0] });
 }
 
 export async function openForgot(): Promise<void> {
-  if (isQen()) return openwin('page_forget', pageAddress('forget'), '0');
-  return openWeb('forget', '#page_forget', '忘记密码', '', 'always', [0]);
+  return openScreen({ name: 'forget', title: '忘记密码', url: '', args: [0] });
 }
 
 export async function openLogin(page?: string): Promise<void> {
-  if (isQen()) return openwin('page_login', pageAddress('login', '?page=' + enc(page)), '0');
   const p = page ?? '';
-  return openWeb('login', '#page_login', '登陆', p, 'always', [p, 0]);
+  return openScreen({ name: 'login', query: '?page=' + enc(page), title: '登陆', url: p, args: [p, 0] });
 }
 
 export async function openRecomm(): Promise<void> {
-  if (isQen()) return openwin('page_recomlist', pageAddress('recomlist'), '0');
-  return openWeb('recomlist', '#page_recomlist', '热门', '', 'always', [0]);
+  return openScreen({ name: 'recomlist', title: '热门', url: '', args: [0] });
 }
 
 export async function openDetail(id: unknown, name?: string): Promise<void> {
-  if (isQen()) return openwin('page_detail', pageAddress('detail', '?id=' + String(id)), '0');
-  return openWeb('detail', '#page_detail', name ?? '', id, otherId(id), [id, 0]);
+  return openScreen({ name: 'detail', query: '?id=' + String(id), title: name ?? '', url: id, args: [id, 0], keeps: showsId(id) });
 }
 
 export async function openCDetail(id: unknown): Promise<void> {
-  if (isQen()) return openwin('page_cdetail', pageAddress('cdetail', '?id=' + String(id)), '0');
-  return openWeb('cdetail', '#page_cdetail', '展商详情', id, otherId(id), [id, 0]);
+  return openScreen({ name: 'cdetail', query: '?id=' + String(id), title: '展商详情', url: id, args: [id, 0], keeps: showsId(id) });
 }
 
 export async function openGoodsDetail(id: unknown, name?: string): Promise<void> {
-  if (isQen()) return openwin('page_gdetail', pageAddress('gdetail', '?id=' + String(id)), '0');
-  return openWeb('gdetail', '#page_gdetail', name ?? '', id, otherId(id), [id, 0]);
+  return openScreen({ name: 'gdetail', query: '?id=' + String(id), title: name ?? '', url: id, args: [id, 0], keeps: showsId(id) });
 }
 
 /** Inquiries need a logged-in visitor; anyone else is sent to the login first. */
 export async function openInquiry(type: unknown, id: unknown): Promise<void> {
   if (!userId()) return openLogin();
   const param = String(type) + '&' + String(id);
-  if (isQen()) return openwin('page_inquiry', pageAddress('inquiry', '?type=' + param), '0');
-  return openWeb('inquiry', '#page_inquiry', '留言', param, 'always', [param, 0]);
+  return openScreen({ name: 'inquiry', query: '?type=' + param, title: '留言', url: param, args: [param, 0] });
 }
 
 export async function openSearch(type?: unknown): Promise<void> {
-  if (isQen()) {
-    const mapSearch = type !== undefined && type !== null && type !== '' && Number(type) !== 0;
-    return openwin('page_search', pageAddress('search', mapSearch ? '?type=1' : '?type=0'), '0');
-  }
-  return openWeb('search', '#page_search', '搜索', type, 'always', [type, 0]);
+  const mapSearch = type !== undefined && type !== null && type !== '' && Number(type) !== 0;
+  return openScreen({ name: 'search', query: mapSearch ? '?type=1' : '?type=0', title: '搜索', url: type, args: [type, 0] });
 }
 
 export async function openCheckIn(): Promise<void> {
-  if (isQen()) return openwin('page_checkin', pageAddress('checkin'), '0');
-  return openWeb('checkin', '#page_checkin', '一键登记', '', 'never', [0]);
+  return openScreen({ name: 'checkin', title: '一键登记', url: '', args: [0], keeps: KEEPS_ALL });
 }
 
 export async function openUcenter(): Promise<void> {
-  if (isQen()) return openwin('page_ucenter', pageAddress('ucenter'), '0');
-  return openWeb('ucenter', '#page_ucenter', '个人中心', 0, 'never', [0]);
+  return openScreen({ name: 'ucenter', title: '个人中心', url: 0, args: [0], keeps: KEEPS_ALL });
 }
 
 /** The picture player is an overlay of the page in both modes. */
 export async function openPicPlayer(pictures: unknown, index: number, id: unknown): Promise<void> {
-  return openWeb('picPlayer', '#picPlayer', '图片播放器', String(id) + '&' + String(index), 'always', [
-    id,
-    index,
-    pictures,
-  ]);
+  return openWeb('picPlayer', FRAME.picPlayer, {
+    name: 'picPlayer',
+    title: '图片播放器',
+    url: String(id) + '&' + String(index),
+    args: [id, index, pictures],
+  });
 }

@@ -6,7 +6,7 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 import { config } from '../../config.ts';
 import { setHtml } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { baseSettings, box, dialog, frame, requestsTo, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { baseSettings, box, dialog, frame, requestsTo, shellWindow, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
 
@@ -139,11 +139,12 @@ describe('exhibit categories', () => {
     expect([block(a).hidden, block(b).hidden]).toEqual([true, false]);
     expect(await requestsTo(s, 'category.do')).toHaveLength(1);
 
-    const saveState = vi.spyOn(commonJs, 'saveState');
+    const before = history.length;
     const sub = block(b).querySelector<HTMLElement>('.gtype_subline .click_cover')!;
     tap(sub);
     const url = encodeURIComponent('106&锅具');
-    await vi.waitFor(() => expect(saveState).toHaveBeenCalledWith('锅具', '#page_goodslist', url, 1));
+    await vi.waitFor(() => expect(history.state).toEqual({ title: '锅具', name: '#page_goodslist', url, top: 0 }));
+    expect(history.length).toBe(before + 1);
     // A sub-category row toggles nothing.
     expect(block(b).hidden).toBe(false);
   });
@@ -152,7 +153,7 @@ describe('exhibit categories', () => {
     gtypelist.init(0);
     await vi.waitFor(() => expect(lines().length).toBe(11));
     const leaf = { id: '7', name: '茶 & 饮' };
-    const openwin = vi.spyOn(commonJs, 'openwin').mockImplementation(() => undefined);
+    const openwin = shellWindow();
     settings.isQen = true;
     try {
       await gtypelist.openGoodsList(leaf.id, leaf.name);

@@ -5,21 +5,8 @@
 import { config } from '../../config.ts';
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
-import { commonJs, noDataHtml } from '../common/index.ts';
-import {
-  bindTaps,
-  countText,
-  finishDraw,
-  isBuilt,
-  isOk,
-  loadPage,
-  openList,
-  screenBox,
-  searchBoxHtml,
-  setTitle,
-  showAgain,
-  type Answer,
-} from './kit/listkit.ts';
+import { commonJs, isOk, loadPage, noDataHtml, openScreen, type Answer } from '../common/index.ts';
+import { bindTaps, countText, finishDraw, isBuilt, screenBox, searchBoxHtml, setTitle, showAgain } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 
@@ -132,13 +119,13 @@ export function toggle(row: HTMLElement): boolean {
 
 export function openGoodsList(id: string, name: string): Promise<void> {
   const url = encodeURIComponent(id + '&' + name);
-  return openList({
+  return openScreen({
     name: 'goodslist',
     title: name,
     query: '?id=' + url,
     url,
     args: [url, 0],
-    holds: (v) => {
+    keeps: (v) => {
       const held = (v as { id?: unknown } | undefined)?.id;
       return held !== undefined && held !== null && String(held) === id;
     },

@@ -1,8 +1,8 @@
 /** The guide channel's sub-channels; a row opens the other list of that sub-channel. */
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
+import { openScreen, type Answer } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
-import { openList, type Answer } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './guidelist.css';
 
@@ -12,13 +12,13 @@ export const appVar = guidelistApp;
 /** The other list of one sub-channel, kept when it already shows that sub-channel. */
 export function openOtherList(id: string, name: string): Promise<void> {
   const enc = encodeURIComponent(name);
-  return openList({
+  return openScreen({
     name: 'ohterlist',
     title: name,
     query: '?id=' + id + '&' + enc,
     url: id + '&' + enc,
     args: [id, name, 0],
-    holds: (v) => {
+    keeps: (v) => {
       const held = (v as { id?: unknown } | undefined)?.id;
       return held !== undefined && String(held) === id;
     },

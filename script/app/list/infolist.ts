@@ -1,9 +1,8 @@
 /** The fair information channel: one page of articles; a row opens the article. */
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs } from '../common/index.ts';
+import { commonJs, type Answer } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
-import type { Answer } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './infolist.css';
 

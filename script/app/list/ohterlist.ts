@@ -1,9 +1,8 @@
 /** One guide sub-channel's articles, five a page; opened from the guide list. */
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, picUrl } from '../common/index.ts';
+import { commonJs, picUrl, type Answer } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
-import type { Answer } from './kit/listkit.ts';
 import { DEFAULT_BANNER } from './picture.ts';
 import './ohterlist.css';
 

@@ -5,8 +5,8 @@
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
-import { bannerCarousel, commonJs, picUrl, request, showRetryTips, type Banner } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, isOk, loadPage, screenBox, setTitle, showAgain, type Answer } from './kit/listkit.ts';
+import { bannerCarousel, commonJs, isOk, loadPage, picUrl, request, showRetryTips, type Answer, type Banner } from '../common/index.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
 import { atBottom } from './kit/paging.ts';
 import { DEFAULT_PIC } from './picture.ts';

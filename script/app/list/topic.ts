@@ -4,8 +4,8 @@
  */
 import { config } from '../../config.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, picUrl, request } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, isOk, screenBox, setTitle, showAgain, type Answer } from './kit/listkit.ts';
+import { commonJs, isOk, picUrl, request, type Answer } from '../common/index.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './kit/listkit.ts';
 import { atBottom } from './kit/paging.ts';
 import { DEFAULT_BANNER, DEFAULT_PIC } from './picture.ts';
 import { boxHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { baseSettings, box, dialog, frame, press, requestsTo, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { baseSettings, box, dialog, frame, press, requestsTo, shellWindow, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';
@@ -50,10 +50,11 @@ describe('exhibitor categories', () => {
     expect(shown(box('typelist'))).toBe(true);
     expect(scroll).toHaveBeenCalledWith(0, 0);
 
-    const saveState = vi.spyOn(commonJs, 'saveState');
+    const before = history.length;
     tap(rows()[2].querySelector('.click_cover'));
     const enc = encodeURIComponent('消费电子');
-    await vi.waitFor(() => expect(saveState).toHaveBeenCalledWith('消费电子', '#page_companylist', enc, 1));
+    await vi.waitFor(() => expect(history.state).toEqual({ title: '消费电子', name: '#page_companylist', url: enc, top: 0 }));
+    expect(history.length).toBe(before + 1);
     // Until the exhibitor list is built, its placeholder stands in and shows the keyword it got.
     await vi.waitFor(() => expect(shown(box('companylist'))).toBe(true));
   });
@@ -70,7 +71,7 @@ describe('exhibitor categories', () => {
     typelist.init(0);
     await vi.waitFor(() => expect(rows().length).toBe(11));
     settings.isQen = true;
-    const openwin = vi.spyOn(commonJs, 'openwin').mockImplementation(() => undefined);
+    const openwin = shellWindow();
     try {
       tap(rows()[0].querySelector('.click_cover'));
       await vi.waitFor(() =>

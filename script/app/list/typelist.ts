@@ -4,21 +4,8 @@
  */
 import { config } from '../../config.ts';
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, moreRowHtml, noDataHtml } from '../common/index.ts';
-import {
-  bindTaps,
-  countText,
-  finishDraw,
-  isBuilt,
-  isOk,
-  loadPage,
-  openList,
-  screenBox,
-  searchBoxHtml,
-  setTitle,
-  showAgain,
-  type Answer,
-} from './kit/listkit.ts';
+import { commonJs, isOk, loadPage, moreRowHtml, noDataHtml, openScreen, type Answer } from '../common/index.ts';
+import { bindTaps, countText, finishDraw, isBuilt, screenBox, searchBoxHtml, setTitle, showAgain } from './kit/listkit.ts';
 import './typelist.css';
 
 export interface CompanyType {
@@ -115,13 +102,13 @@ function nextPage(cover: HTMLElement): void {
 /** The exhibitor list for one category name (its keyword). */
 export function openCompanyList(name: string): Promise<void> {
   const enc = encodeURIComponent(name);
-  return openList({
+  return openScreen({
     name: 'companylist',
     title: name,
     query: '?keywords=' + enc,
     url: enc,
     args: [enc, 0],
-    holds: (v) => {
+    keeps: (v) => {
       const kw = (v as { keywords?: unknown } | undefined)?.keywords;
       return kw !== undefined && (kw === name || kw === enc);
     },

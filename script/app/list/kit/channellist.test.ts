@@ -100,10 +100,11 @@ describe('guide list', () => {
     expect(title()).toBe('指南');
     expect(await requestsTo(s, 'channel.do', { channelId: '6', pageNum: '1', pageSize: '99999' })).toHaveLength(1);
     expect(rowNames('guidelist', 'infolist_line')).toEqual(['交通指南', '住宿餐饮', '参观须知', '展馆服务']);
-    const saveState = vi.spyOn(commonJs, 'saveState');
+    const before = history.length;
     tap(rows('guidelist', 'infolist_line')[0].querySelector('.click_cover'));
     await vi.waitFor(() => expect(rows('ohterlist', 'news_news_inner').length).toBe(5));
-    expect(saveState).toHaveBeenCalledWith('交通指南', '#page_ohterlist', '61&' + encodeURIComponent('交通指南'), 1);
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ title: '交通指南', name: '#page_ohterlist', url: '61&' + encodeURIComponent('交通指南'), top: 0 });
     expect(title()).toBe('交通指南');
     expect(ohterlist.appVar.id).toBe('61');
   });

@@ -5,18 +5,8 @@
  */
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
-import { commonJs, moreRowHtml, noDataHtml } from '../../common/index.ts';
-import {
-  bindTaps,
-  finishDraw,
-  isBuilt,
-  isOk,
-  loadPage,
-  screenBox,
-  setTitle,
-  showAgain,
-  type Answer,
-} from './listkit.ts';
+import { commonJs, isOk, loadPage, moreRowHtml, noDataHtml, type Answer } from '../../common/index.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './listkit.ts';
 import './channellist.css';
 
 export interface ChannelState {

@@ -2,6 +2,7 @@
  * Test support for the list screens in the DOM emulator, on top of the shared screen-test set-up:
  * settings to point at the stand-ins, the frame, and the dialog as the visitor sees it.
  */
+import { onTestFinished, vi } from 'vitest';
 import { frameDom, standIns, type LoggedRequest, type StandIns } from '../../../testing/screens.ts';
 
 export type { StandIns };
@@ -77,4 +78,15 @@ export async function requestsTo(s: StandIns, path: string, query: Record<string
   return (await s.requests()).filter(
     (r) => r.path.endsWith('/' + path) && Object.entries(query).every(([k, v]) => r.query[k] === v),
   );
+}
+
+/** A stand-in shell window for this test: records (name, page, animation) of each window opened. */
+export function shellWindow() {
+  const opened = vi.fn<(name: string, page: string, animation: string) => void>();
+  vi.stubGlobal('kivWindow', {
+    open: (name: string, _mode: string, page: string, animation: string) => opened(name, page, animation),
+    close: () => undefined,
+  });
+  onTestFinished(() => void vi.unstubAllGlobals());
+  return opened;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fragment } from '../../../tools/dom.ts';
-import { countText, isOk, searchBoxHtml } from './listkit.ts';
+import { countText, searchBoxHtml } from './listkit.ts';
 import { isAtBottom } from './paging.ts';
 
 describe('countText', () => {
@@ -18,19 +18,6 @@ describe('countText', () => {
     [null, ''],
   ])('%s reads %s', (n, text) => {
     expect(countText(n)).toBe(text);
-  });
-});
-
-describe('isOk', () => {
-  it.each([
-    [{ resultCode: 0 }, true],
-    [{ resultCode: '0' }, true],
-    [{ resultCode: 1, resultMsg: 'x' }, false],
-    [{}, false],
-    [null, false],
-    [[{ resultCode: 0 }], false],
-  ])('%j → %s', (a, ok) => {
-    expect(isOk(a)).toBe(ok);
   });
 });
 

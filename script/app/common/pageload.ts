@@ -1,0 +1,71 @@
+/**
+ * One page of a screen: the shell cache when it holds a good answer, else the loading tip, the
+ * request, the save and the drawing, with "重试" sending the very same request again.
+ */
+import { readCache, writeCache } from './cache.ts';
+import { hideLoadTips, showErrorTips, showLoadTips, showRetryTips } from './frame.ts';
+import { request } from './request.ts';
+import { isQen } from './state.ts';
+
+export interface Answer {
+  resultCode?: number | string;
+  resultMsg?: string;
+  [k: string]: unknown;
+}
+
+export const isOk = (a: unknown): a is Answer =>
+  typeof a === 'object' && a !== null && String((a as Answer).resultCode) === '0';
+
+export interface PageLoad<A> {
+  url: string;
+  /** Shell-mode cache of this page; later pages pass none. */
+  cache?: { file: string; owner?: string };
+  /** The answer to show; by default `resultCode` 0. */
+  accept?: (answer: unknown) => answer is A;
+  show: (answer: A, fromCache: boolean) => void;
+  /** Button set of the failure tip: "重试,返回" or "重试,取消". */
+  buttons: string;
+  onCancel?: () => void;
+  state: { requestFlag: boolean };
+  /** False once the screen was rebuilt for something else: a late answer is then dropped. */
+  live: () => boolean;
+}
+
+/** Reads the cache (shell mode), else fetches. */
+export async function loadPage<A>(p: PageLoad<A>): Promise<void> {
+  if (p.cache && isQen()) {
+    const rec = await readCache(p.cache.file, p.cache.owner).catch(() => null);
+    if (!p.live()) return;
+    const accept = p.accept ?? (isOk as (a: unknown) => a is A);
+    if (rec && accept(rec.data)) {
+      p.show(rec.data, true);
+      return;
+    }
+  }
+  fetchPage(p);
+}
+
+/** Sends the page request; "重试" sends the very same request again. */
+export function fetchPage<A>(p: PageLoad<A>): void {
+  const accept = p.accept ?? (isOk as (a: unknown) => a is A);
+  showLoadTips();
+  p.state.requestFlag = false;
+  request(p.url).then(
+    (answer: unknown) => {
+      if (!p.live()) return;
+      if (accept(answer)) {
+        if (p.cache && isQen()) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
+        p.show(answer, false);
+      } else {
+        showErrorTips((answer as Answer | null)?.resultMsg);
+      }
+      hideLoadTips();
+      p.state.requestFlag = true;
+    },
+    (failure: { error?: unknown } | undefined) => {
+      if (!p.live()) return;
+      p.state.requestFlag = true;
+      showRetryTips(failure?.error, p.buttons, () => fetchPage(p), p.onCancel);
+    },
+  );
+}
