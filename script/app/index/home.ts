@@ -219,6 +219,9 @@ function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
         items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
         delay: BANNER_DELAY,
         titles: true,
+        // The first slide paints its own picture, never the stand-in first: the stand-in's paint
+        // would stand as the screen's largest one while the real picture is on its way.
+        firstAtOnce: true,
         onTap: (i) => commonJs.openDetail(ads[i].id, ads[i].name),
         onFlip: (flip) => {
           appRecord().indexFlip = flip;

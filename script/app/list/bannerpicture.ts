@@ -19,8 +19,14 @@ export function firstPictureShown(frameId: string, limit = 1500): Promise<void> 
   return new Promise((resolve) => {
     const started = performance.now();
     const check = () => {
-      const first = document.querySelector(`#${frameId} .banner_img`);
-      if (!first || first.getAttribute('data-loaded') === '1' || performance.now() - started >= limit) {
+      const first = document.querySelector<HTMLImageElement>(`#${frameId} .banner_img`);
+      // Shown: the real picture is the one in place and has finished (or failed, then nothing waits).
+      const shown =
+        !first ||
+        (first.getAttribute('data-loaded') === '1' &&
+          first.getAttribute('src') === first.getAttribute('data-src') &&
+          first.complete);
+      if (shown || performance.now() - started >= limit) {
         // The frame that paints the picture, then the next one.
         requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
       } else setTimeout(check, 30);
