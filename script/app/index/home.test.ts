@@ -202,10 +202,14 @@ describe('tap table', () => {
     ['guide', 'page_guidelist', 'guidelist.html?id=7'],
     ['zhhd', 'page_activitylist', 'activitylist.html?id=7'],
     ['daohang', 'page_walklist', 'walklist.html?id=7'],
-  ])('shell: %s opens the window %s on %s', (kind, win, page) => {
-    const openwin = vi.spyOn(commonJs, 'openwin').mockImplementation(() => undefined);
-    void dispatch(cover(kind));
-    expect(openwin).toHaveBeenCalledWith(win, page, '0');
+  ])('shell: %s opens the window %s on %s', async (kind, win, page) => {
+    const shell = installFakeBridge();
+    try {
+      await dispatch(cover(kind));
+      expect(shell.argsOf('kivWindow', 'open')).toEqual([[win, '0', page, '0', '', '', '4', '275']]);
+    } finally {
+      shell.uninstall();
+    }
   });
 
   test.each([

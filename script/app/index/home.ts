@@ -7,7 +7,6 @@ import { complexUrl } from '../../tools/ajax.ts';
 import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
-import { loadScreen } from '../registry.ts';
 import {
   commonJs,
   readCache,
@@ -18,6 +17,7 @@ import {
   picUrl,
   bannerCarousel,
   appRecord,
+  openScreen,
 } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
@@ -441,27 +441,23 @@ export function dispatch(c: HTMLElement): void | Promise<void> {
   }
 }
 
-/** A channel screen: its own window in the shell, its container on the web site. */
-function openChannel(screen: string, id: string, name: string, withId: boolean): void | Promise<void> {
-  if (config.isQen) {
-    commonJs.openwin('page_' + screen, `${screen}.html?id=${encodeURIComponent(id)}`, '0');
-    return;
-  }
-  return loadScreen(screen).then((m) => {
-    const held = (m.appVar as { id?: unknown } | undefined)?.id;
-    const container = byId('page_' + screen);
-    if (withId && container && String(held) !== id) setHtml(container, html``);
-    commonJs.saveState(name, '#page_' + screen, withId ? id : '', 1);
-    void (withId ? m.init(id, 0) : m.init(0));
+/**
+ * A channel screen: its own window in the shell; on the web site its container, emptied when it
+ * holds another channel (screens without an id keep theirs), and a history entry.
+ */
+function openChannel(screen: string, id: string, name: string, withId: boolean): Promise<void> {
+  return openScreen({
+    name: screen,
+    query: '?id=' + encodeURIComponent(id),
+    title: name,
+    url: withId ? id : '',
+    args: withId ? [id, 0] : [0],
+    keeps: (appVar) => !withId || String((appVar as { id?: unknown } | undefined)?.id ?? '') === id,
   });
 }
 
+/** The topic screen (web site only) is always built afresh. */
 function openTopic(id: string, name: string): Promise<void> {
-  return loadScreen('topic').then((m) => {
-    const container = byId('page_topic');
-    if (container) setHtml(container, html``);
-    const url = id + '&' + encodeURIComponent(name);
-    commonJs.saveState('专题', '#page_topic', url, 1);
-    void m.init(url, 0);
-  });
+  const url = id + '&' + encodeURIComponent(name);
+  return openScreen({ name: 'topic', title: '专题', url, args: [url, 0] });
 }
