@@ -90,28 +90,45 @@ export async function openRecomm(): Promise<void> {
   return openScreen({ name: 'recomlist', title: '热门', url: '', args: [0] });
 }
 
+/** A detail screen: the window of the item's id, or its container kept while it shows that item. */
+function openItem(name: string, id: unknown, title: string): Promise<void> {
+  return openScreen({ name, query: '?id=' + String(id), title, url: id, args: [id, 0], keeps: showsId(id) });
+}
+
 export async function openDetail(id: unknown, name?: string): Promise<void> {
-  return openScreen({ name: 'detail', query: '?id=' + String(id), title: name ?? '', url: id, args: [id, 0], keeps: showsId(id) });
+  return openItem('detail', id, name ?? '');
 }
 
 export async function openCDetail(id: unknown): Promise<void> {
-  return openScreen({ name: 'cdetail', query: '?id=' + String(id), title: '展商详情', url: id, args: [id, 0], keeps: showsId(id) });
+  return openItem('cdetail', id, '展商详情');
 }
 
 export async function openGoodsDetail(id: unknown, name?: string): Promise<void> {
-  return openScreen({ name: 'gdetail', query: '?id=' + String(id), title: name ?? '', url: id, args: [id, 0], keeps: showsId(id) });
+  return openItem('gdetail', id, name ?? '');
 }
 
 /** Inquiries need a logged-in visitor; anyone else is sent to the login first. */
 export async function openInquiry(type: unknown, id: unknown): Promise<void> {
   if (!userId()) return openLogin();
   const param = String(type) + '&' + String(id);
-  return openScreen({ name: 'inquiry', query: '?type=' + param, title: '留言', url: param, args: [param, 0] });
+  return openScreen({
+    name: 'inquiry',
+    query: '?type=' + param,
+    title: '留言',
+    url: param,
+    args: [param, 0],
+  });
 }
 
 export async function openSearch(type?: unknown): Promise<void> {
   const mapSearch = type !== undefined && type !== null && type !== '' && Number(type) !== 0;
-  return openScreen({ name: 'search', query: mapSearch ? '?type=1' : '?type=0', title: '搜索', url: type, args: [type, 0] });
+  return openScreen({
+    name: 'search',
+    query: mapSearch ? '?type=1' : '?type=0',
+    title: '搜索',
+    url: type,
+    args: [type, 0],
+  });
 }
 
 export async function openCheckIn(): Promise<void> {
