@@ -2,16 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
 vi.mock('../../config.ts', () => ({ config: settings }));
-const screens = vi.hoisted(
-  () => new Map<string, { init: ReturnType<typeof vi.fn>; appVar: Record<string, unknown> }>(),
-);
-vi.mock('../registry.ts', () => ({
-  loadScreen: async (name: string) => {
-    if (!screens.has(name)) screens.set(name, { init: vi.fn(), appVar: {} });
-    return screens.get(name);
-  },
-}));
+vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
+import { screens } from '../../testing/fake_registry.ts';
 import * as open from './open.ts';
 
 const enc = encodeURIComponent;

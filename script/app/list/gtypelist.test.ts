@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
@@ -6,25 +6,11 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 import { config } from '../../config.ts';
 import { setHtml } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { baseSettings, box, dialog, frame, requestsTo, shellWindow, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { box, dialog, listScreens, requestsTo, shellWindow, shown, tap, title } from './kit/fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
 
-let s: StandIns;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings());
-  s = await startStandIns(settings);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  frame('gtypelist', 'goodslist', 'search');
-  await s.resetRequests();
-  await s.clearFaults();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const s = listScreens(settings, ['gtypelist', 'goodslist', 'search']);
 
 const tree: Category[] = [
   {

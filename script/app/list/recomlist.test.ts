@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { baseSettings, box, dialog, frame, press, requestsTo, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { box, dialog, listScreens, press, requestsTo, shown, tap, title } from './kit/fixture.ts';
 import { commonJs } from '../common/index.ts';
 import * as recomlist from './recomlist.ts';
 
-let s: StandIns;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings());
-  s = await startStandIns(settings);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  frame('recomlist', 'gdetail');
-  await s.resetRequests();
-  await s.clearFaults();
-});
-afterEach(() => vi.restoreAllMocks());
+const s = listScreens(settings, ['recomlist', 'gdetail']);
 
 const cards = () => Array.from(box('recomlist').querySelectorAll<HTMLElement>('.wfgoods_outer'));
 const hotPages = async () =>

@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { fragment } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { baseSettings, box, dialog, frame, requestsTo, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { box, dialog, listScreens, requestsTo, tap, title } from './kit/fixture.ts';
 import * as topic from './topic.ts';
 import { cardHtml, parseAction, priceHtml } from './topic.ts';
 
-let s: StandIns;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings());
-  s = await startStandIns(settings);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  frame('topic', 'detail', 'cdetail', 'gdetail');
-  await s.resetRequests();
-  await s.clearFaults();
-});
-afterEach(() => vi.restoreAllMocks());
+const s = listScreens(settings, ['topic', 'detail', 'cdetail', 'gdetail']);
 
 describe('priceHtml', () => {
   const line = (attr: Parameters<typeof priceHtml>[0]) => {

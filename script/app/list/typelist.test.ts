@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { baseSettings, box, dialog, frame, press, requestsTo, shellWindow, shown, startStandIns, tap, title, type StandIns } from './kit/fixture.ts';
+import { box, dialog, listScreens, press, requestsTo, shellWindow, shown, tap, title } from './kit/fixture.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';
 
-let s: StandIns;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings());
-  s = await startStandIns(settings);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  frame('typelist', 'companylist', 'search');
-  await s.resetRequests();
-  await s.clearFaults();
-});
-afterEach(() => vi.restoreAllMocks());
+const s = listScreens(settings, ['typelist', 'companylist', 'search']);
 
 const rows = () => Array.from(box('typelist').querySelectorAll<HTMLElement>('.typelist_line'));
 

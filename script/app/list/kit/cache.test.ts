@@ -2,13 +2,13 @@
  * The shell-mode page cache of the channel lists, through the screens themselves: the one-hour
  * boundary (fake clock), the channel owner of shared files, and what is written when.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./fixture.ts').MutableSettings);
 vi.mock('../../../config.ts', () => ({ config: settings }));
 
 import { installFakeBridge, type FakeBridge } from '../../../qen/fake_bridge.ts';
-import { baseSettings, box, frame, requestsTo, startStandIns, tap, type StandIns } from './fixture.ts';
+import { box, listScreens, requestsTo, tap } from './fixture.ts';
 import * as typelist from '../typelist.ts';
 import * as gtypelist from '../gtypelist.ts';
 import * as infolist from '../infolist.ts';
@@ -20,26 +20,16 @@ const MIN = 60 * 1000;
 const T0 = new Date('2026-12-24T02:00:00Z').getTime();
 const path = (file: string) => 'box://data_orvanta/' + file;
 
-let s: StandIns;
-let bridge: FakeBridge;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings(), { isQen: true });
-  s = await startStandIns(settings);
+const s = listScreens(settings, ['typelist', 'gtypelist', 'infolist', 'guidelist', 'activitylist', 'recomlist'], {
+  isQen: true,
 });
-afterAll(() => s.close());
-beforeEach(async () => {
+let bridge: FakeBridge;
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   bridge = installFakeBridge();
-  frame('typelist', 'gtypelist', 'infolist', 'guidelist', 'activitylist', 'recomlist');
-  await s.resetRequests();
-  await s.clearFaults();
 });
-afterEach(() => {
-  bridge.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => bridge.uninstall());
 
 const stored = (file: string) => {
   const text = bridge.files.get(path(file));

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('./fixture.ts').MutableSettings);
 vi.mock('../../../config.ts', () => ({ config: settings }));
 
-import { baseSettings, box, dialog, frame, press, requestsTo, shown, startStandIns, tap, title, type StandIns } from './fixture.ts';
+import { box, dialog, listScreens, press, requestsTo, shown, tap, title } from './fixture.ts';
 import { commonJs } from '../../common/index.ts';
 import * as infolist from '../infolist.ts';
 import * as guidelist from '../guidelist.ts';
 import * as activitylist from '../activitylist.ts';
 import * as ohterlist from '../ohterlist.ts';
 
-let s: StandIns;
-beforeAll(async () => {
-  Object.assign(settings, baseSettings());
-  s = await startStandIns(settings);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  frame('infolist', 'guidelist', 'activitylist', 'ohterlist', 'detail');
-  await s.resetRequests();
-  await s.clearFaults();
-});
-afterEach(() => vi.restoreAllMocks());
+const s = listScreens(settings, ['infolist', 'guidelist', 'activitylist', 'ohterlist', 'detail']);
 
 const rows = (name: string, cls: string) => Array.from(box(name).querySelectorAll<HTMLElement>('.' + cls));
 const rowNames = (name: string, cls: string) =>

@@ -2,7 +2,7 @@
  * Test support for the list screens in the DOM emulator, on top of the shared screen-test set-up:
  * settings to point at the stand-ins, the frame, and the dialog as the visitor sees it.
  */
-import { onTestFinished, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { frameDom, standIns, type LoggedRequest, type StandIns } from '../../../testing/screens.ts';
 
 export type { StandIns };
@@ -37,6 +37,51 @@ export function baseSettings(): MutableSettings {
 
 export function startStandIns(settings: MutableSettings): Promise<StandIns> {
   return standIns(settings);
+}
+
+/**
+ * The hooks of a list-screen test file: the stand-ins for the whole file (settings pointed at
+ * them), and before each test the frame with these screens, an empty request log and no faults;
+ * after each, real timers and no spies. Gives the stand-ins, usable from the first test on.
+ */
+export function listScreens(
+  settings: MutableSettings,
+  screens: readonly string[],
+  overrides: Partial<MutableSettings> = {},
+): StandIns {
+  let started: StandIns | undefined;
+  const live = () => {
+    if (!started) throw new Error('the stand-ins are not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    Object.assign(settings, baseSettings(), overrides);
+    started = await startStandIns(settings);
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    frame(...screens);
+    await live().resetRequests();
+    await live().clearFaults();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    get contentUrl() {
+      return live().contentUrl;
+    },
+    get userUrl() {
+      return live().userUrl;
+    },
+    requests: () => live().requests(),
+    resetRequests: () => live().resetRequests(),
+    fail: (p, kind, times) => live().fail(p, kind, times),
+    clearFaults: () => live().clearFaults(),
+    sql: (statement) => live().sql(statement),
+    close: () => live().close(),
+  };
 }
 
 /** The page frame with the named screen containers; the list sheet counts as loaded. */
