@@ -274,6 +274,27 @@ interface Filter {
   params: unknown[];
 }
 
+/** The filters both lists take alike: a province, and a keyword found in any of these columns. */
+function placeAndKeyword(
+  q: Query,
+  f: Filter,
+  provinceColumn: string,
+  keywordColumns: readonly string[],
+): Filter {
+  const province = q.text('province', { max: 30 });
+  if (province !== undefined) {
+    f.where.push(provinceColumn + ' = ?');
+    f.params.push(province);
+  }
+  const keyword = q.text('keyword', { max: 50 });
+  if (keyword !== undefined) {
+    f.where.push('(' + keywordColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ') + ')');
+    const k = like(keyword);
+    f.params.push(...keywordColumns.map(() => k));
+  }
+  return f;
+}
+
 function companyFilter(q: Query, store: Store): Filter | null {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -284,20 +305,7 @@ function companyFilter(q: Query, store: Store): Filter | null {
     where.push('c.type_id = ?');
     params.push(t.id);
   }
-  const province = q.text('province', { max: 30 });
-  if (province !== undefined) {
-    where.push('c.province = ?');
-    params.push(province);
-  }
-  const keyword = q.text('keyword', { max: 50 });
-  if (keyword !== undefined) {
-    where.push(
-      "(c.name LIKE ? ESCAPE '\\' OR c.brand LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\' OR c.booth_no LIKE ? ESCAPE '\\')",
-    );
-    const k = like(keyword);
-    params.push(k, k, k, k);
-  }
-  return { where, params };
+  return placeAndKeyword(q, { where, params }, 'c.province', ['c.name', 'c.brand', 't.name', 'c.booth_no']);
 }
 
 const whereSql = (f: Filter) => (f.where.length ? ` WHERE ${f.where.join(' AND ')}` : '');
@@ -505,20 +513,7 @@ function exhibitFilter(q: Query, store: Store): Filter | null {
     where.push('e.company_id = ?');
     params.push(q.int('companyId', { min: 1 }));
   }
-  const province = q.text('province', { max: 30 });
-  if (province !== undefined) {
-    where.push('e.province = ?');
-    params.push(province);
-  }
-  const keyword = q.text('keyword', { max: 50 });
-  if (keyword !== undefined) {
-    where.push(
-      "(e.name LIKE ? ESCAPE '\\' OR e.brand LIKE ? ESCAPE '\\' OR k.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')",
-    );
-    const k = like(keyword);
-    params.push(k, k, k, k);
-  }
-  return { where, params };
+  return placeAndKeyword(q, { where, params }, 'e.province', ['e.name', 'e.brand', 'k.name', 'c.name']);
 }
 
 /** `action=list&...&action=1`: the named action carries the meaning, a number is a format flag. */
