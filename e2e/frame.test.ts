@@ -1,7 +1,7 @@
 /** The common frame on the mobile web site: history, footer, error tips, keyboard use. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -17,12 +17,8 @@ describe.skipIf(!hasBrowser)('web frame', () => {
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
   beforeEach(async () => {
     await context?.close();

@@ -1,7 +1,7 @@
 /** The common frame in the host shell: every open is a window, back closes it, home returns to the root. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface WindowInfo {
@@ -25,12 +25,8 @@ describe.skipIf(!hasBrowser)('shell frame', () => {
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
   beforeEach(async () => {
     await context?.close();

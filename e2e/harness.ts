@@ -1,6 +1,7 @@
 /** Shared set-up of the browser journeys: the guide on free loopback ports and a Chromium. */
 import { existsSync, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
@@ -57,6 +58,23 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+  });
+}
+
+/**
+ * The hooks of a journey file: the guide and a Chromium, started once before its tests and
+ * handed to `started`, closed after them. Hooks registered later run their set-up after it.
+ */
+export function guideAndBrowser(started: (guide: RunningGuide, browser: Browser) => void): void {
+  let guide: RunningGuide | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
+    started(guide, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await guide?.close();
   });
 }
 

@@ -1,7 +1,7 @@
 /** The channel list screens in the host shell stand-in: each its own window, cached for an hour. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -19,8 +19,10 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
   let browser: Browser;
   let page: Page;
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
     page = await openShell(await shellContext(browser), guide);
     await page.evaluate(() => {
       window.qen.resetData();
@@ -30,10 +32,6 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     // A first start shows the guide of a new version; later starts come straight home.
     await page.evaluate(() => window.qen.restart());
     await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
   beforeEach(async () => {
     guide.servers.control.clearFaults();
@@ -95,7 +93,9 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     await d.waitFor({ state: 'visible' });
     return {
       text: (await d.locator('.dialog_content').textContent())?.trim(),
-      buttons: await d.locator('.click_cover').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
+      buttons: await d
+        .locator('.click_cover')
+        .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
     };
   };
 
@@ -104,11 +104,16 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     expect(await frame.locator('#header .subheader_title').textContent()).toBe('展商名录');
     expect(await frame.locator('#page_typelist .typelist_line').count()).toBe(11);
     await frame.locator('#page_typelist .typelist_line').nth(1).locator('.click_cover').tap();
-    expect(await opened()).toMatchObject({ name: 'page_companylist', page: 'companylist.html?keywords=' + encodeURIComponent('厨具餐具') });
+    expect(await opened()).toMatchObject({
+      name: 'page_companylist',
+      page: 'companylist.html?keywords=' + encodeURIComponent('厨具餐具'),
+    });
     await frame.locator('#page_typelist .list_search .click_cover').tap();
     expect(await opened()).toMatchObject({ name: 'page_search', page: 'search.html?type=0' });
 
-    await expect.poll(() => page.evaluate((p) => window.qen.readFile(p) !== null, DIR + 'typelist.txt')).toBe(true);
+    await expect
+      .poll(() => page.evaluate((p) => window.qen.readFile(p) !== null, DIR + 'typelist.txt'))
+      .toBe(true);
     guide.servers.control.resetRequests();
     await start('zsml', '#page_typelist .typelist_line');
     expect(content('company.do')).toEqual([]);
@@ -124,9 +129,15 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     await row.locator('.click_cover').tap();
     const sub = frame.locator('#page_gtypelist .gtype_sub').first().locator('.gtype_subline').nth(1);
     await sub.waitFor({ state: 'visible' });
-    const [id, name] = [await sub.locator('.click_cover').getAttribute('data-id'), await sub.locator('.gtype_subname').textContent()];
+    const [id, name] = [
+      await sub.locator('.click_cover').getAttribute('data-id'),
+      await sub.locator('.gtype_subname').textContent(),
+    ];
     await sub.locator('.click_cover').tap();
-    expect(await opened()).toMatchObject({ name: 'page_goodslist', page: 'goodslist.html?id=' + encodeURIComponent(`${id}&${name}`) });
+    expect(await opened()).toMatchObject({
+      name: 'page_goodslist',
+      page: 'goodslist.html?id=' + encodeURIComponent(`${id}&${name}`),
+    });
   });
 
   test('guide list opens the other list window, which titles itself by the sub-channel and pages by five', async () => {
@@ -134,7 +145,10 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     expect(await frame.locator('#header .subheader_title').textContent()).toBe('指南');
     await frame.locator('#page_guidelist .infolist_line').nth(2).locator('.click_cover').tap();
     const stack = await page.evaluate(() => window.qen.waitStack(3));
-    expect(stack[2]).toMatchObject({ name: 'page_ohterlist', page: 'ohterlist.html?id=63&' + encodeURIComponent('参观须知') });
+    expect(stack[2]).toMatchObject({
+      name: 'page_ohterlist',
+      page: 'ohterlist.html?id=63&' + encodeURIComponent('参观须知'),
+    });
     const other = await shellFrame(page, 2);
     await other.locator('#page_ohterlist .news_news_inner').first().waitFor();
     expect(await other.locator('#header .subheader_title').textContent()).toBe('参观须知');
@@ -164,7 +178,10 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
       owner: '77',
       data: { resultCode: 0, page: { totalPage: 1, items: [{ id: 1, name: '别的栏目' }] } },
     };
-    await page.evaluate(([p, t]) => window.qen.writeFile(p, t), [DIR + 'infolist.txt', encodeURIComponent(JSON.stringify(record))]);
+    await page.evaluate(
+      ([p, t]) => window.qen.writeFile(p, t),
+      [DIR + 'infolist.txt', encodeURIComponent(JSON.stringify(record))],
+    );
     const frame = await start('zhxx', '#page_infolist .infolist_line');
     expect(await frame.locator('#page_infolist').innerText()).not.toContain('别的栏目');
     expect(content('contentlist.do', (q) => q.channelId === '5')).toHaveLength(1);
@@ -173,7 +190,9 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
   test('activity list: times, "点击加载更多", and only the first page kept', async () => {
     const frame = await start('zhhd', '#page_activitylist .activitylist_line');
     expect(await frame.locator('#header .subheader_title').textContent()).toBe('展会活动');
-    await expect.poll(() => page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt')).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt'))
+      .not.toBeNull();
     const first = await page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt');
     expect(await frame.locator('.activity_time').first().textContent()).toMatch(/^活动时间:/);
     await frame.locator('#page_activitylist .more_line .click_cover').tap();
@@ -200,7 +219,9 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     const id = await tile.getAttribute('data-id');
     await tile.tap();
     expect(await opened()).toMatchObject({ name: 'page_gdetail', page: 'gdetail.html?id=' + id });
-    await expect.poll(() => page.evaluate((p) => window.qen.readFile(p) !== null, DIR + 'recomlist.txt')).toBe(true);
+    await expect
+      .poll(() => page.evaluate((p) => window.qen.readFile(p) !== null, DIR + 'recomlist.txt'))
+      .toBe(true);
 
     await page.evaluate(() => window.qen.clearFiles());
     expect(await dialogOf(await openOffline('recommend'))).toEqual({ text: NET, buttons: ['重试', '返回'] });

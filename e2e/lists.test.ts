@@ -1,7 +1,7 @@
 /** The channel list screens in Chromium against the stand-in servers, on the web site. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 const NET = '网络异常，请检查您的网络连接状态!';
@@ -19,13 +19,11 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-    context = await phoneContext(browser);
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  beforeAll(async () => {
+    context = await phoneContext(browser);
   });
   beforeEach(async () => {
     await page?.close();

@@ -4,17 +4,9 @@
  * policy violation. The screens are read from the page table, so a new screen is visited as soon
  * as it is listed there.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import {
-  hasBrowser,
-  launchBrowser,
-  openShell,
-  phoneContext,
-  shellContext,
-  shellFrame,
-  startTestGuide,
-} from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import { CONTAINERS, PAGES } from '../script/app/pages.ts';
 import { Client } from '../server/testing.ts';
@@ -179,8 +171,10 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
   let s: Samples;
   let login: string;
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
     const client = new Client(guide.servers);
     s = await samples(client);
     const who = await client.login(VISITOR);
@@ -190,11 +184,6 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
       [`${APP}_username`]: VISITOR,
       [`${APP}_mobile`]: VISITOR,
     });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
 
   async function watched(context: BrowserContext): Promise<Watch> {

@@ -2,9 +2,9 @@
  * The device services of the host shell in real Chromium: pickers, alarms, push messages,
  * device identity, outside openings, sharing, the image browser and the offline switch.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -39,13 +39,8 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
-  beforeAll(async () => {
-    guide = await startTestGuide();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
 
   const ready = async (f: Frame) => {

@@ -2,9 +2,9 @@
  * The shell's "box://" file space in real Chromium: one set of files for every window, kept in
  * the browser across reloads, with the answers and errors pages rely on.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -28,13 +28,8 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
-  beforeAll(async () => {
-    guide = await startTestGuide();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
 
   const ready = async (f: Frame) => {

@@ -3,9 +3,9 @@
  * and in view, hall tabs, pan and zoom, the search and back buttons, a booth tap that finds its
  * exhibitor on the content server, and the maps kept for use without network.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellContext, shellFrame, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -39,9 +39,10 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
   let hall: Company[];
   let halls: string;
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    guide = await startTestGuide();
-    browser = await launchBrowser();
     const answer = (await (
       await fetch(guide.servers.contentUrl + 'epg/company.do?action=list&pageNum=1&pageSize=60&appId=orvanta')
     ).json()) as { result: { items: Company[] } };
@@ -52,10 +53,6 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
       { name: '1号馆', mapid: '1', url: guide.servers.contentUrl + 'img/maps/hall_1.svg' },
       { name: '2号馆', mapid: '2', url: guide.app + 'qen-fixtures/hall.svg?cols=6&booths=B101,B102' },
     ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
 
   async function start(): Promise<{ page: Page; win: Frame }> {

@@ -2,17 +2,9 @@
  * The host shell stand-in in real Chromium: its windows, its load hooks and its dialogs, seen
  * from a listening page of the shell package.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  hasBrowser,
-  launchBrowser,
-  openShell,
-  phoneContext,
-  shellContext,
-  shellFrame,
-  startTestGuide,
-} from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -43,13 +35,8 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
-  beforeAll(async () => {
-    guide = await startTestGuide();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
 
   async function shell(query = PROBE): Promise<Page> {
@@ -284,13 +271,8 @@ describe.skipIf(!hasBrowser)('host shell: the screen', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
-  beforeAll(async () => {
-    guide = await startTestGuide();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
 
   test('bare, the screen fills a phone-sized viewport; the larger screen gives the windows its size', async () => {

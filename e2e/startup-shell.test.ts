@@ -1,7 +1,7 @@
 /** Start-up of the shell package in Chromium, inside the host shell stand-in. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, openShell, shellFrame, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, openShell, shellFrame } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -25,13 +25,8 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
 
   /** The host page on a device of that kind, its data wiped, the app started afresh. */

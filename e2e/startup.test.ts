@@ -1,7 +1,7 @@
 /** Start-up of the mobile web site in Chromium: home hand-over and deep entries. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext, startTestGuide } from './harness.ts';
+import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -18,17 +18,14 @@ describe.skipIf(!hasBrowser)('web start-up', () => {
   let page: Page;
   let exhibitorId = '';
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
     const row = guide.servers.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get() as {
       id: number;
     };
     exhibitorId = String(row.id);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
 
   beforeEach(async () => {
