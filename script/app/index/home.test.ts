@@ -343,6 +343,24 @@ describe('loading the home against the stand-in servers', () => {
     expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
   });
 
+  test('the banner carousel is built 500 ms after the banner goes in, and kept as indexFlip', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { home, box } = await start(false);
+    home.init(0);
+    await until(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
+    const slides = () => box.querySelectorAll('#page_index_bn_box .banner_track > *').length;
+    const flip = () => (window as unknown as { myApp?: { indexFlip?: unknown } }).myApp?.indexFlip;
+    expect(slides()).toBe(5);
+    vi.advanceTimersByTime(499);
+    await new Promise((r) => setImmediate(r));
+    expect(slides()).toBe(5);
+    expect(flip() ?? null).toBeNull();
+    vi.advanceTimersByTime(1);
+    // Built: the loop copies of the first and the last slide stand in the track.
+    await until(() => expect(slides()).toBe(7));
+    expect(flip()).toMatchObject({ id: 'page_index_bn_box', around: 1, animtime: 300, autoplay: false });
+  });
+
   test('web site: a second init while loading sends nothing; once built it only shows the home', async () => {
     const { home, box } = await start(false);
     home.init(0);

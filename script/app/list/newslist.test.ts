@@ -206,6 +206,24 @@ describe('the news screen against the stand-in servers', () => {
     expect(shown(box)).toBe(true);
   });
 
+  test('the banner carousel is built 100 ms after the banner goes in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { m, box } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    const slides = () => box.querySelectorAll('#page_news_box .banner_track > *').length;
+    expect(slides()).toBe(4);
+    vi.advanceTimersByTime(99);
+    await new Promise((r) => setImmediate(r));
+    expect(slides()).toBe(4);
+    vi.advanceTimersByTime(1);
+    await poll(() => expect(slides()).toBe(6));
+    // The first slide shows its real picture from the start; the others the stand-in.
+    const imgs = Array.from(box.querySelectorAll<HTMLImageElement>('#page_news_box .banner_img')).slice(0, 4);
+    expect(imgs[0].getAttribute('src')).toBe(imgs[0].dataset.src);
+    expect(imgs.slice(1).map((i) => i.getAttribute('src'))).toEqual(Array(3).fill('image/defaultimage1.png'));
+  });
+
   test('each tab pages to its end on its own; a page asked for one tab stays there after a switch', async () => {
     const { m } = await start(false);
     m.init(2, 0);
