@@ -31,6 +31,13 @@ type W = Window & {
 
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 
+/** Opens a window from a page, with the arguments the guide's own opening passes. */
+const openWindow = (f: Frame, name: string, page: string) =>
+  f.evaluate(
+    ([n, p]) => (window as unknown as W).kivWindow.open(n, '0', p, '0', '', '', '4', '275'),
+    [name, page],
+  );
+
 describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
   let guide: RunningGuide;
   let browser: Browser;
@@ -73,18 +80,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
       expect(agent).toMatch(platform === 'android' ? /; Android 13;/ : /\(iPhone; CPU iPhone OS /);
 
       // Any other window gets it once, on either platform.
-      await root.evaluate(() =>
-        (window as unknown as W).kivWindow.open(
-          'page_probe',
-          '0',
-          'qen-fixtures/probe.html?label=second',
-          '0',
-          '',
-          '',
-          '4',
-          '275',
-        ),
-      );
+      await openWindow(root, 'page_probe', 'qen-fixtures/probe.html?label=second');
       const second = await shellFrame(page, 'top');
       await loaded(second);
       await page.waitForTimeout(150);
@@ -157,18 +153,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const pic = page.locator('.qen-startpic');
     await expect.poll(() => pic.isVisible()).toBe(true);
     // Another window saying so does not count.
-    await root.evaluate(() =>
-      (window as unknown as W).kivWindow.open(
-        'p',
-        '0',
-        'qen-fixtures/probe.html?nofinish',
-        '0',
-        '',
-        '',
-        '4',
-        '275',
-      ),
-    );
+    await openWindow(root, 'p', 'qen-fixtures/probe.html?nofinish');
     const top = await shellFrame(page, 'top');
     await loaded(top);
     await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
@@ -239,18 +224,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
     const page = await shell();
     const root = await shellFrame(page, 0);
     await loaded(root);
-    await root.evaluate(() =>
-      (window as unknown as W).kivWindow.open(
-        'page_nothing',
-        '0',
-        'nothing.html?id=1',
-        '0',
-        '',
-        '',
-        '4',
-        '275',
-      ),
-    );
+    await openWindow(root, 'page_nothing', 'nothing.html?id=1');
     const top = await shellFrame(page, 'top');
     await top.waitForURL(/\/app\/error\.html\?code=404$/);
     await page.context().close();

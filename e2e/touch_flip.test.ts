@@ -1,8 +1,8 @@
 /** The flip carousel under a real finger in Chromium. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hasBrowser } from './harness.ts';
-import { Finger, launchTouchBrowser, servePage, touchContext, type FlipLog as Log } from './touch_page.ts';
+import { Finger, touchContext, touchStage, type FlipLog as Log, type TouchStage } from './touch_page.ts';
 
 /** Every number the journeys below rely on. */
 const FLIP = {
@@ -135,26 +135,9 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
   let ctx: BrowserContext;
   let page: Page;
   let finger: Finger;
-  let server: Awaited<ReturnType<typeof servePage>>;
+  let server: TouchStage['server'];
 
-  beforeAll(async () => {
-    server = await servePage();
-    browser = await launchTouchBrowser();
-    ctx = await touchContext(browser);
-    page = await ctx.newPage();
-    await page.goto(server.url);
-    finger = await Finger.on(page);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    await finger.release();
-    await page.evaluate(() => window.scrollTo(0, 0));
-  });
+  touchStage((t) => ({ server, browser, ctx, page, finger } = t));
 
   test.each(FLIP.drags)('a release $dx px from the start goes from slide 1 to $to', async ({ dx, to }) => {
     await build(page, { slides: 3 });

@@ -1,8 +1,8 @@
 /** The gesture recogniser under a real finger in Chromium. */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser } from './harness.ts';
-import { Finger, launchTouchBrowser, servePage, touchContext } from './touch_page.ts';
+import { Finger, touchContext, touchStage, type TouchStage } from './touch_page.ts';
 
 /** Every number the journeys below rely on: paths are offsets from the touch start. */
 const GESTURE = {
@@ -52,25 +52,9 @@ describe.skipIf(!hasBrowser)('gesture recogniser in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let finger: Finger;
-  let server: Awaited<ReturnType<typeof servePage>>;
+  let server: TouchStage['server'];
 
-  beforeAll(async () => {
-    server = await servePage();
-    browser = await launchTouchBrowser();
-    page = await (await touchContext(browser)).newPage();
-    await page.goto(server.url);
-    finger = await Finger.on(page);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    await finger.release();
-    await page.evaluate(() => window.scrollTo(0, 0));
-  });
+  touchStage((t) => ({ server, browser, page, finger } = t));
 
   test.each(GESTURE.swipes)('$name ends with type "$type"', async ({ path, type }) => {
     await build(page);

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { findChromium } from './harness.ts';
 import { root } from '../build/pages.ts';
 
@@ -198,4 +199,37 @@ export class Finger {
   get at(): { x: number; y: number } {
     return { x: this.x, y: this.y };
   }
+}
+
+export interface TouchStage {
+  server: Awaited<ReturnType<typeof servePage>>;
+  browser: Browser;
+  ctx: BrowserContext;
+  page: Page;
+  finger: Finger;
+}
+
+/**
+ * The hooks of a touch journey file: the test page served, a touch browser with one page on it
+ * and a finger, handed to `ready` once; before each test the finger is up and the page at its top.
+ */
+export function touchStage(ready: (stage: TouchStage) => void): void {
+  const stage: Partial<TouchStage> = {};
+  beforeAll(async () => {
+    stage.server = await servePage();
+    stage.browser = await launchTouchBrowser();
+    stage.ctx = await touchContext(stage.browser);
+    stage.page = await stage.ctx.newPage();
+    await stage.page.goto(stage.server.url);
+    stage.finger = await Finger.on(stage.page);
+    ready(stage as TouchStage);
+  });
+  afterAll(async () => {
+    await stage.browser?.close();
+    await stage.server?.close();
+  });
+  beforeEach(async () => {
+    await stage.finger!.release();
+    await stage.page!.evaluate(() => window.scrollTo(0, 0));
+  });
 }
