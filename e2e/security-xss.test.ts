@@ -54,42 +54,31 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
     { policy: 'absent', path: '/control.html' },
   ];
 
-  test.each(modes)(
-    'the text path gives every vector back as its own text (policy $policy)',
-    async ({ path }) => {
-      const { context, page, w } = await open(path);
-      try {
-        const findings = await page.evaluate((v) => window.xss.textPath(v), XSS_VECTORS);
-        await page.waitForTimeout(SETTLE_MS);
-        const seen = await w.read(page);
-        expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
-        expect(seen.fired).toEqual([]);
-        expect(seen.violations).toEqual([]);
-        expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
-        expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
-          dialogs: [],
-          navigations: [],
-          popups: [],
-        });
-      } finally {
-        await context.close();
-      }
+  const paths = [
+    {
+      claim: 'the text path gives every vector back as its own text',
+      run: (page: Page) => page.evaluate((v) => window.xss.textPath(v), XSS_VECTORS),
+      unexpected: (_v: Violation) => true,
     },
-  );
+    {
+      claim: 'the sanitiser leaves no script, handler, forbidden element or hostile address',
+      run: (page: Page) => page.evaluate((v) => window.xss.sanitiserPath(v), XSS_VECTORS),
+      // The browser checks inline handlers and style elements while the sanitiser parses its
+      // input into an inert document, and reports them blocked there; nothing else may show.
+      unexpected: (v: Violation) => !parsedBySanitiser(v),
+    },
+  ];
 
-  test.each(modes)(
-    'the sanitiser leaves no script, handler, forbidden element or hostile address (policy $policy)',
-    async ({ path }) => {
+  for (const { claim, run, unexpected } of paths) {
+    test.each(modes)(`${claim} (policy $policy)`, async ({ path }) => {
       const { context, page, w } = await open(path);
       try {
-        const findings = await page.evaluate((v) => window.xss.sanitiserPath(v), XSS_VECTORS);
+        const findings = await run(page);
         await page.waitForTimeout(SETTLE_MS);
         const seen = await w.read(page);
         expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
         expect(seen.fired).toEqual([]);
-        // The browser checks inline handlers and style elements while the sanitiser parses its
-        // input into an inert document, and reports them blocked there; nothing else may show.
-        expect(seen.violations.filter((v) => !parsedBySanitiser(v))).toEqual([]);
+        expect(seen.violations.filter(unexpected)).toEqual([]);
         expect(await page.evaluate((n) => window.xss.shadowed(n), SHADOW_NAMES)).toEqual([]);
         expect({ dialogs: w.dialogs, navigations: w.navigations, popups: w.popups }).toEqual({
           dialogs: [],
@@ -99,8 +88,8 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
       } finally {
         await context.close();
       }
-    },
-  );
+    });
+  }
 
   test('the control: the same kind of markup written raw runs, and the detectors see each one', async () => {
     const { context, page, w } = await open('/control.html');
