@@ -26,42 +26,52 @@ function sheetUrl(path: string): string {
   return SHEETS[path.replace(/\.css$/i, '')] ?? (path.endsWith('.css') ? path : path + '.css');
 }
 
-/** Adds each missing sheet in turn, waits until its probe has a height, then calls back. */
-export function initCssFile(paths: string | string[], callback?: () => void): void {
+/** Runs `add` for each path in turn, the next once the last says it is in; then calls back. */
+function inTurn(
+  paths: string | string[],
+  add: (path: string, next: () => void) => void,
+  callback?: () => void,
+): void {
   const list = Array.isArray(paths) ? [...paths] : [paths];
   const next = (): void => {
     const path = list.shift();
-    if (path === undefined) {
-      callback?.();
-      return;
-    }
-    const base = baseName(path);
-    if (document.getElementById(base + 'Css')) return next();
-    const link = document.createElement('link');
-    link.id = base + 'Css';
-    link.rel = 'stylesheet';
-    link.href = sheetUrl(path);
-    document.head.appendChild(link);
-    const probeId = base + 'CssFooterCss';
-    const started = Date.now();
-    const check = (): void => {
-      let probe = document.getElementById(probeId);
-      if (!probe) {
-        probe = document.createElement('div');
-        probe.id = probeId;
-        probe.setAttribute('aria-hidden', 'true');
-        document.body.appendChild(probe);
-      }
-      if (probe.offsetHeight > 0 || Date.now() - started >= PROBE_LIMIT) {
-        probe.remove();
-        next();
-      } else {
-        setTimeout(check, PROBE_EVERY);
-      }
-    };
-    check();
+    if (path === undefined) callback?.();
+    else add(path, next);
   };
   next();
+}
+
+/** Adds each missing sheet in turn, waits until its probe has a height, then calls back. */
+export function initCssFile(paths: string | string[], callback?: () => void): void {
+  inTurn(paths, addSheet, callback);
+}
+
+function addSheet(path: string, next: () => void): void {
+  const base = baseName(path);
+  if (document.getElementById(base + 'Css')) return next();
+  const link = document.createElement('link');
+  link.id = base + 'Css';
+  link.rel = 'stylesheet';
+  link.href = sheetUrl(path);
+  document.head.appendChild(link);
+  const probeId = base + 'CssFooterCss';
+  const started = Date.now();
+  const check = (): void => {
+    let probe = document.getElementById(probeId);
+    if (!probe) {
+      probe = document.createElement('div');
+      probe.id = probeId;
+      probe.setAttribute('aria-hidden', 'true');
+      document.body.appendChild(probe);
+    }
+    if (probe.offsetHeight > 0 || Date.now() - started >= PROBE_LIMIT) {
+      probe.remove();
+      next();
+    } else {
+      setTimeout(check, PROBE_EVERY);
+    }
+  };
+  check();
 }
 
 /** Promise form of initCssFile. */
@@ -71,34 +81,29 @@ export function loadCss(paths: string | string[]): Promise<void> {
 
 /** Adds each missing script in turn and waits for its load (or failure) before the next. */
 export function initScriptFile(paths: string | string[], callback?: () => void): void {
-  const list = Array.isArray(paths) ? [...paths] : [paths];
-  const next = (): void => {
-    const path = list.shift();
-    if (path === undefined) {
-      callback?.();
-      return;
-    }
-    const id = baseName(path) + 'Js';
-    if (document.getElementById(id)) return next();
-    const script = document.createElement('script');
-    script.id = id;
-    try {
-      // Only the guide's own origin and the content server may give it code.
-      script.src = scriptUrl(path.endsWith('.js') ? path : path + '.js');
-    } catch {
-      return next();
-    }
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(limit);
-      next();
-    };
-    const limit = setTimeout(go, PROBE_LIMIT);
-    script.addEventListener('load', go);
-    script.addEventListener('error', go);
-    document.head.appendChild(script);
+  inTurn(paths, addScript, callback);
+}
+
+function addScript(path: string, next: () => void): void {
+  const id = baseName(path) + 'Js';
+  if (document.getElementById(id)) return next();
+  const script = document.createElement('script');
+  script.id = id;
+  try {
+    // Only the guide's own origin and the content server may give it code.
+    script.src = scriptUrl(path.endsWith('.js') ? path : path + '.js');
+  } catch {
+    return next();
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    next();
   };
-  next();
+  const limit = setTimeout(go, PROBE_LIMIT);
+  script.addEventListener('load', go);
+  script.addEventListener('error', go);
+  document.head.appendChild(script);
 }
