@@ -275,8 +275,12 @@ describe.skipIf(!hasBrowser)('request layer in Chromium', () => {
       [epg('channel.do?action=0'), epg('company.do?action=getByAppId')],
     );
     expect(out).toEqual({ used: [0, 1, 0], made: 2 });
-    const stamps = servers.control.requests().map((r) => r.query.timeStamp);
-    expect(new Set(stamps).size).toBe(3);
+    // Each carries the time of its own opening (two opened in one millisecond may share it).
+    const before = Date.now() - 60_000;
+    const stamps = servers.control.requests().map((r) => Number(r.query.timeStamp));
+    expect(stamps).toHaveLength(3);
+    for (const t of stamps) expect(t).toBeGreaterThan(before);
+    expect(stamps[2]).toBeGreaterThanOrEqual(Math.max(stamps[0], stamps[1]));
   });
 
   test('the answer is decoded in the character set asked for', async () => {
