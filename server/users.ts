@@ -287,6 +287,12 @@ const user: UserHandler = async (q, ctx) => {
 
 // ---------------------------------------------------------------- favourites
 
+/** The detail requests a favourite may point at, with the name of their id. */
+const FAVOURITE_DETAILS = [
+  ['company.do', 'companyId'],
+  ['exhibit.do', 'id'],
+] as const;
+
 /**
  * The detail address a favourite is saved with. Only the two detail requests of our own content
  * server are accepted, and they are answered inside the stand-in: the address is never fetched.
@@ -308,22 +314,13 @@ export function favouriteTarget(
   const keys = [...u.searchParams.keys()];
   const only = (want: string[]) =>
     keys.length === want.length && want.every((k) => keys.filter((x) => x === k).length === 1);
-  const digits = (v: string | null) => (v && /^\d{1,12}$/.test(v) ? Number(v) : null);
-  if (
-    u.pathname === '/epg/company.do' &&
-    only(['action', 'companyId']) &&
-    u.searchParams.get('action') === 'detail'
-  ) {
-    const id = digits(u.searchParams.get('companyId'));
-    return id ? { name: 'company.do', id } : null;
-  }
-  if (
-    u.pathname === '/epg/exhibit.do' &&
-    only(['action', 'id']) &&
-    u.searchParams.get('action') === 'detail'
-  ) {
-    const id = digits(u.searchParams.get('id'));
-    return id ? { name: 'exhibit.do', id } : null;
+  for (const [name, idKey] of FAVOURITE_DETAILS) {
+    const detail =
+      u.pathname === '/epg/' + name && only(['action', idKey]) && u.searchParams.get('action') === 'detail';
+    if (!detail) continue;
+    const v = u.searchParams.get(idKey);
+    const id = v && /^\d{1,12}$/.test(v) ? Number(v) : null;
+    return id ? { name, id } : null;
   }
   return null;
 }
