@@ -336,6 +336,24 @@ function byHall(store: Store, items: Record<string, unknown>[]): Record<string, 
   return other.count ? [...groups, other] : groups;
 }
 
+/** One page of a list; a map search ("search") has every match, grouped by hall. */
+function listAnswer(
+  action: string,
+  store: Store,
+  items: Record<string, unknown>[],
+  p: Paging,
+  total: number,
+) {
+  if (action === 'search')
+    return {
+      ...OK,
+      result: byHall(store, items),
+      totalCount: total,
+      totalPage: totalPages(total, p.pageSize),
+    };
+  return { ...OK, result: pageOf(items, p, total) };
+}
+
 const company: ContentHandler = (q, ctx) => {
   const { store } = ctx;
   const action = q.value('action') ?? 'list';
@@ -403,14 +421,7 @@ const company: ContentHandler = (q, ctx) => {
           p.offset,
         );
         const items = rows.map((r) => companyRecord(r, false));
-        if (action === 'search')
-          return {
-            ...OK,
-            result: byHall(store, items),
-            totalCount: total,
-            totalPage: totalPages(total, p.pageSize),
-          };
-        return { ...OK, result: pageOf(items, p, total) };
+        return listAnswer(action, store, items, p, total);
       });
     }
     case 'detail': {
@@ -547,14 +558,7 @@ const exhibit: ContentHandler = (q, ctx) => {
           p.offset,
         );
         const items = rows.map((r) => exhibitRecord(r, wanted, false, ctx));
-        if (action === 'search')
-          return {
-            ...OK,
-            result: byHall(store, items),
-            totalCount: total,
-            totalPage: totalPages(total, p.pageSize),
-          };
-        return { ...OK, result: pageOf(items, p, total) };
+        return listAnswer(action, store, items, p, total);
       });
     }
     case 'detail': {
