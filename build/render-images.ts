@@ -2,8 +2,11 @@
  * Renders the packaged pictures from their SVG sources (image/src/*.svg) to the PNG names the
  * screens use (image/<name>.png) in Chromium. Small icons get twice their pixels for sharp
  * phone screens. Run after editing a source: `npx tsx build/render-images.ts [name ...]`.
+ * Where pngquant is installed (Debian's package), each picture is then quantised: the flat
+ * artwork loses nothing visible and ships at about a third of the bytes.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
@@ -18,6 +21,16 @@ function sizeOf(svg: string): { width: number; height: number } {
   const h = /<svg[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg);
   if (!w || !h) throw new Error('an SVG source needs width and height on its root');
   return { width: Math.round(Number(w[1])), height: Math.round(Number(h[1])) };
+}
+
+function quantise(file: string): void {
+  try {
+    execFileSync('pngquant', ['--quality=70-95', '--speed', '1', '--strip', '--force', '--ext', '.png', file], {
+      stdio: 'ignore',
+    });
+  } catch {
+    // Without pngquant (or when it cannot meet the quality) the picture stays as rendered.
+  }
 }
 
 async function main(): Promise<void> {
@@ -43,8 +56,9 @@ async function main(): Promise<void> {
         const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
         const out = join(IMAGE_DIR, file.replace(/\.svg$/, '.png'));
         writeFileSync(out, png);
+        quantise(out);
         console.log(
-          `${file} -> ${out.slice(IMAGE_DIR.length + 1)} (${width * scale}x${height * scale}, ${png.length} bytes)`,
+          `${file} -> ${out.slice(IMAGE_DIR.length + 1)} (${width * scale}x${height * scale}, ${statSync(out).size} bytes)`,
         );
       }
       await context.close();
