@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { kivFlip as Flip } from './kiv_flip.ts';
+import { dispatchTouch } from '../testing/touch.ts';
 
 const made: Flip[] = [];
 /** Every carousel of a test is torn down after it, so none listens on the next test's document. */
@@ -36,18 +37,8 @@ function track(el: HTMLElement): HTMLElement {
   return el.firstElementChild as HTMLElement;
 }
 
-function touch(type: string, target: EventTarget, x: number, y = 100, time = 0): TouchEvent {
-  const t = new Touch({ identifier: 1, target, pageX: x, pageY: y } as TouchInit);
-  const ev = new TouchEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    touches: type === 'touchend' ? [] : [t],
-    changedTouches: [t],
-  });
-  Object.defineProperty(ev, 'timeStamp', { value: time });
-  target.dispatchEvent(ev);
-  return ev;
-}
+const touch = (type: string, target: EventTarget, x: number, y = 100, time = 0): TouchEvent =>
+  dispatchTouch(type, target, x, y, time);
 
 function transitionEnd(target: EventTarget): void {
   target.dispatchEvent(new Event('transitionend', { bubbles: true }));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { kivGesture as Gesture } from './kiv_gesture.ts';
+import { dispatchTouch } from '../testing/touch.ts';
 
 const made: Gesture[] = [];
 /** Every recogniser of a test is torn down after it, so none listens on the next test's document. */
@@ -17,17 +18,8 @@ function panel(): HTMLElement {
   return el;
 }
 
-function touch(type: string, target: EventTarget, x: number, y: number): TouchEvent {
-  const t = new Touch({ identifier: 1, target, pageX: x, pageY: y } as TouchInit);
-  const ev = new TouchEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    touches: type === 'touchend' ? [] : [t],
-    changedTouches: [t],
-  });
-  target.dispatchEvent(ev);
-  return ev;
-}
+const touch = (type: string, target: EventTarget, x: number, y: number): TouchEvent =>
+  dispatchTouch(type, target, x, y);
 
 function mouse(type: string, target: EventTarget, x: number, y: number): MouseEvent {
   const ev = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y });
