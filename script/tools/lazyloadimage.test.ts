@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cssUrl, isDue, loadInScreenImage } from './lazyloadimage.ts';
+import { FakeImage } from '../testing/fake_image.ts';
 
 describe('due rule', () => {
   it.each([
@@ -23,17 +24,6 @@ describe('due rule', () => {
 });
 
 const frame = () => new Promise((r) => requestAnimationFrame(r));
-
-/** Pictures that load (or fail) when the test says so. */
-class FakeImage {
-  static all: FakeImage[] = [];
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  src = '';
-  constructor() {
-    FakeImage.all.push(this);
-  }
-}
 
 describe('loadInScreenImage', () => {
   beforeEach(() => {

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../tools/dom.ts';
 import { DOT_OFF, DOT_ON, bannerCarousel } from './carousel.ts';
+import { FakeImage } from '../../testing/fake_image.ts';
 
-class FakeImage {
-  static all: FakeImage[] = [];
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  src = '';
-  constructor() {
-    FakeImage.all.push(this);
-  }
-}
 
 const items = [1, 2, 3].map((i) => ({ id: i, name: '广告' + i, picture: `http://img.test/a${i}.jpg` }));
 const imgs = () => Array.from(document.querySelectorAll<HTMLImageElement>('#bn img.banner_img'));
