@@ -3,7 +3,6 @@ import { setHtml } from '../../tools/dom.ts';
 import { DOT_OFF, DOT_ON, bannerCarousel } from './carousel.ts';
 import { FakeImage } from '../../testing/fake_image.ts';
 
-
 const items = [1, 2, 3].map((i) => ({ id: i, name: '广告' + i, picture: `http://img.test/a${i}.jpg` }));
 const imgs = () => Array.from(document.querySelectorAll<HTMLImageElement>('#bn img.banner_img'));
 const dots = () =>
