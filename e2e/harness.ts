@@ -129,5 +129,10 @@ export async function shellFrame(page: Page, place: 'top' | number = 'top'): Pro
   const handle = await page.waitForSelector(selector, { state: 'attached' });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('window has no page');
+  // A new window starts on an empty document; hand it over once its own page has loaded.
+  for (let i = 0; i < 200 && (frame.url() === 'about:blank' || frame.url() === ''); i++) {
+    await page.waitForTimeout(25);
+  }
+  await frame.waitForLoadState('load');
   return frame;
 }
