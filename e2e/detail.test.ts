@@ -1,14 +1,13 @@
 /** The content detail in Chromium against the stand-in servers, on the web site and in the host shell. */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
+  guideAndBrowser,
   hasBrowser,
-  launchBrowser,
-  openShell,
   phoneContext,
-  shellContext,
+  restartHome,
   shellFrame,
-  startTestGuide,
+  shellPastGuide,
 } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -50,14 +49,12 @@ describe.skipIf(!hasBrowser)('content detail on the web site', () => {
   let browser: Browser;
   let page: Page;
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
     prepare(guide);
     page = await (await phoneContext(browser)).newPage();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
 
   async function open(id: number): Promise<void> {
@@ -137,33 +134,17 @@ describe.skipIf(!hasBrowser)('content detail in the host shell', () => {
   let page: Page;
   let pics: string[];
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-    pics = prepare(guide);
-    page = await openShell(await shellContext(browser), guide);
-    await page.evaluate(async () => {
-      window.qen.resetData();
-      window.qen.setProfile({ platform: 'iphone', identity: true, version: '99.0.0' });
-      window.qen.setScreen('360x640');
-      await window.qen.restart();
-    });
-    // The guide of a new version shows once the identity is stored; later starts go home.
-    await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  beforeAll(async () => {
+    pics = prepare(guide);
+    page = await shellPastGuide(browser, guide, 'iphone');
   });
 
   /** The app started afresh, then the item opened from the home window as the guide opens it. */
   async function open(id: number): Promise<Frame> {
-    await page.evaluate(async () => {
-      window.qen.clearLogs();
-      await window.qen.restart();
-    });
-    await page.evaluate(() => window.qen.waitStack(1));
-    const home = await shellFrame(page, 'top');
-    await home.locator('#page_index[data-built="1"]').waitFor({ state: 'attached' });
+    const home = await restartHome(page);
     await home.evaluate((p) => {
       const w = window as unknown as { kivWindow: { open(...a: string[]): void } };
       w.kivWindow.open('page_detail', '0', p, '0', '', '', '4', '275');

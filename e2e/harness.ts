@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
+import type { QenHandle } from '../shell/host/handle.ts';
 
 /** Chromium from CHROMIUM_PATH or the PATH; under CI a missing browser is a failure. */
 export function findChromium(): string | null {
@@ -134,5 +135,42 @@ export async function shellFrame(page: Page, place: 'top' | number = 'top'): Pro
     await page.waitForTimeout(25);
   }
   await frame.waitForLoadState('load');
+  return frame;
+}
+
+/**
+ * The host shell for a journey file's screens: a 360x640 phone on a version newer than any the
+ * stand-in knows, started once so that the new-version guide is behind it and later starts come
+ * straight home.
+ */
+export async function shellPastGuide(
+  browser: Browser,
+  guide: RunningGuide,
+  platform: 'iphone' | 'android',
+): Promise<Page> {
+  const page = await openShell(await shellContext(browser), guide);
+  await page.evaluate(async (p) => {
+    const qen = (window as unknown as { qen: QenHandle }).qen;
+    qen.resetData();
+    qen.setProfile({ platform: p, identity: true, version: '99.0.0' });
+    qen.setScreen('360x640');
+    await qen.restart();
+  }, platform);
+  // The guide shows once the device identity, and with it the version, is stored.
+  await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** Starts the app afresh (logs cleared) and gives the index window once its home is built. */
+export async function restartHome(page: Page): Promise<Frame> {
+  await page.evaluate(async () => {
+    const qen = (window as unknown as { qen: QenHandle }).qen;
+    qen.clearLogs();
+    await qen.restart();
+  });
+  await page.evaluate(() => (window as unknown as { qen: QenHandle }).qen.waitStack(1));
+  // The window on top: the layers of the stack just closed may still be on their way out.
+  const frame = await shellFrame(page, 'top');
+  await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
   return frame;
 }

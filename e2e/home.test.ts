@@ -1,15 +1,7 @@
 /** The home screen in Chromium against the stand-in servers, on the web site and in the host shell. */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import {
-  hasBrowser,
-  launchBrowser,
-  openShell,
-  phoneContext,
-  shellContext,
-  shellFrame,
-  startTestGuide,
-} from './harness.ts';
+import { guideAndBrowser, hasBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -36,14 +28,12 @@ describe.skipIf(!hasBrowser)('home on the web site', () => {
   let context: BrowserContext;
   let page: Page;
 
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
   beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
     context = await phoneContext(browser);
     page = await context.newPage();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
   });
 
   test('banner, grid with the check-in tile, hot block and topics; a swipe moves the banner, a tap opens its article', async () => {
@@ -161,37 +151,14 @@ describe.skipIf(!hasBrowser)('home in the host shell', () => {
   let browser: Browser;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-    const context = await shellContext(browser);
-    page = await openShell(context, guide);
-    // A first start shows the guide of a new version; the second comes straight home.
-    await page.evaluate(async () => {
-      window.qen.resetData();
-      // Newer than any version the stand-in knows, so no update dialog comes up.
-      window.qen.setProfile({ platform: 'iphone', identity: true, version: '99.0.0' });
-      window.qen.setScreen('360x640');
-      await window.qen.restart();
-    });
-    // The guide shows once the device identity, and with it the version, is stored.
-    await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  beforeAll(async () => {
+    page = await shellPastGuide(browser, guide, 'iphone');
   });
 
-  async function start(): Promise<Frame> {
-    await page.evaluate(async () => {
-      window.qen.clearLogs();
-      await window.qen.restart();
-    });
-    await page.evaluate(() => window.qen.waitStack(1));
-    // The window on top: the layers of the stack just closed may still be on their way out.
-    const frame = await shellFrame(page, 'top');
-    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
-    return frame;
-  }
+  const start = () => restartHome(page);
   const homeRequests = () =>
     guide.servers.control
       .requests()

@@ -1,14 +1,13 @@
 /** The news list in Chromium against the stand-in servers, on the web site and in the host shell. */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
+  guideAndBrowser,
   hasBrowser,
-  launchBrowser,
-  openShell,
   phoneContext,
-  shellContext,
+  restartHome,
   shellFrame,
-  startTestGuide,
+  shellPastGuide,
 } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -41,13 +40,11 @@ describe.skipIf(!hasBrowser)('news list on the web site', () => {
   let browser: Browser;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-    page = await (await phoneContext(browser)).newPage();
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  beforeAll(async () => {
+    page = await (await phoneContext(browser)).newPage();
   });
 
   test('the news tile opens the list; both tabs page to their end; thumbnails come as rows come into view', async () => {
@@ -140,31 +137,15 @@ describe.skipIf(!hasBrowser)('news list in the host shell', () => {
   let browser: Browser;
   let page: Page;
 
-  beforeAll(async () => {
-    [guide, browser] = await Promise.all([startTestGuide(), launchBrowser()]);
-    page = await openShell(await shellContext(browser), guide);
-    await page.evaluate(async () => {
-      window.qen.resetData();
-      window.qen.setProfile({ platform: 'android', identity: true, version: '99.0.0' });
-      window.qen.setScreen('360x640');
-      await window.qen.restart();
-    });
-    await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
   });
-  afterAll(async () => {
-    await browser?.close();
-    await guide?.close();
+  beforeAll(async () => {
+    page = await shellPastGuide(browser, guide, 'android');
   });
 
   async function openNews(): Promise<Frame> {
-    await page.evaluate(async () => {
-      window.qen.clearLogs();
-      await window.qen.restart();
-    });
-    await page.evaluate(() => window.qen.waitStack(1));
-    // The window on top: the layers of the stack just closed may still be on their way out.
-    const home = await shellFrame(page, 'top');
-    await home.locator('#page_index[data-built="1"] .index_grid').waitFor();
+    const home = await restartHome(page);
     await home.locator('.index_grid [data-kind="news"]').tap();
     await page.evaluate(() => window.qen.waitStack(2));
     const news = await shellFrame(page, 'top');
