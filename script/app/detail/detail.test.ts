@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const cfg = vi.hoisted(() => ({
-  appId: 'orvanta',
-  isQen: false,
-  server_path: 'http://127.0.0.1:8075/epg/',
-  image_path: 'http://127.0.0.1:8075/img/',
-  user_center: 'http://127.0.0.1:8077/ubsc/',
-  index_url: '/channel.do?action=0&appId=orvanta',
-  h5site: 'http://127.0.0.1:8080/',
-  company_name: '汇展星',
-  historyLength: 10,
-  requestCycle: 3600 * 1000,
-}));
+const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(false));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { shareAction } from './detail.ts';
-import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { contentPaths, frameDom } from '../../testing/screens.ts';
+import { poll } from '../../testing/poll.ts';
+import { listScreens } from '../list/kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
 test.each([
@@ -31,49 +22,26 @@ test.each([
   ]);
 });
 
-/** Waits for a check to pass without moving fake clocks. */
-async function poll(check: () => void, timeout = 8000): Promise<void> {
-  const end = performance.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (performance.now() > end) throw e;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-}
-
 describe('the content detail against the stand-in servers', () => {
-  let servers: StandIns;
+  // The site address stays the fixed one the share action above is checked against.
+  const servers = listScreens(cfg, ['detail'], { h5site: cfg.h5site });
   let bridge: FakeBridge | null = null;
-  const defaults = { ...cfg };
   const PLAIN = 1007; // news item without header picture or reminder time
   const ACTIVITY = 1090; // activity with a reminder time, no header picture
   const HEADED = 1001; // advert with a header picture
   const PICTURES = 1009; // given three body pictures below
 
   beforeAll(async () => {
-    servers = await standIns(cfg);
     await servers.sql(
       `UPDATE content SET txt = '<p>现场</p><img src="http://127.0.0.1:1/a.png" alt="a"><img src="http://127.0.0.1:1/b.png" alt="b"><img src="http://127.0.0.1:1/c.png" alt="c">' WHERE id = ${PICTURES}`,
     );
   }, 30000);
-  afterAll(async () => {
-    await servers.close();
-    Object.assign(cfg, defaults);
-  });
-  beforeEach(async () => {
-    await servers.resetRequests();
-    await servers.clearFaults();
+  beforeEach(() => {
     localStorage.clear();
   });
   afterEach(() => {
     bridge?.uninstall();
     bridge = null;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     delete (globalThis as Record<string, unknown>).kivImageBrowser;
   });
 

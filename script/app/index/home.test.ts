@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const cfg = vi.hoisted(() => ({
-  appId: 'orvanta',
-  isQen: true,
-  server_path: 'http://127.0.0.1:8075/epg/',
-  image_path: 'http://127.0.0.1:8075/img/',
-  user_center: 'http://127.0.0.1:8077/ubsc/',
-  index_url: '/channel.do?action=0&appId=orvanta',
-  h5site: 'http://127.0.0.1:8080/',
-  company_name: '汇展星',
-  historyLength: 10,
-  requestCycle: 3600 * 1000,
-}));
+const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(true));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { batchUrl, sortChannels, gridHtml, topicsHtml, dispatch, type Channel } from './home.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
-import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { contentPaths, frameDom } from '../../testing/screens.ts';
+import { poll } from '../../testing/poll.ts';
+import { fixedSettings } from '../../testing/settings.ts';
+import { listScreens } from '../list/kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
 const ch = (
@@ -238,58 +230,41 @@ describe('tap table', () => {
   });
 });
 
-/**
- * Waits for a check to pass. Unlike vi.waitFor it never moves fake clocks, so a test that
- * holds the time still (cache ages) or steps it by hand (delays) keeps control of it.
- */
-async function poll(check: () => void, timeout = 8000): Promise<void> {
-  const end = performance.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (performance.now() > end) throw e;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
+/** A fresh page: the frame, a new copy of every module, the shell when asked for. */
+async function freshHome(isQen: boolean, files?: Record<string, string>) {
+  cfg.isQen = isQen;
+  const bridge = isQen ? installFakeBridge({ files }) : null;
+  vi.resetModules();
+  frameDom(['page_index']);
+  const home = await import('./home.ts');
+  const { commonJs: common } = await import('../common/index.ts');
+  return { home, common, bridge, box: document.getElementById('page_index')! };
 }
 
+/** The tiles of the demo fair both modes share, in order. */
+const FAIR_TILES = ['news', 'zsml', 'zpml', 'zhxx', 'guide', 'zhhd', 'daohang', 'recommend'];
+
 describe('loading the home against the stand-in servers', () => {
-  let servers: StandIns;
+  // The site address stays the fixed one of the tests above.
+  const servers = listScreens(cfg, ['index'], { h5site: cfg.h5site });
   let bridge: FakeBridge | null = null;
-  const defaults = { ...cfg };
   const INDEX = 'box://data_orvanta/index.txt';
 
-  beforeAll(async () => {
-    servers = await standIns(cfg);
-  }, 30000);
-  afterAll(async () => {
-    await servers.close();
-    Object.assign(cfg, defaults);
-  });
-  beforeEach(async () => {
-    await servers.resetRequests();
-    await servers.clearFaults();
+  beforeEach(() => {
     history.replaceState(null, '', '/');
   });
   afterEach(() => {
     bridge?.uninstall();
     bridge = null;
-    vi.useRealTimers();
   });
 
-  /** A fresh page: the frame, a new copy of every module, the shell when asked for. */
   async function start(isQen: boolean, files?: Record<string, string>) {
-    cfg.isQen = isQen;
-    if (isQen) bridge = installFakeBridge({ files });
-    vi.resetModules();
-    frameDom(['page_index']);
-    const home = await import('./home.ts');
-    const { commonJs: common } = await import('../common/index.ts');
-    return { home, common, box: document.getElementById('page_index')! };
+    const page = await freshHome(isQen, files);
+    bridge = page.bridge;
+    return page;
   }
-  const until = poll;
+  const batchPaths = async () =>
+    (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
   const finished = () => bridge!.argsOf('kivWindow', 'finishLoadIndexData').length;
   const dialog = () => document.getElementById('info_dialog_outer');
   const dialogShown = () => {
@@ -298,6 +273,10 @@ describe('loading the home against the stand-in servers', () => {
   };
   const labels = () =>
     Array.from(dialog()?.querySelectorAll('.dialog_btn_text') ?? []).map((b) => b.textContent);
+  const retry = () =>
+    dialog()!
+      .querySelector<HTMLElement>('[data-label="重试"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   const record = (age: number, data: unknown, addata: unknown) =>
     encodeURIComponent(JSON.stringify({ updatetime: Date.now() - age, data, addata }));
 
@@ -307,25 +286,14 @@ describe('loading the home against the stand-in servers', () => {
     expect(home.appVar.requestFlag).toBe(false);
     expect(location.hash).toBe('#page_index');
     expect(history.state).toEqual({ title: '汇展星', name: '#page_index', url: '', top: 0 });
-    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     expect(home.appVar.requestFlag).toBe(true);
     expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
-    const batch = (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
-    expect(batch).toEqual(['channel.do', 'exhibit.do', 'exhibit.do', 'company.do']);
+    expect(await batchPaths()).toEqual(['channel.do', 'exhibit.do', 'exhibit.do', 'company.do']);
 
     expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
     const tiles = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover'));
-    expect(tiles.map((t) => t.dataset.kind)).toEqual([
-      'news',
-      'zsml',
-      'zpml',
-      'zhxx',
-      'guide',
-      'zhhd',
-      'daohang',
-      'recommend',
-      'checkin',
-    ]);
+    expect(tiles.map((t) => t.dataset.kind)).toEqual([...FAIR_TILES, 'checkin']);
     const hot = box.querySelector('.index_hot')!;
     expect(hot.querySelector('h2')!.textContent).toBe('热门展品');
     expect(hot.querySelector('.click_cover + .index_more')!.textContent).toBe('更多');
@@ -335,7 +303,7 @@ describe('loading the home against the stand-in servers', () => {
     expect(home.appVar.topicChannel.map((t) => t.id)).toEqual([12, 13, 14]);
     expect(common.getSystemInfo()?.result).toBeTruthy();
     // The emulator loads no pictures, so the icons come when the banner's wait runs out.
-    await until(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull());
+    await poll(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull());
     expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toMatch(
       /\/img\/upload\/channel\/news_/,
     );
@@ -347,7 +315,7 @@ describe('loading the home against the stand-in servers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { home, box } = await start(false);
     home.init(0);
-    await until(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
+    await poll(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
     const slides = () => box.querySelectorAll('#page_index_bn_box .banner_track > *').length;
     const flip = () => (window as unknown as { myApp?: { indexFlip?: unknown } }).myApp?.indexFlip;
     expect(slides()).toBe(5);
@@ -357,7 +325,7 @@ describe('loading the home against the stand-in servers', () => {
     expect(flip() ?? null).toBeNull();
     vi.advanceTimersByTime(1);
     // Built: the loop copies of the first and the last slide stand in the track.
-    await until(() => expect(slides()).toBe(7));
+    await poll(() => expect(slides()).toBe(7));
     expect(flip()).toMatchObject({ id: 'page_index_bn_box', around: 1, animtime: 300, autoplay: false });
   });
 
@@ -365,7 +333,7 @@ describe('loading the home against the stand-in servers', () => {
     const { home, box } = await start(false);
     home.init(0);
     home.init(0);
-    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     box.hidden = true;
     home.init(120);
     expect(box.hidden).toBe(false);
@@ -376,33 +344,21 @@ describe('loading the home against the stand-in servers', () => {
     localStorage.setItem('orvanta_hasNewVersion', '1');
     const { home, box } = await start(true);
     home.init(0);
-    await until(() => expect(finished()).toBe(1));
+    await poll(() => expect(finished()).toBe(1));
     expect(location.hash).toBe('');
     expect(box.querySelector('.index_title h1')!.textContent).toBe('汇展星');
     expect(box.querySelector('#index_account_icon')!.getAttribute('src')).toBe('image/icon_account1.png');
     const kinds = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover')).map(
       (t) => t.dataset.kind,
     );
-    expect(kinds).toEqual([
-      'news',
-      'zsml',
-      'zpml',
-      'zhxx',
-      'guide',
-      'zhhd',
-      'daohang',
-      'recommend',
-      'search',
-      'usercenter',
-    ]);
+    expect(kinds).toEqual([...FAIR_TILES, 'search', 'usercenter']);
     expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toBe('image/icon_news.png');
     expect(box.querySelector('.index_foot')!.textContent).toMatch(/预登记免门票\s*马上行动/);
     expect(box.querySelector<HTMLElement>('.index_foot .click_cover')!.dataset.kind).toBe('checkin');
     expect(box.querySelector('.index_hot, .index_topics')).toBeNull();
-    const batch = (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
-    expect(batch).toEqual(['channel.do', 'company.do']);
+    expect(await batchPaths()).toEqual(['channel.do', 'company.do']);
     expect(JSON.parse(localStorage.getItem('company_orvanta')!).result).toBeTruthy();
-    await until(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
+    await poll(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
     const saved = JSON.parse(decodeURIComponent(bridge!.files.get(INDEX)!));
     expect(saved.data).toHaveLength(2);
     expect(saved.addata.page.items).toHaveLength(5);
@@ -416,7 +372,7 @@ describe('loading the home against the stand-in servers', () => {
     // The record of a first start, then a second start at the given age.
     const first = await start(true);
     first.home.init(0);
-    await until(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
+    await poll(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
     const text = decodeURIComponent(bridge!.files.get(INDEX)!);
     const { data, addata } = JSON.parse(text);
     bridge!.uninstall();
@@ -425,7 +381,7 @@ describe('loading the home against the stand-in servers', () => {
     vi.setSystemTime(Date.now());
     const { home, box } = await start(true, { [INDEX]: record(age, data, addata) });
     home.init(0);
-    await until(() => expect(finished()).toBe(1));
+    await poll(() => expect(finished()).toBe(1));
     expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
     expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
     expect(await contentPaths(servers)).toEqual(paths);
@@ -434,9 +390,9 @@ describe('loading the home against the stand-in servers', () => {
   test('shell: a record that is not JSON is replaced by a fresh answer', async () => {
     const { home } = await start(true, { [INDEX]: encodeURIComponent('{not json') });
     home.init(0);
-    await until(() => expect(finished()).toBe(1));
+    await poll(() => expect(finished()).toBe(1));
     expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
-    await until(() => expect(decodeURIComponent(bridge!.files.get(INDEX)!)).toMatch(/^\{"data"|updatetime/));
+    await poll(() => expect(decodeURIComponent(bridge!.files.get(INDEX)!)).toMatch(/^\{"data"|updatetime/));
   });
 
   test('shell: a failed batch tells the shell at once and shows the tip 500 ms later; "重试" loads', async () => {
@@ -444,7 +400,7 @@ describe('loading the home against the stand-in servers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { home, box } = await start(true);
     home.init(0);
-    await until(() => expect(finished()).toBe(1));
+    await poll(() => expect(finished()).toBe(1));
     vi.advanceTimersByTime(499);
     expect(dialogShown()).toBe(false);
     vi.advanceTimersByTime(1);
@@ -454,9 +410,8 @@ describe('loading the home against the stand-in servers', () => {
     expect(labels()).toEqual(['重试', '返回']);
     expect(home.appVar.requestFlag).toBe(false);
     vi.useRealTimers();
-    const retry = dialog()!.querySelector<HTMLElement>('[data-label="重试"]')!;
-    retry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await until(() => expect(finished()).toBe(2));
+    retry();
+    await poll(() => expect(finished()).toBe(2));
     expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
     expect(home.appVar.requestFlag).toBe(true);
   });
@@ -465,13 +420,11 @@ describe('loading the home against the stand-in servers', () => {
     await servers.fail('contentlist.do?channelId=1', 500, 1);
     const { home, box } = await start(false);
     home.init(0);
-    await until(() => expect(dialogShown()).toBe(true));
+    await poll(() => expect(dialogShown()).toBe(true));
     expect(labels()).toEqual(['重试', '返回']);
     expect(box.querySelector('.index_grid')).toBeNull();
-    dialog()!
-      .querySelector<HTMLElement>('[data-label="重试"]')!
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await until(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    retry();
+    await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     expect(home.appVar.topicChannel).toHaveLength(3);
     expect(box.querySelectorAll('.index_topics [data-kind="zhuanti"]')).toHaveLength(3);
     expect((await contentPaths(servers)).filter((p) => p === 'complex.do')).toHaveLength(1);
@@ -480,40 +433,21 @@ describe('loading the home against the stand-in servers', () => {
     await servers.fail('contentlist.do?channelId=1', 500, 1);
     const { home, box } = await start(true);
     home.init(0);
-    await until(() => expect(dialogShown()).toBe(true));
+    await poll(() => expect(dialogShown()).toBe(true));
     expect(finished()).toBe(1);
     expect(labels()).toEqual(['重试', '返回']);
-    dialog()!
-      .querySelector<HTMLElement>('[data-label="重试"]')!
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await until(() => expect(box.querySelectorAll('.index_tile')).toHaveLength(10));
+    retry();
+    await poll(() => expect(box.querySelectorAll('.index_tile')).toHaveLength(10));
     expect(finished()).toBe(1);
   });
 });
 
 describe('a fair in an odd shape', () => {
-  let servers: StandIns;
-  const defaults = { ...cfg };
-  beforeAll(async () => {
-    servers = await standIns(cfg);
-  }, 30000);
-  afterAll(async () => {
-    await servers.close();
-    Object.assign(cfg, defaults);
-  });
-
-  async function start(isQen: boolean) {
-    cfg.isQen = isQen;
-    const bridge = isQen ? installFakeBridge() : null;
-    vi.resetModules();
-    frameDom(['page_index']);
-    const home = await import('./home.ts');
-    return { home, bridge, box: document.getElementById('page_index')! };
-  }
+  const servers = listScreens(cfg, ['index'], { h5site: cfg.h5site });
 
   test('shell: no advert channel gives no banner and no advert request; loading still finishes', async () => {
     await servers.sql("UPDATE channel SET hidden = 1 WHERE channel_path = 'guanggao'");
-    const { home, bridge, box } = await start(true);
+    const { home, bridge, box } = await freshHome(true);
     home.init(0);
     await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
     expect(box.querySelector('.index_banner')).toBeNull();
@@ -526,7 +460,7 @@ describe('a fair in an odd shape', () => {
     // The stand-in refuses a fair it does not know, so the channel answer carries no list.
     cfg.index_url = '/channel.do?action=0&appId=nosuchfair';
     try {
-      const { home, bridge, box } = await start(true);
+      const { home, bridge, box } = await freshHome(true);
       home.init(0);
       await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
       const d = document.getElementById('info_dialog_outer')!;
@@ -536,7 +470,7 @@ describe('a fair in an odd shape', () => {
       expect(home.appVar.requestFlag).toBe(true);
       bridge!.uninstall();
     } finally {
-      cfg.index_url = defaults.index_url;
+      cfg.index_url = fixedSettings(true).index_url;
     }
   });
 });

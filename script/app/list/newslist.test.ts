@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const cfg = vi.hoisted(() => ({
-  appId: 'orvanta',
-  isQen: false,
-  server_path: 'http://127.0.0.1:8075/epg/',
-  image_path: 'http://127.0.0.1:8075/img/',
-  user_center: 'http://127.0.0.1:8077/ubsc/',
-  index_url: '/channel.do?action=0&appId=orvanta',
-  h5site: 'http://127.0.0.1:8080/',
-  company_name: '汇展星',
-  historyLength: 10,
-  requestCycle: 3600 * 1000,
-}));
+const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(false));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { rowsHtml, newslistApp } from './newslist.ts';
 import { fragment } from '../../tools/dom.ts';
-import { frameDom, standIns, contentPaths, type StandIns } from '../../testing/screens.ts';
+import { contentPaths, frameDom } from '../../testing/screens.ts';
+import { poll } from '../../testing/poll.ts';
+import { listScreens } from './kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
 const item = (id: number, iconUrl?: string) => ({ id, name: `新闻${id}`, description: `摘要${id}`, iconUrl });
@@ -100,28 +91,13 @@ describe('rows of one page', () => {
   });
 });
 
-/** Waits for a check to pass without moving fake clocks. */
-async function poll(check: () => void, timeout = 8000): Promise<void> {
-  const end = performance.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (performance.now() > end) throw e;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-}
-
 describe('the news screen against the stand-in servers', () => {
-  let servers: StandIns;
+  // The site address stays the fixed one of the tests above.
+  const servers = listScreens(cfg, ['newslist'], { h5site: cfg.h5site });
   let bridge: FakeBridge | null = null;
-  const defaults = { ...cfg };
   const FILE = 'box://data_orvanta/newslist.txt';
 
   beforeAll(async () => {
-    servers = await standIns(cfg);
     // A news channel without items of its own, whose second sub-channel is empty,
     // and one with a single sub-channel.
     await servers.sql(
@@ -137,18 +113,9 @@ describe('the news screen against the stand-in servers', () => {
         'SELECT id + 100000, 901, name, description, icon_url, txt, release_date, action_url, type, sort FROM content WHERE channel_id = 22',
     );
   }, 30000);
-  afterAll(async () => {
-    await servers.close();
-    Object.assign(cfg, defaults);
-  });
-  beforeEach(async () => {
-    await servers.resetRequests();
-    await servers.clearFaults();
-  });
   afterEach(() => {
     bridge?.uninstall();
     bridge = null;
-    vi.useRealTimers();
   });
 
   async function start(isQen: boolean, files?: Record<string, string>) {
