@@ -224,25 +224,18 @@ describe.skipIf(!hasBrowser)('home in the host shell', () => {
     const frame = await start();
     // The carousel exists once its loop copies stand in the track.
     await frame.locator('#page_index_bn_box .banner_track > :nth-child(7)').waitFor({ state: 'attached' });
-    await frame.locator('#page_index_bn_box').tap();
-    let stack = await page.evaluate(() => window.qen.waitStack(2));
-    expect(stack[1]).toMatchObject({ name: 'page_detail', page: 'detail.html?id=1001' });
-    await page.evaluate(() => window.qen.back());
-    await page.evaluate(() => window.qen.waitStack(1));
-    await frame.locator('.index_grid [data-kind="news"]').tap();
-    stack = await page.evaluate(() => window.qen.waitStack(2));
-    expect(stack[1]).toMatchObject({ name: 'page_newslist', page: 'newslist.html?id=2' });
-    await page.evaluate(() => window.qen.back());
-    await page.evaluate(() => window.qen.waitStack(1));
-    await frame.locator('.index_account .click_cover').tap();
-    stack = await page.evaluate(() => window.qen.waitStack(2));
-    expect(stack[1]).toMatchObject({ name: 'page_login', page: 'login.html?page=' });
-    await page.evaluate(() => window.qen.back());
-    await page.evaluate(() => window.qen.waitStack(1));
-    await frame.locator('.index_foot .click_cover').tap();
-    stack = await page.evaluate(() => window.qen.waitStack(2));
-    expect(stack[1]).toMatchObject({ name: 'page_login', page: 'login.html?page=checkin' });
-    await page.evaluate(() => window.qen.back());
-    await page.evaluate(() => window.qen.waitStack(1));
+    const opens: [string, object][] = [
+      ['#page_index_bn_box', { name: 'page_detail', page: 'detail.html?id=1001' }],
+      ['.index_grid [data-kind="news"]', { name: 'page_newslist', page: 'newslist.html?id=2' }],
+      ['.index_account .click_cover', { name: 'page_login', page: 'login.html?page=' }],
+      ['.index_foot .click_cover', { name: 'page_login', page: 'login.html?page=checkin' }],
+    ];
+    for (const [target, opened] of opens) {
+      await frame.locator(target).tap();
+      const stack = await page.evaluate(() => window.qen.waitStack(2));
+      expect(stack[1]).toMatchObject(opened);
+      await page.evaluate(() => window.qen.back());
+      await page.evaluate(() => window.qen.waitStack(1));
+    }
   });
 });
