@@ -405,27 +405,26 @@ function bindTaps(): void {
 
 const loggedIn = () => !!getItem(config.appId + '_userid');
 
+/** Tile kinds that open a channel screen, and whether that screen is told the channel id. */
+const CHANNEL_SCREENS = new Map<string, [screen: string, withId: boolean]>([
+  ['news', ['newslist', true]],
+  ['zsml', ['typelist', false]],
+  ['zpml', ['gtypelist', false]],
+  ['zhxx', ['infolist', true]],
+  ['guide', ['guidelist', true]],
+  ['zhhd', ['activitylist', true]],
+  ['daohang', ['walklist', true]],
+]);
+
 /** What a tap on a home cover opens. */
 export function dispatch(c: HTMLElement): void | Promise<void> {
   if (c.nextElementSibling?.textContent?.trim() === '更多') return commonJs.openRecomm();
   const kind = c.dataset.kind ?? '';
   const id = c.dataset.id ?? '';
   const name = c.dataset.name ?? '';
+  const channel = CHANNEL_SCREENS.get(kind);
+  if (channel) return openChannel(channel[0], id, name, channel[1]);
   switch (kind) {
-    case 'news':
-      return openChannel('newslist', id, name, true);
-    case 'zsml':
-      return openChannel('typelist', id, name, false);
-    case 'zpml':
-      return openChannel('gtypelist', id, name, false);
-    case 'zhxx':
-      return openChannel('infolist', id, name, true);
-    case 'guide':
-      return openChannel('guidelist', id, name, true);
-    case 'zhhd':
-      return openChannel('activitylist', id, name, true);
-    case 'daohang':
-      return openChannel('walklist', id, name, true);
     case 'zhuanti':
       return openTopic(id, name);
     case 'checkin':
