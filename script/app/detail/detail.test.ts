@@ -6,6 +6,7 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 import { shareAction } from './detail.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
+import { dialogBox, dialogLabels, dialogShown } from '../../testing/screen_dom.ts';
 import { listScreens } from '../list/kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
@@ -58,7 +59,6 @@ describe('the content detail against the stand-in servers', () => {
   const drawn = () => poll(() => expect(title()).not.toBeNull());
   const clock = () => document.getElementById('detail_clock_btn');
   const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
-  const dialog = () => document.getElementById('info_dialog_outer');
   const key = (el: Element) =>
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   const history = () => JSON.parse(localStorage.getItem('nearDetailReadArr') ?? '[]');
@@ -181,23 +181,18 @@ describe('the content detail against the stand-in servers', () => {
     await servers.fail('contentview.do', 500, 1);
     const { m } = await start(false);
     m.init(PLAIN, 0);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
-      '重试',
-      '返回',
-    ]);
-    key(dialog()!.querySelector('[data-label="重试"]')!);
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogLabels()).toEqual(['重试', '返回']);
+    key(dialogBox()!.querySelector('[data-label="重试"]')!);
     await drawn();
   });
 
   test('an answer without a content record shows its message with "确定"', async () => {
     const { m, box } = await start(false);
     m.init(987654, 0);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(dialog()!.querySelector('.dialog_content')!.textContent).not.toBe('');
-    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
-      '确定',
-    ]);
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogBox()!.querySelector('.dialog_content')!.textContent).not.toBe('');
+    expect(dialogLabels()).toEqual(['确定']);
     expect(box.querySelector('.detail_title')).toBeNull();
     expect(history()).toEqual([]);
   });

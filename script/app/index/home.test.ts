@@ -5,9 +5,9 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { batchUrl, sortChannels, gridHtml, topicsHtml, dispatch, type Channel } from './home.ts';
 import { commonJs } from '../common/index.ts';
-import { fragment } from '../../tools/dom.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
+import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
 import { fixedSettings } from '../../testing/settings.ts';
 import { listScreens } from '../list/kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
@@ -23,12 +23,6 @@ const ch = (
   img: `c/${id}.png`,
   ...extra,
 });
-
-const render = (markup: ReturnType<typeof gridHtml>) => {
-  const div = document.createElement('div');
-  div.appendChild(fragment(markup));
-  return div;
-};
 
 beforeEach(() => {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -101,7 +95,7 @@ describe('grid', () => {
     );
 
   test('seven tiles make rows of 3, 3 and 1; the lone tile sits at the left', () => {
-    const box = render(gridHtml([1, 2, 3, 4, 5, 6, 7].map((i) => ch('news', i))));
+    const box = rendered(gridHtml([1, 2, 3, 4, 5, 6, 7].map((i) => ch('news', i))));
     expect(rowsOf(box)).toEqual([['0.0%', '33.3%', '66.6%'], ['0.0%', '33.3%', '66.6%'], ['0.0%']]);
   });
 
@@ -111,7 +105,7 @@ describe('grid', () => {
       [1, 2, 3, 4, 5].map((i) => ch('news', i)),
       false,
     );
-    const box = render(gridHtml(tiles));
+    const box = rendered(gridHtml(tiles));
     expect(rowsOf(box).map((r) => r.length)).toEqual([3, 3]);
     const last = box.querySelectorAll<HTMLImageElement>('.index_tile_icon')[5];
     expect(last.getAttribute('data-src')).toBe('image/checkin.png');
@@ -123,7 +117,7 @@ describe('grid', () => {
     [false, 'http://127.0.0.1:8075/img/c/1_256X256.png'],
   ])('shell mode %s: tile icon %s', (isQen, src) => {
     cfg.isQen = isQen;
-    const box = render(gridHtml([ch('news', 1)]));
+    const box = rendered(gridHtml([ch('news', 1)]));
     // Server icons wait in data-src for the banner's first picture.
     const img = box.querySelector('.index_tile_icon')!;
     expect(img.getAttribute(isQen ? 'src' : 'data-src')).toBe(src);
@@ -132,7 +126,7 @@ describe('grid', () => {
   });
 
   test('names are text, never markup', () => {
-    const box = render(gridHtml([ch('news', 1, { name: '<img src=x onerror=alert(1)>' })]));
+    const box = rendered(gridHtml([ch('news', 1, { name: '<img src=x onerror=alert(1)>' })]));
     expect(box.querySelector('img[src="x"]')).toBeNull();
     expect(box.querySelector('.index_tile_name')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });
@@ -140,7 +134,7 @@ describe('grid', () => {
 
 describe('topics', () => {
   const layout = (n: number) => {
-    const box = render(topicsHtml(Array.from({ length: n }, (_, i) => ch('zhuanti', 't' + i))));
+    const box = rendered(topicsHtml(Array.from({ length: n }, (_, i) => ch('zhuanti', 't' + i))));
     return {
       full: Array.from(box.querySelectorAll('.index_topic_full [data-id]')).map((c) =>
         c.getAttribute('data-id'),
@@ -169,7 +163,7 @@ describe('topics', () => {
   });
 
   test('topic pictures are large, with the banner stand-in on failure', () => {
-    const box = render(topicsHtml([ch('zhuanti', 't')]));
+    const box = rendered(topicsHtml([ch('zhuanti', 't')]));
     const img = box.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('http://127.0.0.1:8075/img/c/t_512X512.png');
     expect(img.dataset.fallback).toBe('image/defaultimage1.png');
@@ -266,15 +260,8 @@ describe('loading the home against the stand-in servers', () => {
   const batchPaths = async () =>
     (await servers.requests()).filter((r) => r.batch).map((r) => r.path.replace('/epg/', ''));
   const finished = () => bridge!.argsOf('kivWindow', 'finishLoadIndexData').length;
-  const dialog = () => document.getElementById('info_dialog_outer');
-  const dialogShown = () => {
-    const d = dialog();
-    return !!d && !d.hidden && d.style.display !== 'none';
-  };
-  const labels = () =>
-    Array.from(dialog()?.querySelectorAll('.dialog_btn_text') ?? []).map((b) => b.textContent);
   const retry = () =>
-    dialog()!
+    dialogBox()!
       .querySelector<HTMLElement>('[data-label="重试"]')!
       .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   const record = (age: number, data: unknown, addata: unknown) =>
@@ -406,8 +393,8 @@ describe('loading the home against the stand-in servers', () => {
     vi.advanceTimersByTime(1);
     expect(dialogShown()).toBe(true);
     // The stand-in's 503 comes as an HTML page, which the request layer cannot parse.
-    expect(dialog()!.querySelector('.dialog_content')!.textContent).toBe('数据解析失败');
-    expect(labels()).toEqual(['重试', '返回']);
+    expect(dialogBox()!.querySelector('.dialog_content')!.textContent).toBe('数据解析失败');
+    expect(dialogLabels()).toEqual(['重试', '返回']);
     expect(home.appVar.requestFlag).toBe(false);
     vi.useRealTimers();
     retry();
@@ -421,7 +408,7 @@ describe('loading the home against the stand-in servers', () => {
     const { home, box } = await start(false);
     home.init(0);
     await poll(() => expect(dialogShown()).toBe(true));
-    expect(labels()).toEqual(['重试', '返回']);
+    expect(dialogLabels()).toEqual(['重试', '返回']);
     expect(box.querySelector('.index_grid')).toBeNull();
     retry();
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
@@ -435,7 +422,7 @@ describe('loading the home against the stand-in servers', () => {
     home.init(0);
     await poll(() => expect(dialogShown()).toBe(true));
     expect(finished()).toBe(1);
-    expect(labels()).toEqual(['重试', '返回']);
+    expect(dialogLabels()).toEqual(['重试', '返回']);
     retry();
     await poll(() => expect(box.querySelectorAll('.index_tile')).toHaveLength(10));
     expect(finished()).toBe(1);
@@ -465,7 +452,7 @@ describe('a fair in an odd shape', () => {
       await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
       const d = document.getElementById('info_dialog_outer')!;
       expect(d.querySelector('.dialog_content')!.textContent).toBe('服务器数据异常，请联系管理员');
-      expect(Array.from(d.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual(['确定']);
+      expect(dialogLabels()).toEqual(['确定']);
       expect(box.children).toHaveLength(0);
       expect(home.appVar.requestFlag).toBe(true);
       bridge!.uninstall();

@@ -4,9 +4,9 @@ const cfg = await vi.hoisted(async () => (await import('../../testing/settings.t
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { rowsHtml, newslistApp } from './newslist.ts';
-import { fragment } from '../../tools/dom.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
+import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
 import { listScreens } from './kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
 
@@ -15,12 +15,6 @@ const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({
   resultCode: 0,
   page: { items, totalPage },
 });
-
-function render(markup: ReturnType<typeof rowsHtml>): HTMLElement {
-  const div = document.createElement('div');
-  div.appendChild(fragment(markup));
-  return div;
-}
 
 beforeEach(() => {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -32,7 +26,7 @@ beforeEach(() => {
 
 describe('rows of one page', () => {
   test('a row with a picture has a lazy thumbnail; one without uses the whole width', () => {
-    const box = render(rowsHtml(page([item(1, 'n/1.jpg'), item(2)]), 0));
+    const box = rendered(rowsHtml(page([item(1, 'n/1.jpg'), item(2)]), 0));
     const [withPic, without] = box.querySelectorAll<HTMLElement>('.news_news_inner');
     const thumb = withPic.querySelector<HTMLElement>('.newslist_headimg')!;
     expect(thumb.dataset).toMatchObject({ src: 'http://127.0.0.1:8075/img/n/1_256X256.jpg', loaded: '0' });
@@ -44,7 +38,7 @@ describe('rows of one page', () => {
   });
 
   test('every row is one cover with its item id; the last row of the page has no rule', () => {
-    const box = render(rowsHtml(page([item(1), item(2), item(3)]), 0));
+    const box = rendered(rowsHtml(page([item(1), item(2), item(3)]), 0));
     const rows = Array.from(box.querySelectorAll('.news_news_inner'));
     expect(rows.map((r) => r.querySelector<HTMLElement>('.click_cover')!.dataset.id)).toEqual([
       '1',
@@ -61,28 +55,28 @@ describe('rows of one page', () => {
     [3, 3, false],
   ])('page %i of %i: "点击加载更多" shown %s', (pageNum, totalPage, more) => {
     newslistApp.pageNum = [pageNum, 1];
-    const box = render(rowsHtml(page([item(1)], totalPage), 0));
+    const box = rendered(rowsHtml(page([item(1)], totalPage), 0));
     expect(box.querySelector('[data-kind="more"]') !== null).toBe(more);
     expect(box.textContent?.includes('点击加载更多')).toBe(more);
   });
 
   test('each tab pages by its own number', () => {
     newslistApp.pageNum = [3, 1];
-    expect(render(rowsHtml(page([item(1)], 3), 0)).querySelector('[data-kind="more"]')).toBeNull();
-    expect(render(rowsHtml(page([item(1)], 3), 1)).querySelector('[data-kind="more"]')).not.toBeNull();
+    expect(rendered(rowsHtml(page([item(1)], 3), 0)).querySelector('[data-kind="more"]')).toBeNull();
+    expect(rendered(rowsHtml(page([item(1)], 3), 1)).querySelector('[data-kind="more"]')).not.toBeNull();
   });
 
   test.each([[page([], 1)], [{ resultCode: 0 }], [undefined]])(
     'no items: only the no-data picture',
     (answer) => {
-      const box = render(rowsHtml(answer, 0));
+      const box = rendered(rowsHtml(answer, 0));
       expect(box.querySelector('img')!.getAttribute('src')).toBe('image/icon_nodata.png');
       expect(box.querySelector('.news_news_inner')).toBeNull();
     },
   );
 
   test('server text stays text', () => {
-    const box = render(
+    const box = rendered(
       rowsHtml(page([{ id: 1, name: '<b>x</b>', description: '"><script>', iconUrl: undefined }]), 0),
     );
     expect(box.querySelector('b')).toBeNull();
@@ -134,7 +128,6 @@ describe('the news screen against the stand-in servers', () => {
     el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
   const tabCover = (tab: number) =>
     document.querySelector<HTMLElement>(`.news_tab[data-tab="${tab}"] .click_cover`)!;
-  const dialog = () => document.getElementById('info_dialog_outer');
   const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
   const drawn = () => poll(() => expect(document.querySelector('.news_tabs')).not.toBeNull());
   const pageRequests = async () =>
@@ -220,14 +213,11 @@ describe('the news screen against the stand-in servers', () => {
     await drawn();
     await servers.fail('pageNum=2', 500, 2);
     key(more(0)!);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
-      '重试',
-      '取消',
-    ]);
-    key(dialog()!.querySelector('[data-label="重试"]')!);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    key(dialog()!.querySelector('[data-label="取消"]')!);
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogLabels()).toEqual(['重试', '取消']);
+    key(dialogBox()!.querySelector('[data-label="重试"]')!);
+    await poll(() => expect(dialogShown()).toBe(true));
+    key(dialogBox()!.querySelector('[data-label="取消"]')!);
     expect(m.newslistApp.pageNum[0]).toBe(1);
     expect(more(0)).not.toBeNull();
     expect(rows(0)).toBe(10);
@@ -242,8 +232,8 @@ describe('the news screen against the stand-in servers', () => {
     await drawn();
     m.newslistApp.actionUrl[0] = 'contentlist.do?channelId=987654&action=1';
     key(more(0)!);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(dialog()!.querySelector('.dialog_content')!.textContent).not.toBe('');
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogBox()!.querySelector('.dialog_content')!.textContent).not.toBe('');
     expect(more(0)).toBeNull();
     expect(m.newslistApp.pageNum[0]).toBe(2);
   });
@@ -262,11 +252,9 @@ describe('the news screen against the stand-in servers', () => {
   test('a news channel with one sub-channel: "数据加载失败" and nothing drawn', async () => {
     const { m, box } = await start(false);
     m.init(910, 0);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(dialog()!.querySelector('.dialog_content')!.textContent).toBe('数据加载失败');
-    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
-      '确定',
-    ]);
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogBox()!.querySelector('.dialog_content')!.textContent).toBe('数据加载失败');
+    expect(dialogLabels()).toEqual(['确定']);
     expect(box.children).toHaveLength(0);
   });
 
@@ -274,12 +262,9 @@ describe('the news screen against the stand-in servers', () => {
     await servers.fail('complex.do', 500, 1);
     const { m } = await start(false);
     m.init(2, 0);
-    await poll(() => expect(shown(dialog())).toBe(true));
-    expect(Array.from(dialog()!.querySelectorAll('.dialog_btn_text')).map((b) => b.textContent)).toEqual([
-      '重试',
-      '返回',
-    ]);
-    key(dialog()!.querySelector('[data-label="重试"]')!);
+    await poll(() => expect(dialogShown()).toBe(true));
+    expect(dialogLabels()).toEqual(['重试', '返回']);
+    key(dialogBox()!.querySelector('[data-label="重试"]')!);
     await drawn();
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do', 'complex.do']);
   });
