@@ -25,9 +25,13 @@ function sizeOf(svg: string): { width: number; height: number } {
 
 function quantise(file: string): void {
   try {
-    execFileSync('pngquant', ['--quality=70-95', '--speed', '1', '--strip', '--force', '--ext', '.png', file], {
-      stdio: 'ignore',
-    });
+    execFileSync(
+      'pngquant',
+      ['--quality=70-95', '--speed', '1', '--strip', '--force', '--ext', '.png', file],
+      {
+        stdio: 'ignore',
+      },
+    );
   } catch {
     // Without pngquant (or when it cannot meet the quality) the picture stays as rendered.
   }

@@ -39,7 +39,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
   const dialog = () => page.locator('#info_dialog_outer');
   const dialogState = async () => ({
     text: (await dialog().locator('.dialog_content').textContent())?.trim(),
-    buttons: await dialog().locator('.click_cover').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
+    buttons: await dialog()
+      .locator('.click_cover')
+      .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
   });
   /** Reaches the bottom of the page with a scroll event, wherever the page stood. */
   const toBottom = () =>
@@ -53,7 +55,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     await page.locator('#page_index .index_grid').waitFor();
   };
   const allItems = async (channel: number) => {
-    const r = await fetch(`${guide.servers.contentUrl}epg/contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`);
+    const r = await fetch(
+      `${guide.servers.contentUrl}epg/contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`,
+    );
     return ((await r.json()) as { page: { items: { id: number; name: string }[] } }).page.items;
   };
 
@@ -65,10 +69,15 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     expect(await page.locator('#header .subheader_title').textContent()).toBe('展商名录');
     expect(await screen.locator('.typelist_line').count()).toBe(11);
     expect(await screen.locator('.typelist_line').first().innerText()).toMatch(/家居用品\s*30/);
-    expect(await screen.locator('.list_search_input').getAttribute('placeholder')).toBe('输入展商、展品、类别');
+    expect(await screen.locator('.list_search_input').getAttribute('placeholder')).toBe(
+      '输入展商、展品、类别',
+    );
     await screen.locator('.typelist_line').nth(2).locator('.click_cover').tap();
     await expect.poll(() => page.evaluate(() => history.state?.name)).toBe('#page_companylist');
-    expect(await page.evaluate(() => history.state)).toMatchObject({ title: '消费电子', url: encodeURIComponent('消费电子') });
+    expect(await page.evaluate(() => history.state)).toMatchObject({
+      title: '消费电子',
+      url: encodeURIComponent('消费电子'),
+    });
     await page.locator('#page_companylist').waitFor({ state: 'visible' });
     await page.goBack();
     await screen.waitFor({ state: 'visible' });
@@ -124,7 +133,10 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     const id = (await sub.locator('.click_cover').getAttribute('data-id'))!;
     await sub.locator('.click_cover').tap();
     await expect.poll(() => page.evaluate(() => history.state?.name)).toBe('#page_goodslist');
-    expect(await page.evaluate(() => history.state)).toMatchObject({ title: name, url: encodeURIComponent(id + '&' + name) });
+    expect(await page.evaluate(() => history.state)).toMatchObject({
+      title: name,
+      url: encodeURIComponent(id + '&' + name),
+    });
   });
 
   test('exhibit categories: a failing server shows its tip', async () => {
@@ -142,9 +154,12 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     expect(await page.locator('#header .subheader_title').textContent()).toBe('展会信息');
     expect(await rows.count()).toBe(8);
     await expect.poll(() => rows.first().locator('.infolist_headimg').getAttribute('data-loaded')).toBe('1');
-    expect(await rows.first().locator('.infolist_headimg').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain(
-      'upload/content/1059/icon',
-    );
+    expect(
+      await rows
+        .first()
+        .locator('.infolist_headimg')
+        .evaluate((e) => getComputedStyle(e).backgroundImage),
+    ).toContain('upload/content/1059/icon');
     // The last row closes the list without a rule.
     expect(await rows.last().evaluate((e) => getComputedStyle(e).borderBottomWidth)).toBe('0px');
     await rows.first().locator('.click_cover').tap();
@@ -166,7 +181,11 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     await rows.first().locator('.click_cover').tap();
     const other = page.locator('#page_ohterlist');
     await other.locator('.news_news_inner').first().waitFor();
-    expect(await page.evaluate(() => history.state)).toMatchObject({ title: '交通指南', name: '#page_ohterlist', url: '61&' + encodeURIComponent('交通指南') });
+    expect(await page.evaluate(() => history.state)).toMatchObject({
+      title: '交通指南',
+      name: '#page_ohterlist',
+      url: '61&' + encodeURIComponent('交通指南'),
+    });
     expect(await page.locator('#header .subheader_title').textContent()).toBe('交通指南');
     expect(await other.locator('.news_news_inner').count()).toBe(5);
 
@@ -194,7 +213,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     await rows.first().waitFor();
     expect(await page.locator('#header .subheader_title').textContent()).toBe('展会活动');
     expect(await rows.count()).toBe(10);
-    expect(await rows.first().locator('.activity_time').textContent()).toMatch(/^活动时间:\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await rows.first().locator('.activity_time').textContent()).toMatch(
+      /^活动时间:\d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
     await page.locator('#page_activitylist .more_line .click_cover').tap();
     await expect.poll(() => rows.count()).toBe(14);
     expect(await page.locator('#page_activitylist .more_line').count()).toBe(0);
@@ -225,8 +246,14 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
             const cols = [wf.querySelector('.wf_left')!, wf.querySelector('.wf_right')!];
             const side = cols.indexOf(col);
             const own = n.getBoundingClientRect().height + parseFloat(getComputedStyle(n).marginTop);
-            const before = cols.map((c, i) => parseFloat(getComputedStyle(c).height) - (i === side ? own : 0));
-            w.placements.push({ id: n.querySelector<HTMLElement>('.click_cover')!.dataset.id!, side, before });
+            const before = cols.map(
+              (c, i) => parseFloat(getComputedStyle(c).height) - (i === side ? own : 0),
+            );
+            w.placements.push({
+              id: n.querySelector<HTMLElement>('.click_cover')!.dataset.id!,
+              side,
+              before,
+            });
           }
         }
       }).observe(document.body, { childList: true, subtree: true });
@@ -239,7 +266,13 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     expect(await screen.locator('.recom_mosaic .recom_tile:not(.recom_empty)').count()).toBe(5);
     const widths = await screen
       .locator('.recom_col')
-      .evaluateAll((cs) => cs.map((c) => Math.round((c.getBoundingClientRect().width / c.parentElement!.getBoundingClientRect().width) * 100)));
+      .evaluateAll((cs) =>
+        cs.map((c) =>
+          Math.round(
+            (c.getBoundingClientRect().width / c.parentElement!.getBoundingClientRect().width) * 100,
+          ),
+        ),
+      );
     expect(widths).toEqual([42, 28, 28]);
     await expect.poll(() => screen.locator('.wfgoods_outer').count()).toBe(5);
 
@@ -255,14 +288,21 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     await held[0].continue();
     await page.unroute(nextPages);
     await expect.poll(() => screen.locator('.wfgoods_outer').count()).toBeGreaterThanOrEqual(15);
-    await expect.poll(async () => (await toBottom(), screen.locator('.wfgoods_outer').count())).toBeGreaterThanOrEqual(25);
+    await expect
+      .poll(async () => (await toBottom(), screen.locator('.wfgoods_outer').count()))
+      .toBeGreaterThanOrEqual(25);
 
     await page.waitForTimeout(300);
     const placements = await page.evaluate(
-      () => (window as unknown as { placements: { id: string; side: number; before: number[] }[] }).placements,
+      () =>
+        (window as unknown as { placements: { id: string; side: number; before: number[] }[] }).placements,
     );
-    const r = await fetch(`${guide.servers.contentUrl}epg/exhibit.do?action=list&hot=1&action=1&pageNum=1&pageSize=200&appId=orvanta`);
-    const order = ((await r.json()) as { result: { items: { id: number }[] } }).result.items.slice(5).map((i) => String(i.id));
+    const r = await fetch(
+      `${guide.servers.contentUrl}epg/exhibit.do?action=list&hot=1&action=1&pageNum=1&pageSize=200&appId=orvanta`,
+    );
+    const order = ((await r.json()) as { result: { items: { id: number }[] } }).result.items
+      .slice(5)
+      .map((i) => String(i.id));
     // One placement per card, in list order, each into the column the rule names.
     expect(placements.length).toBeGreaterThanOrEqual(25);
     expect(placements.map((p) => p.id)).toEqual(order.slice(0, placements.length));
@@ -274,7 +314,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     // And the columns hold exactly those cards, each in its place.
     const columns = await screen
       .locator('.wf_col')
-      .evaluateAll((cs) => cs.map((c) => Array.from(c.querySelectorAll<HTMLElement>('.click_cover')).map((x) => x.dataset.id)));
+      .evaluateAll((cs) =>
+        cs.map((c) => Array.from(c.querySelectorAll<HTMLElement>('.click_cover')).map((x) => x.dataset.id)),
+      );
     expect(columns).toEqual([0, 1].map((side) => placements.filter((p) => p.side === side).map((p) => p.id)));
   });
 
@@ -305,7 +347,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     const items = await allItems(channel);
     const bannerBox = (await screen.locator('.topic_banner').boundingBox())!;
     expect(Math.round(bannerBox.width)).toBe(360);
-    const em = await screen.locator('.topic_banner').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const em = await screen
+      .locator('.topic_banner')
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(bannerBox.height).toBeCloseTo(7.45 * em, 0);
 
     const group = screen.locator('.topic_group').first();
@@ -322,7 +366,9 @@ describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
     }
     const shown = async () => [
       await screen.locator('.topic_banner .click_cover').getAttribute('data-id'),
-      ...(await screen.locator('.wfgoods_outer .click_cover').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-id')))),
+      ...(await screen
+        .locator('.wfgoods_outer .click_cover')
+        .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-id')))),
     ];
     await expect.poll(async () => (await shown()).length).toBe(items.length);
     const ids = await shown();

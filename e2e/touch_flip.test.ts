@@ -47,7 +47,14 @@ const FLIP = {
   afterBuild: { slides: 5, point: 3, ms: 10 },
 } as const;
 
-type Opts = { slides: number; loop?: number; autoplay?: boolean; animtime?: number; locked?: boolean; id?: string };
+type Opts = {
+  slides: number;
+  loop?: number;
+  autoplay?: boolean;
+  animtime?: number;
+  locked?: boolean;
+  id?: string;
+};
 
 /** Builds a carousel on a fresh frame inside the page; its callbacks write to a log. */
 async function build(page: Page, o: Opts): Promise<void> {
@@ -70,7 +77,13 @@ async function build(page: Page, o: Opts): Promise<void> {
     }
     frame.append(track);
     stage.append(frame);
-    const flip = new window.touchKit.kivFlip(id, o.autoplay ?? false, o.animtime ?? 300, o.loop ?? 0, o.locked ?? false);
+    const flip = new window.touchKit.kivFlip(
+      id,
+      o.autoplay ?? false,
+      o.animtime ?? 300,
+      o.loop ?? 0,
+      o.locked ?? false,
+    );
     const log: Log = { ends: [], clicks: [], moves: [] };
     const at = () => new DOMMatrix(getComputedStyle(track).transform).m41;
     flip.transEndCb = function () {
@@ -104,9 +117,13 @@ function state(page: Page, id = 'flip') {
 }
 
 function glided(page: Page, ends: number, id = 'flip') {
-  return page.waitForFunction(([id, n]) => window.flips[id as string].log.ends.length >= (n as number), [id, ends], {
-    timeout: 5000,
-  });
+  return page.waitForFunction(
+    ([id, n]) => window.flips[id as string].log.ends.length >= (n as number),
+    [id, ends],
+    {
+      timeout: 5000,
+    },
+  );
 }
 
 /** Glides to a point with a short glide and waits for it to rest. */
@@ -161,7 +178,9 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
         w.passed = 0;
         const frame = document.getElementById('flip')!;
         // on the frame itself, after the carousel's own handler
-        frame.addEventListener('touchmove', (e) => w.seen.push([e.cancelable, e.defaultPrevented]), { passive: true });
+        frame.addEventListener('touchmove', (e) => w.seen.push([e.cancelable, e.defaultPrevented]), {
+          passive: true,
+        });
         document.addEventListener('touchmove', () => w.passed++, { passive: true, once: true });
       });
       await finger.down(100, 150);
@@ -209,7 +228,11 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
       await startAt(page, from);
       await finger.drag(180, FLIP.y, dx, 0, 2);
       const gliding = await state(page);
-      expect([gliding.point, offsetOf(gliding.inline), gliding.duration]).toEqual([copy, copyAt, `${FLIP.loopGlideMs}ms`]);
+      expect([gliding.point, offsetOf(gliding.inline), gliding.duration]).toEqual([
+        copy,
+        copyAt,
+        `${FLIP.loopGlideMs}ms`,
+      ]);
       await glided(page, 1);
       const s = await state(page);
       expect(s.log.ends).toEqual([[rest, from, restAt]]);
@@ -245,7 +268,12 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
     await finger.move(180 + g.same / 2, FLIP.y);
     await finger.move(180 + g.same, FLIP.y);
     const held = await state(page);
-    expect([held.point, held.moveReady, offsetOf(held.inline), held.duration]).toEqual([3, false, -1080, `${g.glideMs}ms`]);
+    expect([held.point, held.moveReady, offsetOf(held.inline), held.duration]).toEqual([
+      3,
+      false,
+      -1080,
+      `${g.glideMs}ms`,
+    ]);
     await finger.up();
     // the first glide runs on and resolves the copy
     await glided(page, 1);
@@ -256,7 +284,11 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
     await finger.down(180, FLIP.y);
     await finger.move(180 + g.opposite, FLIP.y);
     const follows = await state(page);
-    expect([follows.moveReady, offsetOf(follows.inline), follows.duration]).toEqual([true, -1080 + g.opposite, '0ms']);
+    expect([follows.moveReady, offsetOf(follows.inline), follows.duration]).toEqual([
+      true,
+      -1080 + g.opposite,
+      '0ms',
+    ]);
     await finger.up();
     await glided(page, 1);
     expect((await state(page)).log.ends).toEqual([[g.oppositeRest, 3, rest(g.oppositeRest)]]);
@@ -274,7 +306,9 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
     await build(page, { slides: 1, loop: 1 });
     const before = await state(page);
     expect(before.children).toBe(1);
-    expect(await page.evaluate(() => [window.flips.flip.flip.around, window.flips.flip.flip.maxPoint])).toEqual([0, 0]);
+    expect(
+      await page.evaluate(() => [window.flips.flip.flip.around, window.flips.flip.flip.maxPoint]),
+    ).toEqual([0, 0]);
     for (const [i, dx] of [-80, 80].entries()) {
       await finger.drag(180, FLIP.y, dx, 0, 2);
       await glided(page, i + 1);
@@ -361,7 +395,11 @@ describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
       document.addEventListener('touchstart', () => w.starts++, { passive: true });
       document.getElementById('outside')!.addEventListener('click', () => w.clicks++);
     });
-    const counts = () => page.evaluate(() => [(window as unknown as { starts: number }).starts, (window as unknown as { clicks: number }).clicks]);
+    const counts = () =>
+      page.evaluate(() => [
+        (window as unknown as { starts: number }).starts,
+        (window as unknown as { clicks: number }).clicks,
+      ]);
     await finger.drag(180, FLIP.y, -31, 0, 2);
     await glided(page, 1);
     expect((await state(page)).point).toBe(1);

@@ -8,14 +8,71 @@ import { Finger, touchContext, touchStage, type TouchStage } from './touch_page.
 const GESTURE = {
   start: { x: 150, y: 120 },
   swipes: [
-    { name: '50 px to the right', path: [[25, 0], [50, 0]], type: '' },
-    { name: '51 px to the right', path: [[25, 0], [51, 0]], type: 'right' },
-    { name: '51 px to the left', path: [[-25, 0], [-51, 0]], type: 'left' },
-    { name: '51 px up', path: [[0, -25], [0, -51]], type: 'up' },
-    { name: '51 px down', path: [[0, 25], [0, 51]], type: 'down' },
-    { name: 'a diagonal of 80 px', path: [[40, 40], [80, 80]], type: '' },
-    { name: '60 px right, back to 10', path: [[30, 0], [60, 0], [10, 0]], type: 'right' },
-    { name: '60 px right, then 70 up', path: [[60, 0], [60, -70]], type: 'up' },
+    {
+      name: '50 px to the right',
+      path: [
+        [25, 0],
+        [50, 0],
+      ],
+      type: '',
+    },
+    {
+      name: '51 px to the right',
+      path: [
+        [25, 0],
+        [51, 0],
+      ],
+      type: 'right',
+    },
+    {
+      name: '51 px to the left',
+      path: [
+        [-25, 0],
+        [-51, 0],
+      ],
+      type: 'left',
+    },
+    {
+      name: '51 px up',
+      path: [
+        [0, -25],
+        [0, -51],
+      ],
+      type: 'up',
+    },
+    {
+      name: '51 px down',
+      path: [
+        [0, 25],
+        [0, 51],
+      ],
+      type: 'down',
+    },
+    {
+      name: 'a diagonal of 80 px',
+      path: [
+        [40, 40],
+        [80, 80],
+      ],
+      type: '',
+    },
+    {
+      name: '60 px right, back to 10',
+      path: [
+        [30, 0],
+        [60, 0],
+        [10, 0],
+      ],
+      type: 'right',
+    },
+    {
+      name: '60 px right, then 70 up',
+      path: [
+        [60, 0],
+        [60, -70],
+      ],
+      type: 'up',
+    },
   ],
 } as const;
 

@@ -61,7 +61,9 @@ export function touchBundle(minify = false): Promise<string> {
         },
       },
     });
-    const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+    const outputs = (Array.isArray(out) ? out : [out]) as Array<{
+      output: Array<{ type: string; code?: string }>;
+    }>;
     const chunk = outputs[0].output.find((o) => o.type === 'chunk');
     if (!chunk?.code) throw new Error('touch kit did not build');
     return chunk.code;

@@ -46,7 +46,11 @@ function countText(n: number): string {
   return n > 999 ? '999+' : n > 100 ? '99+' : String(n);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -98,7 +102,11 @@ function refInfo(answer: ReturnType<typeof infoAnswer>, box: HTMLElement): void 
     const row = el('div', 'infolist_line');
     const text = el('div', 'list_text');
     text.append(el('p', 'list_title', it.name));
-    row.append(holder('infolist_headimg', config.image_path + it.iconUrl), text, cover('row', it.name, { id: String(it.id) }));
+    row.append(
+      holder('infolist_headimg', config.image_path + it.iconUrl),
+      text,
+      cover('row', it.name, { id: String(it.id) }),
+    );
     frag.append(row);
   }
   const outer = el('div', 'list_outer infolist_outer');
@@ -114,10 +122,15 @@ function refTree(answer: ReturnType<typeof treeAnswer>, box: HTMLElement): void 
     const row = el('div', 'gtypelist_line');
     row.dataset.open = '0';
     const text = el('div', 'gtype_text');
-    text.append(el('p', 'gtype_title', c.name), el('p', 'gtype_summary', c.subCategory.map((s) => s.name + '   ').join('')));
+    text.append(
+      el('p', 'gtype_title', c.name),
+      el('p', 'gtype_summary', c.subCategory.map((s) => s.name + '   ').join('')),
+    );
     const folds = c.subCategory.length > 0;
     const right = folds ? el('i', 'gtype_arrow') : el('span', 'gtype_num', countText(c.cnt));
-    const cv = folds ? cover('fold', c.name) : cover('goods', c.name, { id: String(c.categoryId), name: c.name });
+    const cv = folds
+      ? cover('fold', c.name)
+      : cover('goods', c.name, { id: String(c.categoryId), name: c.name });
     if (folds) {
       cv.setAttribute('aria-expanded', 'false');
       cv.setAttribute('aria-controls', 'gtype_sub_' + i);
@@ -187,7 +200,9 @@ const api = {
   rows: () => ({
     info: document.querySelectorAll('#page_infolist .infolist_line').length,
     tree: document.querySelectorAll('#page_gtypelist .gtypelist_line, #page_gtypelist .gtype_subline').length,
-    ref: document.querySelectorAll('#bench_ref .infolist_line, #bench_ref .gtypelist_line, #bench_ref .gtype_subline').length,
+    ref: document.querySelectorAll(
+      '#bench_ref .infolist_line, #bench_ref .gtypelist_line, #bench_ref .gtype_subline',
+    ).length,
   }),
   /** Per-event cost of the common scroll handler, timed around it on real scroll events. */
   async scroll(step: number): Promise<number[]> {

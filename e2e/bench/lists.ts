@@ -25,7 +25,8 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 // A 1x1 PNG stands in for every picture, so the lazy loader's downloads complete.
 const PNG = Buffer.from(
@@ -102,7 +103,9 @@ async function main(): Promise<void> {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     await page.goto(origin + '/e2e/bench/lists.html');
-    await page.waitForFunction(() => (window as unknown as { bench?: { ready: boolean } }).bench?.ready === true);
+    await page.waitForFunction(
+      () => (window as unknown as { bench?: { ready: boolean } }).bench?.ready === true,
+    );
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
@@ -113,7 +116,10 @@ async function main(): Promise<void> {
     for (const n of ['info', 'infoRef', 'tree', 'treeRef'] as const) await run(n);
     for (let r = 0; r < ROUNDS; r++) {
       // Alternate the order so neither side always runs on a freshly collected heap.
-      const order = r % 2 ? (['infoRef', 'info', 'treeRef', 'tree'] as const) : (['info', 'infoRef', 'tree', 'treeRef'] as const);
+      const order =
+        r % 2
+          ? (['infoRef', 'info', 'treeRef', 'tree'] as const)
+          : (['info', 'infoRef', 'tree', 'treeRef'] as const);
       for (const n of order) samples[n].push(await run(n));
     }
     const rows = await page.evaluate(async () => {
@@ -123,9 +129,14 @@ async function main(): Promise<void> {
       await b.tree();
       return { info, tree: b.rows().tree };
     });
-    const costs = await page.evaluate((step) => (window as unknown as { bench: Bench }).bench.scroll(step), 120);
+    const costs = await page.evaluate(
+      (step) => (window as unknown as { bench: Bench }).bench.scroll(step),
+      120,
+    );
     const loaded = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaded());
-    const walk = median(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaderWalk()));
+    const walk = median(
+      await page.evaluate(() => (window as unknown as { bench: Bench }).bench.loaderWalk()),
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
@@ -153,7 +164,9 @@ async function main(): Promise<void> {
     };
     const f = (n: number) => n.toFixed(2);
     console.log(`lists benchmark, Chromium, CPU throttled ${THROTTLE}x, ${ROUNDS} rounds (medians)`);
-    console.log(`  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub)`);
+    console.log(
+      `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub)`,
+    );
     console.log(
       `  information list, 1000 rows: screen ${f(m.info)} ms, reference ${f(m.infoRef)} ms, ratio ${f(infoRatio)} (≤ ${RATIO}) ${infoRatio <= RATIO ? 'ok' : 'OVER'}`,
     );
@@ -163,7 +176,9 @@ async function main(): Promise<void> {
     console.log(
       `  scroll handler over 1000 rows: ${costs.length} events, mean ${f(scrollMean)} ms, median ${f(scrollMedian)} ms, p95 ${f(scrollP95)} ms, max ${f(result.scroll.maxMs)} ms (≤ ${SCROLL_MS} ms) ${scrollMean <= SCROLL_MS ? 'ok' : 'OVER'}; pictures in place ${loaded}`,
     );
-    console.log(`    of which the lazy loader's walk over the rows (all pictures in place): median ${f(walk)} ms`);
+    console.log(
+      `    of which the lazy loader's walk over the rows (all pictures in place): median ${f(walk)} ms`,
+    );
     mkdirSync(join(root, 'bench-results'), { recursive: true });
     writeFileSync(join(root, 'bench-results/lists.json'), JSON.stringify(result, null, 2));
     if (infoRatio > RATIO || treeRatio > RATIO || scrollMean > SCROLL_MS) process.exitCode = 1;

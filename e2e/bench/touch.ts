@@ -118,7 +118,15 @@ async function serve(): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server };
 }
 
-type Subject = { name: string; page: Page; cdp: CDPSession; script: number[]; toRest: number[]; intervals: number[]; long: number };
+type Subject = {
+  name: string;
+  page: Page;
+  cdp: CDPSession;
+  script: number[];
+  toRest: number[];
+  intervals: number[];
+  long: number;
+};
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -131,7 +139,11 @@ async function drag(cdp: CDPSession): Promise<void> {
   const y = 100;
   const wall0 = performance.now();
   const stamp0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }], timestamp: stamp0 });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: x0, y }],
+    timestamp: stamp0,
+  });
   for (let i = 1; i <= STEPS + 1; i++) {
     const wait = wall0 + i * STEP_MS - performance.now();
     if (wait > 0) await sleep(wait);
@@ -164,7 +176,8 @@ async function scriptRound(s: Subject, record: boolean): Promise<void> {
   await sleep(700);
   const rested = await metric(s.cdp, 'ScriptDuration');
   const to = await shown(s);
-  if (from !== -1 && to !== (from + 1) % SLIDES) throw new Error(`${s.name}: the drag went from slide ${from} to ${to}`);
+  if (from !== -1 && to !== (from + 1) % SLIDES)
+    throw new Error(`${s.name}: the drag went from slide ${from} to ${to}`);
   if (record) {
     s.script.push((released - before) * 1000);
     s.toRest.push((rested - before) * 1000);
@@ -176,7 +189,9 @@ async function frameRound(s: Subject, record: boolean): Promise<boolean> {
   await drag(s.cdp);
   await sleep(700);
   const r = await s.page.evaluate(() =>
-    (window as unknown as { __rec(on: boolean): { intervals: number[]; long: number; supported: boolean } }).__rec(false),
+    (
+      window as unknown as { __rec(on: boolean): { intervals: number[]; long: number; supported: boolean } }
+    ).__rec(false),
   );
   if (record) {
     s.intervals.push(...r.intervals);
@@ -239,7 +254,19 @@ async function main(): Promise<void> {
   mkdirSync(join(root, 'bench-results'), { recursive: true });
   writeFileSync(
     join(root, 'bench-results/touch.json'),
-    JSON.stringify({ ratio, ratioRest, rows, rounds: ROUNDS, throttle: THROTTLE, loafSupported, raw: subjects.map((s) => ({ name: s.name, script: s.script, toRest: s.toRest })) }, null, 2),
+    JSON.stringify(
+      {
+        ratio,
+        ratioRest,
+        rows,
+        rounds: ROUNDS,
+        throttle: THROTTLE,
+        loafSupported,
+        raw: subjects.map((s) => ({ name: s.name, script: s.script, toRest: s.toRest })),
+      },
+      null,
+      2,
+    ),
   );
 }
 

@@ -126,8 +126,16 @@ async function lighthouseScores(targets: [string, string][]): Promise<Record<str
             `  ${name.padEnd(8)} FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}, SI ${a['speed-index'].displayValue}`,
           );
           if (process.env.BENCH_DEBUG) {
-            const items = (a['network-requests'].details as unknown as { items: Record<string, unknown>[] }).items;
-            for (const it of items) console.log('   ', it.networkRequestTime, it.networkEndTime, it.transferSize, String(it.url).slice(0, 90));
+            const items = (a['network-requests'].details as unknown as { items: Record<string, unknown>[] })
+              .items;
+            for (const it of items)
+              console.log(
+                '   ',
+                it.networkRequestTime,
+                it.networkEndTime,
+                it.transferSize,
+                String(it.url).slice(0, 90),
+              );
             console.log('   ', JSON.stringify(a['network-server-latency'].details));
           }
         }

@@ -80,8 +80,12 @@ describe('safeUrl', () => {
 
   test('pictures fall back to the default picture or the caller’s own', () => {
     expect(safeImg('javascript:alert(1)')).toBe('image/defaultimage.png');
-    expect(safeImg('data:image/gif;base64,R0lGOD', 'image/defaultimage1.png')).toBe('image/defaultimage1.png');
-    expect(safeImg('http://127.0.0.1:8075/img/a_256X256.png')).toBe('http://127.0.0.1:8075/img/a_256X256.png');
+    expect(safeImg('data:image/gif;base64,R0lGOD', 'image/defaultimage1.png')).toBe(
+      'image/defaultimage1.png',
+    );
+    expect(safeImg('http://127.0.0.1:8075/img/a_256X256.png')).toBe(
+      'http://127.0.0.1:8075/img/a_256X256.png',
+    );
   });
 });
 
@@ -104,15 +108,27 @@ describe('html', () => {
 
   test.each([
     ['text', () => html`<p>${evil}</p>`, '<p>&quot;&gt;&lt;img src=x onerror=alert(1)&gt;</p>'],
-    ['attribute', () => html`<p title="${evil}"></p>`, '<p title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"></p>'],
+    [
+      'attribute',
+      () => html`<p title="${evil}"></p>`,
+      '<p title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"></p>',
+    ],
     ['single-quoted attribute', () => html`<p title='${"'x"}'></p>`, "<p title='&#39;x'></p>"],
     ['missing values', () => html`<p>${null}${undefined}${false}${0}</p>`, '<p>0</p>'],
     ['arrays', () => html`<ul>${['<a>', html`<li>b</li>`]}</ul>`, '<ul>&lt;a&gt;<li>b</li></ul>'],
     ['nested markup in text', () => html`<div>${html`<b>${'<i>'}</b>`}</div>`, '<div><b>&lt;i&gt;</b></div>'],
     // markup can end an attribute early, so in an attribute it counts as text
-    ['markup in an attribute', () => html`<p title="${html`<b title="x">`}"></p>`, '<p title="&lt;b title=&quot;x&quot;&gt;"></p>'],
+    [
+      'markup in an attribute',
+      () => html`<p title="${html`<b title="x">`}"></p>`,
+      '<p title="&lt;b title=&quot;x&quot;&gt;"></p>',
+    ],
     ['a comment', () => html`<!-- ${'--><script>'} -->`, '<!-- --&gt;&lt;script&gt; -->'],
-    ['textarea text', () => html`<textarea>${'</textarea><b>'}</textarea>`, '<textarea>&lt;/textarea&gt;&lt;b&gt;</textarea>'],
+    [
+      'textarea text',
+      () => html`<textarea>${'</textarea><b>'}</textarea>`,
+      '<textarea>&lt;/textarea&gt;&lt;b&gt;</textarea>',
+    ],
     ['a bare attribute', () => html`<input ${'checked'} type="checkbox">`, '<input checked type="checkbox">'],
     ['bare attributes', () => html`<div ${'hidden inert'}></div>`, '<div hidden inert></div>'],
     ['a bare handler', () => html`<div ${'onclick=alert(1)'}></div>`, '<div ></div>'],
@@ -123,22 +139,57 @@ describe('html', () => {
   });
 
   test.each([
-    ['a safe link', () => html`<a href="${'http://a.example/?q=1&r=2'}">x</a>`, '<a href="http://a.example/?q=1&amp;r=2">x</a>'],
-    ['a refused link is no link', () => html`<a class="x" href="${'javascript:alert(1)'}">x</a>`, '<a class="x" >x</a>'],
+    [
+      'a safe link',
+      () => html`<a href="${'http://a.example/?q=1&r=2'}">x</a>`,
+      '<a href="http://a.example/?q=1&amp;r=2">x</a>',
+    ],
+    [
+      'a refused link is no link',
+      () => html`<a class="x" href="${'javascript:alert(1)'}">x</a>`,
+      '<a class="x" >x</a>',
+    ],
     ['an empty link is no link', () => html`<a href="${''}">x</a>`, '<a >x</a>'],
-    ['a refused picture', () => html`<img src="${'javascript:alert(1)'}" alt="">`, `<img src="${DEFAULT_PICTURE}" alt="">`],
-    ['a refused lazy picture', () => html`<div data-src="${'data:text/html,x'}"></div>`, `<div data-src="${DEFAULT_PICTURE}"></div>`],
-    ['a refused fallback picture', () => html`<img src="a.png" data-fallback="${'javascript:x'}">`, `<img src="a.png" data-fallback="${DEFAULT_PICTURE}">`],
+    [
+      'a refused picture',
+      () => html`<img src="${'javascript:alert(1)'}" alt="">`,
+      `<img src="${DEFAULT_PICTURE}" alt="">`,
+    ],
+    [
+      'a refused lazy picture',
+      () => html`<div data-src="${'data:text/html,x'}"></div>`,
+      `<div data-src="${DEFAULT_PICTURE}"></div>`,
+    ],
+    [
+      'a refused fallback picture',
+      () => html`<img src="a.png" data-fallback="${'javascript:x'}">`,
+      `<img src="a.png" data-fallback="${DEFAULT_PICTURE}">`,
+    ],
     ['a missing picture', () => html`<img src="${undefined}">`, `<img src="${DEFAULT_PICTURE}">`],
-    ['a fixed scheme before the value', () => html`<a href="tel:${'010 8888'}">t</a>`, '<a href="tel:010 8888">t</a>'],
+    [
+      'a fixed scheme before the value',
+      () => html`<a href="tel:${'010 8888'}">t</a>`,
+      '<a href="tel:010 8888">t</a>',
+    ],
     ['a route', () => html`<a href="#page_detail?${'12'}">t</a>`, '<a href="#page_detail?12">t</a>'],
-    ['a base and a path', () => html`<img src="${'http://i.example/img/'}${'a.png'}">`, '<img src="http://i.example/img/a.png">'],
+    [
+      'a base and a path',
+      () => html`<img src="${'http://i.example/img/'}${'a.png'}">`,
+      '<img src="http://i.example/img/a.png">',
+    ],
     // the whole address is checked, so pieces cannot spell a scheme between them
     ['a scheme spelt in pieces', () => html`<a href="${'java'}${'script:alert(1)'}">x</a>`, '<a >x</a>'],
     ['a scheme with a static tail', () => html`<a href="${'javascript:alert(1)//'}/x">x</a>`, '<a >x</a>'],
-    ['two addresses in one tag', () => html`<a href="${'x.html'}"><img src="${'//evil/x'}" data-src="${'y.png'}"></a>`,
-      `<a href="x.html"><img src="${DEFAULT_PICTURE}" data-src="y.png"></a>`],
-    ['entities stay text', () => html`<a href="${'javascript&#58;alert(1)'}">x</a>`, '<a href="javascript&amp;#58;alert(1)">x</a>'],
+    [
+      'two addresses in one tag',
+      () => html`<a href="${'x.html'}"><img src="${'//evil/x'}" data-src="${'y.png'}"></a>`,
+      `<a href="x.html"><img src="${DEFAULT_PICTURE}" data-src="y.png"></a>`,
+    ],
+    [
+      'entities stay text',
+      () => html`<a href="${'javascript&#58;alert(1)'}">x</a>`,
+      '<a href="javascript&amp;#58;alert(1)">x</a>',
+    ],
   ])('%s', (_name, build, want) => {
     expect(build().value).toBe(want);
   });
@@ -177,7 +228,9 @@ describe('html', () => {
 
   test('reads each template once', () => {
     const row = (v: string) => html`<li title="${v}">${v}</li>`;
-    expect(join(['<a>', 'b'].map(row)).value).toBe('<li title="&lt;a&gt;">&lt;a&gt;</li><li title="b">b</li>');
+    expect(join(['<a>', 'b'].map(row)).value).toBe(
+      '<li title="&lt;a&gt;">&lt;a&gt;</li><li title="b">b</li>',
+    );
   });
 
   test('SafeHtml is only made by the kit', () => {
@@ -231,7 +284,10 @@ describe('HTML sinks', () => {
     const seen: string[] = [];
     const scripts: string[] = [];
     vi.stubGlobal('trustedTypes', {
-      createPolicy(name: string, rules: { createHTML(s: string): string; createScriptURL(s: string): string }) {
+      createPolicy(
+        name: string,
+        rules: { createHTML(s: string): string; createScriptURL(s: string): string },
+      ) {
         made.push(name);
         return {
           createHTML: (s: string) => (seen.push(s), rules.createHTML(s)),
@@ -263,7 +319,11 @@ describe('the kit is the only way in', () => {
   // Lint already bars innerHTML, outerHTML and insertAdjacentHTML outside the kit.
   test.each([
     ['SafeHtml minted by hand', /\bSafeHtml\.mint\(/, ['tools/dom.ts', 'tools/sanitize.ts']],
-    ['markup parsed outside the kit', /\b(DOMParser|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)\b|\.srcdoc\b|document\.write/, []],
+    [
+      'markup parsed outside the kit',
+      /\b(DOMParser|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)\b|\.srcdoc\b|document\.write/,
+      [],
+    ],
     ['a Trusted Types policy of its own', /\bcreatePolicy\(/, ['tools/dom.ts']],
     ['code made from text', /\beval\(|new Function\(|set(Timeout|Interval)\(\s*['"`]/, []],
   ])('no %s', (_what, pattern, allowed) => {

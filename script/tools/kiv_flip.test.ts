@@ -93,7 +93,13 @@ describe('construction', () => {
   test('the five arguments fill their fields', () => {
     frame(4);
     const flip = new kivFlip('frame', true, 450, 1, true);
-    expect([flip.autoplay, flip.animtime, flip.around, flip.locked, flip.id]).toEqual([true, 450, 1, true, 'frame']);
+    expect([flip.autoplay, flip.animtime, flip.around, flip.locked, flip.id]).toEqual([
+      true,
+      450,
+      1,
+      true,
+      'frame',
+    ]);
     // auto-play is not started by construction
     expect(flip.timer).toBe(-1);
   });
@@ -229,7 +235,12 @@ describe('glides', () => {
     const flip = new kivFlip('frame', false, 300, 1);
     const seen: number[][] = [];
     flip.transEndCb = function (this: kivFlip) {
-      seen.push([this.currentPoint, this.prevPoint, this.currentXY, parseInt(track(el).style.transitionDuration)]);
+      seen.push([
+        this.currentPoint,
+        this.prevPoint,
+        this.currentXY,
+        parseInt(track(el).style.transitionDuration),
+      ]);
     };
     flip._moveToPoint(copy === 3 ? 2 : 0);
     flip._moveToPoint(copy);
@@ -307,7 +318,11 @@ describe('touches', () => {
     const reached = vi.fn();
     document.body.addEventListener('touchstart', reached);
     document.body.addEventListener('touchmove', reached);
-    const events = [touch('touchstart', el, 100), touch('touchmove', el, 101), touch('touchend', document.body, 300)];
+    const events = [
+      touch('touchstart', el, 100),
+      touch('touchmove', el, 101),
+      touch('touchend', document.body, 300),
+    ];
     expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true]);
     expect(reached).not.toHaveBeenCalled();
   });

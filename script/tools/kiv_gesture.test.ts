@@ -78,7 +78,13 @@ describe('kivGesture', () => {
     const el = panel();
     const moves: number[][] = [];
     const ends: unknown[][] = [];
-    const g = new kivGesture(el, (e, dx, dy) => moves.push([dx, dy]), (...args) => ends.push(args), false, null);
+    const g = new kivGesture(
+      el,
+      (e, dx, dy) => moves.push([dx, dy]),
+      (...args) => ends.push(args),
+      false,
+      null,
+    );
     touch('touchstart', el, 100, 100);
     expect([g.start, g.startPageX, g.startPageY, g.type]).toEqual([true, 100, 100, '']);
     touch('touchmove', el, 130, 90);

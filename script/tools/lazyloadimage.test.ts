@@ -73,10 +73,12 @@ describe('loadInScreenImage', () => {
       const top = Number(r.dataset.top);
       r.getBoundingClientRect = () => (read(top), { top }) as DOMRect;
     }
-    document.querySelector('section')!.insertAdjacentHTML(
-      'beforeend',
-      '<div class="row" data-top="900"><span class="pic" data-src="late.jpg" data-loaded="0"></span></div>',
-    );
+    document
+      .querySelector('section')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<div class="row" data-top="900"><span class="pic" data-src="late.jpg" data-loaded="0"></span></div>',
+      );
     loadInScreenImage('row', 'pic');
     // 100 and 638 are due, 639 ends the first list; the second list's loaded row is never measured.
     expect(read.mock.calls.map((c) => c[0])).toEqual([100, 638, 639]);

@@ -48,7 +48,9 @@ describe('sanitizeHtml', () => {
   test('where the browser cannot run the sanitiser, the markup is shown as text', async () => {
     vi.doMock('dompurify', () => fakePurify(false).module);
     const { sanitizeHtml } = await import('./sanitize.ts');
-    expect((await sanitizeHtml('<img src=x onerror=alert(1)>')).value).toBe('&lt;img src=x onerror=alert(1)&gt;');
+    expect((await sanitizeHtml('<img src=x onerror=alert(1)>')).value).toBe(
+      '&lt;img src=x onerror=alert(1)&gt;',
+    );
   });
 
   test('a failed download is tried again by the next screen that asks', async () => {
@@ -73,7 +75,9 @@ describe('sanitizeHtml', () => {
     expect(SANITIZE_CONFIG.ALLOW_DATA_ATTR).toBe(false);
     expect(SANITIZE_CONFIG.SANITIZE_NAMED_PROPS).toBe(true);
     const uri = SANITIZE_CONFIG.ALLOWED_URI_REGEXP as RegExp;
-    for (const ok of ['http://a/', 'https://a/', 'tel:1', 'x.png', '/x', '#x']) expect(uri.test(ok), ok).toBe(true);
-    for (const bad of ['javascript:x', 'vbscript:x', 'data:text/html,x', 'mailto:a@b']) expect(uri.test(bad), bad).toBe(false);
+    for (const ok of ['http://a/', 'https://a/', 'tel:1', 'x.png', '/x', '#x'])
+      expect(uri.test(ok), ok).toBe(true);
+    for (const bad of ['javascript:x', 'vbscript:x', 'data:text/html,x', 'mailto:a@b'])
+      expect(uri.test(bad), bad).toBe(false);
   });
 });

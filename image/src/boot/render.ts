@@ -29,7 +29,9 @@ async function main(): Promise<void> {
       const jpeg = await page.screenshot({ type: 'jpeg', quality: QUALITY, clip: { x: 0, y: 0, ...SIZE } });
       const out = join(OUT, file.replace(/\.svg$/, '.jpg'));
       writeFileSync(out, jpeg);
-      console.log(`${file} -> image/${file.replace(/\.svg$/, '.jpg')} (${SIZE.width * SCALE}x${SIZE.height * SCALE}, ${jpeg.length} bytes)`);
+      console.log(
+        `${file} -> image/${file.replace(/\.svg$/, '.jpg')} (${SIZE.width * SCALE}x${SIZE.height * SCALE}, ${jpeg.length} bytes)`,
+      );
     }
   } finally {
     await browser.close();

@@ -6,7 +6,13 @@ import { channelList, type ChannelState, type ListItem } from './kit/channellist
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './activitylist.css';
 
-export const activitylistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 10, requestFlag: false, totalPage: 1 };
+export const activitylistApp: ChannelState = {
+  id: -1,
+  pageNum: 1,
+  pageSize: 10,
+  requestFlag: false,
+  totalPage: 1,
+};
 export const appVar = activitylistApp;
 
 const page = (a: Answer) => (a.page ?? {}) as { items?: unknown; totalPage?: unknown };
@@ -28,7 +34,8 @@ export const activitylistList = channelList({
   totalPage: (a) => Number(page(a).totalPage) || 1,
   picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,
-  text: (it) => html`<p class="list_title">${it.name ?? ''}</p><p class="activity_time">${remindText(it)}</p>`,
+  text: (it) =>
+    html`<p class="list_title">${it.name ?? ''}</p><p class="activity_time">${remindText(it)}</p>`,
   cacheFile: 'activitylist.txt',
   paged: true,
   dropMoreAtTap: true,

@@ -55,12 +55,17 @@ describe('treeHtml', () => {
     const block = root.querySelector<HTMLElement>('.gtypelist_line')!.nextElementSibling as HTMLElement;
     expect(block.classList.contains('gtype_sub')).toBe(true);
     expect(block.hidden).toBe(true);
-    expect(Array.from(block.querySelectorAll('.gtype_num')).map((n) => n.textContent)).toEqual(['99+', '100']);
+    expect(Array.from(block.querySelectorAll('.gtype_num')).map((n) => n.textContent)).toEqual([
+      '99+',
+      '100',
+    ]);
   });
 
   it('gives leaves and sub-categories covers that open the exhibit list, folding rows a fold cover', () => {
     const root = draw(tree);
-    const covers = Array.from(root.querySelectorAll<HTMLElement>('.click_cover')).map((c) => ({ ...c.dataset }));
+    const covers = Array.from(root.querySelectorAll<HTMLElement>('.click_cover')).map((c) => ({
+      ...c.dataset,
+    }));
     expect(covers).toEqual([
       { kind: 'fold' },
       { kind: 'goods', id: '11', name: '冰箱' },
@@ -112,7 +117,9 @@ describe('exhibit categories', () => {
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
     gtypelist.init(0);
     await vi.waitFor(() => expect(lines().length).toBe(11));
-    expect(await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' }),
+    ).toHaveLength(1);
     expect(shown(box('gtypelist'))).toBe(true);
     expect(box('gtypelist').firstElementChild?.classList.contains('list_search')).toBe(true);
     const [a, b] = lines();
@@ -129,7 +136,9 @@ describe('exhibit categories', () => {
     const sub = block(b).querySelector<HTMLElement>('.gtype_subline .click_cover')!;
     tap(sub);
     const url = encodeURIComponent('106&锅具');
-    await vi.waitFor(() => expect(history.state).toEqual({ title: '锅具', name: '#page_goodslist', url, top: 0 }));
+    await vi.waitFor(() =>
+      expect(history.state).toEqual({ title: '锅具', name: '#page_goodslist', url, top: 0 }),
+    );
     expect(history.length).toBe(before + 1);
     // A sub-category row toggles nothing.
     expect(block(b).hidden).toBe(false);
@@ -146,7 +155,11 @@ describe('exhibit categories', () => {
     } finally {
       settings.isQen = false;
     }
-    expect(openwin).toHaveBeenCalledWith('page_goodslist', 'goodslist.html?id=' + encodeURIComponent('7&茶 & 饮'), '0');
+    expect(openwin).toHaveBeenCalledWith(
+      'page_goodslist',
+      'goodslist.html?id=' + encodeURIComponent('7&茶 & 饮'),
+      '0',
+    );
   });
 
   it('opens the search from the search box', async () => {

@@ -6,7 +6,16 @@ import { config } from '../../config.ts';
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import { commonJs, isOk, loadPage, noDataHtml, openScreen, type Answer } from '../common/index.ts';
-import { bindTaps, countText, finishDraw, isBuilt, screenBox, searchBoxHtml, setTitle, showAgain } from './kit/listkit.ts';
+import {
+  bindTaps,
+  countText,
+  finishDraw,
+  isBuilt,
+  screenBox,
+  searchBoxHtml,
+  setTitle,
+  showAgain,
+} from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 

@@ -6,7 +6,13 @@ import { channelList, type ChannelState, type ListItem } from './kit/channellist
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './guidelist.css';
 
-export const guidelistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 99999, requestFlag: false, totalPage: 1 };
+export const guidelistApp: ChannelState = {
+  id: -1,
+  pageNum: 1,
+  pageSize: 99999,
+  requestFlag: false,
+  totalPage: 1,
+};
 export const appVar = guidelistApp;
 
 /** The other list of one sub-channel, kept when it already shows that sub-channel. */

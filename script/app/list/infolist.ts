@@ -6,7 +6,13 @@ import { channelList, type ChannelState, type ListItem } from './kit/channellist
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './infolist.css';
 
-export const infolistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 9999, requestFlag: false, totalPage: 1 };
+export const infolistApp: ChannelState = {
+  id: -1,
+  pageNum: 1,
+  pageSize: 9999,
+  requestFlag: false,
+  totalPage: 1,
+};
 export const appVar = infolistApp;
 
 const pageItems = (a: Answer): ListItem[] => {
@@ -19,7 +25,8 @@ export const infolistList = channelList({
   state: infolistApp,
   rowClass: 'infolist_line',
   imgClass: 'infolist_headimg',
-  url: (s) => `${config.server_path}contentlist.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
+  url: (s) =>
+    `${config.server_path}contentlist.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
   items: pageItems,
   picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,

@@ -9,7 +9,9 @@ const items = (n: number) =>
 function columns(list: Parameters<typeof getRecomHtml>[0]) {
   const root = fragment(getRecomHtml(list));
   return [1, 2, 3].map((c) =>
-    Array.from(root.querySelectorAll(`.recom_col${c} .click_cover`)).map((el) => (el as HTMLElement).dataset.id),
+    Array.from(root.querySelectorAll(`.recom_col${c} .click_cover`)).map(
+      (el) => (el as HTMLElement).dataset.id,
+    ),
   );
 }
 

@@ -6,7 +6,13 @@ import { channelList, type ChannelState, type ListItem } from './kit/channellist
 import { DEFAULT_BANNER } from './picture.ts';
 import './ohterlist.css';
 
-export const ohterlistApp: ChannelState = { id: -1, pageNum: 1, pageSize: 5, requestFlag: false, totalPage: 1 };
+export const ohterlistApp: ChannelState = {
+  id: -1,
+  pageNum: 1,
+  pageSize: 5,
+  requestFlag: false,
+  totalPage: 1,
+};
 export const appVar = ohterlistApp;
 
 const page = (a: Answer) => (a.page ?? {}) as { items?: unknown; totalPage?: unknown };

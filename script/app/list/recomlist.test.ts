@@ -87,7 +87,9 @@ describe('hot list', () => {
   it('offers "重试,返回" when the batch fails', async () => {
     await s.fail('complex.do', 'drop', 1);
     recomlist.init(0);
-    await vi.waitFor(() => expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }));
+    await vi.waitFor(() =>
+      expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
+    );
     press('重试');
     await vi.waitFor(() => expect(cards().length).toBe(5));
   });
@@ -102,7 +104,8 @@ describe('hot list', () => {
     const root = box('recomlist');
     expect(root.querySelectorAll('.banner_slide, .banner_dot')).toHaveLength(0);
     expect(root.querySelector('.recom_ad + .recom_hot .recom_mosaic')).not.toBeNull();
-    const col = (n: number) => Array.from(root.querySelectorAll<HTMLElement>(`.recom_col${n} .click_cover`)).map((c) => c.dataset.id);
+    const col = (n: number) =>
+      Array.from(root.querySelectorAll<HTMLElement>(`.recom_col${n} .click_cover`)).map((c) => c.dataset.id);
     expect([col(1), col(2), col(3)]).toEqual([['501'], ['502', '503'], []]);
     expect(cards()).toHaveLength(0);
   });
@@ -113,6 +116,9 @@ describe('hot list', () => {
     const tile = box('recomlist').querySelector<HTMLElement>('.recom_tile2 .click_cover')!;
     tap(tile);
     tap(cards()[0].querySelector('.click_cover'));
-    expect(open.mock.calls.map((c) => c[0])).toEqual([tile.dataset.id, cards()[0].querySelector<HTMLElement>('.click_cover')!.dataset.id]);
+    expect(open.mock.calls.map((c) => c[0])).toEqual([
+      tile.dataset.id,
+      cards()[0].querySelector<HTMLElement>('.click_cover')!.dataset.id,
+    ]);
   });
 });

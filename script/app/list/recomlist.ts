@@ -5,7 +5,17 @@
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
-import { bannerCarousel, commonJs, isOk, loadPage, picUrl, request, showRetryTips, type Answer, type Banner } from '../common/index.ts';
+import {
+  bannerCarousel,
+  commonJs,
+  isOk,
+  loadPage,
+  picUrl,
+  request,
+  showRetryTips,
+  type Answer,
+  type Banner,
+} from '../common/index.ts';
 import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
 import { atBottom } from './kit/paging.ts';
@@ -163,7 +173,8 @@ export function getMoreData(): void {
 }
 
 function onTap(cover: HTMLElement): void {
-  if (cover.dataset.kind === 'goods') void commonJs.openGoodsDetail(cover.dataset.id ?? '', cover.dataset.name);
+  if (cover.dataset.kind === 'goods')
+    void commonJs.openGoodsDetail(cover.dataset.id ?? '', cover.dataset.name);
 }
 
 /** Test hook: the waterfall of the screen now drawn. */

@@ -22,7 +22,10 @@ describe('priceHtml', () => {
     };
   };
   it.each([
-    [{ price: 199, group: 99 }, { group: '￥99', price: '￥199' }],
+    [
+      { price: 199, group: 99 },
+      { group: '￥99', price: '￥199' },
+    ],
     [{ price: 199 }, { group: null, price: '￥199' }],
     [{ group: '88.5' }, { group: '￥88.5', price: null }],
     [{ price: '', group: null }, null],
@@ -49,7 +52,13 @@ describe('parseAction', () => {
 describe('cardHtml', () => {
   it('carries the target address and id on its cover and shows the default picture first', () => {
     const root = fragment(
-      cardHtml({ id: 4, name: '<i>礼盒</i>', shortTitle: '送礼', iconUrl: 'a.jpg', actionUrl: 'd?contentId=1&contentType=1' }),
+      cardHtml({
+        id: 4,
+        name: '<i>礼盒</i>',
+        shortTitle: '送礼',
+        iconUrl: 'a.jpg',
+        actionUrl: 'd?contentId=1&contentType=1',
+      }),
     );
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('image/defaultimage.png');
@@ -66,10 +75,14 @@ describe('cardHtml', () => {
 
 describe('topic screen', () => {
   const cardIds = () =>
-    Array.from(box('topic').querySelectorAll<HTMLElement>('.wfgoods_outer .click_cover')).map((c) => c.dataset.id);
+    Array.from(box('topic').querySelectorAll<HTMLElement>('.wfgoods_outer .click_cover')).map(
+      (c) => c.dataset.id,
+    );
   const bannerId = () => box('topic').querySelector<HTMLElement>('.topic_banner .click_cover')?.dataset.id;
   const allIds = async (channel: number) => {
-    const r = await fetch(`${settings.server_path}contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`);
+    const r = await fetch(
+      `${settings.server_path}contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`,
+    );
     return ((await r.json()) as { page: { items: { id: number }[] } }).page.items.map((i) => String(i.id));
   };
   /** Reaches the bottom until the topic asks no more; the emulator always stands at the bottom. */
@@ -86,11 +99,20 @@ describe('topic screen', () => {
     topic.init('12&' + encodeURIComponent('新品 & 首发'), 0);
     expect(title()).toBe('新品 & 首发');
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
-    expect(await requestsTo(s, 'contentlist.do', { channelId: '12', extendedAttr: 'price,group', action: '1', pageSize: '11' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'contentlist.do', {
+        channelId: '12',
+        extendedAttr: 'price,group',
+        action: '1',
+        pageSize: '11',
+      }),
+    ).toHaveLength(1);
     const ids = await allIds(12);
     expect(bannerId()).toBe(ids[0]);
     expect(cardIds()).toEqual(ids.slice(1, 11));
-    expect(box('topic').querySelector('.topic_banner img')?.getAttribute('src')).toBe('image/defaultimage1.png');
+    expect(box('topic').querySelector('.topic_banner img')?.getAttribute('src')).toBe(
+      'image/defaultimage1.png',
+    );
   });
 
   it.each([
@@ -108,7 +130,9 @@ describe('topic screen', () => {
   it('reaches the last items when later pages count more pages than the first', async () => {
     // 21 items: 2 pages of 11 by the first answer, 3 pages of 10 by the later ones.
     const id = 9900;
-    await s.sql(`INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '测试专题', 'zhuanti', 1)`);
+    await s.sql(
+      `INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '测试专题', 'zhuanti', 1)`,
+    );
     for (let i = 0; i < 21; i++) {
       await s.sql(
         `INSERT INTO content (channel_id, name, price, group_price, release_date, action_url, sort) VALUES (${id}, '专题品${i + 1}', 100, 80, '2026-12-01', 'contentview.do?contentId=1&contentType=3', ${i})`,
@@ -120,7 +144,9 @@ describe('topic screen', () => {
     await scrollToEnd();
     const ids = await allIds(id);
     await vi.waitFor(() => expect([bannerId(), ...cardIds()]).toEqual(ids));
-    const asked = (await requestsTo(s, 'contentlist.do', { channelId: String(id) })).filter((r) => r.query.pageSize !== '9999');
+    const asked = (await requestsTo(s, 'contentlist.do', { channelId: String(id) })).filter(
+      (r) => r.query.pageSize !== '9999',
+    );
     expect(asked.map((r) => [r.query.pageNum ?? '1', r.query.pageSize])).toEqual([
       ['1', '11'],
       ['2', '10'],
@@ -134,7 +160,9 @@ describe('topic screen', () => {
   ])('shows the network tip with "确定" for %s and draws nothing', async (_name, fault, param) => {
     await fault();
     topic.init(param, 0);
-    await vi.waitFor(() => expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['确定'] }));
+    await vi.waitFor(() =>
+      expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['确定'] }),
+    );
     expect(box('topic').children.length).toBe(0);
   });
 

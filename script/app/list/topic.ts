@@ -42,8 +42,12 @@ let waterfall: Waterfall | null = null;
 let shown = new Set<string>();
 
 const box = () => screenBox('topic');
-const itemsOf = (a: TopicAnswer | undefined): TopicItem[] => (Array.isArray(a?.page?.items) ? a.page.items : []);
-const keyOf = (it: TopicItem) => (it.id !== undefined && it.id !== null ? 'id:' + it.id : 'url:' + (it.actionUrl ?? '') + '|' + (it.name ?? ''));
+const itemsOf = (a: TopicAnswer | undefined): TopicItem[] =>
+  Array.isArray(a?.page?.items) ? a.page.items : [];
+const keyOf = (it: TopicItem) =>
+  it.id !== undefined && it.id !== null
+    ? 'id:' + it.id
+    : 'url:' + (it.actionUrl ?? '') + '|' + (it.name ?? '');
 
 function decodeName(text: string): string {
   try {

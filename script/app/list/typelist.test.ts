@@ -3,7 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { box, dialog, listScreens, press, requestsTo, shellWindow, shown, tap, title } from './kit/fixture.ts';
+import {
+  box,
+  dialog,
+  listScreens,
+  press,
+  requestsTo,
+  shellWindow,
+  shown,
+  tap,
+  title,
+} from './kit/fixture.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';
@@ -14,14 +24,26 @@ const rows = () => Array.from(box('typelist').querySelectorAll<HTMLElement>('.ty
 
 describe('rowsHtml', () => {
   it('shows each category name and its count text under one cover', () => {
-    const root = fragment(typelist.rowsHtml([{ type: '家电', num: 101 }, { type: '<b>食品</b>', num: 100 }]));
-    expect(Array.from(root.querySelectorAll('.typelist_num')).map((n) => n.textContent)).toEqual(['99+', '100']);
+    const root = fragment(
+      typelist.rowsHtml([
+        { type: '家电', num: 101 },
+        { type: '<b>食品</b>', num: 100 },
+      ]),
+    );
+    expect(Array.from(root.querySelectorAll('.typelist_num')).map((n) => n.textContent)).toEqual([
+      '99+',
+      '100',
+    ]);
     expect(root.querySelector('b')).toBeNull();
-    expect(Array.from(root.querySelectorAll<HTMLElement>('.click_cover')).map((c) => c.dataset.name)).toEqual(['家电', '<b>食品</b>']);
+    expect(Array.from(root.querySelectorAll<HTMLElement>('.click_cover')).map((c) => c.dataset.name)).toEqual(
+      ['家电', '<b>食品</b>'],
+    );
   });
 
   it('gives the no-data picture for an empty page', () => {
-    expect(fragment(typelist.rowsHtml([])).querySelector('img')?.getAttribute('src')).toBe('image/icon_nodata.png');
+    expect(fragment(typelist.rowsHtml([])).querySelector('img')?.getAttribute('src')).toBe(
+      'image/icon_nodata.png',
+    );
   });
 });
 
@@ -31,7 +53,9 @@ describe('exhibitor categories', () => {
     typelist.init(0);
     expect(title()).toBe('展商名录');
     await vi.waitFor(() => expect(rows().length).toBe(11));
-    expect(await requestsTo(s, 'company.do', { action: 'companyType', pageNum: '1', pageSize: '9999' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'company.do', { action: 'companyType', pageNum: '1', pageSize: '9999' }),
+    ).toHaveLength(1);
     expect(box('typelist').firstElementChild?.classList.contains('list_search')).toBe(true);
     expect(rows()[0].textContent).toContain('家居用品');
     expect(rows()[0].querySelector('.typelist_num')?.textContent).toBe('30');
@@ -42,7 +66,9 @@ describe('exhibitor categories', () => {
     const before = history.length;
     tap(rows()[2].querySelector('.click_cover'));
     const enc = encodeURIComponent('消费电子');
-    await vi.waitFor(() => expect(history.state).toEqual({ title: '消费电子', name: '#page_companylist', url: enc, top: 0 }));
+    await vi.waitFor(() =>
+      expect(history.state).toEqual({ title: '消费电子', name: '#page_companylist', url: enc, top: 0 }),
+    );
     expect(history.length).toBe(before + 1);
     // Until the exhibitor list is built, its placeholder stands in and shows the keyword it got.
     await vi.waitFor(() => expect(shown(box('companylist'))).toBe(true));
@@ -64,7 +90,11 @@ describe('exhibitor categories', () => {
     try {
       tap(rows()[0].querySelector('.click_cover'));
       await vi.waitFor(() =>
-        expect(openwin).toHaveBeenCalledWith('page_companylist', 'companylist.html?keywords=' + encodeURIComponent('家居用品'), '0'),
+        expect(openwin).toHaveBeenCalledWith(
+          'page_companylist',
+          'companylist.html?keywords=' + encodeURIComponent('家居用品'),
+          '0',
+        ),
       );
     } finally {
       settings.isQen = false;
@@ -74,7 +104,9 @@ describe('exhibitor categories', () => {
   it('offers "重试,返回" when the request fails, and draws on retry', async () => {
     await s.fail('companyType', 'drop', 1);
     typelist.init(0);
-    await vi.waitFor(() => expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }));
+    await vi.waitFor(() =>
+      expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
+    );
     press('重试');
     await vi.waitFor(() => expect(rows().length).toBe(11));
   });

@@ -4,8 +4,25 @@
  */
 import { config } from '../../config.ts';
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, isOk, loadPage, moreRowHtml, noDataHtml, openScreen, type Answer } from '../common/index.ts';
-import { bindTaps, countText, finishDraw, isBuilt, screenBox, searchBoxHtml, setTitle, showAgain } from './kit/listkit.ts';
+import {
+  commonJs,
+  isOk,
+  loadPage,
+  moreRowHtml,
+  noDataHtml,
+  openScreen,
+  type Answer,
+} from '../common/index.ts';
+import {
+  bindTaps,
+  countText,
+  finishDraw,
+  isBuilt,
+  screenBox,
+  searchBoxHtml,
+  setTitle,
+  showAgain,
+} from './kit/listkit.ts';
 import './typelist.css';
 
 export interface CompanyType {

@@ -20,9 +20,13 @@ const MIN = 60 * 1000;
 const T0 = new Date('2026-12-24T02:00:00Z').getTime();
 const path = (file: string) => 'box://data_orvanta/' + file;
 
-const s = listScreens(settings, ['typelist', 'gtypelist', 'infolist', 'guidelist', 'activitylist', 'recomlist'], {
-  isQen: true,
-});
+const s = listScreens(
+  settings,
+  ['typelist', 'gtypelist', 'infolist', 'guidelist', 'activitylist', 'recomlist'],
+  {
+    isQen: true,
+  },
+);
 let bridge: FakeBridge;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -35,7 +39,8 @@ const stored = (file: string) => {
   const text = bridge.files.get(path(file));
   return text === undefined ? undefined : JSON.parse(decodeURIComponent(text));
 };
-const store = (file: string, record: unknown) => bridge.files.set(path(file), encodeURIComponent(JSON.stringify(record)));
+const store = (file: string, record: unknown) =>
+  bridge.files.set(path(file), encodeURIComponent(JSON.stringify(record)));
 
 interface Case {
   name: string;
@@ -47,12 +52,51 @@ interface Case {
   owner?: string;
 }
 const cases: Case[] = [
-  { name: 'typelist', file: 'typelist.txt', init: () => typelist.init(0), rows: '.typelist_line', request: ['company.do', { action: 'companyType' }] },
-  { name: 'gtypelist', file: 'gtypelist.txt', init: () => gtypelist.init(0), rows: '.gtypelist_line', request: ['category.do', { flag: '1' }] },
-  { name: 'infolist', file: 'infolist.txt', init: () => infolist.init(5, 0), rows: '.infolist_line', request: ['contentlist.do', { channelId: '5' }], owner: '5' },
-  { name: 'guidelist', file: 'guidelist.txt', init: () => guidelist.init(6, 0), rows: '.infolist_line', request: ['channel.do', { channelId: '6' }], owner: '6' },
-  { name: 'activitylist', file: 'activitylist.txt', init: () => activitylist.init(7, 0), rows: '.activitylist_line', request: ['contentlist.do', { channelId: '7' }], owner: '7' },
-  { name: 'recomlist', file: 'recomlist.txt', init: () => recomlist.init(0), rows: '.recom_mosaic', request: ['complex.do', {}] },
+  {
+    name: 'typelist',
+    file: 'typelist.txt',
+    init: () => typelist.init(0),
+    rows: '.typelist_line',
+    request: ['company.do', { action: 'companyType' }],
+  },
+  {
+    name: 'gtypelist',
+    file: 'gtypelist.txt',
+    init: () => gtypelist.init(0),
+    rows: '.gtypelist_line',
+    request: ['category.do', { flag: '1' }],
+  },
+  {
+    name: 'infolist',
+    file: 'infolist.txt',
+    init: () => infolist.init(5, 0),
+    rows: '.infolist_line',
+    request: ['contentlist.do', { channelId: '5' }],
+    owner: '5',
+  },
+  {
+    name: 'guidelist',
+    file: 'guidelist.txt',
+    init: () => guidelist.init(6, 0),
+    rows: '.infolist_line',
+    request: ['channel.do', { channelId: '6' }],
+    owner: '6',
+  },
+  {
+    name: 'activitylist',
+    file: 'activitylist.txt',
+    init: () => activitylist.init(7, 0),
+    rows: '.activitylist_line',
+    request: ['contentlist.do', { channelId: '7' }],
+    owner: '7',
+  },
+  {
+    name: 'recomlist',
+    file: 'recomlist.txt',
+    init: () => recomlist.init(0),
+    rows: '.recom_mosaic',
+    request: ['complex.do', {}],
+  },
 ];
 
 async function drawn(c: Case) {
@@ -101,7 +145,11 @@ describe.each(cases)('$name', (c) => {
 
 describe.each(cases.filter((c) => c.owner))('$name shared by all channels', (c) => {
   it('never shows another channel from its file', async () => {
-    store(c.file, { updatetime: T0 - MIN, owner: '424242', data: { resultCode: 0, page: { items: [], totalPage: 1 }, channels: [] } });
+    store(c.file, {
+      updatetime: T0 - MIN,
+      owner: '424242',
+      data: { resultCode: 0, page: { items: [], totalPage: 1 }, channels: [] },
+    });
     c.init();
     await drawn(c);
     expect(await asked(c)).toBe(1);
@@ -112,18 +160,24 @@ describe.each(cases.filter((c) => c.owner))('$name shared by all channels', (c) 
 describe('what is kept', () => {
   it('keeps the activities first page only', async () => {
     activitylist.init(7, 0);
-    await vi.waitFor(() => expect(box('activitylist').querySelectorAll('.activitylist_line').length).toBe(10));
+    await vi.waitFor(() =>
+      expect(box('activitylist').querySelectorAll('.activitylist_line').length).toBe(10),
+    );
     await vi.waitFor(() => expect(stored('activitylist.txt')).toBeDefined());
     const first = bridge.files.get(path('activitylist.txt'));
     vi.setSystemTime(T0 + MIN);
     tap(box('activitylist').querySelector('.more_line .click_cover'));
-    await vi.waitFor(() => expect(box('activitylist').querySelectorAll('.activitylist_line').length).toBe(14));
+    await vi.waitFor(() =>
+      expect(box('activitylist').querySelectorAll('.activitylist_line').length).toBe(14),
+    );
     expect(bridge.files.get(path('activitylist.txt'))).toBe(first);
   });
 
   it('keeps no refusal', async () => {
     infolist.init(999999, 0);
-    await vi.waitFor(() => expect(document.getElementById('info_dialog_outer')?.textContent).toContain('栏目不存在'));
+    await vi.waitFor(() =>
+      expect(document.getElementById('info_dialog_outer')?.textContent).toContain('栏目不存在'),
+    );
     expect(stored('infolist.txt')).toBeUndefined();
   });
 });

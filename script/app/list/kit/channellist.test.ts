@@ -22,7 +22,9 @@ let nextChannel = 900;
 const q = (v: string | null) => (v === null ? 'NULL' : `'${v}'`);
 async function channel(n: number): Promise<number> {
   const id = nextChannel++;
-  await s.sql(`INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '测试栏目${id}', 'zhhd', ${id})`);
+  await s.sql(
+    `INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '测试栏目${id}', 'zhhd', ${id})`,
+  );
   for (let i = 0; i < n; i++) {
     const icon = i % 2 ? '' : `upload/t/${i}.png`;
     const remind = i === 1 ? null : `2026-12-2${i % 10} 10:00`;
@@ -38,7 +40,9 @@ describe('information list', () => {
     infolist.init(5, 0);
     await vi.waitFor(() => expect(rows('infolist', 'infolist_line').length).toBe(8));
     expect(title()).toBe('展会信息');
-    expect(await requestsTo(s, 'contentlist.do', { channelId: '5', pageNum: '1', pageSize: '9999', action: '1' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'contentlist.do', { channelId: '5', pageNum: '1', pageSize: '9999', action: '1' }),
+    ).toHaveLength(1);
     const first = rows('infolist', 'infolist_line')[0];
     const holder = first.querySelector<HTMLElement>('.infolist_headimg')!;
     expect(holder.dataset.src).toBe(settings.image_path + 'upload/content/1059/icon.png');
@@ -87,22 +91,35 @@ describe('guide list', () => {
     guidelist.init(6, 0);
     await vi.waitFor(() => expect(rows('guidelist', 'infolist_line').length).toBe(4));
     expect(title()).toBe('指南');
-    expect(await requestsTo(s, 'channel.do', { channelId: '6', pageNum: '1', pageSize: '99999' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'channel.do', { channelId: '6', pageNum: '1', pageSize: '99999' }),
+    ).toHaveLength(1);
     expect(rowNames('guidelist', 'infolist_line')).toEqual(['交通指南', '住宿餐饮', '参观须知', '展馆服务']);
     const before = history.length;
     tap(rows('guidelist', 'infolist_line')[0].querySelector('.click_cover'));
     await vi.waitFor(() => expect(rows('ohterlist', 'news_news_inner').length).toBe(5));
     expect(history.length).toBe(before + 1);
-    expect(history.state).toEqual({ title: '交通指南', name: '#page_ohterlist', url: '61&' + encodeURIComponent('交通指南'), top: 0 });
+    expect(history.state).toEqual({
+      title: '交通指南',
+      name: '#page_ohterlist',
+      url: '61&' + encodeURIComponent('交通指南'),
+      top: 0,
+    });
     expect(title()).toBe('交通指南');
     expect(ohterlist.appVar.id).toBe('61');
   });
 
   it('shows only the no-data picture for an empty guide channel', async () => {
     const id = nextChannel++;
-    await s.sql(`INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '空指南', 'guide', ${id})`);
+    await s.sql(
+      `INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '空指南', 'guide', ${id})`,
+    );
     guidelist.init(id, 0);
-    await vi.waitFor(() => expect(box('guidelist').querySelector('.nodata img')?.getAttribute('src')).toBe('image/icon_nodata.png'));
+    await vi.waitFor(() =>
+      expect(box('guidelist').querySelector('.nodata img')?.getAttribute('src')).toBe(
+        'image/icon_nodata.png',
+      ),
+    );
     expect(rows('guidelist', 'infolist_line')).toHaveLength(0);
   });
 });
@@ -114,7 +131,9 @@ describe('activity list', () => {
     activitylist.init(id, 0);
     await vi.waitFor(() => expect(rows('activitylist', 'activitylist_line').length).toBe(10));
     expect(title()).toBe('展会活动');
-    const times = rows('activitylist', 'activitylist_line').map((r) => r.querySelector('.activity_time')?.textContent);
+    const times = rows('activitylist', 'activitylist_line').map(
+      (r) => r.querySelector('.activity_time')?.textContent,
+    );
     expect(times[0]).toBe('活动时间:2026-12-20 10:00');
     // No reminder time: the label stands alone.
     expect(times[1]).toBe('活动时间:');
@@ -130,7 +149,11 @@ describe('activity list', () => {
       expect(moreRow('activitylist') !== null).toBe(more);
       expect(scroll).toHaveBeenCalledWith(0, 0);
     }
-    expect((await requestsTo(s, 'contentlist.do', { channelId: String(id), extendedAttr: 'remindTime' })).map((r) => r.query.pageNum)).toEqual(['1', '2', '3']);
+    expect(
+      (await requestsTo(s, 'contentlist.do', { channelId: String(id), extendedAttr: 'remindTime' })).map(
+        (r) => r.query.pageNum,
+      ),
+    ).toEqual(['1', '2', '3']);
   });
 
   it('appends a later page that failed and was retried', async () => {
@@ -139,7 +162,9 @@ describe('activity list', () => {
     await vi.waitFor(() => expect(rows('activitylist', 'activitylist_line').length).toBe(10));
     await s.fail('contentlist.do', 'drop', 1);
     tap(moreRow('activitylist'));
-    await vi.waitFor(() => expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }));
+    await vi.waitFor(() =>
+      expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
+    );
     press('重试');
     await vi.waitFor(() => expect(rows('activitylist', 'activitylist_line').length).toBe(12));
     expect(rowNames('activitylist', 'activitylist_line').slice(9)).toEqual(['条目10', '条目11', '条目12']);
@@ -154,7 +179,14 @@ describe('other list', () => {
     const holder = rows('ohterlist', 'news_news_inner')[0].querySelector<HTMLElement>('.newslist_headimg')!;
     expect(holder.getAttribute('style')).toContain('image/defaultimage1.png');
     expect(holder.dataset.src).toMatch(/upload\/content\/1067\/icon_(256X256|512X512)\.png$/);
-    expect(await requestsTo(s, 'contentlist.do', { channelId: '61', extendedAttr: 'releaseDate', pageNum: '1', pageSize: '5' })).toHaveLength(1);
+    expect(
+      await requestsTo(s, 'contentlist.do', {
+        channelId: '61',
+        extendedAttr: 'releaseDate',
+        pageNum: '1',
+        pageSize: '5',
+      }),
+    ).toHaveLength(1);
     tap(moreRow('ohterlist'));
     // This list drops its row only when the answer is in.
     expect(moreRow('ohterlist')).not.toBeNull();

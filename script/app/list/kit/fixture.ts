@@ -119,7 +119,11 @@ export function press(label: string): void {
 export const title = () => document.querySelector('#header .subheader_title')?.textContent ?? '';
 
 /** Requests the content server received for a path ("contentlist.do"), with these query values. */
-export async function requestsTo(s: StandIns, path: string, query: Record<string, string> = {}): Promise<LoggedRequest[]> {
+export async function requestsTo(
+  s: StandIns,
+  path: string,
+  query: Record<string, string> = {},
+): Promise<LoggedRequest[]> {
   return (await s.requests()).filter(
     (r) => r.path.endsWith('/' + path) && Object.entries(query).every(([k, v]) => r.query[k] === v),
   );
