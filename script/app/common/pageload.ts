@@ -54,7 +54,7 @@ export function fetchPage<A>(p: PageLoad<A>): void {
     (answer: unknown) => {
       if (!p.live()) return;
       if (accept(answer)) {
-        if (p.cache && isQen()) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
+        if (p.cache) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
         p.show(answer, false);
       } else {
         showErrorTips((answer as Answer | null)?.resultMsg);

@@ -8,6 +8,7 @@ import { ajax, type AjaxError } from '../../tools/ajax.ts';
 import { setItem } from '../../tools/store.ts';
 import { loadScreen } from '../registry.ts';
 import { appRecord, commonJs } from '../common/index.ts';
+import { decode } from '../common/state.ts';
 
 export const COMPANY_URL = () => config.server_path + 'company.do?action=getByAppId&appId=' + config.appId;
 
@@ -27,14 +28,6 @@ export function readQuery(search: string): EntryQuery {
     if (c >= 0) out.contentUrl = piece.slice(c + 'contenturl='.length);
   }
   return out;
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   bannerCarousel,
   appRecord,
   openScreen,
+  isOk,
 } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
@@ -94,7 +95,6 @@ export function sortChannels(
   return { adUrl, topics, tiles };
 }
 
-const isOk = (a: Answer): boolean => a?.resultCode === 0 || a?.resultCode === '0';
 const channelsOf = (a: Answer): Channel[] | null =>
   Array.isArray(a?.channels) ? (a.channels as Channel[]) : null;
 
@@ -189,13 +189,13 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   if (fromCache) return done(addata);
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
-    if (config.isQen) void writeCache(CACHE_FILE, { data: parts, addata: null });
+    void writeCache(CACHE_FILE, { data: parts, addata: null });
     return done(null);
   }
   commonJs.showLoadTips();
   request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?').then(
     (ad: Answer) => {
-      if (config.isQen && isOk(ad)) void writeCache(CACHE_FILE, { data: parts, addata: ad });
+      if (isOk(ad)) void writeCache(CACHE_FILE, { data: parts, addata: ad });
       done(ad);
     },
     (failure: { error?: unknown }) => {

@@ -13,7 +13,6 @@ import {
   isBuilt,
   screenBox,
   searchBoxHtml,
-  setTitle,
   showAgain,
 } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
@@ -50,7 +49,7 @@ const box = () => screenBox('gtypelist');
 export function init(scrollY: unknown = 0): void {
   const screen = box();
   clearTimeout(titleTimer);
-  titleTimer = setTimeout(() => setTitle('展品名录'), TITLE_DELAY);
+  titleTimer = setTimeout(() => commonJs.setTitle('展品名录'), TITLE_DELAY);
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
     typelistApp.pageNum = 1;

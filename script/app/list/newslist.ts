@@ -114,7 +114,7 @@ function fetchChannel(): void {
       config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)),
     ).then((answer2: unknown) => {
       if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
-      if (config.isQen) void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
+      void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
       void sheet.then(() => draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]));
     }, retry);
     newslistApp.requestFlag = true;

@@ -16,7 +16,7 @@ import {
   type Answer,
   type Banner,
 } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './kit/listkit.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
 import { atBottom } from './kit/paging.ts';
 import { DEFAULT_PIC } from './picture.ts';
@@ -59,7 +59,7 @@ const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] => Array.isArr
 
 export function init(scrollY: unknown = 0): void {
   const screen = box();
-  setTitle('热门');
+  commonJs.setTitle('热门');
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
     recomlistApp.pageNum = 1;

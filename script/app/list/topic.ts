@@ -5,7 +5,7 @@
 import { config } from '../../config.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { commonJs, isOk, picUrl, request, type Answer } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './kit/listkit.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './kit/listkit.ts';
 import { atBottom } from './kit/paging.ts';
 import { DEFAULT_BANNER, DEFAULT_PIC } from './picture.ts';
 import { boxHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
@@ -62,7 +62,7 @@ export function init(param: unknown, scrollY: unknown = 0): void {
   const text = param === undefined || param === null ? '' : String(param);
   const cut = text.indexOf('&');
   const id = cut < 0 ? text : text.slice(0, cut);
-  setTitle(cut < 0 ? '' : decodeName(text.slice(cut + 1)));
+  commonJs.setTitle(cut < 0 ? '' : decodeName(text.slice(cut + 1)));
   const screen = box();
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {

@@ -20,7 +20,6 @@ import {
   isBuilt,
   screenBox,
   searchBoxHtml,
-  setTitle,
   showAgain,
 } from './kit/listkit.ts';
 import './typelist.css';
@@ -49,7 +48,7 @@ const box = () => screenBox('typelist');
 /** Takes only a scroll position; the shell page's channel id lands here and is not applied. */
 export function init(scrollY: unknown = 0): void {
   const screen = box();
-  setTitle('展商名录');
+  commonJs.setTitle('展商名录');
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
     typelistApp.pageNum = 1;

@@ -6,7 +6,7 @@
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import { commonJs, isOk, loadPage, moreRowHtml, noDataHtml, type Answer } from '../../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, setTitle, showAgain } from './listkit.ts';
+import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './listkit.ts';
 import './channellist.css';
 
 export interface ChannelState {
@@ -26,7 +26,7 @@ export interface ListItem {
   [k: string]: unknown;
 }
 
-export interface ChannelListSpec {
+export interface ChannelListRules {
   name: string;
   state: ChannelState;
   /** Row and picture-holder classes, as the common scroll handler knows them. */
@@ -61,53 +61,53 @@ export interface ChannelList {
   show(answer: Answer, first: boolean): void;
 }
 
-export function channelList(spec: ChannelListSpec): ChannelList {
-  const st = spec.state;
+export function channelList(rules: ChannelListRules): ChannelList {
+  const st = rules.state;
   let generation = 0;
-  const box = () => screenBox(spec.name);
+  const box = () => screenBox(rules.name);
 
   function row(item: ListItem): SafeHtml {
     const name = item.name ?? '';
-    return html`<div class="${spec.rowClass}">
-      <div class="${spec.imgClass}" data-src="${spec.picture(item)}" data-loaded="0" style="background-image:url('${spec.defaultPic}')"></div>
-      <div class="list_text">${spec.text(item)}</div>
-      ${spec.arrow ? html`<i class="list_arrow"></i>` : ''}
-      <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${item.id ?? ''}" data-name="${spec.coverName ? name : null}"></span>
+    return html`<div class="${rules.rowClass}">
+      <div class="${rules.imgClass}" data-src="${rules.picture(item)}" data-loaded="0" style="background-image:url('${rules.defaultPic}')"></div>
+      <div class="list_text">${rules.text(item)}</div>
+      ${rules.arrow ? html`<i class="list_arrow"></i>` : ''}
+      <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${item.id ?? ''}" data-name="${rules.coverName ? name : null}"></span>
     </div>`;
   }
 
   function rowsHtml(answer: Answer): SafeHtml {
-    const items = spec.items(answer);
+    const items = rules.items(answer);
     if (!items.length) return noDataHtml();
-    const more = spec.paged && st.pageNum < st.totalPage ? moreRowHtml() : '';
+    const more = rules.paged && st.pageNum < st.totalPage ? moreRowHtml() : '';
     return html`${join(items.map(row))}${more}`;
   }
 
   function show(answer: Answer, first: boolean): void {
     const screen = box();
-    if (spec.totalPage) st.totalPage = spec.totalPage(answer);
+    if (rules.totalPage) st.totalPage = rules.totalPage(answer);
     if (!first) screen.querySelector('.more_line')?.remove();
     const rows = rowsHtml(answer);
     if (first) {
-      const spacer = spec.spacer ? html`<div class="list_spacer"></div>` : '';
-      setHtml(screen, html`<div class="list_outer ${spec.name}_outer">${rows}</div>${spacer}`);
+      const spacer = rules.spacer ? html`<div class="list_spacer"></div>` : '';
+      setHtml(screen, html`<div class="list_outer ${rules.name}_outer">${rows}</div>${spacer}`);
     } else {
       const list = screen.querySelector('.list_outer');
       if (list) appendHtml(list, rows);
     }
     finishDraw(screen);
     // Only once the screen shows: a hidden list has every row "in view" to the loader.
-    loadInScreenImage(spec.rowClass, spec.imgClass);
+    loadInScreenImage(rules.rowClass, rules.imgClass);
   }
 
   function load(first: boolean): void {
     const gen = generation;
     void loadPage<Answer>({
-      url: spec.url(st),
-      cache: first && spec.cacheFile ? { file: spec.cacheFile, owner: String(st.id) } : undefined,
+      url: rules.url(st),
+      cache: first && rules.cacheFile ? { file: rules.cacheFile, owner: String(st.id) } : undefined,
       accept: isOk,
       show: (a) => show(a, first),
-      buttons: first ? '重试,返回' : spec.laterButtons,
+      buttons: first ? '重试,返回' : rules.laterButtons,
       onCancel: first
         ? undefined
         : () => {
@@ -123,16 +123,16 @@ export function channelList(spec: ChannelListSpec): ChannelList {
       // A page already on its way would be skipped by a second tap.
       if (!st.requestFlag) return;
       st.pageNum++;
-      if (spec.dropMoreAtTap) cover.closest('.more_line')?.remove();
+      if (rules.dropMoreAtTap) cover.closest('.more_line')?.remove();
       load(false);
       return;
     }
-    if (cover.dataset.kind === 'row') spec.onRow(cover);
+    if (cover.dataset.kind === 'row') rules.onRow(cover);
   }
 
   function init(id: string | number, title: string, scrollY: unknown): void {
     const screen = box();
-    setTitle(title);
+    commonJs.setTitle(title);
     if (isBuilt(screen)) return showAgain(screen, scrollY);
     commonJs.initCssFile(['style/list'], () => {
       generation++;

@@ -1,6 +1,6 @@
 /**
  * What the channel list screens share beyond the common blocks: the count text, the search box,
- * the screen container and its redraw, and the title.
+ * and the screen container and its redraw.
  */
 import { byId, html, type SafeHtml } from '../../../tools/dom.ts';
 import { commonJs, delegateTaps } from '../../common/index.ts';
@@ -40,10 +40,6 @@ export function isBuilt(box: HTMLElement): boolean {
 export function showAgain(box: HTMLElement, scrollY: unknown): void {
   commonJs.hideSublingPage(box);
   window.scrollTo(0, Number(scrollY) || 0);
-}
-
-export function setTitle(title: string): void {
-  commonJs.setTitle(title);
 }
 
 /** Screen drawn: pictures in view are asked for by the caller, then the frame is shown. */
