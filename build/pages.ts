@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { PAGES } from '../script/app/pages.ts';
+import { PAGES } from '../script/app/screens.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

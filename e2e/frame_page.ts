@@ -10,7 +10,9 @@ import { build } from 'vite';
 import { root } from '../build/pages.ts';
 
 import type * as Province from '../script/app/common/province.ts';
-import type * as Frame from '../script/app/common/frame.ts';
+import type * as Bars from '../script/app/common/bars.ts';
+import type * as Containers from '../script/app/common/containers.ts';
+import type * as Header from '../script/app/common/header.ts';
 import type { kivEvent } from '../script/tools/event.ts';
 import type { loadInScreenImage } from '../script/tools/lazyloadimage.ts';
 
@@ -22,9 +24,9 @@ declare global {
       initProData: typeof Province.initProData;
       showProvin: typeof Province.showProvin;
       hideProvin: typeof Province.hideProvin;
-      showHeaderMenu: typeof Frame.showHeaderMenu;
-      bindHeaderEvent: typeof Frame.bindHeaderEvent;
-      hideSublingPage: typeof Frame.hideSublingPage;
+      showHeaderMenu: typeof Bars.showHeaderMenu;
+      bindHeaderEvent: typeof Header.bindHeaderEvent;
+      hideSublingPage: typeof Containers.hideSublingPage;
     };
   }
 }
@@ -48,7 +50,9 @@ function frameBundle(): Promise<string> {
               ? `export { kivEvent } from ${at('script/tools/event.ts')};\n` +
                 `export { loadInScreenImage } from ${at('script/tools/lazyloadimage.ts')};\n` +
                 `export { initProData, showProvin, hideProvin } from ${at('script/app/common/province.ts')};\n` +
-                `export { showHeaderMenu, bindHeaderEvent, hideSublingPage } from ${at('script/app/common/frame.ts')};\n`
+                `export { showHeaderMenu } from ${at('script/app/common/bars.ts')};\n` +
+                `export { bindHeaderEvent } from ${at('script/app/common/header.ts')};\n` +
+                `export { hideSublingPage } from ${at('script/app/common/containers.ts')};\n`
               : null,
         },
       ],

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
-import { CONTAINERS, PAGES } from '../script/app/pages.ts';
+import { CONTAINERS, PAGES } from '../script/app/screens.ts';
 import { Client } from '../server/testing.ts';
 import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
 

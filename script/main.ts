@@ -11,7 +11,7 @@ interface PageBoot {
 }
 
 const page = document.body.dataset.page ?? 'index';
-installShellEntries();
+installShellEntries((id) => import('./app/common/open.ts').then((m) => m.openDetail(id)));
 
 // The page's first frame (the loading indicator) is painted before the guide's code is asked
 // for, so a visitor on a slow network sees the page at once instead of a blank screen.
@@ -36,7 +36,7 @@ const entry: Promise<PageBoot> = painted.then((): Promise<PageBoot> =>
     ? import('./app/index/boot.ts')
     : page === 'error'
       ? import('./app/error.ts')
-      : import('./qen/page_entry.ts'),
+      : import('./app/page_entry.ts'),
 );
 
 const w = window as unknown as { kivOnload?: () => void };

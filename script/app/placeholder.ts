@@ -1,12 +1,13 @@
 import { html, setHtml } from '../tools/dom.ts';
-import type { ScreenModule } from './registry.ts';
+import { boxIdOf, screenRow, type ScreenModule } from './screens.ts';
 
 /** Stands in for a screen that is not built yet: shows its name in its container. */
 export function placeholder(name: string): ScreenModule {
   return {
     appVar: {},
     init(...args: unknown[]) {
-      const id = name === 'picPlayer' ? 'picPlayer' : 'page_' + name;
+      const row = screenRow(name);
+      const id = row ? boxIdOf(row) : 'page_' + name;
       const box = document.getElementById(id) ?? document.getElementById('page');
       if (!box) return;
       setHtml(

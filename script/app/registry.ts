@@ -1,12 +1,10 @@
 /**
- * Screen registry: one loader per screen name, used by the router and the page entries.
- * A screen module lives in one of the layout's folders under its own name.
+ * The screen loader: one module per row of the screen table, in the row's folder, loaded on
+ * demand. Used by the router, the openers and the page entries.
  */
-export interface ScreenModule {
-  init(...args: unknown[]): unknown;
-  appVar?: unknown;
-  [op: string]: unknown;
-}
+import { screenRow, type ScreenModule } from './screens.ts';
+
+export type { ScreenModule } from './screens.ts';
 
 const modules = import.meta.glob<ScreenModule>([
   './index/*.ts',
@@ -16,18 +14,11 @@ const modules = import.meta.glob<ScreenModule>([
   '!./**/*.test.ts',
 ]);
 
-/** Screen name (as "detail", "picPlayer") to module path; "index" is the home screen. */
 function pathOf(name: string): string | undefined {
-  const file = name === 'index' ? 'home' : name;
-  for (const folder of ['index', 'list', 'detail', 'ucenter']) {
-    const p = `./${folder}/${file}.ts`;
-    if (p in modules) return p;
-  }
-  return undefined;
-}
-
-export function hasScreen(name: string): boolean {
-  return pathOf(name) !== undefined;
+  const row = screenRow(name);
+  if (!row) return undefined;
+  const p = `./${row.folder}/${row.module ?? row.name}.ts`;
+  return p in modules ? p : undefined;
 }
 
 /** Loads a screen module; a screen not built yet gets a plain placeholder, never a silent no-op. */

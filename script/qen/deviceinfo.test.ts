@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const checks = vi.hoisted(() => [] as number[]);
 vi.mock('./updataapp.ts', () => ({ updataVersion: (type: number) => checks.push(type) }));
 
-import { installFakeBridge, flush, type FakeBridge } from './fake_bridge.ts';
+import { installFakeBridge, flush, type FakeBridge } from '../testing/fake_bridge.ts';
 import { init, storeAnswer } from './deviceinfo.ts';
 
 let bridge: FakeBridge | null = null;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const opened = vi.hoisted(() => ({ ids: [] as unknown[], fail: false }));
-vi.mock('../app/common/index.ts', () => ({
-  commonJs: {
-    openDetail: (id: unknown) => {
-      opened.ids.push(id);
-      return opened.fail ? Promise.reject(new Error('no shell window')) : Promise.resolve();
-    },
-  },
-}));
+const opened = { ids: [] as unknown[], fail: false };
+const openDetail = (id: unknown) => {
+  opened.ids.push(id);
+  return opened.fail ? Promise.reject(new Error('no shell window')) : Promise.resolve();
+};
 
-import { installFakeBridge, flush, type FakeBridge } from './fake_bridge.ts';
-import { clockTimeOf, firedReminder, goToClock, startFromWhere } from './entries.ts';
+import { installFakeBridge, flush, type FakeBridge } from '../testing/fake_bridge.ts';
+import * as entries from './entries.ts';
+import { clockTimeOf, firedReminder } from './entries.ts';
+
+const startFromWhere = () => entries.startFromWhere(openDetail);
+const goToClock = () => entries.goToClock(openDetail);
 
 let bridge: FakeBridge | null = null;
 

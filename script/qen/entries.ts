@@ -1,26 +1,28 @@
 /**
  * What the shell hands over on any page: a push message (`startFromWhere`) or a fired
- * reminder (`goToClock`). Both open the content detail of their item.
+ * reminder (`goToClock`). Both open the content detail of their item through the opener the
+ * page's wiring point gives, so the shell glue knows no screen.
  */
 import { config } from '../config.ts';
 import { isArray, isRecord, readJson } from '../tools/store.ts';
-import { commonJs } from '../app/common/index.ts';
 import { callShell, shell } from './bridge.ts';
+
+export type OpenDetail = (id: unknown) => Promise<void>;
 
 /** A reminder counts as fired when it fell due at most this long ago. */
 export const CLOCK_WINDOW = 20000;
 
-function openOrRoot(id: unknown): void {
+function openOrRoot(open: OpenDetail, id: unknown): void {
   const home = () => shell('kivWindow')?.goBackTo('root');
   try {
-    void Promise.resolve(commonJs.openDetail(id)).catch(home);
+    void Promise.resolve(open(id)).catch(home);
   } catch {
     home();
   }
 }
 
 /** Opens the last of the shell's push messages and tells the shell to drop it. */
-export function startFromWhere(): void {
+export function startFromWhere(open: OpenDetail): void {
   callShell(
     'kivWidgetOne',
     'cbGetPushMsg',
@@ -36,7 +38,7 @@ export function startFromWhere(): void {
       const last: unknown = list[list.length - 1];
       if (!isRecord(last) || last.id === undefined || last.id === null || last.id === '') return;
       shell('kivWidgetOne')?.deletePushMsg(String(last.id));
-      openOrRoot(last.id);
+      openOrRoot(open, last.id);
     },
   );
 }
@@ -57,9 +59,9 @@ export function firedReminder(list: readonly unknown[], now: number): Record<str
   return hit;
 }
 
-export function goToClock(): void {
+export function goToClock(open: OpenDetail): void {
   const list = readJson(config.appId + '_clockArray', [] as unknown[], isArray);
   const hit = firedReminder(list, Date.now());
   if (!hit) return;
-  void Promise.resolve(commonJs.openDetail(hit.detailId)).catch(() => undefined);
+  void Promise.resolve(open(hit.detailId)).catch(() => undefined);
 }

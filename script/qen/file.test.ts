@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installFakeBridge, flush, type FakeBridge } from './fake_bridge.ts';
+import { installFakeBridge, flush, type FakeBridge } from '../testing/fake_bridge.ts';
 import { readFile, saveFile, writeHistory } from './file.ts';
 
 const PATH = 'box://data_orvanta/index.txt';

@@ -16,7 +16,7 @@ vi.mock('../tools/ajax.ts', () => ({
   },
 }));
 
-import { installFakeBridge, flush, type FakeBridge } from './fake_bridge.ts';
+import { installFakeBridge, flush, type FakeBridge } from '../testing/fake_bridge.ts';
 import { downloadAddress, updataVersion } from './updataapp.ts';
 
 let bridge: FakeBridge;

@@ -12,9 +12,16 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
 import { screens } from '../../testing/fake_registry.ts';
-import * as frame from './frame.ts';
+import * as bars from './bars.ts';
+import * as containers from './containers.ts';
+import * as dialogs from './dialog.ts';
+import * as header from './header.ts';
+import * as loading from './loading.ts';
+import * as scroll from './scroll.ts';
 import { commonJs } from './index.ts';
 import { kivEvent } from '../../tools/event.ts';
+
+const frame = { ...bars, ...containers, ...dialogs, ...header, ...loading, ...scroll };
 
 const template = readFileSync(join(__dirname, '../../../build/template.html'), 'utf8');
 const body = template.slice(

@@ -10,7 +10,8 @@ vi.mock('../registry.ts', () => ({
 const loadInScreenImage = vi.hoisted(() => vi.fn());
 vi.mock('../../tools/lazyloadimage.ts', () => ({ loadInScreenImage }));
 
-import { buildContainers, hideSublingPage, initFrame, onScroll } from './frame.ts';
+import { buildContainers, hideSublingPage } from './containers.ts';
+import { initFrame, onScroll } from './scroll.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 9; X) Mobile';
 

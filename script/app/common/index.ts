@@ -1,7 +1,13 @@
 /** The common module: every screen's open operations and frame services in one record. */
 import * as open from './open.ts';
 import * as router from './router.ts';
-import * as frame from './frame.ts';
+import { goBack } from './back.ts';
+import * as bars from './bars.ts';
+import * as containers from './containers.ts';
+import * as dialog from './dialog.ts';
+import * as header from './header.ts';
+import * as loading from './loading.ts';
+import { initFrame } from './scroll.ts';
 import * as province from './province.ts';
 import { doShare } from './share.ts';
 import * as platform from './platform.ts';
@@ -14,7 +20,7 @@ import { saveHistoryRead } from './history_read.ts';
 export const commonJs = {
   // opening screens and history
   openwin: open.openwin,
-  goBack: open.goBack,
+  goBack,
   saveState: router.saveState,
   replaceHistoryState: router.replaceHistoryState,
   pageSwitch: router.pageSwitch,
@@ -32,24 +38,24 @@ export const commonJs = {
   openUcenter: open.openUcenter,
   openPicPlayer: open.openPicPlayer,
   // frame
-  buildHeader: frame.buildHeader,
-  buildFooter: frame.buildFooter,
-  bindHeaderEvent: frame.bindHeaderEvent,
-  doEpgFn: frame.doEpgFn,
-  setTitle: frame.setTitle,
-  showHeaderMenu: frame.showHeaderMenu,
-  showLoadTips: frame.showLoadTips,
-  hideLoadTips: frame.hideLoadTips,
-  showInfoTips: frame.showInfoTips,
-  hideInfoTips: frame.hideInfoTips,
-  showDialogTips: frame.showDialogTips,
-  hideDialogTips: frame.hideDialogTips,
-  showErrorTips: frame.showErrorTips,
-  showRetryTips: frame.showRetryTips,
-  alert: frame.alert,
-  hideSublingPage: frame.hideSublingPage,
-  buildContainers: frame.buildContainers,
-  initFrame: frame.initFrame,
+  buildHeader: header.buildHeader,
+  buildFooter: header.buildFooter,
+  bindHeaderEvent: header.bindHeaderEvent,
+  doEpgFn: header.doEpgFn,
+  setTitle: bars.setTitle,
+  showHeaderMenu: bars.showHeaderMenu,
+  showLoadTips: loading.showLoadTips,
+  hideLoadTips: loading.hideLoadTips,
+  showInfoTips: loading.showInfoTips,
+  hideInfoTips: loading.hideInfoTips,
+  showDialogTips: dialog.showDialogTips,
+  hideDialogTips: dialog.hideDialogTips,
+  showErrorTips: dialog.showErrorTips,
+  showRetryTips: dialog.showRetryTips,
+  alert: dialog.alert,
+  hideSublingPage: containers.hideSublingPage,
+  buildContainers: containers.buildContainers,
+  initFrame,
   // province picker and sharing
   initProData: province.initProData,
   hideProvin: province.hideProvin,
@@ -84,7 +90,6 @@ export { request, isRequestFailure } from './request.ts';
 export { loadPage, fetchPage, isOk } from './pageload.ts';
 export type { Answer, PageLoad } from './pageload.ts';
 export { openScreen } from './open.ts';
-export type { ScreenOpen } from './open.ts';
 export type { RequestOptions, RequestFailure } from './request.ts';
 export {
   delegateTaps,
@@ -95,7 +100,8 @@ export {
   noDataHtml,
   COVER,
 } from './taps.ts';
-export { showRetryTips, showErrorTips, errorText, WEB_ONLY_TEXT, FLOAT_CLASS } from './frame.ts';
+export { showRetryTips, showErrorTips, errorText, WEB_ONLY_TEXT } from './dialog.ts';
+export { FLOAT_CLASS, isBuilt, showAgain } from './containers.ts';
 export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';
 export type { Banner, BannerItem, BannerOptions } from './carousel.ts';

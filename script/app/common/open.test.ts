@@ -6,6 +6,7 @@ vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
 import { screens } from '../../testing/fake_registry.ts';
 import * as open from './open.ts';
+import { goBack } from './back.ts';
 
 const enc = encodeURIComponent;
 const kivWindow = { open: vi.fn(), close: vi.fn(), goBackTo: vi.fn(), alert: vi.fn() };
@@ -107,7 +108,7 @@ describe('open operations, shell mode', () => {
   });
 
   it('goBack closes the window', () => {
-    open.goBack();
+    goBack();
     expect(kivWindow.close).toHaveBeenCalledWith(-1);
   });
 
@@ -196,7 +197,7 @@ describe('open operations, web mode', () => {
 
   it('goBack steps back in history', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
-    open.goBack();
+    goBack();
     expect(back).toHaveBeenCalled();
     back.mockRestore();
   });

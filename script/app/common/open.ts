@@ -1,14 +1,18 @@
 /**
  * The open operations: a new shell window in shell mode; in web mode the screen is loaded,
- * its container cleared where the screen needs a fresh build, a history entry pushed, and
- * its init called.
+ * its container emptied unless its keep rule holds, a history entry pushed and its init called.
+ * What differs between screens (window query, route url, init arguments, keep rule) comes from
+ * the screen's row in the screen table.
  */
 import { shell } from '../../qen/bridge.ts';
 import { byId, setHtml, emptyHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
-import { hideFloating, hideInfoTips } from './frame.ts';
-import { saveState, bindHistoryEvents } from './router.ts';
-import { FRAME, isQen, userId } from './state.ts';
+import { boxIdOf, routeNameOf, screenRow, type ScreenRow } from '../screens.ts';
+import type { ParamValue } from '../params.ts';
+import { hideFloating } from './containers.ts';
+import { hideInfoTips } from './loading.ts';
+import { bindHistoryEvents, initArgsOf, saveState } from './router.ts';
+import { isQen, userId } from './state.ts';
 
 /** The page address a window is opened on: the page's file and its query. */
 export function pageAddress(page: string, query = ''): string {
@@ -22,129 +26,86 @@ export function openwin(name: string, page: string, animation: string): void {
   w.open(name, '0', page, animation, '', '', '4', '275');
 }
 
-export function goBack(): void {
-  if (isQen()) shell('kivWindow')?.close(-1);
-  else history.back();
+export { goBack } from './back.ts';
+
+function rowOf(name: string): ScreenRow {
+  const row = screenRow(name);
+  if (!row) throw new Error('no screen ' + name);
+  return row;
 }
 
-function clearBox(id: string): void {
-  const box = byId(id);
-  if (box) setHtml(box, emptyHtml);
-}
-
-/** True when the screen keeps what its container shows; otherwise the container is cleared first. */
-type Keeps = (appVar: unknown) => boolean;
-
-const KEEPS_ALL: Keeps = () => true;
-
-/** A detail screen keeps its content while it shows the same id, compared loosely. */
-const showsId =
-  (id: unknown): Keeps =>
-  (appVar) =>
-    String((appVar as { id?: unknown } | undefined)?.id ?? '') === String(id ?? '');
-
-async function openWeb(screen: string, boxId: string, o: ScreenOpen): Promise<void> {
+async function openWeb(row: ScreenRow, value: ParamValue, title: string, args?: unknown[]): Promise<void> {
   bindHistoryEvents();
-  const m = await loadScreen(screen);
-  if (!o.keeps?.(m.appVar)) clearBox(boxId);
-  saveState(o.title, '#' + boxId, o.url, 1);
+  const m = await loadScreen(row.name);
+  if (!row.keep?.(m.appVar, value)) {
+    const box = byId(boxIdOf(row));
+    if (box) setHtml(box, emptyHtml);
+  }
+  const url = row.param.route(value);
+  saveState(title, routeNameOf(row), url, 1);
   hideFloating();
-  await m.init(...o.args);
+  await m.init(...(args ?? initArgsOf(row, url)));
 }
 
-export interface ScreenOpen {
-  /** Screen name, as "companylist": window "page_<name>" on "<name>.html" in the shell. */
-  name: string;
-  /** Window query in shell mode, as "?keywords=..." */
-  query?: string;
-  /** History title and route parameter in web mode. */
-  title: string;
-  url: unknown;
-  args: unknown[];
-  /** By default the container is cleared, so the screen builds afresh. */
-  keeps?: Keeps;
+/**
+ * Opens a screen for a parameter value: its own window in the shell; on the web site its
+ * container and a history entry. The title defaults to the screen's own.
+ */
+export async function openScreen(name: string, value: ParamValue = [], title?: string): Promise<void> {
+  const row = rowOf(name);
+  if (isQen() && row.page !== false) {
+    return openwin('page_' + row.name, pageAddress(row.name, row.param.query(value)), '0');
+  }
+  return openWeb(row, value, title ?? row.title ?? '');
 }
-
-/** Opens a screen: its own window in the shell; on the web site its container and a history entry. */
-export async function openScreen(o: ScreenOpen): Promise<void> {
-  if (isQen()) return openwin('page_' + o.name, pageAddress(o.name, o.query), '0');
-  return openWeb(o.name, 'page_' + o.name, o);
-}
-
-const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
 export async function openReg(): Promise<void> {
-  return openScreen({ name: 'reg', title: '注册', url: '', args: [0] });
+  return openScreen('reg');
 }
 
 export async function openForgot(): Promise<void> {
-  return openScreen({ name: 'forget', title: '忘记密码', url: '', args: [0] });
+  return openScreen('forget');
 }
 
 export async function openLogin(page?: string): Promise<void> {
-  const p = page ?? '';
-  return openScreen({ name: 'login', query: '?page=' + enc(page), title: '登陆', url: p, args: [p, 0] });
+  return openScreen('login', [page ?? '']);
 }
 
 export async function openRecomm(): Promise<void> {
-  return openScreen({ name: 'recomlist', title: '热门', url: '', args: [0] });
-}
-
-/** A detail screen: the window of the item's id, or its container kept while it shows that item. */
-function openItem(name: string, id: unknown, title: string): Promise<void> {
-  return openScreen({ name, query: '?id=' + String(id), title, url: id, args: [id, 0], keeps: showsId(id) });
+  return openScreen('recomlist');
 }
 
 export async function openDetail(id: unknown, name?: string): Promise<void> {
-  return openItem('detail', id, name ?? '');
+  return openScreen('detail', [id], name ?? '');
 }
 
 export async function openCDetail(id: unknown): Promise<void> {
-  return openItem('cdetail', id, '展商详情');
+  return openScreen('cdetail', [id]);
 }
 
 export async function openGoodsDetail(id: unknown, name?: string): Promise<void> {
-  return openItem('gdetail', id, name ?? '');
+  return openScreen('gdetail', [id], name ?? '');
 }
 
 /** Inquiries need a logged-in visitor; anyone else is sent to the login first. */
 export async function openInquiry(type: unknown, id: unknown): Promise<void> {
   if (!userId()) return openLogin();
-  const param = String(type) + '&' + String(id);
-  return openScreen({
-    name: 'inquiry',
-    query: '?type=' + param,
-    title: '留言',
-    url: param,
-    args: [param, 0],
-  });
+  return openScreen('inquiry', [String(type) + '&' + String(id)]);
 }
 
 export async function openSearch(type?: unknown): Promise<void> {
-  const mapSearch = type !== undefined && type !== null && type !== '' && Number(type) !== 0;
-  return openScreen({
-    name: 'search',
-    query: mapSearch ? '?type=1' : '?type=0',
-    title: '搜索',
-    url: type,
-    args: [type, 0],
-  });
+  return openScreen('search', [type]);
 }
 
 export async function openCheckIn(): Promise<void> {
-  return openScreen({ name: 'checkin', title: '一键登记', url: '', args: [0], keeps: KEEPS_ALL });
+  return openScreen('checkin');
 }
 
 export async function openUcenter(): Promise<void> {
-  return openScreen({ name: 'ucenter', title: '个人中心', url: 0, args: [0], keeps: KEEPS_ALL });
+  return openScreen('ucenter');
 }
 
-/** The picture player is an overlay of the page in both modes. */
+/** The picture player is an overlay of the page in both modes; its pictures come along. */
 export async function openPicPlayer(pictures: unknown, index: number, id: unknown): Promise<void> {
-  return openWeb('picPlayer', FRAME.picPlayer, {
-    name: 'picPlayer',
-    title: '图片播放器',
-    url: String(id) + '&' + String(index),
-    args: [id, index, pictures],
-  });
+  return openWeb(rowOf('picPlayer'), [id, index], '图片播放器', [id, index, pictures]);
 }

@@ -3,7 +3,8 @@
  * request, the save and the drawing, with "重试" sending the very same request again.
  */
 import { readCache, writeCache } from './cache.ts';
-import { hideLoadTips, showErrorTips, showLoadTips, showRetryTips } from './frame.ts';
+import { showErrorTips, showRetryTips } from './dialog.ts';
+import { hideLoadTips, showLoadTips } from './loading.ts';
 import { request } from './request.ts';
 import { isQen } from './state.ts';
 

@@ -2,6 +2,7 @@
 import { config } from '../../config.ts';
 import { byId, html, join, setHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
+import { SCREENS, boxIdOf } from '../screens.ts';
 import { isOldAndroid } from './platform.ts';
 import { request } from './request.ts';
 import { FRAME, isShown, show } from './state.ts';
@@ -63,12 +64,15 @@ export function hideProvin(): void {
   slideTimer = setTimeout(done, SLIDE_LIMIT);
 }
 
-/** Hands a chosen province to the list that is shown: exhibitors when displayed, else exhibits. */
+const FILTERED = SCREENS.filter((s) => s.provinceFilter);
+
+/** Hands a chosen province to the filtered list that is shown (the exhibits otherwise). */
 export async function chooseProvince(name: string): Promise<void> {
-  const screen = isShown(byId('page_companylist')) ? 'companylist' : 'goodslist';
+  const row = FILTERED.find((s) => isShown(byId(boxIdOf(s)))) ?? FILTERED[0];
   hideProvin();
-  const m = await loadScreen(screen);
-  if (typeof m.showCondition === 'function') (m.showCondition as (n: string) => void)(name);
+  if (!row) return;
+  const m = await loadScreen(row.name);
+  m.showCondition?.(name);
 }
 
 function render(area: HTMLElement, list: Province[]): void {

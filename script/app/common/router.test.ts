@@ -10,14 +10,8 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
 import { screens } from '../../testing/fake_registry.ts';
-import {
-  ROUTES,
-  buildPageSwitch,
-  replaceHistoryState,
-  routeOf,
-  saveState,
-  type ScreenState,
-} from './router.ts';
+import { ROUTES } from '../screens.ts';
+import { buildPageSwitch, replaceHistoryState, routeOf, saveState, type ScreenState } from './router.ts';
 import { appRecord } from './state.ts';
 
 const enc = encodeURIComponent;

@@ -1,7 +1,9 @@
 /** Web-mode history: screen states, the router table and the history events. */
 import { loadScreen } from '../registry.ts';
-import { hideFloating, hideLoadTips, buildContainers } from './frame.ts';
-import { appRecord, decode } from './state.ts';
+import { ROUTES, type ScreenRow } from '../screens.ts';
+import { buildContainers, hideFloating } from './containers.ts';
+import { hideLoadTips } from './loading.ts';
+import { appRecord } from './state.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
 export interface ScreenState {
@@ -39,78 +41,6 @@ export function saveState(title: string, name: string, url: unknown, type: numbe
   replaceHistoryState(state, state.title, name + '?' + u, type);
 }
 
-type Args = (url: string, top: number) => unknown[];
-const urlTop: Args = (url, top) => [url, top];
-const topOnly: Args = (_url, top) => [top];
-const split = (url: string): [string, string] => {
-  const [p0 = '', p1 = ''] = url.split('&');
-  return [p0, p1];
-};
-
-/** Route name to screen and the arguments its init takes. */
-export const ROUTES: Record<string, [screen: string, args: Args]> = {
-  '#page_detail': ['detail', urlTop],
-  '#page_cdetail': ['cdetail', urlTop],
-  '#page_gdetail': ['gdetail', urlTop],
-  '#page_walklist': ['walklist', urlTop],
-  '#page_companylist': ['companylist', urlTop],
-  '#page_goodslist': ['goodslist', urlTop],
-  '#page_typelist': ['typelist', topOnly],
-  '#page_gtypelist': ['gtypelist', topOnly],
-  '#page_newslist': ['newslist', urlTop],
-  '#page_infolist': ['infolist', urlTop],
-  '#page_guidelist': ['guidelist', urlTop],
-  '#page_ohterlist': [
-    'ohterlist',
-    (url, top) => {
-      const [p0, p1] = split(url);
-      return [p0, decode(p1), top];
-    },
-  ],
-  '#page_topic': ['topic', urlTop],
-  '#page_activitylist': ['activitylist', urlTop],
-  '#page_recomlist': ['recomlist', topOnly],
-  '#page_maplist': ['maplist', topOnly],
-  '#page_search': ['search', urlTop],
-  '#page_resultlist': [
-    'resultlist',
-    (url, top) => {
-      const [p0, p1] = split(url);
-      return [decode(p0), p1, top];
-    },
-  ],
-  '#page_resultlist1': [
-    'resultlist1',
-    (url, top) => {
-      const [p0, p1] = split(url);
-      return [decode(p0), p1, top];
-    },
-  ],
-  '#page_checkin': ['checkin', topOnly],
-  '#page_ucenter': ['ucenter', topOnly],
-  '#page_editinfo': ['ucenter', topOnly],
-  '#page_set': ['set', topOnly],
-  '#page_forget': ['forget', topOnly],
-  '#page_editpwd': ['editpwd', topOnly],
-  '#page_favlist': ['favlist', topOnly],
-  '#page_history': ['history', topOnly],
-  '#page_aboutus': ['aboutus', topOnly],
-  '#page_shistory': ['shistory', topOnly],
-  '#page_message': ['message', topOnly],
-  '#page_inquiry': ['inquiry', urlTop],
-  '#page_clock': [
-    'clock',
-    (url, top) => {
-      const [p0, p1] = split(url);
-      return [p0, p1, top];
-    },
-  ],
-  '#page_clocklist': ['clocklist', topOnly],
-  '#page_login': ['login', urlTop],
-  '#page_reg': ['reg', topOnly],
-  '#picPlayer': ['picPlayer', (url) => split(url)],
-};
-
 /** The screen and init arguments for a state; anything unknown is the home. */
 export function routeOf(state: Pick<ScreenState, 'name' | 'url' | 'top'>): {
   screen: string;
@@ -118,9 +48,15 @@ export function routeOf(state: Pick<ScreenState, 'name' | 'url' | 'top'>): {
 } {
   const url = state.url === undefined || state.url === null ? '' : String(state.url);
   const top = Number(state.top) || 0;
-  const hit = Object.prototype.hasOwnProperty.call(ROUTES, state.name) ? ROUTES[state.name] : undefined;
-  if (!hit) return { screen: 'index', args: [top] };
-  return { screen: hit[0], args: hit[1](url, top) };
+  const row = Object.prototype.hasOwnProperty.call(ROUTES, state.name) ? ROUTES[state.name] : undefined;
+  if (!row) return { screen: 'index', args: [top] };
+  return { screen: row.name, args: initArgsOf(row, url, top) };
+}
+
+/** Web-mode init arguments of a route's url: the codec's, then the scroll position where taken. */
+export function initArgsOf(row: ScreenRow, url: unknown, top = 0): unknown[] {
+  const args = row.param.fromRoute(url);
+  return row.noTop ? args : [...args, top];
 }
 
 /** The router: starts the state's screen, then clears what the previous screen left floating. */

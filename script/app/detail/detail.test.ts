@@ -7,8 +7,8 @@ import { shareAction } from './detail.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown } from '../../testing/screen_dom.ts';
-import { listScreens } from '../list/kit/fixture.ts';
-import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
+import { listScreens } from '../../testing/list_fixture.ts';
+import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
 
 test.each([
   [12, '新闻', 'http%3A%2F%2F127.0.0.1%3A8080%2F%23page_detail%3F12&%E6%96%B0%E9%97%BB'],

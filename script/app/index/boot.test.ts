@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import template from '../../../build/template.html?raw';
-import { installFakeBridge, flush, type FakeBridge } from '../../qen/fake_bridge.ts';
+import { installFakeBridge, flush, type FakeBridge } from '../../testing/fake_bridge.ts';
 
 const cfg = vi.hoisted(() => ({
   appId: 'orvanta',

@@ -43,7 +43,7 @@ vi.mock('../../tools/ajax.ts', () => ({
   complexUrl: (p: string[]) => 'complex.do?' + p.join('&'),
 }));
 
-import { CONTAINERS } from '../pages.ts';
+import { CONTAINERS } from '../screens.ts';
 import { appRecord, commonJs } from '../common/index.ts';
 import { contentIdOf, init, isDeepHash, readQuery, routeOfHash } from './enter.ts';
 

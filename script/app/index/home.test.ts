@@ -9,8 +9,8 @@ import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
 import { fixedSettings } from '../../testing/settings.ts';
-import { listScreens } from '../list/kit/fixture.ts';
-import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
+import { listScreens } from '../../testing/list_fixture.ts';
+import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
 
 const ch = (
   channelPath: string,

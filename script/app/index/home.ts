@@ -405,15 +405,15 @@ function bindTaps(): void {
 
 const loggedIn = () => !!getItem(config.appId + '_userid');
 
-/** Tile kinds that open a channel screen, and whether that screen is told the channel id. */
-const CHANNEL_SCREENS = new Map<string, [screen: string, withId: boolean]>([
-  ['news', ['newslist', true]],
-  ['zsml', ['typelist', false]],
-  ['zpml', ['gtypelist', false]],
-  ['zhxx', ['infolist', true]],
-  ['guide', ['guidelist', true]],
-  ['zhhd', ['activitylist', true]],
-  ['daohang', ['walklist', true]],
+/** Tile kinds that open a channel screen. */
+const CHANNEL_SCREENS = new Map<string, string>([
+  ['news', 'newslist'],
+  ['zsml', 'typelist'],
+  ['zpml', 'gtypelist'],
+  ['zhxx', 'infolist'],
+  ['guide', 'guidelist'],
+  ['zhhd', 'activitylist'],
+  ['daohang', 'walklist'],
 ]);
 
 /** What a tap on a home cover opens. */
@@ -423,7 +423,7 @@ export function dispatch(c: HTMLElement): void | Promise<void> {
   const id = c.dataset.id ?? '';
   const name = c.dataset.name ?? '';
   const channel = CHANNEL_SCREENS.get(kind);
-  if (channel) return openChannel(channel[0], id, name, channel[1]);
+  if (channel) return openChannel(channel, id, name);
   switch (kind) {
     case 'zhuanti':
       return openTopic(id, name);
@@ -440,23 +440,12 @@ export function dispatch(c: HTMLElement): void | Promise<void> {
   }
 }
 
-/**
- * A channel screen: its own window in the shell; on the web site its container, emptied when it
- * holds another channel (screens without an id keep theirs), and a history entry.
- */
-function openChannel(screen: string, id: string, name: string, withId: boolean): Promise<void> {
-  return openScreen({
-    name: screen,
-    query: '?id=' + encodeURIComponent(id),
-    title: name,
-    url: withId ? id : '',
-    args: withId ? [id, 0] : [0],
-    keeps: (appVar) => !withId || String((appVar as { id?: unknown } | undefined)?.id ?? '') === id,
-  });
+/** A channel screen: its own window in the shell; on the web site its container and a history entry. */
+function openChannel(screen: string, id: string, name: string): Promise<void> {
+  return openScreen(screen, [id], name);
 }
 
 /** The topic screen (web site only) is always built afresh. */
 function openTopic(id: string, name: string): Promise<void> {
-  const url = id + '&' + encodeURIComponent(name);
-  return openScreen({ name: 'topic', title: '专题', url, args: [url, 0] });
+  return openScreen('topic', [id, name]);
 }

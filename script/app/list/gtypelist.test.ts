@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { config } from '../../config.ts';
 import { setHtml } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { box, dialog, listScreens, requestsTo, shellWindow, shown, tap, title } from './kit/fixture.ts';
+import {
+  box,
+  dialog,
+  listScreens,
+  requestsTo,
+  shellWindow,
+  shown,
+  tap,
+  title,
+} from '../../testing/list_fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
 

@@ -126,18 +126,7 @@ export function toggle(row: HTMLElement): boolean {
 }
 
 export function openGoodsList(id: string, name: string): Promise<void> {
-  const url = encodeURIComponent(id + '&' + name);
-  return openScreen({
-    name: 'goodslist',
-    title: name,
-    query: '?id=' + url,
-    url,
-    args: [url, 0],
-    keeps: (v) => {
-      const held = (v as { id?: unknown } | undefined)?.id;
-      return held !== undefined && held !== null && String(held) === id;
-    },
-  });
+  return openScreen('goodslist', [id + '&' + name], name);
 }
 
 function onTap(cover: HTMLElement): void {

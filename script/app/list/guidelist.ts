@@ -15,20 +15,9 @@ export const guidelistApp: ChannelState = {
 };
 export const appVar = guidelistApp;
 
-/** The other list of one sub-channel, kept when it already shows that sub-channel. */
+/** The other list of one sub-channel. */
 export function openOtherList(id: string, name: string): Promise<void> {
-  const enc = encodeURIComponent(name);
-  return openScreen({
-    name: 'ohterlist',
-    title: name,
-    query: '?id=' + id + '&' + enc,
-    url: id + '&' + enc,
-    args: [id, name, 0],
-    keeps: (v) => {
-      const held = (v as { id?: unknown } | undefined)?.id;
-      return held !== undefined && String(held) === id;
-    },
-  });
+  return openScreen('ohterlist', [id, name], name);
 }
 
 export const guidelistList = channelList({

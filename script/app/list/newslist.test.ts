@@ -7,8 +7,8 @@ import { rowsHtml, newslistApp } from './newslist.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
-import { listScreens } from './kit/fixture.ts';
-import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
+import { listScreens } from '../../testing/list_fixture.ts';
+import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
 
 const item = (id: number, iconUrl?: string) => ({ id, name: `新闻${id}`, description: `摘要${id}`, iconUrl });
 const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({

@@ -1,9 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { box, dialog, listScreens, press, requestsTo, shown, tap, title } from './kit/fixture.ts';
+import {
+  box,
+  dialog,
+  listScreens,
+  press,
+  requestsTo,
+  shown,
+  tap,
+  title,
+} from '../../testing/list_fixture.ts';
 import { commonJs } from '../common/index.ts';
 import * as recomlist from './recomlist.ts';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { fragment } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { box, dialog, listScreens, requestsTo, tap, title } from './kit/fixture.ts';
+import { box, dialog, listScreens, requestsTo, tap, title } from '../../testing/list_fixture.ts';
 import * as topic from './topic.ts';
 import { cardHtml, parseAction, priceHtml } from './topic.ts';
 

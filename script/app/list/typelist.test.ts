@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({}) as import('./kit/fixture.ts').MutableSettings);
+const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import {
@@ -13,7 +13,7 @@ import {
   shown,
   tap,
   title,
-} from './kit/fixture.ts';
+} from '../../testing/list_fixture.ts';
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';

@@ -117,18 +117,7 @@ function nextPage(cover: HTMLElement): void {
 
 /** The exhibitor list for one category name (its keyword). */
 export function openCompanyList(name: string): Promise<void> {
-  const enc = encodeURIComponent(name);
-  return openScreen({
-    name: 'companylist',
-    title: name,
-    query: '?keywords=' + enc,
-    url: enc,
-    args: [enc, 0],
-    keeps: (v) => {
-      const kw = (v as { keywords?: unknown } | undefined)?.keywords;
-      return kw !== undefined && (kw === name || kw === enc);
-    },
-  });
+  return openScreen('companylist', [name], name);
 }
 
 function onTap(cover: HTMLElement): void {

@@ -4,11 +4,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({}) as import('./fixture.ts').MutableSettings);
+const settings = vi.hoisted(() => ({}) as import('../../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../../config.ts', () => ({ config: settings }));
 
-import { installFakeBridge, type FakeBridge } from '../../../qen/fake_bridge.ts';
-import { box, listScreens, requestsTo, tap } from './fixture.ts';
+import { installFakeBridge, type FakeBridge } from '../../../testing/fake_bridge.ts';
+import { box, listScreens, requestsTo, tap } from '../../../testing/list_fixture.ts';
 import * as typelist from '../typelist.ts';
 import * as gtypelist from '../gtypelist.ts';
 import * as infolist from '../infolist.ts';

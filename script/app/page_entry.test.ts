@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
 vi.mock('../config.ts', () => ({ config: settings }));
 const screens = vi.hoisted(() => new Map<string, { init: ReturnType<typeof vi.fn> }>());
-vi.mock('../app/registry.ts', () => ({
+vi.mock('./registry.ts', () => ({
   loadScreen: async (name: string) => {
     if (!screens.has(name)) screens.set(name, { init: vi.fn() });
     return screens.get(name);
   },
 }));
 
-import { PAGES, pageEntry } from '../app/pages.ts';
-import { initArgs } from './page_entry.ts';
-import { kiv_parse } from './kiv_control.ts';
+import { PAGES } from './screens.ts';
+import { initArgs, pageEntry } from './page_entry.ts';
+import { kiv_parse } from '../qen/kiv_control.ts';
 
 const enc = encodeURIComponent;
 const args = (page: string, query: string) => initArgs(pageEntry(page)!, kiv_parse(query));

@@ -3,7 +3,7 @@
  * settings to point at the stand-ins, the frame, and the dialog as the visitor sees it.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
-import { frameDom, standIns, type LoggedRequest, type StandIns } from '../../../testing/screens.ts';
+import { frameDom, standIns, type LoggedRequest, type StandIns } from './screens.ts';
 
 export type { StandIns };
 

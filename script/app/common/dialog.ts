@@ -1,0 +1,169 @@
+/** The common dialog: one or two buttons, the error tips wired to retry and cancel, alerts. */
+import { shell } from '../../qen/bridge.ts';
+import { $, $$, byId, html, join, setHtml } from '../../tools/dom.ts';
+import { goBack } from './back.ts';
+import { hideLoadTips, showLoadTips } from './loading.ts';
+import { FRAME, isQen, isShown, show } from './state.ts';
+import { delegateTaps } from './taps.ts';
+
+export const WEB_ONLY_TEXT = '请下载客户端体验此功能';
+
+type Callback = (() => unknown) | null | undefined;
+let dialogRetry: Callback;
+let dialogCancel: Callback;
+let returnFocus: HTMLElement | null = null;
+
+/** The labels a button set shows: one or two, "确定" when none is given. */
+export function dialogLabels(buttons?: string | null): string[] {
+  if (!buttons) return ['确定'];
+  return buttons.split(',').slice(0, 2);
+}
+
+function dialogElement(): HTMLElement {
+  let d = byId(FRAME.dialog);
+  if (!d) {
+    d = document.createElement('div');
+    d.id = FRAME.dialog;
+    d.className = 'info_dialog_outer';
+    d.setAttribute('role', 'alertdialog');
+    d.setAttribute('aria-modal', 'true');
+    d.setAttribute('aria-labelledby', 'info_dialog_text');
+    show(d, false);
+    document.body.appendChild(d);
+    delegateTaps(d, (cover) => dialogAction(cover.getAttribute('data-label') ?? ''), 'dialog_press');
+    d.addEventListener('keydown', trapFocus);
+  }
+  return d;
+}
+
+function trapFocus(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    // Escape acts as the dialog's way out: cancel where offered, else close.
+    const labels = $$('.click_cover', ev.currentTarget as HTMLElement).map((c) => c.dataset.label);
+    if (labels.includes('取消')) dialogAction('取消');
+    else if (labels.includes('确定')) dialogAction('确定');
+    return;
+  }
+  if (ev.key !== 'Tab') return;
+  const covers = $$('.click_cover', ev.currentTarget as HTMLElement);
+  if (covers.length === 0) return;
+  const i = covers.indexOf(document.activeElement as HTMLElement);
+  const next = ev.shiftKey ? (i <= 0 ? covers.length - 1 : i - 1) : (i + 1) % covers.length;
+  ev.preventDefault();
+  covers[next].focus();
+}
+
+function dialogAction(label: string): void {
+  switch (label) {
+    case '返回':
+      hideDialogTips();
+      goBack();
+      break;
+    case '重试': {
+      // The retry runs first, so a retry that shows its own indicator is not hidden by ours.
+      const retry = dialogRetry;
+      if (retry) retry();
+      showLoadTips();
+      hideDialogTips();
+      break;
+    }
+    case '取消': {
+      const cancel = dialogCancel;
+      if (cancel) cancel();
+      hideDialogTips();
+      break;
+    }
+    case '确定':
+      hideDialogTips();
+      break;
+  }
+}
+
+export function showDialogTips(
+  text: string,
+  buttons?: string | null,
+  retry?: Callback,
+  cancel?: Callback,
+): void {
+  hideLoadTips();
+  const d = dialogElement();
+  const labels = dialogLabels(buttons);
+  const width = labels.length === 1 ? 'dialog_btn_full' : 'dialog_btn_half';
+  dialogRetry = retry;
+  dialogCancel = cancel;
+  setHtml(
+    d,
+    html`<div class="dialog_shade"></div>
+      <div class="dialog_box">
+        <div class="dialog_content" id="info_dialog_text">${text}</div>
+        <div class="dialog_btns">
+          ${join(
+            labels.map(
+              (l) =>
+                html`<div class="dialog_btn ${width}">
+                  <span class="dialog_btn_text">${l}</span
+                  ><span
+                    class="click_cover"
+                    data-label="${l}"
+                    role="button"
+                    tabindex="0"
+                    aria-label="${l}"
+                  ></span>
+                </div>`,
+            ),
+          )}
+        </div>
+      </div>`,
+  );
+  const wasOpen = isShown(d);
+  show(d, true);
+  if (!wasOpen) {
+    const active = document.activeElement;
+    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  $<HTMLElement>('.click_cover', d)?.focus();
+}
+
+export function hideDialogTips(): void {
+  const d = byId(FRAME.dialog);
+  if (!d || !isShown(d)) return;
+  show(d, false);
+  const back = returnFocus;
+  returnFocus = null;
+  if (back && back.isConnected) back.focus();
+}
+
+/** The text an error tip shows for a failure the request layer reported. */
+export function errorText(error?: unknown): string {
+  if (error === undefined) return '加载数据失败，请重试';
+  if (typeof error === 'number' && error >= 0 && error <= 3 && Number.isInteger(error))
+    return '网络异常，请检查您的网络连接状态!';
+  if (typeof error === 'string' && Number.isNaN(Number(error))) return error;
+  if (error instanceof Error && error.message) return error.message;
+  return '服务器异常，请重试!';
+}
+
+export function showErrorTips(
+  error?: unknown,
+  buttons?: string | null,
+  retry?: Callback,
+  cancel?: Callback,
+): void {
+  showDialogTips(errorText(error), buttons, retry, cancel);
+}
+
+/** The error tip wired to a retry and, for "重试,取消", a cancel. */
+export function showRetryTips(
+  error: unknown,
+  buttons: string,
+  retry: () => unknown,
+  cancel?: () => unknown,
+): void {
+  showErrorTips(error, buttons, retry, cancel);
+}
+
+export function alert(text: string): void {
+  const w = shell('kivWindow');
+  if (isQen() && w) w.alert(text);
+  else window.alert(text);
+}
