@@ -13,7 +13,10 @@ export interface LoggedRequest {
   time: number;
 }
 
-export type FaultKind = number | 'hang' | 'drop';
+/** An HTTP status, no answer ('hang'), a cut connection ('drop'), or the true answer 400 ms late ('slow'). */
+export type FaultKind = number | 'hang' | 'drop' | 'slow';
+
+export const SLOW_MS = 400;
 
 interface Fault {
   match: string;

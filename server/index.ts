@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, metaGet, type DB } from './db.ts';
 import { seedDatabase, refreshActivityTimes } from './seed.ts';
 import { Store } from './store.ts';
-import { Controls, type FaultKind, type LoggedRequest } from './control.ts';
+import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
   CONTENT_CODES,
   USER_CODES,
@@ -45,7 +45,7 @@ export interface ServerControl {
   /** Log of the requests both servers received, oldest first. */
   requests(): LoggedRequest[];
   resetRequests(): void;
-  /** Makes requests whose address contains `pathSubstring` fail: an HTTP status with an HTML page, no answer ('hang') or a cut connection ('drop'). */
+  /** Makes requests whose address contains `pathSubstring` fail: an HTTP status with an HTML page, no answer ('hang'), a cut connection ('drop') or the true answer late ('slow'). */
   fail(pathSubstring: string, kind: FaultKind, times?: number): void;
   clearFaults(): void;
   /** The SMS outbox, newest last; only the messages to `phone` when given. */
@@ -174,6 +174,7 @@ function buildApp(s: AppSetup): FastifyInstance {
       reply.hijack();
       return new Promise(() => {});
     }
+    if (fault === 'slow') await new Promise((r) => setTimeout(r, SLOW_MS));
     if (typeof fault === 'number') {
       return reply
         .code(fault)

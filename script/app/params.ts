@@ -22,6 +22,8 @@ export interface ParamCodec {
   fromWindow(q: WindowQuery): unknown[];
   /** The value a window query stands for, so a shell page's address can become its route. */
   valueOfWindow(q: WindowQuery): ParamValue;
+  /** The plain values of a url that reaches init whole, for the screen to read. */
+  parts?(url: unknown): string[];
 }
 
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -115,5 +117,9 @@ export function pair(opts: {
     },
     fromWindow: fromQuery,
     valueOfWindow: fromQuery,
+    parts: (url) => {
+      const [p0, p1] = cut(text(url), opts.cutAt);
+      return [read(p0, opts.first), read(p1, opts.second)];
+    },
   };
 }

@@ -44,7 +44,7 @@ export interface StandIns {
   userUrl: string;
   requests(): Promise<LoggedRequest[]>;
   resetRequests(): Promise<void>;
-  fail(pathSubstring: string, kind: number | 'hang' | 'drop', times?: number): Promise<void>;
+  fail(pathSubstring: string, kind: number | 'hang' | 'drop' | 'slow', times?: number): Promise<void>;
   clearFaults(): Promise<void>;
   /** Runs one statement on the stand-ins' in-memory database; gives the rows changed. */
   sql(statement: string): Promise<number>;

@@ -55,10 +55,14 @@ function trapFocus(ev: KeyboardEvent): void {
 
 function dialogAction(label: string): void {
   switch (label) {
-    case '返回':
+    case '返回': {
+      // Leaving declines the request as "取消" would, so the list is whole when shown again.
+      const cancel = dialogCancel;
+      if (cancel) cancel();
       hideDialogTips();
       goBack();
       break;
+    }
     case '重试': {
       // The retry runs first, so a retry that shows its own indicator is not hidden by ours.
       const retry = dialogRetry;

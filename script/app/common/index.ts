@@ -88,6 +88,9 @@ export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, server
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
 export { loadPage, fetchPage, isOk } from './pageload.ts';
+export { PagedList, answerTotalPage } from './paged.ts';
+export type { PageState, PagedListOptions } from './paged.ts';
+export { atBottom } from './bottom.ts';
 export type { Answer, PageLoad } from './pageload.ts';
 export { openScreen } from './open.ts';
 export type { RequestOptions, RequestFailure } from './request.ts';

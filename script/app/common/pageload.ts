@@ -30,6 +30,8 @@ export interface PageLoad<A> {
   state: { requestFlag: boolean };
   /** False once the screen was rebuilt for something else: a late answer is then dropped. */
   live: () => boolean;
+  /** A refusal or failure is told this way instead of the error tips. */
+  onFailure?: () => void;
 }
 
 /** Reads the cache (shell mode), else fetches. */
@@ -57,6 +59,8 @@ export function fetchPage<A>(p: PageLoad<A>): void {
       if (accept(answer)) {
         if (p.cache) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
         p.show(answer, false);
+      } else if (p.onFailure) {
+        p.onFailure();
       } else {
         showErrorTips((answer as Answer | null)?.resultMsg);
       }
@@ -66,6 +70,7 @@ export function fetchPage<A>(p: PageLoad<A>): void {
     (failure: { error?: unknown } | undefined) => {
       if (!p.live()) return;
       p.state.requestFlag = true;
+      if (p.onFailure) return p.onFailure();
       showRetryTips(failure?.error, p.buttons, () => fetchPage(p), p.onCancel);
     },
   );

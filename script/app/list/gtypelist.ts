@@ -5,16 +5,17 @@
 import { config } from '../../config.ts';
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
-import { commonJs, isOk, loadPage, noDataHtml, openScreen, type Answer } from '../common/index.ts';
 import {
-  bindTaps,
-  countText,
-  finishDraw,
+  commonJs,
   isBuilt,
-  screenBox,
-  searchBoxHtml,
+  isOk,
+  loadPage,
+  noDataHtml,
+  openScreen,
   showAgain,
-} from './kit/listkit.ts';
+  type Answer,
+} from '../common/index.ts';
+import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 

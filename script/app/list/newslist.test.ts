@@ -226,7 +226,7 @@ describe('the news screen against the stand-in servers', () => {
     expect(await pageRequests()).toEqual(['21:2', '21:2', '21:2']);
   });
 
-  test('a page refused by the server shows its message; the row is gone and the page stays counted', async () => {
+  test('a page refused by the server shows its message; the page number steps back and its row is there to ask again', async () => {
     const { m } = await start(false);
     m.init(2, 0);
     await drawn();
@@ -234,8 +234,8 @@ describe('the news screen against the stand-in servers', () => {
     key(more(0)!);
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogBox()!.querySelector('.dialog_content')!.textContent).not.toBe('');
-    expect(more(0)).toBeNull();
-    expect(m.newslistApp.pageNum[0]).toBe(2);
+    expect(more(0)).not.toBeNull();
+    expect(m.newslistApp.pageNum[0]).toBe(1);
   });
 
   test('a channel without items of its own has no banner; an empty sub-channel shows the no-data picture', async () => {

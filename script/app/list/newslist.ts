@@ -18,6 +18,9 @@ import {
   showRetryTips,
   picUrl,
   bannerCarousel,
+  isBuilt,
+  showAgain,
+  PagedList,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -49,9 +52,34 @@ export const appVar = newslistApp;
 
 const CACHE_FILE = 'newslist.txt';
 const BANNER_DELAY = 100;
-// Bumped on every build, so answers for a screen that was rebuilt meanwhile are dropped.
+// Bumped on every build, so a banner picture of a screen rebuilt meanwhile lights no rows.
 let generation = 0;
-const paging = [false, false];
+
+/** One tab's paging, its page number kept in the screen's record; the answer goes to that tab. */
+function tabList(tab: number): PagedList<ListAnswer> {
+  return new PagedList<ListAnswer>({
+    state: {
+      get pageNum() {
+        return newslistApp.pageNum[tab];
+      },
+      set pageNum(v: number) {
+        newslistApp.pageNum[tab] = v;
+      },
+      totalPage: 1,
+      requestFlag: true,
+    },
+    url: (page) =>
+      `${config.server_path}${newslistApp.actionUrl[tab]}&pageNum=${page}&pageSize=${newslistApp.pageSize}`,
+    totalPage: (a) => Number(a.page?.totalPage ?? 0),
+    show: (answer) => {
+      const p = panel(tab);
+      if (p) appendHtml(p, rowsHtml(answer, tab));
+      loadInScreenImage('news_news_inner', 'newslist_headimg');
+    },
+    moreBox: () => panel(tab),
+  });
+}
+const tabs = [tabList(0), tabList(1)];
 
 function box(): HTMLElement {
   return byId('page_newslist') as HTMLElement;
@@ -60,11 +88,8 @@ function box(): HTMLElement {
 export function init(id: string | number, scrollY: number = 0): void {
   const screen = box();
   commonJs.setTitle('新闻列表');
-  if (screen.firstElementChild) {
-    commonJs.hideSublingPage(screen);
-    window.scrollTo(0, Number(scrollY) || 0);
-    return;
-  }
+  if (isBuilt(screen)) return showAgain(screen, scrollY);
+  tabs.forEach((t) => t.stop());
   Object.assign(newslistApp, { pageNum: [1, 1], actionUrl: [], newsIndex: 0, id, requestFlag: false });
   // The list's style sheet comes down while the channel is asked for; drawing waits for both.
   sheet = commonJs.loadCss(['style/list']);
@@ -127,7 +152,7 @@ function failed(): void {
 
 function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): void {
   generation++;
-  paging[0] = paging[1] = false;
+  lists.forEach((l, i) => tabs[i].begin(Number(l?.page?.totalPage ?? 0)));
   const screen = box();
   const ads = itemsOf(answer1[0]);
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
@@ -209,7 +234,9 @@ function panel(tab: number): HTMLElement | null {
 function onTap(cover: HTMLElement): void {
   // The row belongs to the panel it stands in, which is the tab shown.
   if (cover.dataset.kind === 'more')
-    return nextPage(Number(cover.closest<HTMLElement>('.news_panel')?.dataset.tab ?? newslistApp.newsIndex));
+    return tabs[
+      Number(cover.closest<HTMLElement>('.news_panel')?.dataset.tab ?? newslistApp.newsIndex)
+    ]?.next();
   if (cover.dataset.kind === 'tab') return showTab(Number(cover.dataset.tab));
   if (cover.dataset.id !== undefined) commonJs.openDetail(cover.dataset.id);
 }
@@ -223,45 +250,4 @@ export function showTab(tab: number): void {
   }
   for (const p of box().querySelectorAll<HTMLElement>('.news_panel'))
     p.hidden = Number(p.dataset.tab) !== tab;
-}
-
-/** The next page of one tab; the answer goes to that tab even if the visitor switched meanwhile. */
-function nextPage(tab: number, again = false): void {
-  // A second tap while the page is on its way would skip a page.
-  if (paging[tab]) return;
-  paging[tab] = true;
-  if (!again) newslistApp.pageNum[tab]++;
-  const page = newslistApp.pageNum[tab];
-  const gen = generation;
-  commonJs.showLoadTips();
-  request(
-    `${config.server_path}${newslistApp.actionUrl[tab]}&pageNum=${page}&pageSize=${newslistApp.pageSize}`,
-  ).then(
-    (answer: ListAnswer) => {
-      if (gen !== generation) return;
-      paging[tab] = false;
-      const p = panel(tab);
-      p?.querySelector('.more_line')?.remove();
-      if (answer?.resultCode === 0 || answer?.resultCode === '0') {
-        if (p) appendHtml(p, rowsHtml(answer, tab));
-        loadInScreenImage('news_news_inner', 'newslist_headimg');
-        commonJs.hideLoadTips();
-      } else {
-        commonJs.hideLoadTips();
-        commonJs.showErrorTips(answer?.resultMsg);
-      }
-    },
-    (failure: { error?: unknown }) => {
-      if (gen !== generation) return;
-      paging[tab] = false;
-      showRetryTips(
-        failure?.error,
-        '重试,取消',
-        () => nextPage(tab, true),
-        () => {
-          newslistApp.pageNum[tab]--;
-        },
-      );
-    },
-  );
 }

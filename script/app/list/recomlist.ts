@@ -8,17 +8,16 @@ import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import {
   bannerCarousel,
   commonJs,
+  isBuilt,
   isOk,
-  loadPage,
+  PagedList,
   picUrl,
-  request,
-  showRetryTips,
+  showAgain,
   type Answer,
   type Banner,
 } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './kit/listkit.ts';
+import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
-import { atBottom } from './kit/paging.ts';
 import { DEFAULT_PIC } from './picture.ts';
 import { computedHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
 import './recomlist.css';
@@ -48,7 +47,6 @@ export const FIRST_DELAY = 30;
 export const MORE_DELAY = 10;
 export const BANNER_DELAY = 100;
 
-let generation = 0;
 let waterfall: Waterfall | null = null;
 let banner: Banner | null = null;
 
@@ -57,30 +55,43 @@ const itemsOf = (a: ExhibitAnswer | undefined): Exhibit[] =>
   Array.isArray(a?.result?.items) ? (a.result.items as Exhibit[]) : [];
 const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] => Array.isArray(a) && a.length === 2;
 
+type Batch = [ExhibitAnswer, ExhibitAnswer];
+
+function batchUrl(): string {
+  const app = config.appId;
+  return (
+    config.server_path +
+    complexUrl([
+      `/exhibit.do?action=list&recommend=1&action=1&pageSize=5&appId=${app}`,
+      `/exhibit.do?action=list&hot=1&action=1&pageSize=${recomlistApp.pageSize}&appId=${app}`,
+    ])
+  );
+}
+
+function nextUrl(page: number): string {
+  return `${config.server_path}exhibit.do?action=list&hot=1&action=1&pageNum=${page}&pageSize=${recomlistApp.pageSize}&jsoncallback=?`;
+}
+
+// Page 1 is the batch of the recommended and the first hot exhibits; later pages are hot ones.
+const list = new PagedList<Batch | ExhibitAnswer>({
+  state: recomlistApp,
+  url: (page) => (page === 1 ? batchUrl() : nextUrl(page)),
+  accept: (a, first): a is Batch | ExhibitAnswer => (first ? isBatch(a) : isOk(a)),
+  totalPage: (a) => (isBatch(a) ? Number(a[1]?.result?.totalPage) || 1 : recomlistApp.totalPage),
+  show: (a, first) => {
+    if (isBatch(a)) showBatch(a);
+    else if (!first) waterfall?.schedule(itemsOf(a).map(cardHtml), MORE_DELAY);
+  },
+  cache: () => ({ file: CACHE_FILE }),
+});
+
 export function init(scrollY: unknown = 0): void {
   const screen = box();
   commonJs.setTitle('热门');
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
-    recomlistApp.pageNum = 1;
-    recomlistApp.requestFlag = false;
-    const gen = ++generation;
     bindTaps(screen, onTap);
-    const app = config.appId;
-    void loadPage({
-      url:
-        config.server_path +
-        complexUrl([
-          `/exhibit.do?action=list&recommend=1&action=1&pageSize=5&appId=${app}`,
-          `/exhibit.do?action=list&hot=1&action=1&pageSize=${recomlistApp.pageSize}&appId=${app}`,
-        ]),
-      cache: { file: CACHE_FILE },
-      accept: isBatch,
-      show: showBatch,
-      buttons: '重试,返回',
-      state: recomlistApp,
-      live: () => gen === generation,
-    });
+    list.start();
   });
 }
 
@@ -103,7 +114,6 @@ export function showBatch(answer: [ExhibitAnswer, ExhibitAnswer]): void {
   banner?.destroy();
   const recommended = itemsOf(answer[0]);
   const hot = itemsOf(answer[1]);
-  recomlistApp.totalPage = Number(answer[1]?.result?.totalPage) || 1;
   const b = bannerCarousel({
     frameId: 'recom_banner',
     items: recommended.map((r) => ({
@@ -132,44 +142,9 @@ export function showBatch(answer: [ExhibitAnswer, ExhibitAnswer]): void {
   finishDraw(screen);
 }
 
-function nextUrl(page: number): string {
-  return `${config.server_path}exhibit.do?action=list&hot=1&action=1&pageNum=${page}&pageSize=${recomlistApp.pageSize}&jsoncallback=?`;
-}
-
-function requestPage(page: number): void {
-  const gen = generation;
-  recomlistApp.requestFlag = false;
-  commonJs.showLoadTips();
-  request(nextUrl(page)).then(
-    (answer: ExhibitAnswer) => {
-      if (gen !== generation) return;
-      if (isOk(answer)) waterfall?.schedule(itemsOf(answer).map(cardHtml), MORE_DELAY);
-      else commonJs.showErrorTips((answer as Answer | null)?.resultMsg);
-      recomlistApp.requestFlag = true;
-      commonJs.hideLoadTips();
-    },
-    (failure: { error?: unknown } | undefined) => {
-      if (gen !== generation) return;
-      // Paging waits for the visitor's choice: a bottom reach meanwhile would skip this page.
-      showRetryTips(
-        failure?.error,
-        '重试,取消',
-        () => requestPage(page),
-        () => {
-          recomlistApp.pageNum--;
-          recomlistApp.requestFlag = true;
-        },
-      );
-    },
-  );
-}
-
 /** Called by the common scroll handler on every scroll while the hot list is shown. */
 export function getMoreData(): void {
-  if (!atBottom()) return;
-  if (!recomlistApp.requestFlag || recomlistApp.pageNum >= recomlistApp.totalPage) return;
-  recomlistApp.pageNum++;
-  requestPage(recomlistApp.pageNum);
+  list.onBottom();
 }
 
 function onTap(cover: HTMLElement): void {

@@ -4,9 +4,9 @@
  */
 import { config } from '../../config.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, isOk, picUrl, request, type Answer } from '../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './kit/listkit.ts';
-import { atBottom } from './kit/paging.ts';
+import { commonJs, isBuilt, PagedList, picUrl, showAgain, type Answer } from '../common/index.ts';
+import { screenRow } from '../screens.ts';
+import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
 import { DEFAULT_BANNER, DEFAULT_PIC } from './picture.ts';
 import { boxHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
 import './topic.css';
@@ -36,12 +36,13 @@ export const FIRST_SIZE = 11;
 export const CARD_DELAY = 10;
 export const NET_TEXT = '网络异常，请检查您的网络连接状态!';
 
-let generation = 0;
 let waterfall: Waterfall | null = null;
 // The first page holds 11 items and later ones are asked by 10, so pages overlap by one item.
 let shown = new Set<string>();
 
 const box = () => screenBox('topic');
+/** The channel id and the topic name of the route's parameter. */
+const topicParts = (param: unknown) => screenRow('topic')!.param.parts!(param);
 const itemsOf = (a: TopicAnswer | undefined): TopicItem[] =>
   Array.isArray(a?.page?.items) ? a.page.items : [];
 const keyOf = (it: TopicItem) =>
@@ -49,26 +50,16 @@ const keyOf = (it: TopicItem) =>
     ? 'id:' + it.id
     : 'url:' + (it.actionUrl ?? '') + '|' + (it.name ?? '');
 
-function decodeName(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** `param` is the topic channel id, "&", and the encoded topic name. */
 export function init(param: unknown, scrollY: unknown = 0): void {
-  const text = param === undefined || param === null ? '' : String(param);
-  const cut = text.indexOf('&');
-  const id = cut < 0 ? text : text.slice(0, cut);
-  commonJs.setTitle(cut < 0 ? '' : decodeName(text.slice(cut + 1)));
+  const [id, name] = topicParts(param);
+  commonJs.setTitle(name);
   const screen = box();
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
-    Object.assign(topicApp, { pageNum: 1, totalPage: 1, requestFlag: false, id });
+    topicApp.id = id;
     bindTaps(screen, onTap);
-    loadFirst(++generation);
+    list.start();
   });
 }
 
@@ -138,58 +129,35 @@ function fresh(items: readonly TopicItem[]): TopicItem[] {
   return out;
 }
 
-function loadFirst(gen: number): void {
-  commonJs.showLoadTips();
-  topicApp.requestFlag = false;
-  const refuse = () => {
-    if (gen === generation) commonJs.showDialogTips(NET_TEXT);
-  };
-  request(firstUrl()).then((answer: TopicAnswer) => {
-    if (gen !== generation) return;
-    if (!isOk(answer)) return refuse();
-    const screen = box();
-    waterfall?.destroy();
-    shown = new Set();
-    topicApp.totalPage = Number(answer.page?.totalPage) || 1;
-    const items = fresh(itemsOf(answer));
-    setHtml(screen, html`${bannerHtml(items[0])}${waterfallHtml()}`);
-    loadBanner(screen);
-    waterfall = new Waterfall(screen, boxHeight);
-    waterfall.schedule(items.slice(1).map(cardHtml), CARD_DELAY);
-    finishDraw(screen);
-    topicApp.requestFlag = true;
-  }, refuse);
+function showFirst(answer: TopicAnswer): void {
+  const screen = box();
+  waterfall?.destroy();
+  shown = new Set();
+  const items = fresh(itemsOf(answer));
+  setHtml(screen, html`${bannerHtml(items[0])}${waterfallHtml()}`);
+  loadBanner(screen);
+  waterfall = new Waterfall(screen, boxHeight);
+  waterfall.schedule(items.slice(1).map(cardHtml), CARD_DELAY);
+  finishDraw(screen);
 }
 
-function requestPage(page: number): void {
-  const gen = generation;
-  topicApp.requestFlag = false;
-  commonJs.showLoadTips();
-  request(nextUrl(page)).then(
-    (answer: TopicAnswer) => {
-      if (gen !== generation) return;
-      if (isOk(answer)) {
-        // This page's own count: the first one was counted by 11.
-        topicApp.totalPage = Number(answer.page?.totalPage) || topicApp.totalPage;
-        waterfall?.schedule(fresh(itemsOf(answer)).map(cardHtml), CARD_DELAY);
-      } else commonJs.showErrorTips((answer as Answer | null)?.resultMsg);
-      topicApp.requestFlag = true;
-      commonJs.hideLoadTips();
-    },
-    (failure: { error?: unknown } | undefined) => {
-      if (gen !== generation) return;
-      // requestFlag stays false: this topic pages no further while the screen lives.
-      commonJs.showErrorTips(failure?.error);
-    },
-  );
-}
+const list = new PagedList<TopicAnswer>({
+  state: topicApp,
+  url: (page) => (page === 1 ? firstUrl() : nextUrl(page)),
+  // Each page's own count: the first one was counted by 11.
+  totalPage: (a) => Number(a.page?.totalPage) || topicApp.totalPage,
+  show: (a, first) => {
+    if (first) showFirst(a);
+    else waterfall?.schedule(fresh(itemsOf(a)).map(cardHtml), CARD_DELAY);
+  },
+  onFirstFailure: () => commonJs.showDialogTips(NET_TEXT),
+  // A later page that fails ends the paging while the screen lives.
+  stopOnLaterFailure: true,
+});
 
 /** Called by the common scroll handler on every scroll while the topic is shown. */
 export function getMoreData(): void {
-  if (!atBottom()) return;
-  if (!topicApp.requestFlag || topicApp.pageNum >= topicApp.totalPage) return;
-  topicApp.pageNum++;
-  requestPage(topicApp.pageNum);
+  list.onBottom();
 }
 
 /** The content id and type in an item's target address ("contentId=", "contentType="). */

@@ -5,23 +5,16 @@
 import { config } from '../../config.ts';
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
+  answerTotalPage,
   commonJs,
-  isOk,
-  loadPage,
-  moreRowHtml,
+  isBuilt,
   noDataHtml,
   openScreen,
+  PagedList,
+  showAgain,
   type Answer,
 } from '../common/index.ts';
-import {
-  bindTaps,
-  countText,
-  finishDraw,
-  isBuilt,
-  screenBox,
-  searchBoxHtml,
-  showAgain,
-} from './kit/listkit.ts';
+import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
 import './typelist.css';
 
 export interface CompanyType {
@@ -41,9 +34,20 @@ export const typelistApp = {
 export const appVar = typelistApp;
 
 const CACHE_FILE = 'typelist.txt';
-let generation = 0;
 
 const box = () => screenBox('typelist');
+
+const list = new PagedList<TypeAnswer>({
+  state: typelistApp,
+  url: (page) =>
+    `${config.server_path}company.do?action=companyType&pageNum=${page}&pageSize=${typelistApp.pageSize}`,
+  totalPage: answerTotalPage,
+  show: showPage,
+  cache: () => ({ file: CACHE_FILE }),
+  laterButtons: '重试,返回',
+  moreBox: () => box().querySelector('.typelist_list'),
+  dropMoreAtTap: true,
+});
 
 /** Takes only a scroll position; the shell page's channel id lands here and is not applied. */
 export function init(scrollY: unknown = 0): void {
@@ -51,24 +55,10 @@ export function init(scrollY: unknown = 0): void {
   commonJs.setTitle('展商名录');
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
-    typelistApp.pageNum = 1;
-    typelistApp.requestFlag = false;
     window.scrollTo(0, 0);
-    const gen = ++generation;
     bindTaps(screen, onTap);
-    void loadPage<TypeAnswer>({
-      url: pageUrl(1),
-      cache: { file: CACHE_FILE },
-      show: (a) => showPage(a, true),
-      buttons: '重试,返回',
-      state: typelistApp,
-      live: () => gen === generation,
-    });
+    list.start();
   });
-}
-
-function pageUrl(page: number): string {
-  return `${config.server_path}company.do?action=companyType&pageNum=${page}&pageSize=${typelistApp.pageSize}`;
 }
 
 export function rowsHtml(items: readonly CompanyType[]): SafeHtml {
@@ -88,31 +78,14 @@ export function rowsHtml(items: readonly CompanyType[]): SafeHtml {
 function showPage(answer: TypeAnswer, first: boolean): void {
   const screen = box();
   const items = Array.isArray(answer.result?.items) ? answer.result.items : [];
-  typelistApp.totalPage = Number(answer.result?.totalPage) || 1;
-  const more = typelistApp.pageNum < typelistApp.totalPage ? moreRowHtml() : '';
-  const rows = html`${rowsHtml(items)}${more}`;
+  const rows = html`${rowsHtml(items)}${list.moreRow()}`;
   if (first) {
     setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list">${rows}</div>`);
   } else {
-    const list = screen.querySelector('.typelist_list');
-    if (list) appendHtml(list, rows);
+    const outer = screen.querySelector('.typelist_list');
+    if (outer) appendHtml(outer, rows);
   }
   finishDraw(screen, first);
-}
-
-function nextPage(cover: HTMLElement): void {
-  if (!typelistApp.requestFlag) return;
-  typelistApp.pageNum++;
-  cover.closest('.more_line')?.remove();
-  const gen = generation;
-  void loadPage<TypeAnswer>({
-    url: pageUrl(typelistApp.pageNum),
-    accept: isOk as (a: unknown) => a is TypeAnswer,
-    show: (a) => showPage(a, false),
-    buttons: '重试,返回',
-    state: typelistApp,
-    live: () => gen === generation,
-  });
 }
 
 /** The exhibitor list for one category name (its keyword). */
@@ -122,7 +95,7 @@ export function openCompanyList(name: string): Promise<void> {
 
 function onTap(cover: HTMLElement): void {
   const kind = cover.dataset.kind;
-  if (kind === 'more') return nextPage(cover);
+  if (kind === 'more') return list.next();
   if (kind === 'search') return void commonJs.openSearch();
   if (kind === 'type') void openCompanyList(cover.dataset.name ?? '');
 }

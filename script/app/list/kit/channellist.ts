@@ -5,8 +5,8 @@
  */
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
-import { commonJs, isOk, loadPage, moreRowHtml, noDataHtml, type Answer } from '../../common/index.ts';
-import { bindTaps, finishDraw, isBuilt, screenBox, showAgain } from './listkit.ts';
+import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
+import { bindTaps, finishDraw, screenBox } from './listkit.ts';
 import './channellist.css';
 
 export interface ChannelState {
@@ -63,8 +63,17 @@ export interface ChannelList {
 
 export function channelList(rules: ChannelListRules): ChannelList {
   const st = rules.state;
-  let generation = 0;
   const box = () => screenBox(rules.name);
+  const list = new PagedList<Answer>({
+    state: st,
+    url: () => rules.url(st),
+    totalPage: rules.totalPage,
+    show,
+    cache: () => (rules.cacheFile ? { file: rules.cacheFile, owner: String(st.id) } : undefined),
+    laterButtons: rules.laterButtons,
+    moreBox: () => box().querySelector('.list_outer'),
+    dropMoreAtTap: rules.dropMoreAtTap,
+  });
 
   function row(item: ListItem): SafeHtml {
     const name = item.name ?? '';
@@ -79,54 +88,26 @@ export function channelList(rules: ChannelListRules): ChannelList {
   function rowsHtml(answer: Answer): SafeHtml {
     const items = rules.items(answer);
     if (!items.length) return noDataHtml();
-    const more = rules.paged && st.pageNum < st.totalPage ? moreRowHtml() : '';
-    return html`${join(items.map(row))}${more}`;
+    return html`${join(items.map(row))}${rules.paged ? list.moreRow() : ''}`;
   }
 
   function show(answer: Answer, first: boolean): void {
     const screen = box();
-    if (rules.totalPage) st.totalPage = rules.totalPage(answer);
-    if (!first) screen.querySelector('.more_line')?.remove();
     const rows = rowsHtml(answer);
     if (first) {
       const spacer = rules.spacer ? html`<div class="list_spacer"></div>` : '';
       setHtml(screen, html`<div class="list_outer ${rules.name}_outer">${rows}</div>${spacer}`);
     } else {
-      const list = screen.querySelector('.list_outer');
-      if (list) appendHtml(list, rows);
+      const outer = screen.querySelector('.list_outer');
+      if (outer) appendHtml(outer, rows);
     }
     finishDraw(screen);
     // Only once the screen shows: a hidden list has every row "in view" to the loader.
     loadInScreenImage(rules.rowClass, rules.imgClass);
   }
 
-  function load(first: boolean): void {
-    const gen = generation;
-    void loadPage<Answer>({
-      url: rules.url(st),
-      cache: first && rules.cacheFile ? { file: rules.cacheFile, owner: String(st.id) } : undefined,
-      accept: isOk,
-      show: (a) => show(a, first),
-      buttons: first ? '重试,返回' : rules.laterButtons,
-      onCancel: first
-        ? undefined
-        : () => {
-            st.pageNum--;
-          },
-      state: st,
-      live: () => gen === generation,
-    });
-  }
-
   function onTap(cover: HTMLElement): void {
-    if (cover.dataset.kind === 'more') {
-      // A page already on its way would be skipped by a second tap.
-      if (!st.requestFlag) return;
-      st.pageNum++;
-      if (rules.dropMoreAtTap) cover.closest('.more_line')?.remove();
-      load(false);
-      return;
-    }
+    if (cover.dataset.kind === 'more') return list.next();
     if (cover.dataset.kind === 'row') rules.onRow(cover);
   }
 
@@ -135,10 +116,9 @@ export function channelList(rules: ChannelListRules): ChannelList {
     commonJs.setTitle(title);
     if (isBuilt(screen)) return showAgain(screen, scrollY);
     commonJs.initCssFile(['style/list'], () => {
-      generation++;
-      Object.assign(st, { pageNum: 1, totalPage: 1, requestFlag: false, id });
+      st.id = id;
       bindTaps(screen, onTap);
-      load(true);
+      list.start();
     });
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fragment } from '../../../tools/dom.ts';
 import { countText, searchBoxHtml } from './listkit.ts';
-import { isAtBottom } from './paging.ts';
+import { isAtBottom } from '../../common/bottom.ts';
 
 describe('countText', () => {
   it.each([

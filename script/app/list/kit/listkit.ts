@@ -32,16 +32,6 @@ export function screenBox(name: string): HTMLElement {
   return box;
 }
 
-export function isBuilt(box: HTMLElement): boolean {
-  return box.firstElementChild !== null;
-}
-
-/** Shows a built screen again where the visitor left it. */
-export function showAgain(box: HTMLElement, scrollY: unknown): void {
-  commonJs.hideSublingPage(box);
-  window.scrollTo(0, Number(scrollY) || 0);
-}
-
 /** Screen drawn: pictures in view are asked for by the caller, then the frame is shown. */
 export function finishDraw(box: HTMLElement, toTop = true): void {
   commonJs.hideLoadTips();

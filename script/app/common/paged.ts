@@ -1,0 +1,167 @@
+/**
+ * The paged list every list screen stands on: page 1 from the shell cache or the server, later
+ * pages through "点击加载更多" or on reaching the bottom, with the request flag, the retry and
+ * cancel rules, and a generation stamp so that an answer for an item, a filter or a page the
+ * screen no longer shows is dropped.
+ *
+ * The page number, page count and request flag live in the screen's own state record, so the
+ * record shows what the list is doing.
+ */
+import { appendHtml } from '../../tools/dom.ts';
+import { atBottom } from './bottom.ts';
+import { showErrorTips, showRetryTips } from './dialog.ts';
+import { hideLoadTips, showLoadTips } from './loading.ts';
+import { isOk, loadPage, type Answer } from './pageload.ts';
+import { request } from './request.ts';
+import { moreRowHtml } from './taps.ts';
+
+export interface PageState {
+  pageNum: number;
+  totalPage: number;
+  /** True while no page is on its way and the list may ask for the next. */
+  requestFlag: boolean;
+}
+
+export interface PagedListOptions<A> {
+  state: PageState;
+  /** The address of a page (from 1). */
+  url: (page: number) => string;
+  /** The answer to draw; `resultCode` 0 by default. `first` tells page 1 from the later ones. */
+  accept?: (answer: unknown, first: boolean) => answer is A;
+  /** The answer's page count; lists of one page give none. */
+  totalPage?: (answer: A) => number;
+  /** Draws page 1 (replacing what the screen showed) or appends a later page. */
+  show: (answer: A, first: boolean) => void;
+  /** Shell-mode cache of page 1. */
+  cache?: () => { file: string; owner?: string } | undefined;
+  /** Buttons of a failed page 1 and of a failed later page. */
+  firstButtons?: string;
+  laterButtons?: string;
+  /** Where the "点击加载更多" row stands; lists paged on scroll have none. */
+  moreBox?: () => Element | null;
+  /** The row goes at the tap rather than when the answer is in. */
+  dropMoreAtTap?: boolean;
+  /** A later page that fails ends the paging (a plain error tip) instead of asking again. */
+  stopOnLaterFailure?: boolean;
+  /** Page 1 failing or refused is told another way than the retry tip. */
+  onFirstFailure?: () => void;
+}
+
+/** The answer's page count as the two list answers carry it (under `result` or `page`). */
+export function answerTotalPage(a: Answer): number {
+  const holder = (a.result ?? a.page) as { totalPage?: unknown } | undefined;
+  return Number(holder?.totalPage) || 1;
+}
+
+export class PagedList<A> {
+  private generation = 0;
+
+  constructor(private readonly o: PagedListOptions<A>) {}
+
+  get state(): PageState {
+    return this.o.state;
+  }
+
+  /** True while more pages remain. */
+  get hasMore(): boolean {
+    return this.o.state.pageNum < this.o.state.totalPage;
+  }
+
+  /** The "点击加载更多" row while more pages remain. */
+  moreRow(): ReturnType<typeof moreRowHtml> | '' {
+    return this.hasMore ? moreRowHtml() : '';
+  }
+
+  /** Page 1 afresh (a new item or filter); answers for what was asked before are dropped. */
+  start(): void {
+    const gen = ++this.generation;
+    Object.assign(this.o.state, { pageNum: 1, totalPage: 1, requestFlag: false });
+    const accept = (a: unknown): a is A => (this.o.accept ? this.o.accept(a, true) : isOk(a));
+    void loadPage<A>({
+      url: this.o.url(1),
+      cache: this.o.cache?.(),
+      accept,
+      show: (answer) => {
+        if (this.o.totalPage) this.o.state.totalPage = this.o.totalPage(answer);
+        this.o.show(answer, true);
+      },
+      buttons: this.o.firstButtons ?? '重试,返回',
+      state: this.o.state,
+      live: () => gen === this.generation,
+      onFailure: this.o.onFirstFailure,
+    });
+  }
+
+  /** Page 1 was drawn by the screen itself (from a batch): the list goes on from there. */
+  begin(totalPage: number): void {
+    this.generation++;
+    Object.assign(this.o.state, { pageNum: 1, totalPage, requestFlag: true });
+  }
+
+  /** Answers on their way are dropped: the screen was rebuilt for something else. */
+  stop(): void {
+    this.generation++;
+  }
+
+  /** The next page, unless one is on its way or none is left. */
+  next(): void {
+    const st = this.o.state;
+    // A page already on its way would be skipped by a second ask.
+    if (!st.requestFlag || !this.hasMore) return;
+    st.pageNum++;
+    if (this.o.dropMoreAtTap) this.dropMore();
+    this.later(st.pageNum);
+  }
+
+  /** The next page once the visitor has reached the bottom. */
+  onBottom(): void {
+    if (atBottom()) this.next();
+  }
+
+  private dropMore(): void {
+    this.o.moreBox?.()?.querySelector(':scope > .more_line')?.remove();
+  }
+
+  /** Back to the page before: the same page comes next, and its row is there to ask for it. */
+  private stepBack(page: number): void {
+    const st = this.o.state;
+    st.pageNum = page - 1;
+    st.requestFlag = true;
+    const box = this.o.moreBox?.();
+    if (box && !box.querySelector(':scope > .more_line')) appendHtml(box, moreRowHtml());
+  }
+
+  private later(page: number): void {
+    const gen = this.generation;
+    const st = this.o.state;
+    st.requestFlag = false;
+    showLoadTips();
+    request(this.o.url(page)).then(
+      (answer: unknown) => {
+        if (gen !== this.generation) return;
+        const ok = this.o.accept ? this.o.accept(answer, false) : isOk(answer);
+        if (ok) {
+          this.dropMore();
+          if (this.o.totalPage) st.totalPage = this.o.totalPage(answer as A);
+          this.o.show(answer as A, false);
+          st.requestFlag = true;
+          hideLoadTips();
+        } else {
+          this.stepBack(page);
+          showErrorTips((answer as Answer | null)?.resultMsg);
+        }
+      },
+      (failure: { error?: unknown } | undefined) => {
+        if (gen !== this.generation) return;
+        // The flag stays down while the visitor chooses: a bottom reach meanwhile would skip this page.
+        if (this.o.stopOnLaterFailure) return showErrorTips(failure?.error);
+        showRetryTips(
+          failure?.error,
+          this.o.laterButtons ?? '重试,取消',
+          () => this.later(page),
+          () => this.stepBack(page),
+        );
+      },
+    );
+  }
+}
