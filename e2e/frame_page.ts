@@ -12,13 +12,14 @@ import { root } from '../build/pages.ts';
 import type * as Province from '../script/app/common/province.ts';
 import type * as Frame from '../script/app/common/frame.ts';
 import type { kivEvent } from '../script/tools/event.ts';
-import type { loadInScreenImage } from '../script/tools/lazyloadimage.ts';
+import type { loadInScreenImage, retryFailedPictures } from '../script/tools/lazyloadimage.ts';
 
 declare global {
   interface Window {
     frameKit: {
       kivEvent: typeof kivEvent;
       loadInScreenImage: typeof loadInScreenImage;
+      retryFailedPictures: typeof retryFailedPictures;
       initProData: typeof Province.initProData;
       showProvin: typeof Province.showProvin;
       hideProvin: typeof Province.hideProvin;
@@ -46,7 +47,7 @@ function frameBundle(): Promise<string> {
           load: (id) =>
             id === entry
               ? `export { kivEvent } from ${at('script/tools/event.ts')};\n` +
-                `export { loadInScreenImage } from ${at('script/tools/lazyloadimage.ts')};\n` +
+                `export { loadInScreenImage, retryFailedPictures } from ${at('script/tools/lazyloadimage.ts')};\n` +
                 `export { initProData, showProvin, hideProvin } from ${at('script/app/common/province.ts')};\n` +
                 `export { showHeaderMenu, bindHeaderEvent, hideSublingPage } from ${at('script/app/common/frame.ts')};\n`
               : null,
