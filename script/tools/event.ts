@@ -5,7 +5,7 @@
 import { bindPress, inputOf, pointOf, pressPhase, type Point } from './pointer.ts';
 
 /** A press that drifts further than this (px, along either axis) is a scroll or a swipe. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 /** A press held this long (ms) is a long press, not a tap. */
 export const LONG_PRESS = 750;
 /** Browsers follow a touch with emulated mouse events; ignore mouse input for this long (ms). */

@@ -21,7 +21,7 @@ import {
 } from './touch_math.ts';
 import { NOWHERE, bindPress, deviceInput, pointOf, pressPhase, type Point } from './pointer.ts';
 
-export const MOVE_END_EVENT = 'css3flip.moveend';
+const MOVE_END_EVENT = 'css3flip.moveend';
 /** Marks the loop copies so a rebuilt carousel on the same frame does not count them as slides. */
 const COPY_ATTR = 'data-flip-copy';
 

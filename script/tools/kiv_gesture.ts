@@ -7,9 +7,9 @@ import { SWIPE_MAX, classifySwipe, type SwipeType } from './touch_math.ts';
 
 const pageAt = (ev: Event): Readonly<Point> => pointOf(ev, 'page') ?? NOWHERE;
 
-export type GestureMove = (element: HTMLElement, dx: number, dy: number) => void;
-export type GestureEnd = (element: HTMLElement, dx: number, dy: number, type: SwipeType) => void;
-export type GestureTransEnd = (event: Event) => void;
+type GestureMove = (element: HTMLElement, dx: number, dy: number) => void;
+type GestureEnd = (element: HTMLElement, dx: number, dy: number, type: SwipeType) => void;
+type GestureTransEnd = (event: Event) => void;
 
 export class kivGesture {
   Max: { X: number; Y: number } = { X: SWIPE_MAX.X, Y: SWIPE_MAX.Y };

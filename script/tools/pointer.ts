@@ -21,16 +21,15 @@
  */
 
 /** The two kinds of press input. */
-export type InputKind = 'touch' | 'mouse';
+type InputKind = 'touch' | 'mouse';
 /** What an event does to a press. A mouse press has no cancel: the browser never takes it away. */
-export type PressPhase = 'start' | 'move' | 'end' | 'cancel';
+type PressPhase = 'start' | 'move' | 'end' | 'cancel';
 
 /** The event type of each phase of a press, per kind of input; null where a kind has none. */
-export const PRESS_EVENTS: Readonly<Record<InputKind, Readonly<Record<PressPhase, string | null>>>> =
-  Object.freeze({
-    touch: Object.freeze({ start: 'touchstart', move: 'touchmove', end: 'touchend', cancel: 'touchcancel' }),
-    mouse: Object.freeze({ start: 'mousedown', move: 'mousemove', end: 'mouseup', cancel: null }),
-  });
+const PRESS_EVENTS: Readonly<Record<InputKind, Readonly<Record<PressPhase, string | null>>>> = Object.freeze({
+  touch: Object.freeze({ start: 'touchstart', move: 'touchmove', end: 'touchend', cancel: 'touchcancel' }),
+  mouse: Object.freeze({ start: 'mousedown', move: 'mousemove', end: 'mouseup', cancel: null }),
+});
 
 const PHASES: readonly PressPhase[] = ['start', 'move', 'end', 'cancel'];
 
@@ -59,7 +58,7 @@ export function inputOf(ev: Event): InputKind {
 }
 
 /** Whether the browser sends touch events at all. */
-export function hasTouch(): boolean {
+function hasTouch(): boolean {
   return typeof window !== 'undefined' && 'ontouchstart' in window;
 }
 
@@ -100,7 +99,7 @@ export const NOWHERE: Readonly<Point> = Object.freeze({ x: NaN, y: NaN });
  * Where one phase is listened for. Passive unless told otherwise: only a listener that calls
  * `preventDefault()` may hold up scrolling.
  */
-export interface PressTarget {
+interface PressTarget {
   target: EventTarget;
   passive?: boolean;
 }
