@@ -14,13 +14,14 @@ import type * as Bars from '../script/app/common/bars.ts';
 import type * as Containers from '../script/app/common/containers.ts';
 import type * as Header from '../script/app/common/header.ts';
 import type { kivEvent } from '../script/tools/event.ts';
-import type { loadInScreenImage } from '../script/tools/lazyloadimage.ts';
+import type { loadInScreenImage, retryFailedPictures } from '../script/tools/lazyloadimage.ts';
 
 declare global {
   interface Window {
     frameKit: {
       kivEvent: typeof kivEvent;
       loadInScreenImage: typeof loadInScreenImage;
+      retryFailedPictures: typeof retryFailedPictures;
       initProData: typeof Province.initProData;
       showProvin: typeof Province.showProvin;
       hideProvin: typeof Province.hideProvin;
@@ -48,7 +49,7 @@ function frameBundle(): Promise<string> {
           load: (id) =>
             id === entry
               ? `export { kivEvent } from ${at('script/tools/event.ts')};\n` +
-                `export { loadInScreenImage } from ${at('script/tools/lazyloadimage.ts')};\n` +
+                `export { loadInScreenImage, retryFailedPictures } from ${at('script/tools/lazyloadimage.ts')};\n` +
                 `export { initProData, showProvin, hideProvin } from ${at('script/app/common/province.ts')};\n` +
                 `export { showHeaderMenu } from ${at('script/app/common/bars.ts')};\n` +
                 `export { bindHeaderEvent } from ${at('script/app/common/header.ts')};\n` +

@@ -145,19 +145,56 @@ describe.skipIf(!hasBrowser)('frame parts in Chromium', () => {
       await expect.poll(loaded).toEqual(['1', '1', '1']);
     });
 
-    test('a picture that fails stays on its default and is tried again', async () => {
+    test('a broken picture keeps its default and is asked for once across many scroll events, once more after retryFailedPictures', async () => {
       servers.control.resetRequests();
+      // A picture that loads stands below the broken one, so the scrolls have work to do.
+      const logo = (
+        servers.db.prepare('SELECT logo FROM company ORDER BY id LIMIT 1').get() as { logo: string }
+      ).logo;
       await rows([10], servers.contentUrl + 'img/none/missing.png');
+      await rows([1200], servers.contentUrl + 'img/' + logo);
       const asked = () => servers.control.requests().filter((r) => r.path.endsWith('/missing.png')).length;
+      // The screens load on every scroll event; so does this page.
+      await page.evaluate(() => {
+        const w = window as unknown as { scrolls: number };
+        w.scrolls = 0;
+        window.addEventListener(
+          'scroll',
+          () => {
+            w.scrolls++;
+            window.frameKit.loadInScreenImage('lazy_row', 'lazy_pic');
+          },
+          { passive: true },
+        );
+      });
+      /** Scrolls down and back in 30 steps, a frame apart; gives the count of scroll events. */
+      const scrollAbout = () =>
+        page.evaluate(async () => {
+          const w = window as unknown as { scrolls: number };
+          const before = w.scrolls;
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          for (let i = 0; i < 30; i++) {
+            window.scrollTo(0, i < 15 ? i * 80 : (29 - i) * 80);
+            await frame();
+          }
+          await frame();
+          return w.scrolls - before;
+        });
+      const pic = page.locator('.lazy_pic').first();
       await page.evaluate(() => window.frameKit.loadInScreenImage('lazy_row', 'lazy_pic'));
-      await expect.poll(asked).toBe(1);
-      await page.waitForTimeout(200);
-      expect(await loaded()).toEqual(['0']);
-      expect(await page.locator('.lazy_pic').evaluate((e) => (e as HTMLElement).style.backgroundImage)).toBe(
-        '',
-      );
-      await page.evaluate(() => window.frameKit.loadInScreenImage('lazy_row', 'lazy_pic'));
-      await expect.poll(asked).toBe(2);
+      await expect.poll(loaded).toEqual(['failed', '0']);
+      expect(await scrollAbout()).toBeGreaterThanOrEqual(20);
+      // the scrolls did reach the loader: the second picture is in place
+      await expect.poll(loaded).toEqual(['failed', '1']);
+      expect(asked()).toBe(1);
+      expect(await pic.evaluate((e) => (e as HTMLElement).style.backgroundImage)).toBe('');
+      // Shown again: tried once more, scrolls straight away included.
+      expect(await page.evaluate(() => window.frameKit.retryFailedPictures(document))).toBe(1);
+      expect(await loaded()).toEqual(['0', '1']);
+      expect(await scrollAbout()).toBeGreaterThanOrEqual(20);
+      await expect.poll(loaded).toEqual(['failed', '1']);
+      expect(await scrollAbout()).toBeGreaterThanOrEqual(20);
+      expect(asked()).toBe(2);
     });
   });
 

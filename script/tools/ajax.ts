@@ -11,15 +11,15 @@ import { scriptUrl } from './dom.ts';
 export type AjaxError = string | number;
 // Answers are whatever JSON the server sent; each screen checks its own fields.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type SuccessFn = (data: any, xhr: XMLHttpRequest) => void;
-export type ErrorFn = (xhr: XMLHttpRequest | null, error: AjaxError, exception?: unknown) => void;
+type SuccessFn = (data: any, xhr: XMLHttpRequest) => void;
+type ErrorFn = (xhr: XMLHttpRequest | null, error: AjaxError, exception?: unknown) => void;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type JsonpSuccessFn = (data: any) => void;
+type JsonpSuccessFn = (data: any) => void;
 
-export const ERR_CREATE = 'XMLHttpRequest创建失败';
-export const ERR_URL = '无效的请求地址';
-export const ERR_TIMEOUT = '请求超时';
-export const ERR_PARSE = '数据解析失败';
+const ERR_CREATE = 'XMLHttpRequest创建失败';
+const ERR_URL = '无效的请求地址';
+const ERR_TIMEOUT = '请求超时';
+const ERR_PARSE = '数据解析失败';
 
 const DEFAULT_TIMEOUT = 30000;
 

@@ -39,7 +39,7 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"'`\r\0]/g, (c) => ESC[c]);
 }
 
-export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
 
 /** The raw text of a value, before escaping; SafeHtml in a text-only place counts as its text. */
 function rawText(v: HtmlValue): string {
@@ -414,7 +414,7 @@ interface TTFactory {
   ): TTPolicy;
 }
 
-export const POLICY_NAME = 'guide';
+const POLICY_NAME = 'guide';
 let policy: TTPolicy | null | undefined;
 
 function guidePolicy(): TTPolicy | null {

@@ -2,9 +2,10 @@
  * The tap recogniser: built on one element when it is first pressed, it shows a highlight
  * while the element is held and reports a tap when the press ends close to where it began.
  */
+import { bindPress, inputOf, pointOf, pressPhase, type Point } from './pointer.ts';
 
 /** A press that drifts further than this (px, along either axis) is a scroll or a swipe. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 /** A press held this long (ms) is a long press, not a tap. */
 export const LONG_PRESS = 750;
 /** Browsers follow a touch with emulated mouse events; ignore mouse input for this long (ms). */
@@ -14,21 +15,7 @@ export function movedTooFar(dx: number, dy: number): boolean {
   return Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP;
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-function pointOf(ev: Event): Point | null {
-  if (typeof TouchEvent !== 'undefined' && ev instanceof TouchEvent) {
-    const t = ev.changedTouches[0] ?? ev.touches[0];
-    return t ? { x: t.clientX, y: t.clientY } : null;
-  }
-  if (ev instanceof MouseEvent) return { x: ev.clientX, y: ev.clientY };
-  return null;
-}
-
-const isTouch = (ev: Event) => ev.type.startsWith('touch');
+const isTouch = (ev: Event) => inputOf(ev) === 'touch';
 
 /** Elements that carry a press highlight now; the scroll handler clears what a scroll left lit. */
 export const highlighted = new Set<HTMLElement>();
@@ -49,9 +36,9 @@ export class kivEvent {
     this.element = el;
     this.onTap = onTap;
     this.highlight = highlight;
-    const opts = { signal: this.ac.signal, passive: true };
-    el.addEventListener('touchstart', this, opts);
-    el.addEventListener('mousedown', this, opts);
+    // Both kinds: a touch screen with a mouse attached sends either.
+    bindPress(this, 'touch', { start: { target: el } }, this.ac.signal);
+    bindPress(this, 'mouse', { start: { target: el } }, this.ac.signal);
   }
 
   /** Hands the recogniser the press that led to its creation. */
@@ -61,20 +48,17 @@ export class kivEvent {
 
   handleEvent(ev: Event): void {
     if (this.destroyed) return;
-    switch (ev.type) {
-      case 'touchstart':
-      case 'mousedown':
+    switch (pressPhase(ev)) {
+      case 'start':
         this.press(ev);
         break;
-      case 'touchmove':
-      case 'mousemove':
+      case 'move':
         this.move(ev);
         break;
-      case 'touchend':
-      case 'mouseup':
+      case 'end':
         this.release(ev);
         break;
-      case 'touchcancel':
+      case 'cancel':
         this.cancel();
         break;
     }
@@ -97,18 +81,20 @@ export class kivEvent {
     highlighted.add(this.element);
     this.timer = setTimeout(() => this.cancel(), LONG_PRESS);
     this.moveAc = new AbortController();
-    const opts = { signal: this.moveAc.signal, passive: true };
+    const el = this.element;
     if (isTouch(ev)) {
-      // Touch events keep going to the element the touch began on.
-      this.element.addEventListener('touchmove', this, opts);
-      // Not passive: a tap cancels the mouse events and click the browser would emulate after it,
-      // which would otherwise land on whatever the tap has just uncovered.
-      this.element.addEventListener('touchend', this, { signal: this.moveAc.signal, passive: false });
-      this.element.addEventListener('touchcancel', this, opts);
+      // Touch events keep going to the element the touch began on. The end is not passive: a
+      // tap cancels the mouse events and click the browser would emulate after it, which would
+      // otherwise land on whatever the tap has just uncovered.
+      bindPress(
+        this,
+        'touch',
+        { move: { target: el }, end: { target: el, passive: false }, cancel: { target: el } },
+        this.moveAc.signal,
+      );
     } else {
       // A mouse released outside the element still ends the press.
-      document.addEventListener('mousemove', this, opts);
-      document.addEventListener('mouseup', this, opts);
+      bindPress(this, 'mouse', { move: { target: document }, end: { target: document } }, this.moveAc.signal);
     }
   }
 

@@ -19,8 +19,9 @@ import {
   restOffset,
   type Direction,
 } from './touch_math.ts';
+import { NOWHERE, bindPress, deviceInput, pointOf, pressPhase, type Point } from './pointer.ts';
 
-export const MOVE_END_EVENT = 'css3flip.moveend';
+const MOVE_END_EVENT = 'css3flip.moveend';
 /** Marks the loop copies so a rebuilt carousel on the same frame does not count them as slides. */
 const COPY_ATTR = 'data-flip-copy';
 
@@ -35,20 +36,7 @@ function supports3d(): boolean {
   return can3d;
 }
 
-export function hasTouch(): boolean {
-  return typeof window !== 'undefined' && 'ontouchstart' in window;
-}
-
-/** Page x of the first changed touch point, or of the mouse. */
-export function eventPageX(ev: Event): number {
-  const t = (ev as TouchEvent).changedTouches;
-  return t && t.length ? t[0].pageX : (ev as MouseEvent).pageX;
-}
-
-export function eventPageY(ev: Event): number {
-  const t = (ev as TouchEvent).changedTouches;
-  return t && t.length ? t[0].pageY : (ev as MouseEvent).pageY;
-}
+const pageAt = (ev: Event): Readonly<Point> => pointOf(ev, 'page') ?? NOWHERE;
 
 function swallow(ev: Event): void {
   if (ev.cancelable) ev.preventDefault();
@@ -101,34 +89,35 @@ export class kivFlip {
     this.refresh();
 
     const signal = this._abort.signal;
-    const touch = hasTouch();
     // The move must stay cancelable to claim horizontal drags; start and end only need to be
     // when a locked carousel swallows the touch.
     const passive = !locked;
-    element.addEventListener(touch ? 'touchstart' : 'mousedown', this, { signal, passive });
-    element.addEventListener(touch ? 'touchmove' : 'mousemove', this, { signal, passive: false });
+    bindPress(
+      this,
+      deviceInput(),
+      {
+        start: { target: element, passive },
+        move: { target: element, passive: false },
+        // A drag released outside the frame still ends.
+        end: { target: document, passive },
+      },
+      signal,
+    );
     element.addEventListener('transitionend', this, { signal });
-    // A drag released outside the frame still ends.
-    document.addEventListener(touch ? 'touchend' : 'mouseup', this, { signal, passive });
   }
 
   handleEvent(ev: Event): void {
     if (this._destroyed) return;
-    switch (ev.type) {
-      case 'touchstart':
-      case 'mousedown':
+    if (ev.type === 'transitionend') return this._transEnd(ev);
+    switch (pressPhase(ev)) {
+      case 'start':
         this._touchStart(ev);
         break;
-      case 'touchmove':
-      case 'mousemove':
+      case 'move':
         this._touchMove(ev);
         break;
-      case 'touchend':
-      case 'mouseup':
+      case 'end':
         this._touchEnd(ev);
-        break;
-      case 'transitionend':
-        this._transEnd(ev);
         break;
     }
   }
@@ -167,8 +156,9 @@ export class kivFlip {
     if (this.autoplay) this.cancelRepeat();
     this.moveReady = true;
     this._pressed = true;
-    this.startPageX = eventPageX(ev);
-    this.startPageY = eventPageY(ev);
+    const at = pageAt(ev);
+    this.startPageX = at.x;
+    this.startPageY = at.y;
     this.basePage = this.startPageX;
     this.direction = 0;
     this.startTime = ev.timeStamp;
@@ -176,11 +166,11 @@ export class kivFlip {
 
   _touchMove(ev: Event): void {
     if (this.locked) swallow(ev);
-    const x = eventPageX(ev);
-    const dist = x - this.basePage;
+    const at = pageAt(ev);
+    const dist = at.x - this.basePage;
     const direction = dragDirection(dist);
     this.direction = direction;
-    if (claimsDrag(Math.abs(x - this.startPageX), Math.abs(eventPageY(ev) - (this.startPageY ?? NaN)))) {
+    if (claimsDrag(Math.abs(at.x - this.startPageX), Math.abs(at.y - (this.startPageY ?? NaN)))) {
       swallow(ev);
     }
     if (loopGuard(this.currentPoint, direction, this.maxPoint)) {
@@ -192,7 +182,7 @@ export class kivFlip {
 
   _touchEnd(ev: Event): void {
     if (this.locked) swallow(ev);
-    const dx = Math.abs(eventPageX(ev) - this.startPageX);
+    const dx = Math.abs(pageAt(ev).x - this.startPageX);
     if (this.moveReady) this._moveToPoint(releasePoint(this.currentPoint, this.direction ?? 0, dx));
     this.moveReady = false;
     const pressed = this._pressed;
@@ -270,5 +260,3 @@ function countSlides(track: Element): number {
   for (const child of Array.from(track.children)) if (!child.hasAttribute(COPY_ATTR)) n++;
   return n;
 }
-
-export default kivFlip;

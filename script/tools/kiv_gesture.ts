@@ -2,12 +2,14 @@
  * The gesture recogniser: tells the four straight swipes apart on one element and reports the
  * drag as it goes and once when it ends.
  */
-import { eventPageX, eventPageY, hasTouch } from './kiv_flip.ts';
+import { NOWHERE, bindPress, deviceInput, pointOf, pressPhase, type Point } from './pointer.ts';
 import { SWIPE_MAX, classifySwipe, type SwipeType } from './touch_math.ts';
 
-export type GestureMove = (element: HTMLElement, dx: number, dy: number) => void;
-export type GestureEnd = (element: HTMLElement, dx: number, dy: number, type: SwipeType) => void;
-export type GestureTransEnd = (event: Event) => void;
+const pageAt = (ev: Event): Readonly<Point> => pointOf(ev, 'page') ?? NOWHERE;
+
+type GestureMove = (element: HTMLElement, dx: number, dy: number) => void;
+type GestureEnd = (element: HTMLElement, dx: number, dy: number, type: SwipeType) => void;
+type GestureTransEnd = (event: Event) => void;
 
 export class kivGesture {
   Max: { X: number; Y: number } = { X: SWIPE_MAX.X, Y: SWIPE_MAX.Y };
@@ -22,7 +24,7 @@ export class kivGesture {
   startPageY: number | undefined = undefined;
   startTime: number | undefined = undefined;
 
-  private readonly _touch = hasTouch();
+  private readonly _touch = deviceInput() === 'touch';
   private _destroyed = false;
   private readonly _abort = new AbortController();
 
@@ -46,29 +48,34 @@ export class kivGesture {
     // Only a mouse press and a locked recogniser's moves and ends are cancelled, so an unlocked
     // recogniser never holds up scrolling.
     const passive = !locked;
-    el.addEventListener(touch ? 'touchstart' : 'mousedown', this, { signal, passive: touch });
-    el.addEventListener(touch ? 'touchmove' : 'mousemove', this, { signal, passive });
+    bindPress(
+      this,
+      touch ? 'touch' : 'mouse',
+      {
+        start: { target: el, passive: touch },
+        move: { target: el, passive },
+        end: { target: document, passive },
+      },
+      signal,
+    );
     el.addEventListener('transitionend', this, { signal });
-    document.addEventListener(touch ? 'touchend' : 'mouseup', this, { signal, passive });
   }
 
   handleEvent(ev: Event): void {
     if (this._destroyed) return;
-    switch (ev.type) {
-      case 'touchstart':
-      case 'mousedown':
+    if (ev.type === 'transitionend') {
+      if (this.transEnd) this.transEnd(ev);
+      return;
+    }
+    switch (pressPhase(ev)) {
+      case 'start':
         this._touchStart(ev);
         break;
-      case 'touchmove':
-      case 'mousemove':
+      case 'move':
         this._touchMove(ev);
         break;
-      case 'touchend':
-      case 'mouseup':
+      case 'end':
         this._touchEnd(ev);
-        break;
-      case 'transitionend':
-        if (this.transEnd) this.transEnd(ev);
         break;
     }
   }
@@ -78,15 +85,17 @@ export class kivGesture {
     if (!this._touch && ev.cancelable) ev.preventDefault();
     if (this._locked) ev.stopPropagation();
     this.type = '';
-    this.startPageX = eventPageX(ev);
-    this.startPageY = eventPageY(ev);
+    const at = pageAt(ev);
+    this.startPageX = at.x;
+    this.startPageY = at.y;
     this.startTime = ev.timeStamp;
   }
 
   _touchMove(ev: Event): void {
     if (!this.start) return;
-    const dx = eventPageX(ev) - (this.startPageX ?? NaN);
-    const dy = eventPageY(ev) - (this.startPageY ?? NaN);
+    const at = pageAt(ev);
+    const dx = at.x - (this.startPageX ?? NaN);
+    const dy = at.y - (this.startPageY ?? NaN);
     if (this._locked) {
       if (ev.cancelable) ev.preventDefault();
       ev.stopPropagation();
@@ -101,8 +110,9 @@ export class kivGesture {
       ev.stopPropagation();
     }
     if (!this.start) return;
-    const dx = eventPageX(ev) - (this.startPageX ?? NaN);
-    const dy = eventPageY(ev) - (this.startPageY ?? NaN);
+    const at = pageAt(ev);
+    const dx = at.x - (this.startPageX ?? NaN);
+    const dy = at.y - (this.startPageY ?? NaN);
     this.start = false;
     if (this.endFun) this.endFun(this.element, dx, dy, this.type);
   }
@@ -113,5 +123,3 @@ export class kivGesture {
     this._abort.abort();
   }
 }
-
-export default kivGesture;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cssUrl, isDue, loadInScreenImage } from './lazyloadimage.ts';
+import { cssUrl, isDue, loadInScreenImage, retryFailedPictures } from './lazyloadimage.ts';
 import { FakeImage } from '../testing/fake_image.ts';
 
 describe('due rule', () => {
@@ -11,6 +11,7 @@ describe('due rule', () => {
     [0, 640, '1', false],
     [0, 640, '00', true], // read as a whole number
     [0, 640, '0px', true],
+    [0, 640, 'failed', false], // tried and failed: waits for retryFailedPictures
     [0, 640, '', false],
     [0, 640, null, false],
   ])('top %d in %d px with data-loaded %j: %s', (top, h, loaded, due) => {
@@ -85,13 +86,37 @@ describe('loadInScreenImage', () => {
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
   });
 
-  it('a failed download changes nothing and is tried again next time', () => {
+  it('a failed picture keeps its placeholder and is skipped until retryFailedPictures puts it back', () => {
+    loadInScreenImage('row');
+    const img = document.querySelector<HTMLImageElement>('.row img')!;
+    const q0 = () => FakeImage.all.filter((i) => i.src === 'q0.jpg');
+    const tries = () => q0().length;
+    FakeImage.all[0].onerror!();
+    expect([img.dataset.loaded, img.getAttribute('src')]).toEqual(['failed', 'd.png']);
+    for (let i = 0; i < 5; i++) loadInScreenImage('row');
+    expect(tries()).toBe(1);
+    // the other rows are not held up by it
+    expect(FakeImage.all.filter((i) => i.src === 'q1.jpg')).toHaveLength(6);
+    // only the container given is put back
+    expect(retryFailedPictures(document.querySelectorAll('section')[1])).toBe(0);
+    expect(retryFailedPictures(document)).toBe(1);
+    expect(img.dataset.loaded).toBe('0');
+    loadInScreenImage('row');
+    q0()[1].onerror!();
+    loadInScreenImage('row');
+    expect(tries()).toBe(2);
+  });
+
+  it('a failure never undoes a picture another download put in place', async () => {
     loadInScreenImage('row', 'pic');
-    FakeImage.all[0].onerror?.();
+    loadInScreenImage('row', 'pic');
+    const [a, , b] = FakeImage.all;
+    b.onload!();
+    await frame();
+    a.onerror!();
     const holder = document.querySelector<HTMLElement>('.pic')!;
-    expect(holder.dataset.loaded).toBe('0');
-    loadInScreenImage('row', 'pic');
-    expect(FakeImage.all.filter((i) => i.src === 'p0.jpg')).toHaveLength(2);
+    expect(holder.dataset.loaded).toBe('1');
+    expect(retryFailedPictures(document)).toBe(0);
   });
 
   it('the first of two downloads to complete wins', async () => {

@@ -1,9 +1,18 @@
 /**
  * Lazy pictures of list rows: a row that has come into view (or lies above it) gets its real
  * picture downloaded in the background and put in place only once it is complete.
+ *
+ * The holder's data-loaded says where its picture stands: "0" not loaded, "1" in place,
+ * "failed" the download failed and the placeholder stays until retryFailedPictures.
  */
 
-/** Due rule: the row's top edge is above the last pixel row of the view and it is not loaded. */
+/** A failed picture is tried once per showing of its list, not on every scroll event. */
+const FAILED = 'failed';
+
+/**
+ * Due rule: the row's top edge is above the last pixel row of the view and it is not loaded
+ * (a failed picture is not due either).
+ */
 export function isDue(top: number, visibleHeight: number, loaded: string | null): boolean {
   return top < visibleHeight - 1 && parseInt(loaded ?? '', 10) === 0;
 }
@@ -77,8 +86,21 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     if (!src) continue;
     const img = new Image();
     img.onload = () => atNextFrame(() => place(holder, src, Boolean(holderClass)));
-    // A failed download leaves the default picture; the next call tries again.
-    img.onerror = null;
+    // A failed download leaves the default picture; later calls skip it until it is put back.
+    img.onerror = () => {
+      if (holder.getAttribute('data-loaded') !== '1') holder.setAttribute('data-loaded', FAILED);
+    };
     img.src = src;
   }
+}
+
+/**
+ * Puts the failed pictures under `root` back to not loaded, so that the next loadInScreenImage
+ * tries each of them once more. A list screen calls it when it is shown again. Gives how many
+ * it put back.
+ */
+export function retryFailedPictures(root: ParentNode): number {
+  const failed = root.querySelectorAll(`[data-loaded="${FAILED}"]`);
+  for (const holder of Array.from(failed)) holder.setAttribute('data-loaded', '0');
+  return failed.length;
 }

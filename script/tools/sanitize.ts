@@ -87,7 +87,7 @@ function openOutside(node: Element): void {
   }
 }
 
-export type Sanitizer = (markup: unknown) => SafeHtml;
+type Sanitizer = (markup: unknown) => SafeHtml;
 
 let loading: Promise<Sanitizer> | undefined;
 

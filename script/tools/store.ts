@@ -21,10 +21,6 @@ export function setItem(key: string, value: string): void {
   }
 }
 
-export function removeItem(key: string): void {
-  storage()?.removeItem(key);
-}
-
 /**
  * Reads a JSON value; a missing, corrupt or wrongly shaped value gives `empty`,
  * so a damaged store never stops a screen.

@@ -4,13 +4,13 @@
  */
 
 /** A horizontal drag wider than this (and wider than tall) is the carousel's, not the page's. */
-export const CLAIM_PX = 5;
+const CLAIM_PX = 5;
 /** A release farther than this from the touch start moves one slide. */
-export const SWIPE_PX = 30;
+const SWIPE_PX = 30;
 /** A tap moves less than this horizontally... */
-export const TAP_PX = 10;
+const TAP_PX = 10;
 /** ...and ends sooner than this after it began. */
-export const TAP_MS = 500;
+const TAP_MS = 500;
 /** Default pause between auto-play steps. */
 export const REPEAT_MS = 3000;
 /** Distance a swipe must exceed along its main axis to be recognised. */

@@ -50,6 +50,24 @@ describe('delegateTaps', () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it('a held Enter taps once: the key repeats are ignored, a new press taps again', () => {
+    const list = document.getElementById('list')!;
+    const onTap = vi.fn();
+    delegateTaps(list, onTap);
+    const cover = list.querySelector<HTMLElement>('.click_cover')!;
+    const enter = (repeat: boolean) => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, repeat });
+      cover.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    // the repeats are still kept from the page
+    expect([enter(false), enter(true), enter(true)]).toEqual([true, true, true]);
+    expect(onTap).toHaveBeenCalledOnce();
+    cover.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    enter(false);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
   it('covers added later are made accessible too', async () => {
     const list = document.getElementById('list')!;
     delegateTaps(list, vi.fn());
