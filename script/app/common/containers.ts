@@ -1,5 +1,6 @@
 /** The screen containers: building them, showing one, and what every switch clears away. */
 import { $, $$, byId } from '../../tools/dom.ts';
+import { retryFailedPictures } from '../../tools/lazyloadimage.ts';
 import { CONTAINERS } from '../screens.ts';
 import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
@@ -57,8 +58,9 @@ export function isBuilt(box: HTMLElement): boolean {
   return box.firstElementChild !== null;
 }
 
-/** Shows a built screen again where the visitor left it. */
+/** Shows a built screen again where the visitor left it; its broken pictures get one more try. */
 export function showAgain(box: HTMLElement, scrollY: unknown): void {
+  retryFailedPictures(box);
   hideSublingPage(box);
   window.scrollTo(0, Number(scrollY) || 0);
 }

@@ -187,6 +187,19 @@ describe('the content detail against the stand-in servers', () => {
     await drawn();
   });
 
+  test('an answer for an item the visitor has left meanwhile is dropped', async () => {
+    const { m, box } = await start(false);
+    await servers.fail('contentId=' + HEADED, 'slow', 1);
+    m.init(HEADED, 0);
+    box.replaceChildren();
+    m.init(PLAIN, 0);
+    await drawn();
+    const shownTitle = title()!.textContent;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(title()!.textContent).toBe(shownTitle);
+    expect(m.appVar.id).toBe(PLAIN);
+  });
+
   test('an answer without a content record shows its message with "确定"', async () => {
     const { m, box } = await start(false);
     m.init(987654, 0);

@@ -207,6 +207,22 @@ describe('the news screen against the stand-in servers', () => {
     expect(await pageRequests()).toEqual(['21:2', '22:2', '22:3', '21:3']);
   });
 
+  test('a later page still on its way when the list is rebuilt for another channel does not land', async () => {
+    const { m, box } = await start(false);
+    m.init(2, 0);
+    await drawn();
+    await servers.fail('channelId=21&action=1&pageNum=2', 'slow', 1);
+    key(more(0)!);
+    // The visitor opens another news channel meanwhile: the container is emptied and rebuilt.
+    box.replaceChildren();
+    m.init(900, 0);
+    await poll(() => expect(document.querySelector('.news_tab span')?.textContent).toBe('有稿'));
+    const built = rows(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(rows(0)).toBe(built);
+    expect(m.newslistApp.pageNum).toEqual([1, 1]);
+  });
+
   test('a failed page: "重试" asks again, "取消" steps back so the same page comes next', async () => {
     const { m } = await start(false);
     m.init(2, 0);
