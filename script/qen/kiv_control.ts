@@ -1,17 +1,10 @@
 /** The window query of a shell page: pieces "key=value" joined by "&&&", values decoded twice. */
+import { decode } from '../tools/url.ts';
 import { shell } from './bridge.ts';
 
 export interface WindowQuery {
   keys: string[];
   [key: string]: string | string[] | undefined;
-}
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** The query text: after the page address's first "?", else what the shell says. */
@@ -33,7 +26,7 @@ export function kiv_parse(query?: string): WindowQuery {
     const parts = piece.split('=');
     const key = parts[0];
     if (!key || key === 'keys') continue;
-    out[key] = decodeOnce(decodeOnce(parts[1] ?? ''));
+    out[key] = decode(decode(parts[1] ?? ''));
     out.keys.push(key);
   }
   return out;

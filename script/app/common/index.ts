@@ -14,7 +14,7 @@ import * as platform from './platform.ts';
 import * as validators from './validators.ts';
 import { getSystemInfo, setSystemInfo } from './systeminfo.ts';
 import { initCssFile, initScriptFile, loadCss } from './resources.ts';
-import { kiv_touch, delegateTaps, moreRowHtml, noDataHtml } from './taps.ts';
+import { kiv_touch, delegateTaps } from './taps.ts';
 import { saveHistoryRead } from './history_read.ts';
 
 export const commonJs = {
@@ -82,15 +82,12 @@ export const commonJs = {
   saveHistoryRead,
 };
 
-export type CommonJs = typeof commonJs;
-
 export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
 export { loadPage, fetchPage, isOk } from './pageload.ts';
 export { PagedList, answerTotalPage } from './paged.ts';
 export type { PageState, PagedListOptions } from './paged.ts';
-export { atBottom } from './bottom.ts';
 export type { Answer, PageLoad } from './pageload.ts';
 export { openScreen } from './open.ts';
 export type { RequestOptions, RequestFailure } from './request.ts';
@@ -111,4 +108,3 @@ export type { Banner, BannerItem, BannerOptions } from './carousel.ts';
 export type { ScreenState } from './router.ts';
 export { loadCss } from './resources.ts';
 export { appRecord, userId } from './state.ts';
-export { moreRowHtml as moreRow, noDataHtml as noData };

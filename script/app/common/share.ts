@@ -1,6 +1,6 @@
 /** Sharing through the shell's share sheet. */
 import { shell } from '../../qen/bridge.ts';
-import { decode } from './state.ts';
+import { decode } from '../../tools/url.ts';
 
 /** Text and address of a share action: "address&name" (both URL-encoded) or one encoded text. */
 export function shareParts(action: string): [text: string, address: string] {

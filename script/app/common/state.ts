@@ -26,15 +26,6 @@ export function userId(): string {
   return getItem(config.appId + '_userid') ?? '';
 }
 
-/** URL decoding that gives the text back unchanged when it is not valid percent-encoding. */
-export function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Element ids of the frame. */
 export const FRAME = {
   header: 'header',

@@ -8,7 +8,7 @@ import { ajax, type AjaxError } from '../../tools/ajax.ts';
 import { setItem } from '../../tools/store.ts';
 import { loadScreen } from '../registry.ts';
 import { appRecord, commonJs } from '../common/index.ts';
-import { decode } from '../common/state.ts';
+import { decode } from '../../tools/url.ts';
 
 export const COMPANY_URL = () => config.server_path + 'company.do?action=getByAppId&appId=' + config.appId;
 
