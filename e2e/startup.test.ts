@@ -85,7 +85,7 @@ describe.skipIf(!hasBrowser)('web start-up', () => {
     expect(await page.locator('#page_index').isVisible()).toBe(false);
   });
 
-  test('a content address opens the detail of its content id, pushed as "详情"', async () => {
+  test('a content address opens the detail of its content id, in place of the entry as "详情"', async () => {
     const content = guide.servers.db.prepare('SELECT id FROM content ORDER BY id LIMIT 1').get() as {
       id: number;
     };
@@ -95,7 +95,7 @@ describe.skipIf(!hasBrowser)('web start-up', () => {
     await expect.poll(() => historyOf(page).then((h) => h.state?.name)).toBe('#page_detail');
     const h = await historyOf(page);
     expect(h.state).toEqual({ title: '详情', name: '#page_detail', url: String(content.id), top: 0 });
-    expect(h.added).toBe(1);
+    expect(h.added).toBe(0);
     expect(fairInfo(requests()[0])).toBe(true);
     // The detail screen asks for that content by its id.
     await expect

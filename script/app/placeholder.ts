@@ -1,27 +1,36 @@
 import { html, setHtml } from '../tools/dom.ts';
 import { boxIdOf, screenRow, type ScreenModule } from './screens.ts';
+import { commonJs } from './common/index.ts';
 
-/** Stands in for a screen that is not built yet: shows its name in its container. */
+export const COMING_TEXT = '即将上线';
+
+/**
+ * Stands in for a screen that is not built yet: the frame's header with the screen's title and
+ * back, no loading indicator, and a word that it is coming.
+ */
 export function placeholder(name: string): ScreenModule {
   return {
     appVar: {},
-    init(...args: unknown[]) {
+    init() {
       const row = screenRow(name);
-      const id = row ? boxIdOf(row) : 'page_' + name;
-      const box = document.getElementById(id) ?? document.getElementById('page');
+      const box = document.getElementById(row ? boxIdOf(row) : 'page_' + name);
       if (!box) return;
+      const state = history.state as { title?: unknown } | null;
+      commonJs.setTitle(row?.title ?? (typeof state?.title === 'string' ? state.title : ''));
       setHtml(
         box,
         html`<div class="placeholder" data-screen="${name}">
-          <h2>${name}</h2>
-          <p>${args.slice(0, -1).map(String).join(' / ')}</p>
+          <p class="placeholder_text">${COMING_TEXT}</p>
         </div>`,
       );
-      for (const sib of Array.from(box.parentElement?.children ?? [])) {
-        if (sib instanceof HTMLElement && sib.classList.contains('pagemode')) sib.hidden = sib !== box;
+      commonJs.hideLoadTips();
+      if (row?.container === false) {
+        box.hidden = false;
+        box.style.display = '';
+        return;
       }
-      box.hidden = false;
-      box.style.display = 'block';
+      commonJs.buildHeader();
+      commonJs.hideSublingPage(box);
     },
   };
 }

@@ -77,9 +77,13 @@ function dialogAction(label: string): void {
       hideDialogTips();
       break;
     }
-    case '确定':
+    case '确定': {
+      // A screen that has nothing to show passes its way out as the cancel.
+      const cancel = dialogCancel;
       hideDialogTips();
+      if (cancel) cancel();
       break;
+    }
   }
 }
 

@@ -102,6 +102,7 @@ export {
 } from './taps.ts';
 export { showRetryTips, showErrorTips, errorText, WEB_ONLY_TEXT } from './dialog.ts';
 export { FLOAT_CLASS, isBuilt, showAgain } from './containers.ts';
+export { homeIfAlone } from './back.ts';
 export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';
 export type { Banner, BannerItem, BannerOptions } from './carousel.ts';

@@ -4,6 +4,7 @@ import { ROUTES, type ScreenRow } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
 import { appRecord } from './state.ts';
+import { decode } from '../../tools/url.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
 export interface ScreenState {
@@ -74,6 +75,24 @@ export function pageSwitch(state: ScreenState): Promise<void> {
   return buildPageSwitch(state);
 }
 
+/** The route a hash names: text before its first "?", and the parameter up to the second. */
+export function routeOfHash(hash: string): { name: string; url: string } {
+  const parts = decode(hash).split('?');
+  return { name: parts[0], url: parts[1] ?? '' };
+}
+
+/**
+ * A hash the router did not set (a route linked from the guide's own content, or typed into the
+ * address bar) opens its route as a shared link does. The router's own entries carry a state.
+ */
+function onHashChange(): void {
+  if (isScreenState(history.state) || !location.hash.startsWith('#')) return;
+  const { name, url } = routeOfHash(location.hash);
+  const state: ScreenState = { title: '', name, url, top: 0 };
+  history.replaceState(state, '', location.hash);
+  if (appRecord().flag) void buildPageSwitch(state);
+}
+
 function onPopState(ev: PopStateEvent): void {
   if (!isScreenState(ev.state)) return;
   const app = appRecord();
@@ -89,4 +108,5 @@ export function bindHistoryEvents(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('hashchange', onHashChange);
 }

@@ -8,7 +8,7 @@ import { bindPictureFallback } from '../list/picture.ts';
 import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import { shell } from '../../qen/bridge.ts';
 import { kivEvent } from '../../tools/event.ts';
-import { commonJs, request, showRetryTips, delegateTaps, FLOAT_CLASS } from '../common/index.ts';
+import { commonJs, request, showRetryTips, delegateTaps, FLOAT_CLASS, homeIfAlone } from '../common/index.ts';
 import './detail.css';
 
 interface Content {
@@ -61,7 +61,8 @@ function load(): void {
       // An answer for an item left meanwhile is dropped.
       if (detailApp.id !== id) return;
       if (!c || !c.subcontent || typeof c.subcontent !== 'object') {
-        commonJs.showErrorTips(answer?.resultMsg);
+        // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
+        commonJs.showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
         return;
       }
       detailApp.data = c;

@@ -45,7 +45,8 @@ vi.mock('../../tools/ajax.ts', () => ({
 
 import { CONTAINERS } from '../screens.ts';
 import { appRecord, commonJs } from '../common/index.ts';
-import { contentIdOf, init, isDeepHash, readQuery, routeOfHash } from './enter.ts';
+import { contentIdOf, init, isDeepHash, readQuery } from './enter.ts';
+import { routeOfHash } from '../common/router.ts';
 
 const COMPANY = 'http://127.0.0.1:8075/epg/company.do?action=getByAppId&appId=orvanta';
 const FAIR = {
@@ -207,7 +208,7 @@ describe('deep entry', () => {
     expect(location.hash).toBe('#page_cdetail?15');
   });
 
-  test('a content address: the detail of its content id is pushed as "详情"', async () => {
+  test('a content address: the detail of its content id replaces the entry as "详情", so the first back leaves it', async () => {
     openAt('index.html?contenturl=contentview.do%3FcontentId%3D88%26appId%3Dorvanta');
     const depth = history.length;
     init();
@@ -217,7 +218,7 @@ describe('deep entry', () => {
     await settle();
     expect(screens.inits).toEqual([{ name: 'detail', args: ['88', 0] }]);
     expect(history.state).toEqual({ title: '详情', name: '#page_detail', url: '88', top: 0 });
-    expect(history.length).toBe(depth + 1);
+    expect(history.length).toBe(depth);
   });
 
   test('a content address without a content id goes home after the answer', async () => {

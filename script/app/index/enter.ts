@@ -8,6 +8,7 @@ import { ajax, type AjaxError } from '../../tools/ajax.ts';
 import { setItem } from '../../tools/store.ts';
 import { loadScreen } from '../registry.ts';
 import { appRecord, commonJs } from '../common/index.ts';
+import { routeOfHash } from '../common/router.ts';
 import { decode } from '../../tools/url.ts';
 
 export const COMPANY_URL = () => config.server_path + 'company.do?action=getByAppId&appId=' + config.appId;
@@ -38,12 +39,6 @@ export function contentIdOf(address: string): string {
   const plain = decode(address);
   const m = /[?&]contentId=([^&#]*)/.exec(plain) ?? /contentId=([^&#]*)/.exec(plain);
   return m ? decode(m[1]) : '';
-}
-
-/** The route a hash names: text before its first "?", and the parameter up to the second. */
-export function routeOfHash(hash: string): { name: string; url: string } {
-  const parts = decode(hash).split('?');
-  return { name: parts[0], url: parts[1] ?? '' };
 }
 
 /** A hash that names a screen other than the home. */
@@ -95,7 +90,8 @@ function deepEntry(hash: string, contentUrl: string | null): void {
       const id = contentIdOf(contentUrl);
       if (!id) return goHome();
       void commonJs.pageSwitch({ title: '详情', name: '#page_detail', url: id, top: 0 });
-      commonJs.saveState('详情', '#page_detail', id, 1);
+      // In place of the entry address: a pushed state over it would make the first back do nothing.
+      commonJs.saveState('详情', '#page_detail', id, 0);
       return;
     }
     const { name, url } = routeOfHash(hash);

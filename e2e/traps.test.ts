@@ -1,0 +1,121 @@
+/** Ways out a visitor needs: shared links to nothing, routes the router did not set, screens still to come. */
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  guideAndBrowser,
+  hasBrowser,
+  phoneContext,
+  restartHome,
+  shellFrame,
+  shellPastGuide,
+} from './harness.ts';
+import type { QenHandle } from '../shell/host/handle.ts';
+import { axeFindings } from './a11y.ts';
+import type { RunningGuide } from '../build/launcher.ts';
+
+describe.skipIf(!hasBrowser)('dead ends on the web site', () => {
+  let guide: RunningGuide;
+  let browser: Browser;
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
+
+  async function fresh(address: string): Promise<Page> {
+    const page = await (await phoneContext(browser)).newPage();
+    // A blank tab first: back from the guide's first entry would leave the site to it.
+    await page.goto('about:blank');
+    await page.goto(guide.web + address);
+    return page;
+  }
+  const homeShown = (page: Page) => page.locator('#page_index').waitFor({ state: 'visible', timeout: 10000 });
+
+  test('a shared link to an item that is gone: after "确定" the home, with header and footer', async () => {
+    const page = await fresh('#page_detail?999999');
+    const dialog = page.locator('#info_dialog_outer');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.click_cover[data-label="确定"]').tap();
+    await homeShown(page);
+    await expect(page.locator('#footer').isVisible()).resolves.toBe(true);
+    expect(page.url()).toContain('#page_index');
+  });
+
+  test('a shared detail link opened fresh: its back arrow leads home, not off the site', async () => {
+    const page = await fresh('#page_detail?1007');
+    await page.locator('#page_detail .detail_title').waitFor();
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await homeShown(page);
+    expect(new URL(page.url()).origin).toBe(new URL(guide.web).origin);
+  });
+
+  test('within the guide, back still steps back: home → detail → back shows the home again', async () => {
+    const page = await fresh('');
+    await homeShown(page);
+    await page.evaluate(() => {
+      location.hash = '#page_detail?1007';
+    });
+    // A route the router did not set (typed, or linked from content) opens its screen.
+    await page.locator('#page_detail .detail_title').waitFor({ timeout: 10000 });
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await homeShown(page);
+    // The arrow stepped back: the detail is still the entry ahead.
+    await page.goForward();
+    await page.locator('#page_detail').waitFor({ state: 'visible' });
+  });
+
+  test('a content address: the first back leaves the detail', async () => {
+    const page = await fresh('index.html?contenturl=contentview.do%3FcontentId%3D1007');
+    await page.locator('#page_detail .detail_title').waitFor();
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await homeShown(page);
+  });
+
+  test('a screen still to come: header with its title and back, no loading indicator, "即将上线"', async () => {
+    const page = await fresh('');
+    await homeShown(page);
+    await page.evaluate(() => {
+      location.hash = '#page_maplist?';
+    });
+    const box = page.locator('#page_maplist .placeholder');
+    await box.waitFor();
+    await expect(box.textContent()).resolves.toContain('即将上线');
+    await expect(page.locator('#load_area').isVisible()).resolves.toBe(false);
+    await expect(page.locator('#header .subheader_back').isVisible()).resolves.toBe(true);
+    expect(await axeFindings(page, '#page_maplist')).toEqual([]);
+    await page.locator('#header .subheader_back .click_cover').focus();
+    await page.keyboard.press('Enter');
+    await homeShown(page);
+  });
+});
+
+describe.skipIf(!hasBrowser)('a screen still to come in the host shell', () => {
+  let guide: RunningGuide;
+  let browser: Browser;
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
+  let page: Page;
+  beforeAll(async () => {
+    page = await shellPastGuide(browser, guide, 'android');
+  });
+
+  test('its window shows the header, "即将上线" and no loading indicator', async () => {
+    const home = await restartHome(page);
+    await home.evaluate(() => {
+      (window as unknown as { kivWindow: { open: (...a: string[]) => void } }).kivWindow.open(
+        'page_maplist',
+        '0',
+        'maplist.html',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      );
+    });
+    await page.evaluate(() => (window as unknown as { qen: QenHandle }).qen.waitStack(2));
+    const win = await shellFrame(page);
+    await win.locator('#page_maplist .placeholder').waitFor();
+    await expect(win.locator('#load_area').isVisible()).resolves.toBe(false);
+    await expect(win.locator('#header').isVisible()).resolves.toBe(true);
+  });
+});
