@@ -10,6 +10,7 @@ import { getSystemInfo, setSystemInfo } from './systeminfo.ts';
 import { initCssFile, initScriptFile, loadCss } from './resources.ts';
 import { kiv_touch, delegateTaps, moreRowHtml, noDataHtml } from './taps.ts';
 import { saveHistoryRead } from './history_read.ts';
+import * as account from './account.ts';
 
 export const commonJs = {
   // opening screens and history
@@ -74,6 +75,9 @@ export const commonJs = {
   kiv_touch,
   delegateTaps,
   saveHistoryRead,
+  // the visitor's account
+  notLoggedIn: account.notLoggedIn,
+  loggedIn: account.loggedIn,
 };
 
 export type CommonJs = typeof commonJs;
@@ -103,3 +107,16 @@ export type { ScreenState } from './router.ts';
 export { loadCss } from './resources.ts';
 export { appRecord, userId } from './state.ts';
 export { moreRowHtml as moreRow, noDataHtml as noData };
+export {
+  notLoggedIn,
+  loginInstead,
+  loggedIn,
+  saveLogin,
+  clearLogin,
+  clearPageCache,
+  sendOnce,
+  markInvalid,
+  checkFields,
+  NOT_LOGGED_IN,
+} from './account.ts';
+export type { FieldCheck, LoginAnswer } from './account.ts';
