@@ -76,9 +76,11 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
     await screen('login').locator('.click_cover[data-kind="reg"]').tap();
     await shown('reg');
     expect(await title()).toBe('注册');
-    expect(await screen('reg').locator('.reg_btn').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      'rgb(204, 204, 204)',
-    );
+    expect(
+      await screen('reg')
+        .locator('.reg_btn')
+        .evaluate((b) => getComputedStyle(b).backgroundColor),
+    ).toBe('rgb(204, 204, 204)');
     await shot(page, 'account-web-reg');
     await expectNoSeriousAxe(page, '#page_reg');
 
@@ -88,9 +90,11 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
     expect(ucRequests(guide, 'visitorRgs.do', { action: 'validate' })).toHaveLength(1);
     expect(guide.servers.control.sms(phone)).toHaveLength(1);
     await expect.poll(() => screen('reg').locator('.reg_code_btn').textContent()).toMatch(/^\s*120秒\s*$/);
-    expect(await screen('reg').locator('.reg_btn').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      'rgb(255, 85, 0)',
-    );
+    expect(
+      await screen('reg')
+        .locator('.reg_btn')
+        .evaluate((b) => getComputedStyle(b).backgroundColor),
+    ).toBe('rgb(255, 85, 0)');
     await shot(page, 'account-web-reg-countdown');
 
     // A wrong code: the server's words, the countdown and "注册" stay.

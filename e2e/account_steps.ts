@@ -32,7 +32,14 @@ export async function infoText(view: View): Promise<string> {
 }
 
 export async function expectInfo(view: View, text: string): Promise<void> {
-  await expect.poll(() => view.locator('#info_tips_outer.show').textContent().catch(() => '')).toBe(text);
+  await expect
+    .poll(() =>
+      view
+        .locator('#info_tips_outer.show')
+        .textContent()
+        .catch(() => ''),
+    )
+    .toBe(text);
 }
 
 /**

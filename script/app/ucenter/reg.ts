@@ -183,9 +183,10 @@ function askCode(cover: HTMLElement): void {
         return;
       }
       commonJs.showInfoTips('短信发送成功');
+      // Kept even when the visitor has left meanwhile: coming back, they wait for this code.
+      regApp.until = Date.now() + (COUNTDOWN + 1) * TICK;
       if (!regApp.timers?.alive()) return;
       setRegister(true);
-      regApp.until = Date.now() + (COUNTDOWN + 1) * TICK;
       runCountdown(COUNTDOWN + 1);
     } catch {
       commonJs.hideLoadTips();
