@@ -55,6 +55,12 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
 
   test('a new visitor registers with the SMS code, is logged in and sees their number; each sending button sends once', async () => {
     const phone = newPhone();
+    // The organiser's about text carries markup that must never run (shown by the next test).
+    guide.servers.db
+      .prepare('UPDATE fair SET about = about || ?')
+      .run(
+        '<p class="tail">展会热线</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>',
+      );
     await home();
     await footerMine();
     await shown('login');
@@ -137,18 +143,25 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
     const phone = (await store('mobile'))!;
     await footerMine();
     await shown('ucenter');
-    await screen('ucenter').locator('.click_cover[data-code="6"]').tap();
+    // By keyboard alone: Tab to the settings entry, Enter opens it.
+    await screen('ucenter').locator('.click_cover[data-code="1"]').focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('设置');
+    await page.keyboard.press('Enter');
     await shown('set');
     expect(await screen('set').locator('.uc_label').allTextContents()).toEqual(['修改密码', '关于']);
     await shot(page, 'account-web-set');
     await expectNoSeriousAxe(page, '#page_set');
 
-    await screen('set').locator('.click_cover[data-kind="about"]').tap();
+    // Space acts on release, as on a native button.
+    await screen('set').locator('.click_cover[data-kind="about"]').focus();
+    await page.keyboard.press(' ');
     await shown('aboutus');
     expect(await title()).toBe('关于');
-    expect(await screen('aboutus').locator('.detail_body').textContent()).toMatch(/\S/);
+    expect(await screen('aboutus').locator('.detail_body').textContent()).toContain('展会热线');
     // The organiser's markup is drawn through the sanitiser: no script, no handler survives.
     expect(await screen('aboutus').locator('script, [onerror], [onclick]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await shot(page, 'account-web-about');
     await expectNoSeriousAxe(page, '#page_aboutus');
     await page.goBack();
@@ -233,6 +246,8 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
   test('an expired login on the password change: the server says so, the keys go and the login opens', async () => {
     expect(await store('userid')).toMatch(/^\d+$/);
     guide.servers.db.prepare('UPDATE session SET expires_at = 0').run();
+    // A fresh entry on the settings route.
+    await page.goto('about:blank');
     await page.goto(guide.web + '#page_set?');
     await shown('set');
     await screen('set').locator('.click_cover[data-kind="editpwd"]').tap();
@@ -265,7 +280,7 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
     expect(await screen('ucenter').isVisible()).toBe(false);
   });
 
-  test('refusals of the code: five wrong guesses end it, a second code within the minute is refused', async () => {
+  test('refusals of the code: five wrong guesses end it; coming back during the countdown asks for no second code', async () => {
     const phone = newPhone();
     await page.evaluate(() => localStorage.setItem('orvanta_userid', ''));
     await home();
