@@ -287,8 +287,13 @@ describe.skipIf(!hasBrowser)('the account on the web site', () => {
     await footerMine();
     await screen('login').locator('.click_cover[data-kind="reg"]').tap();
     await shown('reg');
-    await fill(page, { reg_phone: phone });
-    await screen('reg').locator('.click_cover[data-kind="code"]').tap();
+    // By keyboard: the number, past the code field to the code button, Enter.
+    await page.locator('#reg_phone').focus();
+    await page.keyboard.type(phone);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-kind'))).toBe('code');
+    await page.keyboard.press('Enter');
     await expectInfo(page, '短信发送成功');
     const code = lastSms(guide, phone).secret;
     const wrong = code === '999999' ? '888888' : '999999';

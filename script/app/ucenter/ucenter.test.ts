@@ -102,9 +102,13 @@ describe('user centre home', () => {
     tap(entry(6));
     tap(entry(4));
     await poll(() => expect(bridge!.argsOf('kivWindow', 'open')).toHaveLength(2));
+    // The offline hall maps: the floor-map screens' whole-fair map once it is built, its window until then.
+    tap(entry(5));
+    await poll(() => expect(bridge!.argsOf('kivWindow', 'open')).toHaveLength(3));
     expect(bridge!.argsOf('kivWindow', 'open').map((a) => [a[0], a[2], a[3]])).toEqual([
       ['page_set', 'set.html', '0'],
       ['page_message', 'message.html', '0'],
+      ['page_maplist', 'maplist.html', '0'],
     ]);
   });
 
