@@ -166,10 +166,11 @@ describe('the not-logged-in rule', () => {
     );
   });
 
-  test('shell: the login window opens and the member window under it closes', async () => {
+  test('shell: the login window opens and the member window under it closes, once for answers arriving together', async () => {
     const { notLoggedIn } = await load(true);
     member();
     notLoggedIn({ retcode: 500007, retdesc: '登录已过期' });
+    expect(notLoggedIn({ retcode: 500007 })).toBe(true);
     await poll(() => expect(bridge!.ops()).toContain('kivWindow.close'));
     const ops = bridge!.ops().filter((o) => o.startsWith('kivWindow.'));
     expect(ops).toEqual(['kivWindow.open', 'kivWindow.close', 'kivWindow.alert']);

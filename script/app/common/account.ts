@@ -98,16 +98,23 @@ export async function loginInstead(): Promise<void> {
  * nothing. "leave" (screens that ask for member data as they open) puts the login in the
  * screen's place; "stay" (a tap on a screen that works without a login) opens it on top.
  */
+let relogin: Promise<void> | null = null;
+
 export function notLoggedIn(answer: unknown, how: 'leave' | 'stay' = 'leave'): boolean {
   const a = answer as { retcode?: unknown; retdesc?: unknown } | null | undefined;
   if (a?.retcode === undefined || a.retcode === null || Number(a.retcode) !== NOT_LOGGED_IN) return false;
+  // Several member answers of one screen may say so at once: one login screen for all of them.
+  if (relogin) return true;
   const why = a.retdesc ? String(a.retdesc) : LOGIN_AGAIN;
-  void clearLogin()
+  relogin = clearLogin()
     .then(() => (how === 'stay' ? openLogin() : loginInstead()))
     .then(() => {
       // The shell's login is a window of its own, out of reach of this page's info strip.
       if (isQen()) alert(why);
       else showInfoTips(why);
+    })
+    .finally(() => {
+      relogin = null;
     });
   return true;
 }

@@ -14,7 +14,7 @@ const box = () => byId('page_aboutus') as HTMLElement;
 export async function init(scrollY: unknown = 0): Promise<void> {
   const screen = box();
   commonJs.setTitle(TITLE);
-  if (!aboutusApp.built || !screen.querySelector('.about_content')) {
+  if (!screen.querySelector('.about_content')) {
     commonJs.showLoadTips();
     const about = commonJs.getSystemInfo()?.result?.about;
     const [body] = await Promise.all([

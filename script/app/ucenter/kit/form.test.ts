@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ScreenTimers } from './form.ts';
+import { ScreenTimers, isZero } from './form.ts';
 
 function screen() {
   document.body.innerHTML = '<section id="page_x"><form class="f"></form></section>';
@@ -57,4 +57,16 @@ describe('timers of a screen', () => {
     expect(tick).toHaveBeenCalledTimes(3);
     expect(timers.size).toBe(0);
   });
+});
+
+test.each([
+  [{ retcode: 0 }, true],
+  [{ retcode: '0' }, true],
+  [{ retcode: null }, false],
+  [{ retcode: '' }, false],
+  [{}, false],
+  [null, false],
+  [{ retcode: 500004 }, false],
+])('the answer %j is a success: %s', (answer, ok) => {
+  expect(isZero(answer)).toBe(ok);
 });

@@ -15,8 +15,8 @@ export interface UcAnswer {
   [field: string]: unknown;
 }
 
-export const isZero = (a: UcAnswer | null | undefined) =>
-  a !== null && a !== undefined && Number(a.retcode) === 0 && a.retcode !== '';
+/** Success is the number 0 (or its text); an answer without a code is no success. */
+export const isZero = (a: UcAnswer | null | undefined) => a?.retcode === 0 || a?.retcode === '0';
 
 export const retdesc = (a: UcAnswer | null | undefined) =>
   a?.retdesc === undefined || a.retdesc === null ? '' : String(a.retdesc);
