@@ -33,6 +33,7 @@ export const USER_CODES = {
   notFound: 500010,
   noSuchRequest: 500011,
   badCallback: 500012,
+  tooManySms: 500013,
   internal: 500500,
 } as const;
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { RunningServers } from './index.ts';
-import { favouriteTarget, SMS_CODE_TTL_MS } from './users.ts';
+import { favouriteTarget, SMS_CODE_TTL_MS, SMS_PER_HOUR, SMS_RESEND_MS } from './users.ts';
 import { startTestServers, enc, md5, type Client } from './testing.ts';
 
 let servers: RunningServers;
@@ -64,13 +64,14 @@ describe('SMS codes and registration', () => {
     const phone = newPhone();
     await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
     const first = servers.control.sms(phone)[0].secret;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + SMS_RESEND_MS);
     await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
     const second = servers.control.sms(phone)[1].secret;
     const body = (code: string) =>
       `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${md5(phone.slice(5))}&status=1`;
     if (first !== second)
       expect((await client.post('visitorRgs.do?', body(first))).json.retcode).toBe(500003);
-    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + SMS_CODE_TTL_MS + 1000);
     expect((await client.post('visitorRgs.do?', body(second))).json.retcode).toBe(500003);
   });
@@ -84,6 +85,62 @@ describe('SMS codes and registration', () => {
       `action=validateCode&MobileNumber=${phone}&validateCode=${c}&pwd=${md5('x')}&status=1`;
     for (let i = 0; i < 5; i++) await client.post('visitorRgs.do?', body(wrongCode));
     expect((await client.post('visitorRgs.do?', body(code))).json.retcode).toBe(500003);
+  });
+
+  it('refuses a code used once already and a digest written in capitals', async () => {
+    const phone = newPhone();
+    await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
+    const code = servers.control.sms(phone)[0].secret;
+    const body = (pwd: string) =>
+      `action=validateCode&MobileNumber=${phone}&validateCode=${code}&pwd=${pwd}&status=1`;
+    const upper = await client.post('visitorRgs.do?', body(md5(phone.slice(5)).toUpperCase()));
+    expect(upper.json).toEqual({ retcode: 500001, retdesc: '参数错误：pwd' });
+    expect((await client.post('visitorRgs.do?', body(md5(phone.slice(5))))).json.retcode).toBe(0);
+    const login = (pwd: string) => client.ubsc(`login.do?source=2&username=${phone}&pwd=${pwd}`);
+    expect((await login(md5(phone.slice(5)).toUpperCase())).json).toEqual({
+      retcode: 500004,
+      retdesc: '手机号或密码错误',
+    });
+    expect((await login(md5(phone.slice(5)))).json.retcode).toBe(0);
+    // With the account gone the code still counts as spent.
+    servers.db.prepare('DELETE FROM visitor WHERE mobile = ?').run(phone);
+    const reuse = await client.post('visitorRgs.do?', body(md5(phone.slice(5))));
+    expect(reuse.json).toEqual({ retcode: 500003, retdesc: '验证码已失效，请重新获取' });
+  });
+
+  it('sends one number one code a minute and five an hour; resets are counted apart', async () => {
+    const phone = newPhone();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const ask = () => client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
+    expect((await ask()).json.retcode).toBe(0);
+    vi.setSystemTime(start + SMS_RESEND_MS - 1000);
+    expect((await ask()).json).toEqual({ retcode: 500013, retdesc: '短信发送过于频繁，请一分钟后再试' });
+    for (let i = 1; i < SMS_PER_HOUR; i++) {
+      vi.setSystemTime(start + i * SMS_RESEND_MS);
+      expect((await ask()).json.retcode).toBe(0);
+    }
+    vi.setSystemTime(start + SMS_PER_HOUR * SMS_RESEND_MS);
+    expect((await ask()).json).toEqual({
+      retcode: 500013,
+      retdesc: '该手机号短信次数已达上限，请一小时后再试',
+    });
+    expect(servers.control.sms(phone)).toHaveLength(SMS_PER_HOUR);
+    // Another number is not held up, and an hour after the first code this one may ask again.
+    expect((await client.ubsc(`visitorRgs.do?MobileNumber=${newPhone()}&action=validate`)).json.retcode).toBe(
+      0,
+    );
+    vi.setSystemTime(start + 60 * 60 * 1000 + 1);
+    expect((await ask()).json.retcode).toBe(0);
+  });
+
+  it('limits password resets of one number the same way', async () => {
+    const phone = newPhone();
+    await register(phone);
+    const reset = () => client.ubsc('user.do?action=resetPwd&mode=2&mobile=' + phone);
+    expect((await reset()).json.retcode).toBe(0);
+    expect((await reset()).json.retcode).toBe(500013);
+    expect(servers.control.sms(phone).filter((m) => m.kind === 'password')).toHaveLength(1);
   });
 
   it.each([

@@ -36,6 +36,23 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong guesses a code survives; six digits must not be open to trying them all. */
 export const SMS_CODE_ATTEMPTS = 5;
 
+/** A gateway bills every message: one number gets one of a kind a minute and five an hour. */
+export const SMS_RESEND_MS = 60 * 1000;
+export const SMS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+function smsAllowed(store: Store, mobile: string, kind: SmsEntry['kind'], now: number): void {
+  const sent = store.get<{ n: number; last: number | null }>(
+    'SELECT count(*) AS n, max(created_at) AS last FROM sms_outbox WHERE mobile = ? AND kind = ? AND created_at > ?',
+    mobile,
+    kind,
+    now - HOUR_MS,
+  )!;
+  if (sent.last !== null && now - sent.last < SMS_RESEND_MS)
+    throw refuse(USER_CODES.tooManySms, '短信发送过于频繁，请一分钟后再试');
+  if (sent.n >= SMS_PER_HOUR) throw refuse(USER_CODES.tooManySms, '该手机号短信次数已达上限，请一小时后再试');
+}
+
 const OK = (retdesc = '成功') => ({ retcode: 0, retdesc });
 const MOBILE = /^1\d{10}$/;
 const refuse = (code: number, text: string) => new Refusal(code, text);
@@ -146,6 +163,7 @@ const visitorRgs: UserHandler = async (q, ctx) => {
   const action = q.value('action');
   if (action === 'validate') {
     const mobile = mobileOf(q, 'MobileNumber');
+    smsAllowed(store, mobile, 'code', ctx.now);
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     // A new code replaces every earlier one of that number.
     store.run('UPDATE sms_code SET used = 1 WHERE mobile = ? AND used = 0', mobile);
@@ -256,6 +274,7 @@ const user: UserHandler = async (q, ctx) => {
     const mobile = mobileOf(q, 'mobile');
     const row = store.get<{ id: number }>('SELECT id FROM visitor WHERE mobile = ?', mobile);
     if (!row) throw refuse(USER_CODES.notRegistered, '该手机号尚未注册');
+    smsAllowed(store, mobile, 'password', ctx.now);
     const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join(
       '',
     );

@@ -18,6 +18,8 @@ export interface ScreenModule {
   getMoreData?(): void;
   /** Lists with the province filter: a province was chosen. */
   showCondition?(name: string): void;
+  /** The hall map list: the whole-fair map, which the user centre's offline maps entry runs. */
+  openFairMap?(): Promise<void>;
 }
 
 /** Whether the built container can be shown again as it is for the value being opened. */

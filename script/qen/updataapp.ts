@@ -53,14 +53,17 @@ export function openDownload(url: string): void {
   );
 }
 
-/** type 0: silent check at start-up; type 1: asked for by the visitor. */
-export function updataVersion(type: number): void {
+/**
+ * type 0: silent check at start-up; type 1: asked for by the visitor, who is told `latest`
+ * when the server knows no newer version.
+ */
+export function updataVersion(type: number, latest = '您已经最新版本'): void {
   if (!config.isQen) return;
   // No error callback: a failed check changes nothing and shows nothing.
-  ajax.requestData(versionUrl(), (answer: unknown) => onAnswer(answer, Number(type)));
+  ajax.requestData(versionUrl(), (answer: unknown) => onAnswer(answer, Number(type), latest));
 }
 
-function onAnswer(answer: unknown, type: number): void {
+function onAnswer(answer: unknown, type: number, latest: string): void {
   if (answer === undefined || answer === null || answer === '' || answer === 'undefined') return;
   const v = (answer as { appVersion?: AppVersion }).appVersion;
   if (typeof v !== 'object' || v === null) return;
@@ -81,5 +84,5 @@ function onAnswer(answer: unknown, type: number): void {
     return;
   }
   setItem(key(), '0');
-  if (type === 1) shell('kivWindow')?.alert('提示', '您已经最新版本', '确定');
+  if (type === 1) shell('kivWindow')?.alert('提示', latest, '确定');
 }

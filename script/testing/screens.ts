@@ -48,6 +48,8 @@ export interface StandIns {
   clearFaults(): Promise<void>;
   /** Runs one statement on the stand-ins' in-memory database; gives the rows changed. */
   sql(statement: string): Promise<number>;
+  /** The SMS outbox, oldest first; only the messages to `phone` when given. */
+  sms(phone?: string): Promise<{ mobile: string; kind: 'code' | 'password'; secret: string }[]>;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function standIns(cfg: Settings): Promise<StandIns> {
     fail: (p, k, t) => call('fail', [p, k, t]),
     clearFaults: () => call('clearFaults'),
     sql: (statement) => call<number>('sql', [statement]),
+    sms: (phone) => call('sms', [phone]),
     close: async () => {
       child.removeAllListeners('exit');
       await call('close');

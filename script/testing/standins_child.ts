@@ -6,7 +6,7 @@ import { startServers } from '../../server/index.ts';
 
 type Msg = {
   id: number;
-  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'close';
+  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'sms' | 'close';
   args?: unknown[];
 };
 
@@ -28,6 +28,8 @@ process.on('message', async (m: Msg) => {
   else if (m.op === 'clearFaults') c.clearFaults();
   // Tests shape the in-memory demo fair into the case they need (a fair without adverts, …).
   else if (m.op === 'sql') result = servers.db.prepare(String(m.args?.[0])).run().changes;
+  // The SMS outbox: what a visitor's phone received.
+  else if (m.op === 'sms') result = c.sms(m.args?.[0] as string | undefined);
   else if (m.op === 'close') {
     await servers.close();
     process.send?.({ id: m.id, result: null });

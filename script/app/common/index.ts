@@ -16,6 +16,7 @@ import { getSystemInfo, setSystemInfo } from './systeminfo.ts';
 import { initCssFile, initScriptFile, loadCss } from './resources.ts';
 import { kiv_touch, delegateTaps } from './taps.ts';
 import { saveHistoryRead } from './history_read.ts';
+import * as account from './account.ts';
 
 export const commonJs = {
   // opening screens and history
@@ -80,6 +81,9 @@ export const commonJs = {
   kiv_touch,
   delegateTaps,
   saveHistoryRead,
+  // the visitor's account
+  notLoggedIn: account.notLoggedIn,
+  loggedIn: account.loggedIn,
 };
 
 export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
@@ -109,3 +113,16 @@ export type { Banner, BannerItem, BannerOptions } from './carousel.ts';
 export type { ScreenState } from './router.ts';
 export { loadCss } from './resources.ts';
 export { appRecord, userId } from './state.ts';
+export {
+  notLoggedIn,
+  loginInstead,
+  loggedIn,
+  saveLogin,
+  clearLogin,
+  clearPageCache,
+  sendOnce,
+  markInvalid,
+  checkFields,
+  NOT_LOGGED_IN,
+} from './account.ts';
+export type { FieldCheck, LoginAnswer } from './account.ts';

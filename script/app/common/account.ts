@@ -1,0 +1,178 @@
+/**
+ * The visitor's account as every screen shares it: the four login keys, the not-logged-in
+ * rule, the page data cache that goes with a login, and the send guard of buttons.
+ */
+import { config } from '../../config.ts';
+import { getItem, setItem } from '../../tools/store.ts';
+import { callShell, shell } from '../../qen/bridge.ts';
+import { byId, emptyHtml, setHtml } from '../../tools/dom.ts';
+import { loadScreen } from '../registry.ts';
+import { openLogin } from './open.ts';
+import { saveState, bindHistoryEvents } from './router.ts';
+import { alert } from './dialog.ts';
+import { hideFloating } from './containers.ts';
+import { showInfoTips } from './loading.ts';
+import { isQen } from './state.ts';
+
+/** The server's answer for a missing, wrong or expired login. */
+export const NOT_LOGGED_IN = 500007;
+/** Said when a 500007 answer brings no text of its own. */
+export const LOGIN_AGAIN = '您尚未登录或登录已过期，请重新登录';
+
+const key = (name: string) => config.appId + '_' + name;
+
+export interface LoginAnswer {
+  userid?: unknown;
+  usertoken?: unknown;
+  realname?: unknown;
+  [field: string]: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function loggedIn(): boolean {
+  return (getItem(key('userid')) ?? '') !== '';
+}
+
+/** The folder of the page data cache: cached details carry the visitor's favourite marks. */
+export const cacheFolder = () => 'box://data_' + config.appId + '/';
+
+/** A shell that never answers must not hold a login or logout up. */
+export const DELETE_WAIT = 3000;
+
+/** Deletes the page data cache folder; resolves when the shell has answered, or after a bound. */
+export function clearPageCache(): Promise<void> {
+  if (!isQen()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, DELETE_WAIT);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      if (!callShell('kivFileMgr', 'cbDeleteDirByPath', (fm) => fm.deleteDir(cacheFolder()), done)) done();
+    } catch {
+      done();
+    }
+  });
+}
+
+/** Stores the four login keys of a successful login, then empties the cache of the visitor before. */
+export function saveLogin(mobile: string, answer: LoginAnswer): Promise<void> {
+  setItem(key('mobile'), mobile);
+  setItem(key('username'), text(answer.realname));
+  setItem(key('userid'), text(answer.userid));
+  setItem(key('usertoken'), text(answer.usertoken));
+  return clearPageCache();
+}
+
+/** Ends the login state; the phone number stays for the next login and the forms. */
+export function clearLogin(): Promise<void> {
+  setItem(key('username'), '');
+  setItem(key('userid'), '');
+  setItem(key('usertoken'), '');
+  return clearPageCache();
+}
+
+/**
+ * Opens the login screen in place of the current screen: on the web its history entry is
+ * replaced, in the shell its window closes under the login window. Backing out of the login
+ * then returns to the screen before, never to a member screen that would send it back here.
+ */
+export async function loginInstead(): Promise<void> {
+  if (isQen()) {
+    await openLogin();
+    shell('kivWindow')?.close(-1);
+    return;
+  }
+  bindHistoryEvents();
+  const m = await loadScreen('login');
+  const box = byId('page_login');
+  if (box) setHtml(box, emptyHtml);
+  saveState('登陆', '#page_login', '', 0);
+  hideFloating();
+  await m.init('', 0);
+}
+
+/**
+ * The not-logged-in rule of every user-centre answer. For `retcode` 500007 it clears the login
+ * keys and opens the login screen, and gives true; any other answer gives false and changes
+ * nothing. "leave" (screens that ask for member data as they open) puts the login in the
+ * screen's place; "stay" (a tap on a screen that works without a login) opens it on top.
+ */
+let relogin: Promise<void> | null = null;
+
+export function notLoggedIn(answer: unknown, how: 'leave' | 'stay' = 'leave'): boolean {
+  const a = answer as { retcode?: unknown; retdesc?: unknown } | null | undefined;
+  if (a?.retcode === undefined || a.retcode === null || Number(a.retcode) !== NOT_LOGGED_IN) return false;
+  // Several member answers of one screen may say so at once: one login screen for all of them.
+  if (relogin) return true;
+  const why = a.retdesc ? String(a.retdesc) : LOGIN_AGAIN;
+  relogin = clearLogin()
+    .then(() => (how === 'stay' ? openLogin() : loginInstead()))
+    .then(() => {
+      // The shell's login is a window of its own, out of reach of this page's info strip.
+      if (isQen()) alert(why);
+      else showInfoTips(why);
+    })
+    .finally(() => {
+      relogin = null;
+    });
+  return true;
+}
+
+/* ---------- buttons that send ---------- */
+
+const sending = new WeakSet<Element>();
+
+/**
+ * Runs `send` unless the same button's last send is still on its way; the button carries
+ * data-busy meanwhile. Gives false when the tap was ignored.
+ */
+export function sendOnce(button: Element, send: () => Promise<unknown>): boolean {
+  if (sending.has(button)) return false;
+  sending.add(button);
+  button.setAttribute('data-busy', '1');
+  button.setAttribute('aria-busy', 'true');
+  const free = () => {
+    sending.delete(button);
+    button.removeAttribute('data-busy');
+    button.removeAttribute('aria-busy');
+  };
+  try {
+    send().then(free, free);
+  } catch (e) {
+    free();
+    throw e;
+  }
+  return true;
+}
+
+/* ---------- input checks ---------- */
+
+export interface FieldCheck {
+  field: HTMLInputElement;
+  ok: boolean;
+  message: string;
+}
+
+/** Empties the field, puts the message in its placeholder and draws its frame red. */
+export function markInvalid(field: HTMLInputElement, message: string, width = '2px'): void {
+  field.value = '';
+  field.placeholder = message;
+  field.setAttribute('aria-invalid', 'true');
+  field.addEventListener('input', () => field.removeAttribute('aria-invalid'), { once: true });
+  const frame = field.parentElement;
+  if (frame) frame.style.border = width + ' solid red';
+}
+
+/** Marks every failed check (all of them, not just the first); true when all passed. */
+export function checkFields(checks: readonly FieldCheck[], width = '2px'): boolean {
+  let all = true;
+  for (const c of checks) {
+    if (c.ok) continue;
+    markInvalid(c.field, c.message, width);
+    all = false;
+  }
+  return all;
+}
