@@ -70,19 +70,32 @@ describe('loadInScreenImage', () => {
 
   it('reads no position for loaded rows nor for the rows of a list after one below the view', () => {
     const read = vi.fn();
-    for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
-      const top = Number(r.dataset.top);
-      r.getBoundingClientRect = () => (read(top), { top }) as DOMRect;
-    }
     document
       .querySelector('section')!
       .insertAdjacentHTML(
         'beforeend',
         '<div class="row" data-top="900"><span class="pic" data-src="late.jpg" data-loaded="0"></span></div>',
       );
+    for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
+      const top = Number(r.dataset.top);
+      r.getBoundingClientRect = () => (read(top), { top }) as DOMRect;
+    }
     loadInScreenImage('row', 'pic');
-    // 100 and 638 are due, 639 ends the first list; the second list's loaded row is never measured.
-    expect(read.mock.calls.map((c) => c[0])).toEqual([100, 638, 639]);
+    // 100 and 638 are due, 639 ends the first list once the row after it (900) stands lower;
+    // the second list's loaded row is never measured.
+    expect(read.mock.calls.map((c) => c[0])).toEqual([100, 638, 639, 900]);
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
+  });
+
+  it('a row out of order below the view does not hide the rows in view after it', () => {
+    const first = document.querySelector('section')!;
+    first.insertAdjacentHTML(
+      'afterbegin',
+      '<div class="row" data-top="2000"><span class="pic" data-src="away.jpg" data-loaded="0"></span></div>',
+    );
+    const rows = Array.from(first.querySelectorAll<HTMLElement>('.row'));
+    for (const r of rows) r.getBoundingClientRect = () => ({ top: Number(r.dataset.top) }) as DOMRect;
+    loadInScreenImage('row', 'pic');
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
   });
 

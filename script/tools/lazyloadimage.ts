@@ -62,8 +62,9 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
   const height = visibleHeight();
   let done = placed.get(holderClass ?? '');
   if (!done) placed.set(holderClass ?? '', (done = new WeakSet()));
-  // Rows of one list stand in order down the page, so once a row is below the view the rest of
-  // its list is too; on a long list this spares a layout read per row on every scroll.
+  // Where rows of one list stand in order down the page, once a row is below the view the rest
+  // of its list is too; on a long list this spares a layout read per row on every scroll. The
+  // next row is asked first, so a row out of order never hides rows in view after it.
   let belowIn: Node | null = null;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -79,7 +80,9 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     if (!isDue(Number.NEGATIVE_INFINITY, height, loaded)) continue;
     const top = row.getBoundingClientRect().top;
     if (!isDue(top, height, loaded)) {
-      belowIn = row.parentNode;
+      const next = rows[i + 1];
+      if (next && next.parentNode === row.parentNode && next.getBoundingClientRect().top >= top)
+        belowIn = row.parentNode;
       continue;
     }
     const src = holder.getAttribute('data-src');

@@ -69,6 +69,9 @@ describe('page data cache', () => {
     [59, true],
     [60, false],
     [61, false],
+    // Saved while the clock ran ahead and was set back since: not fresh for the hours it was off.
+    [-1, false],
+    [-600, false],
   ])('a record saved %i minutes ago is fresh: %s', async (age, fresh) => {
     await writeCache('index.txt', { data: [1, 2], addata: { resultCode: 0 } });
     vi.setSystemTime(T0 + age * MIN);

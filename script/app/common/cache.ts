@@ -67,8 +67,10 @@ export function parseRecord(text: string | null): CacheRecord | null {
   }
 }
 
+/** Fresh: written at most `requestCycle` ago, and not in the future (a clock set back since). */
 export function isFresh(record: CacheRecord, now = Date.now()): boolean {
-  return now - record.updatetime < config.requestCycle;
+  const age = now - record.updatetime;
+  return age >= 0 && age < config.requestCycle;
 }
 
 function ownedBy(record: CacheRecord, owner?: unknown): boolean {
