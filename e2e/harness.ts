@@ -1,55 +1,42 @@
 /** Shared set-up of the browser journeys: the guide on free loopback ports and a Chromium. */
-import { existsSync, statSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
+import { buildIfStale } from '../build/fresh.ts';
+import { findExecutable, thisSystem, whenMissing } from './browser.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
-/** Chromium from CHROMIUM_PATH or the PATH; under CI a missing browser is a failure. */
+/**
+ * Chromium or Chrome from CHROMIUM_PATH, the PATH or where the system installs it; null when
+ * there is none. Journeys never see null: their set-up (`e2e/setup.ts`) fails the run first.
+ */
 export function findChromium(): string | null {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-  ];
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    candidates.push(join(dir, 'chromium'), join(dir, 'chromium-browser'));
-  }
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  if (process.env.CI) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return null;
+  const found = findExecutable(thisSystem());
+  return found && 'path' in found ? found.path : null;
 }
 
-export const hasBrowser = findChromium() !== null;
-
-export function ensureBuilt(): void {
-  if (!existsSync(join(root, 'dist/index.html')) || process.env.E2E_REBUILD) {
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-  }
-  statSync(join(root, 'dist/index.html'));
+/** How playwright starts the browser: a binary, or its own Chrome channel when set-up chose that. */
+export function browserOption(): { executablePath: string } | { channel: string } {
+  if (process.env.E2E_BROWSER_CHANNEL) return { channel: process.env.E2E_BROWSER_CHANNEL };
+  const found = findExecutable(thisSystem());
+  if (found && 'path' in found) return { executablePath: found.path };
+  const missing = found ?? whenMissing(thisSystem());
+  throw new Error('error' in missing ? missing.error : 'Chromium not found: run the journeys through vitest');
 }
 
 export async function startTestGuide(): Promise<RunningGuide> {
-  ensureBuilt();
+  // Under vitest the set-up has built once for every worker; tools run alone build here.
+  if (!process.env.VITEST) buildIfStale();
+  else if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/');
   return startGuide({ webPort: 0, contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true });
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no browser');
   return chromium.launch({
-    executablePath,
+    ...browserOption(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,7 +1,7 @@
 /** The channel list screens in the host shell stand-in: each its own window, cached for an hour. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -14,7 +14,7 @@ declare global {
 const NET = '网络异常，请检查您的网络连接状态!';
 const DIR = 'box://data_orvanta/';
 
-describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
+describe('channel lists in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;

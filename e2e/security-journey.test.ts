@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import { CONTAINERS, PAGES } from '../script/app/pages.ts';
 import { Client } from '../server/testing.ts';
@@ -165,7 +165,7 @@ function guideViolations(all: Violation[], guide: RunningGuide): Violation[] {
   return all.filter((v) => !v.page.startsWith(guide.shell));
 }
 
-describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', () => {
+describe('every screen under the Content Security Policy', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let s: Samples;

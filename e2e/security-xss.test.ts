@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext } from './harness.ts';
+import { launchBrowser, phoneContext } from './harness.ts';
 import { NUMBERED_FROM, SELF_FIRING_VECTORS, SHADOW_NAMES, XSS_VECTORS } from './fixtures/xss-vectors.ts';
 import { serveFixture, type Fixture } from './fixtures/xss-serve.ts';
 import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
@@ -23,7 +23,7 @@ function parsedBySanitiser(v: Violation): boolean {
   );
 }
 
-describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
+describe('hostile markup in Chromium', () => {
   let browser: Browser;
   let fixture: Fixture;
   let origin: string;

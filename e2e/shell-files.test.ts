@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -24,7 +24,7 @@ type W = Window & {
 const PATH = 'box://data_orvanta/cdetail_12.txt';
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 
-describe.skipIf(!hasBrowser)('host shell: file space', () => {
+describe('host shell: file space', () => {
   let guide: RunningGuide;
   let browser: Browser;
 

@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -33,7 +33,7 @@ interface Company {
 
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=detail');
 
-describe.skipIf(!hasBrowser)('host shell: map kit', () => {
+describe('host shell: map kit', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let hall: Company[];

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -38,7 +38,7 @@ const openWindow = (f: Frame, name: string, page: string) =>
     [name, page],
   );
 
-describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
+describe('host shell: windows and hooks', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
@@ -241,7 +241,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('host shell: the screen', () => {
+describe('host shell: the screen', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
