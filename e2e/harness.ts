@@ -108,21 +108,39 @@ export async function openShell(context: BrowserContext, guide: RunningGuide, qu
   return page;
 }
 
-/** The frame of a shell window: the top one, or the one at that place in the stack (0 = index). */
-export async function shellFrame(page: Page, place: 'top' | number = 'top'): Promise<Frame> {
-  const selector =
-    place === 'top'
-      ? '#qen-screen iframe[data-top="true"]'
-      : `#qen-screen .qen-layer:nth-child(${place + 1}) iframe`;
-  const handle = await page.waitForSelector(selector, { state: 'attached' });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('window has no page');
-  // A new window starts on an empty document; hand it over once its own page has loaded.
-  for (let i = 0; i < 200 && (frame.url() === 'about:blank' || frame.url() === ''); i++) {
-    await page.waitForTimeout(25);
+/**
+ * The frame of the window the host holds at that place now (top, or 0 = index), once its own
+ * page has loaded. The host replaces windows (a restart drops every iframe and makes new ones),
+ * so a handle is only given out when the window it belongs to is still the one at that place.
+ */
+export async function shellFrame(page: Page, place: 'top' | number = 'top', timeout = 30000): Promise<Frame> {
+  const deadline = Date.now() + timeout;
+  const at = (p: 'top' | number) => {
+    const stack = (window as unknown as { qen?: QenHandle }).qen?.stack() ?? [];
+    const w = p === 'top' ? stack.at(-1) : stack[p];
+    // A new window starts on an empty document; it counts once its own page has loaded.
+    return w && w.loads > 0 ? w.id : 0;
+  };
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`shell window ${place} did not settle`);
+    const id = await (await page.waitForFunction(at, place, { timeout: left })).jsonValue();
+    const handle = await page.$(`#qen-screen .qen-layer[data-window="${id}"] iframe`);
+    const frame = await handle?.contentFrame();
+    if (frame && !frame.isDetached()) {
+      try {
+        await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
+      } catch (e) {
+        if (!frame.isDetached()) throw e;
+      }
+      if (!frame.isDetached() && (await page.evaluate(at, place)) === id) return frame;
+    }
   }
-  await frame.waitForLoadState('load');
-  return frame;
+}
+
+/** The index (home) window's frame, taken so that a window the host replaced is never handed out. */
+export function homeFrame(page: Page, timeout?: number): Promise<Frame> {
+  return shellFrame(page, 0, timeout);
 }
 
 /**
@@ -144,7 +162,7 @@ export async function shellPastGuide(
     await qen.restart();
   }, platform);
   // The guide shows once the device identity, and with it the version, is stored.
-  await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  await (await homeFrame(page)).locator('#page_boot').waitFor({ state: 'visible' });
   return page;
 }
 
@@ -156,8 +174,7 @@ export async function restartHome(page: Page): Promise<Frame> {
     await qen.restart();
   });
   await page.evaluate(() => (window as unknown as { qen: QenHandle }).qen.waitStack(1));
-  // The window on top: the layers of the stack just closed may still be on their way out.
-  const frame = await shellFrame(page, 'top');
+  const frame = await homeFrame(page);
   await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
   return frame;
 }
