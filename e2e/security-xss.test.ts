@@ -11,7 +11,7 @@ import { NUMBERED_FROM, SELF_FIRING_VECTORS, SHADOW_NAMES, XSS_VECTORS } from '.
 import { serveFixture, type Fixture } from './fixtures/xss-serve.ts';
 import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
 
-// Time for failed loads, toggles and animations to fire their handlers; the raw control fires
+// Bound on failed loads, toggles and animations firing their handlers; the raw control fires
 // every one of them well inside it.
 const SETTLE_MS = 2000;
 
@@ -74,7 +74,7 @@ describe('hostile markup in Chromium', () => {
       const { context, page, w } = await open(path);
       try {
         const findings = await run(page);
-        await page.waitForTimeout(SETTLE_MS);
+        await w.quiet(page, SETTLE_MS * 5);
         const seen = await w.read(page);
         expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
         expect(seen.fired).toEqual([]);
@@ -104,6 +104,20 @@ describe('hostile markup in Chromium', () => {
         return want.filter((n) => !got.has(n));
       };
       await expect.poll(firedNumbers, { timeout: SETTLE_MS * 5 }).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('once the page is quiet, every handler of the raw control has fired: quiet is late enough to trust', async () => {
+    const { context, page, w } = await open('/control.html');
+    try {
+      await page.evaluate((v) => window.xss.rawPath(v), SELF_FIRING_VECTORS);
+      await w.quiet(page, SETTLE_MS * 5);
+      const { fired } = await w.read(page);
+      const got = new Set(fired.map((f) => Number(/\((\d+)/.exec(f)?.[1])));
+      const want = SELF_FIRING_VECTORS.map((_, i) => NUMBERED_FROM + i);
+      expect(want.filter((n) => !got.has(n))).toEqual([]);
     } finally {
       await context.close();
     }
