@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['script/**/*.test.ts', 'shell/**/*.test.ts', 'build/**/*.test.ts', 'e2e/browser.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['script/testing/page_console.ts'],
         },
       },
       {
