@@ -74,14 +74,13 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   const contentPort = opts.contentPort ?? 8075;
   const userPort = opts.userPort ?? 8077;
   const webPort = opts.webPort ?? 8080;
+  if (contentPort !== 0 && contentPort === userPort)
+    throw new Error(`the content and user-centre servers cannot share port ${contentPort}`);
   let servers: RunningServers;
   try {
     servers = await startServers({ host, contentPort, userPort, dbFile: opts.dbFile, quiet: opts.quiet });
   } catch (e) {
-    // The content server opens first: a port both servers were given is the user server's.
-    throw contentPort === userPort
-      ? unavailable(e, { user: userPort })
-      : unavailable(e, { content: contentPort, user: userPort });
+    throw unavailable(e, { content: contentPort, user: userPort });
   }
   const app: FastifyInstance = Fastify({ logger: false });
   let webOrigin = '';
