@@ -52,7 +52,8 @@ function hold(): Promise<{ server: Server; port: number }> {
   );
 }
 
-describe.concurrent('npm start on the command line', () => {
+// Each case starts a Node process of its own, slow on a busy machine.
+describe.concurrent('npm start on the command line', { timeout: 60000 }, () => {
   let taken: { server: Server; port: number };
   beforeAll(async () => {
     taken = await hold();
