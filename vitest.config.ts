@@ -6,8 +6,9 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['script/**/*.test.ts', 'shell/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['script/**/*.test.ts', 'shell/**/*.test.ts', 'build/**/*.test.ts', 'e2e/browser.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['script/testing/page_console.ts'],
         },
       },
       {
@@ -22,6 +23,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/browser.test.ts'],
+          // Finds the browser and builds once, before the workers start.
+          globalSetup: ['e2e/setup.ts'],
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 90000,

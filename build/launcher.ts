@@ -43,6 +43,27 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+export type ServerName = 'web' | 'content' | 'user';
+
+/** A server's port could not be opened: in use, or not allowed to this user. */
+export class PortUnavailable extends Error {
+  constructor(
+    readonly server: ServerName,
+    readonly port: number,
+    readonly reason: 'in use' | 'not permitted',
+  ) {
+    super(`port ${port} of the ${server} server is ${reason}`);
+  }
+}
+
+function unavailable(e: unknown, ports: Partial<Record<ServerName, number>>): unknown {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  const reason = err?.code === 'EADDRINUSE' ? 'in use' : err?.code === 'EACCES' ? 'not permitted' : null;
+  if (!reason) return e;
+  const server = (Object.keys(ports) as ServerName[]).find((k) => ports[k] === err.port);
+  return server ? new PortUnavailable(server, err.port!, reason) : e;
+}
+
 function originOf(url: string): string {
   return new URL(url).origin;
 }
@@ -50,13 +71,17 @@ function originOf(url: string): string {
 export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide> {
   const host = opts.host ?? '127.0.0.1';
   const dist = opts.dist ?? join(root, 'dist');
-  const servers = await startServers({
-    host,
-    contentPort: opts.contentPort ?? 8075,
-    userPort: opts.userPort ?? 8077,
-    dbFile: opts.dbFile,
-    quiet: opts.quiet,
-  });
+  const contentPort = opts.contentPort ?? 8075;
+  const userPort = opts.userPort ?? 8077;
+  const webPort = opts.webPort ?? 8080;
+  if (contentPort !== 0 && contentPort === userPort)
+    throw new Error(`the content and user-centre servers cannot share port ${contentPort}`);
+  let servers: RunningServers;
+  try {
+    servers = await startServers({ host, contentPort, userPort, dbFile: opts.dbFile, quiet: opts.quiet });
+  } catch (e) {
+    throw unavailable(e, { content: contentPort, user: userPort });
+  }
   const app: FastifyInstance = Fastify({ logger: false });
   let webOrigin = '';
   const csp = () =>
@@ -134,7 +159,14 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', false, wantsGzip(req)),
   );
 
-  const address = await app.listen({ host, port: opts.webPort ?? 8080 });
+  let address: string;
+  try {
+    address = await app.listen({ host, port: webPort });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    await servers.close();
+    throw unavailable(e, { web: webPort });
+  }
   webOrigin = address.replace('[::1]', 'localhost');
   return {
     web: webOrigin + '/',

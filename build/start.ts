@@ -1,59 +1,120 @@
-/** `npm start`: build when stale, start everything on loopback, stop cleanly on Ctrl-C. */
-import { existsSync, statSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { root } from './pages.ts';
-import { startGuide } from './launcher.ts';
+/** `npm start`: start everything on loopback, build when stale, stop cleanly on Ctrl-C. */
+import { buildIfStale, buildIsStale } from './fresh.ts';
+import { PortUnavailable, startGuide, type RunningGuide, type ServerName } from './launcher.ts';
 
-function newest(path: string): number {
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let m = s.mtimeMs;
-  for (const e of readdirSync(path)) if (!e.endsWith('.test.ts')) m = Math.max(m, newest(join(path, e)));
-  return m;
-}
+const USAGE = `Usage: npm start -- [options]
 
-function buildIfStale(): void {
-  const stamp = join(root, 'dist/index.html');
-  const sources = ['script', 'style', 'image', 'public', 'build/template.html', 'vite.config.ts'].map((p) =>
-    join(root, p),
-  );
-  const fresh =
-    existsSync(stamp) && statSync(stamp).mtimeMs >= Math.max(...sources.filter(existsSync).map(newest));
-  if (fresh) return;
-  console.log('Building the guide ...');
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-}
+  --port <n>          web server: web site at /, host shell at /shell/ (default 8080)
+  --content-port <n>  content server (default 8075)
+  --user-port <n>     user-centre server (default 8077)
+  --host <address>    address to listen on (default 127.0.0.1)
+  --help              show this
 
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
+A port of 0 takes any free port; the addresses printed at start say which.`;
+
+const PORT_FLAGS: Record<string, ServerName> = {
+  '--port': 'web',
+  '--content-port': 'content',
+  '--user-port': 'user',
+};
+const FLAG_OF: Record<ServerName, string> = { web: '--port', content: '--content-port', user: '--user-port' };
+const NAME_OF: Record<ServerName, string> = {
+  web: 'web server',
+  content: 'content server',
+  user: 'user-centre server',
 };
 
-buildIfStale();
-const guide = await startGuide({
-  host: arg('--host') ?? '127.0.0.1',
-  webPort: Number(arg('--port') ?? 8080),
-});
-console.log(`Content server   ${guide.servers.contentUrl}epg/`);
-console.log(`User centre      ${guide.servers.userUrl}ubsc/`);
-console.log(`Mobile web site  ${guide.web}`);
-console.log(`Host shell       ${guide.shell}`);
-console.log('Press Ctrl-C to stop.');
+interface Options {
+  help: boolean;
+  host: string;
+  ports: Record<ServerName, number>;
+}
 
-let stopping = false;
-const stop = async () => {
-  if (stopping) return;
-  stopping = true;
-  await guide.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+/** The command line, or the one line that says what is wrong with it. */
+function parseArgs(argv: readonly string[]): Options | { error: string } {
+  const o: Options = { help: false, host: '127.0.0.1', ports: { web: 8080, content: 8075, user: 8077 } };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] =
+      argv[i].startsWith('--') && argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i]];
+    if (flag === '--help' || flag === '-h') {
+      o.help = true;
+      continue;
+    }
+    if (flag !== '--host' && !(flag in PORT_FLAGS)) return { error: `unknown option ${flag} (see --help)` };
+    const value = inline ?? argv[++i];
+    if (value === undefined || (inline === undefined && value.startsWith('--')))
+      return { error: `${flag} needs a value (see --help)` };
+    if (flag === '--host') {
+      o.host = value;
+      continue;
+    }
+    if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+      return { error: `${flag} ${value}: a port is a whole number from 0 to 65535 (0 = any free port)` };
+    o.ports[PORT_FLAGS[flag]] = Number(value);
+  }
+  const given = (Object.keys(o.ports) as ServerName[]).filter((k) => o.ports[k] !== 0);
+  for (const a of given) {
+    const b = given.find((k) => k !== a && o.ports[k] === o.ports[a]);
+    if (b)
+      return {
+        error: `${FLAG_OF[a]} and ${FLAG_OF[b]} are both ${o.ports[a]}: each server needs its own port`,
+      };
+  }
+  return o;
+}
+
+function fail(line: string, code = 1): never {
+  console.error(line);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  if ('error' in opts) fail(opts.error, 2);
+  if (opts.help) {
+    console.log(USAGE);
+    return;
+  }
+  let guide: RunningGuide;
+  try {
+    guide = await startGuide({
+      host: opts.host,
+      webPort: opts.ports.web,
+      contentPort: opts.ports.content,
+      userPort: opts.ports.user,
+    });
+  } catch (e) {
+    if (!(e instanceof PortUnavailable)) throw e;
+    fail(
+      `Port ${e.port} (${NAME_OF[e.server]}) is ${e.reason === 'in use' ? 'in use' : 'not open to this user'}: ` +
+        `choose another with ${FLAG_OF[e.server]} <n> (0 = any free port)`,
+    );
+  }
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await guide.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  // The servers read the build per request, so it can be made after they are up.
+  if (buildIsStale()) {
+    console.log('Building the guide ...');
+    try {
+      buildIfStale(true);
+    } catch {
+      console.error('The build failed (see above).');
+      await stop(1);
+    }
+  }
+  console.log(`Content server   ${guide.servers.contentUrl}epg/`);
+  console.log(`User centre      ${guide.servers.userUrl}ubsc/`);
+  console.log(`Mobile web site  ${guide.web}`);
+  console.log(`Host shell       ${guide.shell}`);
+  console.log('Press Ctrl-C to stop.');
+}
+
+await main();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { hasBrowser, launchBrowser } from './harness.ts';
+import { launchBrowser } from './harness.ts';
 import { root } from '../build/pages.ts';
 import { startServers, type RunningServers } from '../server/index.ts';
 
@@ -75,7 +75,7 @@ function pageServer(): Promise<{ server: Server; url: string }> {
   );
 }
 
-describe.skipIf(!hasBrowser)('request layer in Chromium', () => {
+describe('request layer in Chromium', () => {
   let browser: Browser;
   let servers: RunningServers;
   let site: { server: Server; url: string };

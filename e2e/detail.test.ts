@@ -1,14 +1,7 @@
 /** The content detail in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  guideAndBrowser,
-  hasBrowser,
-  phoneContext,
-  restartHome,
-  shellFrame,
-  shellPastGuide,
-} from './harness.ts';
+import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -44,7 +37,7 @@ function prepare(guide: RunningGuide): string[] {
   return pics;
 }
 
-describe.skipIf(!hasBrowser)('content detail on the web site', () => {
+describe('content detail on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;
@@ -128,7 +121,7 @@ describe.skipIf(!hasBrowser)('content detail on the web site', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('content detail in the host shell', () => {
+describe('content detail in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;

@@ -1,7 +1,7 @@
 /** The common frame on the mobile web site: history, footer, error tips, keyboard use. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -11,7 +11,7 @@ interface State {
   top: number;
 }
 
-describe.skipIf(!hasBrowser)('web frame', () => {
+describe('web frame', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;

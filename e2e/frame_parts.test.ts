@@ -1,12 +1,11 @@
 /** The frame's parts in real Chromium: taps by touch and mouse, lazy pictures to the pixel, the province picker. */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser } from './harness.ts';
 import { Finger, PHONE, launchTouchBrowser, touchContext } from './touch_page.ts';
 import { serveFramePage } from './frame_page.ts';
 import { startServers, type RunningServers } from '../server/index.ts';
 
-describe.skipIf(!hasBrowser)('frame parts in Chromium', () => {
+describe('frame parts in Chromium', () => {
   let servers: RunningServers;
   let site: { url: string; close(): Promise<void> };
   let browser: Browser;

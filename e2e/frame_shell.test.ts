@@ -1,7 +1,7 @@
 /** The common frame in the host shell: every open is a window, back closes it, home returns to the root. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser } from './harness.ts';
+import { guideAndBrowser } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface WindowInfo {
@@ -19,7 +19,7 @@ interface Qen {
   waitStack(n: number): Promise<WindowInfo[]>;
 }
 
-describe.skipIf(!hasBrowser)('shell frame', () => {
+describe('shell frame', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;

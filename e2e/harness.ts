@@ -1,55 +1,42 @@
 /** Shared set-up of the browser journeys: the guide on free loopback ports and a Chromium. */
-import { existsSync, statSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
+import { buildIfStale } from '../build/fresh.ts';
+import { findExecutable, thisSystem, whenMissing } from './browser.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
-/** Chromium from CHROMIUM_PATH or the PATH; under CI a missing browser is a failure. */
+/**
+ * Chromium or Chrome from CHROMIUM_PATH, the PATH or where the system installs it; null when
+ * there is none. Journeys never see null: their set-up (`e2e/setup.ts`) fails the run first.
+ */
 export function findChromium(): string | null {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-  ];
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    candidates.push(join(dir, 'chromium'), join(dir, 'chromium-browser'));
-  }
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  if (process.env.CI) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return null;
+  const found = findExecutable(thisSystem());
+  return found && 'path' in found ? found.path : null;
 }
 
-export const hasBrowser = findChromium() !== null;
-
-export function ensureBuilt(): void {
-  if (!existsSync(join(root, 'dist/index.html')) || process.env.E2E_REBUILD) {
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-  }
-  statSync(join(root, 'dist/index.html'));
+/** How playwright starts the browser: a binary, or its own Chrome channel when set-up chose that. */
+export function browserOption(): { executablePath: string } | { channel: string } {
+  if (process.env.E2E_BROWSER_CHANNEL) return { channel: process.env.E2E_BROWSER_CHANNEL };
+  const found = findExecutable(thisSystem());
+  if (found && 'path' in found) return { executablePath: found.path };
+  const missing = found ?? whenMissing(thisSystem());
+  throw new Error('error' in missing ? missing.error : 'Chromium not found: run the journeys through vitest');
 }
 
 export async function startTestGuide(): Promise<RunningGuide> {
-  ensureBuilt();
+  // Under vitest the set-up has built once for every worker; tools run alone build here.
+  if (!process.env.VITEST) buildIfStale();
+  else if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/');
   return startGuide({ webPort: 0, contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true });
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no browser');
   return chromium.launch({
-    executablePath,
+    ...browserOption(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -121,21 +108,39 @@ export async function openShell(context: BrowserContext, guide: RunningGuide, qu
   return page;
 }
 
-/** The frame of a shell window: the top one, or the one at that place in the stack (0 = index). */
-export async function shellFrame(page: Page, place: 'top' | number = 'top'): Promise<Frame> {
-  const selector =
-    place === 'top'
-      ? '#qen-screen iframe[data-top="true"]'
-      : `#qen-screen .qen-layer:nth-child(${place + 1}) iframe`;
-  const handle = await page.waitForSelector(selector, { state: 'attached' });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('window has no page');
-  // A new window starts on an empty document; hand it over once its own page has loaded.
-  for (let i = 0; i < 200 && (frame.url() === 'about:blank' || frame.url() === ''); i++) {
-    await page.waitForTimeout(25);
+/**
+ * The frame of the window the host holds at that place now (top, or 0 = index), once its own
+ * page has loaded. The host replaces windows (a restart drops every iframe and makes new ones),
+ * so a handle is only given out when the window it belongs to is still the one at that place.
+ */
+export async function shellFrame(page: Page, place: 'top' | number = 'top', timeout = 30000): Promise<Frame> {
+  const deadline = Date.now() + timeout;
+  const at = (p: 'top' | number) => {
+    const stack = (window as unknown as { qen?: QenHandle }).qen?.stack() ?? [];
+    const w = p === 'top' ? stack.at(-1) : stack[p];
+    // A new window starts on an empty document; it counts once its own page has loaded.
+    return w && w.loads > 0 ? w.id : 0;
+  };
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`shell window ${place} did not settle`);
+    const id = await (await page.waitForFunction(at, place, { timeout: left })).jsonValue();
+    const handle = await page.$(`#qen-screen .qen-layer[data-window="${id}"] iframe`);
+    const frame = await handle?.contentFrame();
+    if (frame && !frame.isDetached()) {
+      try {
+        await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
+      } catch (e) {
+        if (!frame.isDetached()) throw e;
+      }
+      if (!frame.isDetached() && (await page.evaluate(at, place)) === id) return frame;
+    }
   }
-  await frame.waitForLoadState('load');
-  return frame;
+}
+
+/** The index (home) window's frame, taken so that a window the host replaced is never handed out. */
+export function homeFrame(page: Page, timeout?: number): Promise<Frame> {
+  return shellFrame(page, 0, timeout);
 }
 
 /**
@@ -157,7 +162,7 @@ export async function shellPastGuide(
     await qen.restart();
   }, platform);
   // The guide shows once the device identity, and with it the version, is stored.
-  await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+  await (await homeFrame(page)).locator('#page_boot').waitFor({ state: 'visible' });
   return page;
 }
 
@@ -169,8 +174,7 @@ export async function restartHome(page: Page): Promise<Frame> {
     await qen.restart();
   });
   await page.evaluate(() => (window as unknown as { qen: QenHandle }).qen.waitStack(1));
-  // The window on top: the layers of the stack just closed may still be on their way out.
-  const frame = await shellFrame(page, 'top');
+  const frame = await homeFrame(page);
   await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
   return frame;
 }

@@ -1,7 +1,7 @@
 /** The home screen in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -22,7 +22,7 @@ const offset = (track: Locator) =>
 const dotColours = (frame: Page | Frame, box: string) =>
   frame.locator(`#${box} .banner_dot`).evaluateAll((ds) => ds.map((d) => getComputedStyle(d).color));
 
-describe.skipIf(!hasBrowser)('home on the web site', () => {
+describe('home on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;
@@ -146,7 +146,7 @@ describe.skipIf(!hasBrowser)('home on the web site', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('home in the host shell', () => {
+describe('home in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;

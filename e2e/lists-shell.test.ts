@@ -1,7 +1,7 @@
 /** The channel list screens in the host shell stand-in: each its own window, cached for an hour. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -14,7 +14,7 @@ declare global {
 const NET = '网络异常，请检查您的网络连接状态!';
 const DIR = 'box://data_orvanta/';
 
-describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
+describe('channel lists in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;
@@ -31,7 +31,7 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
     });
     // A first start shows the guide of a new version; later starts come straight home.
     await page.evaluate(() => window.qen.restart());
-    await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+    await (await homeFrame(page)).locator('#page_boot').waitFor({ state: 'visible' });
   });
   beforeEach(async () => {
     guide.servers.control.clearFaults();
@@ -46,16 +46,9 @@ describe.skipIf(!hasBrowser)('channel lists in the host shell', () => {
   /** Starts the app afresh and gives the index window once its home is built. */
   async function home(): Promise<Frame> {
     await page.evaluate(() => window.qen.restart());
-    for (let attempt = 0; ; attempt++) {
-      // The window of the previous start may still be on its way out.
-      const frame = await shellFrame(page, 0);
-      try {
-        await frame.locator('#page_index[data-built="1"] .index_grid').waitFor({ timeout: 10000 });
-        return frame;
-      } catch (e) {
-        if (attempt >= 3 || !frame.isDetached()) throw e;
-      }
-    }
+    const frame = await homeFrame(page);
+    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor({ timeout: 10000 });
+    return frame;
   }
   /** Starts the app and opens a list window from its home tile; gives that window once it loaded. */
   async function open(kind: string): Promise<Frame> {

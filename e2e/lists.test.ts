@@ -1,7 +1,7 @@
 /** The channel list screens in Chromium against the stand-in servers, on the web site. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 const NET = '网络异常，请检查您的网络连接状态!';
@@ -13,7 +13,7 @@ const turn = (el: Locator) =>
     return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI);
   });
 
-describe.skipIf(!hasBrowser)('channel lists on the web site', () => {
+describe('channel lists on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;

@@ -1,14 +1,7 @@
 /** The news list in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  guideAndBrowser,
-  hasBrowser,
-  phoneContext,
-  restartHome,
-  shellFrame,
-  shellPastGuide,
-} from './harness.ts';
+import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -35,7 +28,7 @@ async function pageToEnd(frame: Page | Frame, tab: number, rows: number): Promis
   expect(await panel.locator('.news_news_inner').count()).toBe(rows);
 }
 
-describe.skipIf(!hasBrowser)('news list on the web site', () => {
+describe('news list on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;
@@ -132,7 +125,7 @@ describe.skipIf(!hasBrowser)('news list on the web site', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('news list in the host shell', () => {
+describe('news list in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext } from './harness.ts';
+import { launchBrowser, phoneContext } from './harness.ts';
 import { serveFixture, type Answer, type Fixture } from './fixtures/xss-serve.ts';
 import { watch } from './fixtures/xss-watch.ts';
 
@@ -42,7 +42,7 @@ const CASES: readonly (Answer & { want: { ok: true; data: unknown } | { ok: fals
   { body: '?({"__proto__":{"polluted":1},"resultCode":0})', want: { ok: true, data: { resultCode: 0 } } },
 ];
 
-describe.skipIf(!hasBrowser)('answers are read, never run', () => {
+describe('answers are read, never run', () => {
   let browser: Browser;
   let fixture: Fixture;
 

@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import { CONTAINERS, PAGES } from '../script/app/screens.ts';
 import { Client } from '../server/testing.ts';
@@ -165,7 +165,7 @@ function guideViolations(all: Violation[], guide: RunningGuide): Violation[] {
   return all.filter((v) => !v.page.startsWith(guide.shell));
 }
 
-describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', () => {
+describe('every screen under the Content Security Policy', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let s: Samples;
@@ -196,7 +196,7 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
   }
 
   /** Waits until one of the screen's containers shows content and the page has gone quiet. */
-  async function shown(frame: Page | Frame, ...ids: string[]): Promise<void> {
+  async function shown(w: Watch, frame: Page | Frame, ...ids: string[]): Promise<void> {
     await frame.waitForFunction(
       (cids) =>
         cids.some((cid) => {
@@ -206,10 +206,8 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
       ids,
       { timeout: 30000 },
     );
-    const page = 'page' in frame ? frame.page() : frame;
-    await page.waitForLoadState('networkidle');
-    // Late pictures and carousels settle within a few hundred milliseconds.
-    await page.waitForTimeout(500);
+    // Late pictures and carousels: every request answered and every picture in.
+    await w.quiet('page' in frame ? frame.page() : frame, 30000);
   }
 
   /** The page really runs under the policy: a plain string is refused by an HTML sink. */
@@ -234,7 +232,7 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
         const page = await context.newPage();
         const route = name === 'picPlayer' ? '#picPlayer' : `#page_${name}`;
         await page.goto(guide.web + (name === 'index' ? '' : `${route}?${routeParam(name, s)}`));
-        await shown(page, route.slice(1));
+        await shown(w, page, route.slice(1));
         const seen = await w.read(page);
         expect(guideViolations(seen.violations, guide)).toEqual([]);
         expect({ fired: seen.fired, dialogs: w.dialogs }).toEqual({ fired: [], dialogs: [] });
@@ -258,7 +256,7 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
         const frame = await shellFrame(host, 'top');
         expect(frame.url()).toContain(`${guide.app}${name}.html`);
         // A first run of the shell package shows the first-run guide before the home.
-        await shown(frame, 'page_' + name, ...(name === 'index' ? ['page_boot'] : []));
+        await shown(w, frame, 'page_' + name, ...(name === 'index' ? ['page_boot'] : []));
         const seen = await w.read(host);
         expect(guideViolations(seen.violations, guide)).toEqual([]);
         expect({ fired: seen.fired, dialogs: w.dialogs }).toEqual({ fired: [], dialogs: [] });
@@ -272,7 +270,7 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
   test('the sanitiser is not among the start-up bytes; a screen that draws server markup fetches it', async () => {
     const context = await phoneContext(browser);
     try {
-      await watched(context);
+      const w = await watched(context);
       const page = await context.newPage();
       const scripts = () =>
         page.evaluate(() =>
@@ -282,13 +280,13 @@ describe.skipIf(!hasBrowser)('every screen under the Content Security Policy', (
             .filter((p) => p.endsWith('.js')),
         );
       await page.goto(guide.web);
-      await shown(page, 'page_index');
+      await shown(w, page, 'page_index');
       const start = await scripts();
       expect(start.length).toBeGreaterThan(0);
       expect(start.filter((p) => /purify/i.test(p))).toEqual([]);
       const detail = await context.newPage();
       await detail.goto(`${guide.web}#page_detail?${s.content}`);
-      await shown(detail, 'page_detail');
+      await shown(w, detail, 'page_detail');
       const later = await detail.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
       );

@@ -6,12 +6,12 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phoneContext } from './harness.ts';
+import { launchBrowser, phoneContext } from './harness.ts';
 import { NUMBERED_FROM, SELF_FIRING_VECTORS, SHADOW_NAMES, XSS_VECTORS } from './fixtures/xss-vectors.ts';
 import { serveFixture, type Fixture } from './fixtures/xss-serve.ts';
 import { watch, type Violation, type Watch } from './fixtures/xss-watch.ts';
 
-// Time for failed loads, toggles and animations to fire their handlers; the raw control fires
+// Bound on failed loads, toggles and animations firing their handlers; the raw control fires
 // every one of them well inside it.
 const SETTLE_MS = 2000;
 
@@ -23,7 +23,7 @@ function parsedBySanitiser(v: Violation): boolean {
   );
 }
 
-describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
+describe('hostile markup in Chromium', () => {
   let browser: Browser;
   let fixture: Fixture;
   let origin: string;
@@ -74,7 +74,7 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
       const { context, page, w } = await open(path);
       try {
         const findings = await run(page);
-        await page.waitForTimeout(SETTLE_MS);
+        await w.quiet(page, SETTLE_MS * 5);
         const seen = await w.read(page);
         expect(findings.map((f) => ({ vector: XSS_VECTORS[f.index], problems: f.problems }))).toEqual([]);
         expect(seen.fired).toEqual([]);
@@ -104,6 +104,20 @@ describe.skipIf(!hasBrowser)('hostile markup in Chromium', () => {
         return want.filter((n) => !got.has(n));
       };
       await expect.poll(firedNumbers, { timeout: SETTLE_MS * 5 }).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('once the page is quiet, every handler of the raw control has fired: quiet is late enough to trust', async () => {
+    const { context, page, w } = await open('/control.html');
+    try {
+      await page.evaluate((v) => window.xss.rawPath(v), SELF_FIRING_VECTORS);
+      await w.quiet(page, SETTLE_MS * 5);
+      const { fired } = await w.read(page);
+      const got = new Set(fired.map((f) => Number(/\((\d+)/.exec(f)?.[1])));
+      const want = SELF_FIRING_VECTORS.map((_, i) => NUMBERED_FROM + i);
+      expect(want.filter((n) => !got.has(n))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -35,7 +35,7 @@ type W = Window & {
 
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 
-describe.skipIf(!hasBrowser)('host shell: device services', () => {
+describe('host shell: device services', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('host shell: device services', () => {
   async function start(): Promise<{ page: Page; root: Frame }> {
     const context = await shellContext(browser);
     const page = await openShell(context, guide, PROBE);
-    return { page, root: await ready(await shellFrame(page, 0)) };
+    return { page, root: await ready(await homeFrame(page)) };
   }
 
   async function second(page: Page, root: Frame): Promise<Frame> {

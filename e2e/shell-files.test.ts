@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -24,7 +24,7 @@ type W = Window & {
 const PATH = 'box://data_orvanta/cdetail_12.txt';
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 
-describe.skipIf(!hasBrowser)('host shell: file space', () => {
+describe('host shell: file space', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
@@ -64,7 +64,7 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
   test('a file saved in one window is read in another, and again after the browser reloads', async () => {
     const context = await shellContext(browser);
     let page: Page = await openShell(context, guide, PROBE);
-    const root = await ready(await shellFrame(page, 0));
+    const root = await ready(await homeFrame(page));
     const text = encodeURIComponent(JSON.stringify({ ...record, updatetime: Date.now() }));
 
     const saved = await call(root, save(text), 3);
@@ -105,7 +105,7 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
     await page.evaluate(() => (window as unknown as W).qen.flush());
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { qen?: { isReady: boolean } }).qen?.isReady);
-    const after = await ready(await shellFrame(page, 0));
+    const after = await ready(await homeFrame(page));
     expect((await call(after, read, 1))[0].args).toEqual([1, 0, shorter]);
 
     // A new page in the same browser sees the same files.
@@ -117,7 +117,7 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
   test('the folder delete, and the errors that come through cbError', async () => {
     const context = await shellContext(browser);
     const page = await openShell(context, guide, PROBE);
-    const root = await ready(await shellFrame(page, 0));
+    const root = await ready(await homeFrame(page));
     await call(root, save('x'), 3);
     const errors = await call(
       root,
@@ -140,7 +140,7 @@ describe.skipIf(!hasBrowser)('host shell: file space', () => {
   test('the panel lists the files, ages a record by an hour and deletes a file', async () => {
     const context = await shellContext(browser);
     const page = await openShell(context, guide, PROBE);
-    const root = await ready(await shellFrame(page, 0));
+    const root = await ready(await homeFrame(page));
     const saved = Date.now();
     await call(root, save(encodeURIComponent(JSON.stringify({ ...record, updatetime: saved }))), 3);
     const row = page.locator(`.qen-files tr[data-path="${PATH}"]`);

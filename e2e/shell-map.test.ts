@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, shellContext, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -33,7 +33,7 @@ interface Company {
 
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=detail');
 
-describe.skipIf(!hasBrowser)('host shell: map kit', () => {
+describe('host shell: map kit', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let hall: Company[];
@@ -57,7 +57,7 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
 
   async function start(): Promise<{ page: Page; win: Frame }> {
     const page = await openShell(await shellContext(browser), guide, PROBE);
-    const win = await shellFrame(page, 0);
+    const win = await homeFrame(page);
     await win.waitForFunction(() => (window as unknown as W).probe?.onloads >= 1);
     return { page, win };
   }
@@ -213,7 +213,7 @@ describe.skipIf(!hasBrowser)('host shell: map kit', () => {
     await page.reload();
     await page.waitForFunction(() => (window as unknown as W).qen?.isReady);
     await page.evaluate(() => (window as unknown as W).qen.setOffline(true));
-    const again = await shellFrame(page, 0);
+    const again = await homeFrame(page);
     await again.waitForFunction(() => (window as unknown as W).probe?.onloads >= 1);
     await showBooths(again, [hall[1].boothNo.split(',')[0]]);
     await shown(page);

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, phoneContext, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, phoneContext, shellContext, shellFrame, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -38,7 +38,7 @@ const openWindow = (f: Frame, name: string, page: string) =>
     [name, page],
   );
 
-describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
+describe('host shell: windows and hooks', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
         q.setProfile({ platform: pl });
         return q.restart();
       }, platform);
-      const root = await shellFrame(page, 0);
+      const root = await homeFrame(page);
       await loaded(root, times);
       // Give a stray extra call the time to arrive.
       await page.waitForTimeout(150);
@@ -91,7 +91,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
 
   test('windows push with a slide, pop to the one below, and the front one hears onResume', async () => {
     const page = await shell();
-    const root = await shellFrame(page, 0);
+    const root = await homeFrame(page);
     await loaded(root);
 
     // A tap on the page's own button opens a window with a short slide from the right.
@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
 
   test('the start picture covers the index window until it says it has loaded', async () => {
     const page = await shell('?start=' + encodeURIComponent('qen-fixtures/probe.html?nofinish'));
-    const root = await shellFrame(page, 0);
+    const root = await homeFrame(page);
     await loaded(root, 2);
     const pic = page.locator('.qen-startpic');
     await expect.poll(() => pic.isVisible()).toBe(true);
@@ -172,7 +172,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
 
   test('confirm answers cbConfirm with the chosen button, alert shows both of its forms', async () => {
     const page = await shell();
-    const root = await shellFrame(page, 0);
+    const root = await homeFrame(page);
     await loaded(root);
     await root.evaluate(() =>
       (window as unknown as W).kivWindow.confirm('新版本提示', '版本：2.0\r\n修复问题', ['点击升级', '取消']),
@@ -222,7 +222,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
 
   test('a page the package lacks opens the error page in its window', async () => {
     const page = await shell();
-    const root = await shellFrame(page, 0);
+    const root = await homeFrame(page);
     await loaded(root);
     await openWindow(root, 'page_nothing', 'nothing.html?id=1');
     const top = await shellFrame(page, 'top');
@@ -241,7 +241,7 @@ describe.skipIf(!hasBrowser)('host shell: windows and hooks', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('host shell: the screen', () => {
+describe('host shell: the screen', () => {
   let guide: RunningGuide;
   let browser: Browser;
 
@@ -256,7 +256,7 @@ describe.skipIf(!hasBrowser)('host shell: the screen', () => {
     const view = page.locator('#qen-screen iframe').first();
     await view.waitFor();
     expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
-    const root = await shellFrame(page, 0);
+    const root = await homeFrame(page);
     await root.waitForFunction(() => (window as unknown as W).probe?.onloads >= 1);
     expect(await root.evaluate(() => [innerWidth, innerHeight, 'ontouchstart' in window])).toEqual([
       360,
@@ -268,7 +268,7 @@ describe.skipIf(!hasBrowser)('host shell: the screen', () => {
     const desk = await shellContext(browser);
     const host = await openShell(desk, guide, PROBE);
     await host.locator('select[name="screen"]').selectOption('414x896');
-    const frame = await shellFrame(host, 0);
+    const frame = await homeFrame(host);
     await frame.waitForFunction(() => innerWidth === 414 && innerHeight === 896);
     expect(await host.evaluate(() => (window as unknown as { qen: { screen(): string } }).qen.screen())).toBe(
       '414x896',

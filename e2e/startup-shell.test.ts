@@ -1,7 +1,7 @@
 /** Start-up of the shell package in Chromium, inside the host shell stand-in. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, shellFrame } from './harness.ts';
+import { guideAndBrowser, openShell, homeFrame } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -19,7 +19,7 @@ const AGENT = {
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
 };
 
-describe.skipIf(!hasBrowser)('shell start-up', () => {
+describe('shell start-up', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;
@@ -53,7 +53,7 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
       },
       { platform, profile },
     );
-    return shellFrame(page, 0);
+    return homeFrame(page);
   }
 
   async function restart(): Promise<Frame> {
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
       window.qen.clearLogs();
       await window.qen.restart();
     });
-    return shellFrame(page, 0);
+    return homeFrame(page);
   }
 
   const calls = (object: string, op: string) =>
@@ -171,7 +171,7 @@ describe.skipIf(!hasBrowser)('shell start-up', () => {
 
     await page.evaluate(() => window.qen.back());
     await page.evaluate(() => window.qen.waitStack(1));
-    const top = await shellFrame(page, 0);
+    const top = await homeFrame(page);
     await top.evaluate(() => {
       const p = (n: number) => String(n).padStart(2, '0');
       const text = (ms: number) => {

@@ -1,7 +1,7 @@
 /** Start-up of the mobile web site in Chromium: home hand-over and deep entries. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -11,7 +11,7 @@ interface State {
   top: number;
 }
 
-describe.skipIf(!hasBrowser)('web start-up', () => {
+describe('web start-up', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;

@@ -1,7 +1,6 @@
 /** The flip carousel under a real finger in Chromium. */
 import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser } from './harness.ts';
 import { Finger, touchContext, touchStage, type FlipLog as Log, type TouchStage } from './touch_page.ts';
 
 /** Every number the journeys below rely on. */
@@ -147,7 +146,7 @@ const rest = (point: number) => -point * FLIP.W || 0;
 
 const offsetOf = (inline: string) => Number(/translate(?:3d)?\((-?[\d.]+)px/.exec(inline)?.[1]);
 
-describe.skipIf(!hasBrowser)('flip carousel in Chromium', () => {
+describe('flip carousel in Chromium', () => {
   let browser: Browser;
   let ctx: BrowserContext;
   let page: Page;

@@ -1,7 +1,6 @@
 /** The gesture recogniser under a real finger in Chromium. */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { hasBrowser } from './harness.ts';
 import { Finger, touchContext, touchStage, type TouchStage } from './touch_page.ts';
 
 /** Every number the journeys below rely on: paths are offsets from the touch start. */
@@ -105,7 +104,7 @@ function log(page: Page) {
   });
 }
 
-describe.skipIf(!hasBrowser)('gesture recogniser in Chromium', () => {
+describe('gesture recogniser in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let finger: Finger;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { findChromium } from './harness.ts';
+import { browserOption } from './harness.ts';
 import { root } from '../build/pages.ts';
 
 import type { kivFlip } from '../script/tools/kiv_flip.ts';
@@ -112,10 +112,8 @@ export async function servePage(): Promise<{ url: string; close(): Promise<void>
  * pixels reach the page, as they do from a fine-grained digitiser.
  */
 export async function launchTouchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no browser');
   return chromium.launch({
-    executablePath,
+    ...browserOption(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--touch-slop-distance=0'],
   });
