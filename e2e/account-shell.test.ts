@@ -1,7 +1,7 @@
 /** The visitor's account in the host shell stand-in: each screen a window of its own. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, homeFrame, restartHome, shellFrame, shellPastGuide } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import {
@@ -22,7 +22,7 @@ declare global {
   }
 }
 
-describe.skipIf(!hasBrowser)('the account in the host shell', () => {
+describe('the account in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;
@@ -135,7 +135,7 @@ describe.skipIf(!hasBrowser)('the account in the host shell', () => {
     expect(deleted).toEqual(['box://data_orvanta/']);
 
     // The old password is refused; the new one logs in and the login window closes.
-    const index = await shellFrame(page, 0);
+    const index = await homeFrame(page);
     await cover(index, '.index_grid [data-kind="usercenter"]');
     f = await top('login', '.login_form');
     await fill(f, { login_phone: phone, login_pwd: phone.slice(5) });

@@ -1,7 +1,7 @@
 /** The visitor's account on the web site, against the stand-in servers. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import {
   doubleTap,
@@ -17,7 +17,7 @@ import {
 
 const key = (k: string) => 'orvanta_' + k;
 
-describe.skipIf(!hasBrowser)('the account on the web site', () => {
+describe('the account on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;

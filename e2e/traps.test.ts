@@ -1,19 +1,12 @@
 /** Ways out a visitor needs: shared links to nothing, routes the router did not set, screens still to come. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  guideAndBrowser,
-  hasBrowser,
-  phoneContext,
-  restartHome,
-  shellFrame,
-  shellPastGuide,
-} from './harness.ts';
+import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
-describe.skipIf(!hasBrowser)('dead ends on the web site', () => {
+describe('dead ends on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   guideAndBrowser((g, b) => {
@@ -87,7 +80,7 @@ describe.skipIf(!hasBrowser)('dead ends on the web site', () => {
   });
 });
 
-describe.skipIf(!hasBrowser)('a screen still to come in the host shell', () => {
+describe('a screen still to come in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   guideAndBrowser((g, b) => {
