@@ -141,6 +141,10 @@ describe('web frame', () => {
       .toBe('重试');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-label'))).toBe('返回');
+    // From the keyboard the ring shows.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).boxShadow)).not.toBe(
+      'none',
+    );
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });

@@ -62,6 +62,21 @@ describe('dead ends on the web site', () => {
     await homeShown(page);
   });
 
+  test('a dialog reached by touch shows no focus ring on its first button; by keyboard it does', async () => {
+    guide.servers.control.fail('complex.do', 'drop', 1);
+    const page = await fresh('');
+    const dialog = page.locator('#info_dialog_outer');
+    await dialog.waitFor({ state: 'visible' });
+    const ring = () => page.evaluate(() => getComputedStyle(document.activeElement as Element).boxShadow);
+    await dialog.locator('.dialog_content').tap();
+    await page.evaluate(() =>
+      (document.querySelector('#info_dialog_outer .click_cover') as HTMLElement).focus(),
+    );
+    expect(await ring()).toBe('none');
+    await page.keyboard.press('Tab');
+    expect(await ring()).not.toBe('none');
+  });
+
   test('a screen still to come: header with its title and back, no loading indicator, "即将上线"', async () => {
     const page = await fresh('');
     await homeShown(page);

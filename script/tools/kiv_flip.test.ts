@@ -282,20 +282,23 @@ describe('touches', () => {
   });
 
   test.each([
-    // end x, end time, tap
-    [200, 499, true],
-    [209, 10, true],
-    [191, 10, true],
-    [210, 10, false],
-    [190, 10, false],
-    [200, 500, false],
-  ])('a touch from x 200 at 0 ms ending at x %i, %i ms, taps: %s', (x, time, tapped) => {
+    // end x, end y, end time, tap
+    [200, 100, 499, true],
+    [209, 109, 10, true],
+    [191, 91, 10, true],
+    [210, 100, 10, false],
+    [190, 100, 10, false],
+    [200, 100, 500, false],
+    // a quick vertical flick scrolls the page and opens no slide
+    [200, 400, 120, false],
+    [200, 90, 10, false],
+  ])('a touch from (200, 100) at 0 ms ending at (%i, %i), %i ms, taps: %s', (x, y, time, tapped) => {
     const el = frame(3);
     const flip = new kivFlip('frame');
     const cb = vi.fn();
     flip.clickCb = cb;
     touch('touchstart', el, 200, 100, 0);
-    touch('touchend', el, x, 400, time);
+    touch('touchend', el, x, y, time);
     expect(cb).toHaveBeenCalledTimes(tapped ? 1 : 0);
     if (tapped) expect(cb.mock.contexts[0]).toBe(flip);
   });

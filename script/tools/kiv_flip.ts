@@ -182,12 +182,14 @@ export class kivFlip {
 
   _touchEnd(ev: Event): void {
     if (this.locked) swallow(ev);
-    const dx = Math.abs(pageAt(ev).x - this.startPageX);
+    const at = pageAt(ev);
+    const dx = Math.abs(at.x - this.startPageX);
+    const dy = Math.abs(at.y - (this.startPageY ?? NaN));
     if (this.moveReady) this._moveToPoint(releasePoint(this.currentPoint, this.direction ?? 0, dx));
     this.moveReady = false;
     const pressed = this._pressed;
     this._pressed = false;
-    if (this.clickCb && pressed && isTap(dx, ev.timeStamp - (this.startTime ?? NaN))) {
+    if (this.clickCb && pressed && isTap(dx, ev.timeStamp - (this.startTime ?? NaN), dy)) {
       this.clickCb.call(this);
     }
     if (this.autoplay) this.toRepeat();

@@ -52,15 +52,18 @@ describe('carousel rules', () => {
   });
 
   test.each([
-    [0, 0, true],
-    [9, 499, true],
-    [9.5, 499.9, true],
-    [10, 0, false],
-    [0, 500, false],
-    [10, 500, false],
-    [0, Number.NaN, false],
-  ])('dx %d after %d ms is a tap: %s', (dx, ms, tap) => {
-    expect(isTap(dx, ms)).toBe(tap);
+    [0, 0, 0, true],
+    [9, 499, 9, true],
+    [9.5, 499.9, 0, true],
+    [10, 0, 0, false],
+    [0, 500, 0, false],
+    [10, 500, 0, false],
+    [0, Number.NaN, 0, false],
+    // a quick vertical flick scrolls the page; it opens nothing
+    [0, 120, 10, false],
+    [2, 80, 60, false],
+  ])('dx %d after %d ms, dy %d, is a tap: %s', (dx, ms, dy, tap) => {
+    expect(isTap(dx, ms, dy)).toBe(tap);
   });
 
   test.each([

@@ -7,7 +7,7 @@
 const CLAIM_PX = 5;
 /** A release farther than this from the touch start moves one slide. */
 const SWIPE_PX = 30;
-/** A tap moves less than this horizontally... */
+/** A tap moves less than this either way... */
 const TAP_PX = 10;
 /** ...and ends sooner than this after it began. */
 const TAP_MS = 500;
@@ -42,9 +42,9 @@ export function releasePoint(currentPoint: number, direction: number, dx: number
   return dx > SWIPE_PX ? currentPoint + direction : currentPoint;
 }
 
-/** Only the horizontal distance counts, so a quick vertical flick is a tap too. */
-export function isTap(dx: number, elapsed: number): boolean {
-  return dx < TAP_PX && elapsed < TAP_MS;
+/** A finger that moved 10 px or more either way scrolled or swiped: a quick vertical flick is no tap. */
+export function isTap(dx: number, elapsed: number, dy = 0): boolean {
+  return dx < TAP_PX && dy < TAP_PX && elapsed < TAP_MS;
 }
 
 /** Real slides are 0..maxPoint; a loop adds the copies at -1 and maxPoint + 1. */

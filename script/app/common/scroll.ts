@@ -68,6 +68,14 @@ function onResize(): void {
   lastOrientation = now;
 }
 
+/**
+ * Which kind of input came last, on the root: a dialog that takes focus after a touch shows no
+ * ring, one opened from the keyboard does (browsers count script focus as keyboard focus).
+ */
+function markInput(ev: Event): void {
+  document.documentElement.dataset.input = ev.type === 'keydown' ? 'keyboard' : 'pointer';
+}
+
 let frameReady = false;
 
 /** Binds the page-wide frame handlers once: scroll, keyboard, orientation, history. */
@@ -77,6 +85,8 @@ export function initFrame(): void {
   lastOrientation = orientation();
   loadHeight = window.innerHeight;
   window.addEventListener('scroll', onScroll, { passive: true });
+  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+    document.addEventListener(type, markInput, { capture: true, passive: true });
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);
   window.addEventListener('resize', onResize);
