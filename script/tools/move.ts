@@ -23,10 +23,6 @@ export function isStill(startX: number, startY: number, x: number, y: number): b
   return x === startX && y === startY;
 }
 
-function hasTouch(): boolean {
-  return typeof window !== 'undefined' && 'ontouchstart' in window;
-}
-
 function point(ev: Event): { x: number; y: number; target: EventTarget | null } {
   const t = (ev as TouchEvent).changedTouches;
   if (t && t.length) return { x: t[0].pageX, y: t[0].pageY, target: t[0].target };
@@ -77,10 +73,9 @@ export class moveBox {
     // Taken in the capture phase, so neither the items' own tap recognisers nor the picker's
     // delegation see a touch the mover has swallowed.
     const opt = { signal: this._abort.signal, passive: false, capture: true };
-    const touch = hasTouch();
-    el.addEventListener(touch ? 'touchstart' : 'mousedown', this, opt);
-    el.addEventListener(touch ? 'touchmove' : 'mousemove', this, opt);
-    el.addEventListener(touch ? 'touchend' : 'mouseup', this, opt);
+    // Mouse too, for views without touch; a touch start it cancels brings no mouse events after it.
+    for (const type of ['touchstart', 'touchmove', 'touchend', 'mousedown', 'mousemove', 'mouseup'])
+      el.addEventListener(type, this, opt);
   }
 
   handleEvent(ev: Event): void {
