@@ -7,7 +7,6 @@ import { html, type SafeHtml } from '../../tools/dom.ts';
 import { shell } from '../../qen/bridge.ts';
 import { commonJs, request, updateCache, userId, errorText, WEB_ONLY_TEXT } from '../common/index.ts';
 
-export const HIGHLIGHT = '#e75280';
 export const NO_BOOTH_TEXT = '当前展商未参加本次的展会';
 
 /** A price or minimum amount as shown: missing, empty or the number 0 is "保密". */
