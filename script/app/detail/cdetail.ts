@@ -25,11 +25,11 @@ import {
   secretOr,
   showFav,
   switchFavourite,
-} from './kit.ts';
-import './kit.css';
+} from './kit/detailkit.ts';
+import './kit/detailkit.css';
 import './cdetail.css';
 
-export { showBoothOnMap } from './kit.ts';
+export { showBoothOnMap } from './kit/detailkit.ts';
 
 export interface Company {
   id: string | number;

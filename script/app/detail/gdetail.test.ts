@@ -6,7 +6,7 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 import { poll } from '../../testing/poll.ts';
 import { listScreens, box, dialog, press, tap, title, shown } from '../list/kit/fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../qen/fake_bridge.ts';
-import { secretOr, boothList } from './kit.ts';
+import { secretOr, boothList } from './kit/detailkit.ts';
 
 interface Exhibit {
   id: number;

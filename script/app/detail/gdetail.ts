@@ -29,8 +29,8 @@ import {
   secretOr,
   showFav,
   switchFavourite,
-} from './kit.ts';
-import './kit.css';
+} from './kit/detailkit.ts';
+import './kit/detailkit.css';
 import './gdetail.css';
 
 export interface Picture {

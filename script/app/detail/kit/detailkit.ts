@@ -2,10 +2,10 @@
  * What the exhibitor and exhibit details share: the action row, the price texts, the booth map
  * in the shell's map kit, and the favourite switch through the user centre's storage.
  */
-import { config } from '../../config.ts';
-import { html, type SafeHtml } from '../../tools/dom.ts';
-import { shell } from '../../qen/bridge.ts';
-import { commonJs, request, updateCache, userId, errorText, WEB_ONLY_TEXT } from '../common/index.ts';
+import { config } from '../../../config.ts';
+import { html, type SafeHtml } from '../../../tools/dom.ts';
+import { shell } from '../../../qen/bridge.ts';
+import { commonJs, request, updateCache, userId, errorText, WEB_ONLY_TEXT } from '../../common/index.ts';
 
 export const NO_BOOTH_TEXT = '当前展商未参加本次的展会';
 
