@@ -174,11 +174,13 @@ function seedEdgeCases(db: DB): void {
     ODD_COMPANY_TYPE,
     typeId,
   );
+  // Members come from the last categories, so the first ones keep their counts.
   db.prepare(
-    'UPDATE company SET type_id = ? WHERE id IN (SELECT id FROM company ORDER BY id LIMIT 4 OFFSET 30)',
-  ).run(typeId);
+    `UPDATE company SET type_id = ? WHERE id IN (SELECT id FROM company
+       WHERE type_id = (SELECT id FROM company_type WHERE id < ? ORDER BY sort DESC, id DESC LIMIT 1) ORDER BY id LIMIT 4)`,
+  ).run(typeId, typeId);
   const top = db
-    .prepare('SELECT id, shape FROM category WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1')
+    .prepare('SELECT id, shape FROM category WHERE parent_id IS NOT NULL ORDER BY id DESC LIMIT 1')
     .get() as {
     id: number;
     shape: string;
