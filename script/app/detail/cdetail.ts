@@ -23,6 +23,7 @@ import {
   boothList,
   isCurrentScreen,
   secretOr,
+  shownText as text,
   showFav,
   switchFavourite,
 } from './kit/detailkit.ts';
@@ -142,11 +143,6 @@ function load(): void {
       showRetryTips(failure?.error, '重试,返回', load);
     },
   );
-}
-
-function text(v: unknown): string {
-  const t = commonJs.formateUndefined(v);
-  return typeof t === 'string' || typeof t === 'number' ? String(t) : '';
 }
 
 /** One exhibit cell of the grid. */
@@ -394,6 +390,3 @@ const pager = {
     );
   },
 };
-
-/** Only for tests: the paging state. */
-export const pagingState = pager;

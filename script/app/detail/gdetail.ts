@@ -27,6 +27,7 @@ import {
   boothList,
   isCurrentScreen,
   secretOr,
+  shownText as text,
   showFav,
   switchFavourite,
 } from './kit/detailkit.ts';
@@ -139,11 +140,6 @@ function load(): void {
       showRetryTips(failure?.error, '重试,返回', load);
     },
   );
-}
-
-function text(v: unknown): string {
-  const t = commonJs.formateUndefined(v);
-  return typeof t === 'string' || typeof t === 'number' ? String(t) : '';
 }
 
 /** The picture addresses of the carousel, large size, in list order. */

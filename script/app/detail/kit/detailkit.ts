@@ -9,6 +9,12 @@ import { commonJs, request, updateCache, userId, errorText, WEB_ONLY_TEXT } from
 
 export const NO_BOOTH_TEXT = '当前展商未参加本次的展会';
 
+/** A record's field as text: missing or not a plain value gives the empty text. */
+export function shownText(v: unknown): string {
+  const t = commonJs.formateUndefined(v);
+  return typeof t === 'string' || typeof t === 'number' ? String(t) : '';
+}
+
 /** A price or minimum amount as shown: missing, empty or the number 0 is "保密". */
 export function secretOr(value: unknown): string {
   if (value === undefined || value === null) return '保密';
