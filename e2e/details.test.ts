@@ -173,6 +173,8 @@ describe.skipIf(!hasBrowser)('exhibitor and exhibit details on the web site', ()
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
       )
       .toBe(true);
+    // The info strip of the favourite has gone by now in a visitor's hands.
+    await page.waitForFunction(() => !document.getElementById('info_tips_outer')!.classList.contains('show'));
     await page.screenshot({ path: `${SHOTS}/gdetail-web.png` });
     await noSeriousFindings(page);
     // The tabs by keyboard.
@@ -315,6 +317,27 @@ describe.skipIf(!hasBrowser)('exhibitor and exhibit details on the web site', ()
     await page.locator('#page_cdetail .cdetail_name').waitFor();
     await page.waitForTimeout(1800);
     expect(await page.locator('#page_cdetail .cdetail_name').textContent()).toBe(ids.other.name);
+    await page.unrouteAll();
+    // A later page of one exhibitor that arrives once another is shown is not appended to it.
+    held = 0;
+    await page.route(
+      (u) => u.pathname.endsWith('/exhibit.do') && u.searchParams.get('pageNum') === '2',
+      async (route) => {
+        held++;
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      },
+    );
+    await move('#page_cdetail', ids.two.id);
+    await page.locator('#page_cdetail .cdetail_name').filter({ hasText: ids.two.name }).waitFor();
+    await page.locator('#page_cdetail [data-kind="more"]').tap();
+    await expect.poll(() => held).toBe(1);
+    await move('#page_cdetail', ids.other.id);
+    await page.locator('#page_cdetail .cdetail_name').filter({ hasText: ids.other.name }).waitFor();
+    const cells = await page.locator('#page_cdetail .cgoogs_outer').count();
+    await page.waitForTimeout(1800);
+    expect(await page.locator('#page_cdetail .cgoogs_outer').count()).toBe(cells);
+    expect(await page.locator('#info_dialog_outer').isVisible()).toBe(false);
     await page.unrouteAll();
   });
 });
