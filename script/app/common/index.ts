@@ -78,7 +78,16 @@ export const commonJs = {
 
 export type CommonJs = typeof commonJs;
 
-export { readCache, writeCache, updateCache, cachePath, cacheName, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
+export {
+  readCache,
+  writeCache,
+  updateCache,
+  cachePath,
+  cacheName,
+  readStaleCache,
+  loadWithCache,
+  serverFirst,
+} from './cache.ts';
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
 export { loadPage, fetchPage, isOk } from './pageload.ts';
