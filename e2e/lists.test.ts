@@ -67,7 +67,7 @@ describe('channel lists on the web site', () => {
     const screen = page.locator('#page_typelist');
     await screen.locator('.typelist_line').first().waitFor();
     expect(await page.locator('#header .subheader_title').textContent()).toBe('展商名录');
-    expect(await screen.locator('.typelist_line').count()).toBe(11);
+    expect(await screen.locator('.typelist_line').count()).toBe(12);
     expect(await screen.locator('.typelist_line').first().innerText()).toMatch(/家居用品\s*30/);
     expect(await screen.locator('.list_search_input').getAttribute('placeholder')).toBe(
       '输入展商、展品、类别',

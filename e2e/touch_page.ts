@@ -12,13 +12,14 @@ import { root } from '../build/pages.ts';
 
 import type { kivFlip } from '../script/tools/kiv_flip.ts';
 import type { kivGesture } from '../script/tools/kiv_gesture.ts';
+import type { moveBox } from '../script/tools/move.ts';
 
 export type FlipLog = { ends: number[][]; clicks: number[]; moves: number[][] };
 export type GestureLog = { moves: number[][]; ends: unknown[][]; trans: number };
 
 declare global {
   interface Window {
-    touchKit: { kivFlip: typeof kivFlip; kivGesture: typeof kivGesture };
+    touchKit: { kivFlip: typeof kivFlip; kivGesture: typeof kivGesture; moveBox: typeof moveBox };
     flips: Record<string, { flip: kivFlip; log: FlipLog }>;
     gestures: Record<string, { gesture: kivGesture; log: GestureLog }>;
   }
@@ -46,7 +47,8 @@ export function touchBundle(minify = false): Promise<string> {
           load: (id) =>
             id === entry
               ? `export { kivFlip } from ${JSON.stringify(join(tools, 'kiv_flip.ts'))};\n` +
-                `export { kivGesture } from ${JSON.stringify(join(tools, 'kiv_gesture.ts'))};\n`
+                `export { kivGesture } from ${JSON.stringify(join(tools, 'kiv_gesture.ts'))};\n` +
+                `export { moveBox } from ${JSON.stringify(join(tools, 'move.ts'))};\n`
               : null,
         },
       ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
-import { CHANNELS, refreshActivityTimes, seedDatabase } from './seed.ts';
+import { CHANNELS, ODD_CATEGORY, ODD_COMPANY_TYPE, refreshActivityTimes, seedDatabase } from './seed.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0, 0);
 
@@ -45,7 +45,35 @@ describe('the demo fair', () => {
     expect(n("SELECT count(*) AS n FROM company WHERE booth_no = ''")).toBeGreaterThan(5);
     expect(n('SELECT count(*) AS n FROM exhibit WHERE price IS NULL')).toBeGreaterThan(10);
     expect(n('SELECT count(*) AS n FROM exhibit WHERE price = 0')).toBeGreaterThan(10);
-    expect(n('SELECT min(pictures) AS n FROM exhibit')).toBeGreaterThanOrEqual(3);
+    expect(n('SELECT count(*) AS n FROM exhibit WHERE pictures = 1')).toBe(1);
+    expect(n('SELECT count(*) AS n FROM exhibit WHERE pictures >= 3')).toBe(
+      n('SELECT count(*) AS n FROM exhibit') - 1,
+    );
+    expect(
+      n('SELECT count(*) AS n FROM exhibit WHERE price IS NULL AND min_amount IS NULL AND brand IS NULL'),
+    ).toBeGreaterThanOrEqual(1);
+    expect(n('SELECT max(length(name)) AS n FROM exhibit')).toBeGreaterThan(40);
+    expect(n('SELECT max(length(name)) AS n FROM company')).toBeGreaterThan(25);
+    for (const [table, name] of [
+      ['company_type', ODD_COMPANY_TYPE],
+      ['category', ODD_CATEGORY],
+    ]) {
+      expect(name).toMatch(/&/);
+      expect(name).toMatch(/\//);
+      expect(name).toMatch(/%/);
+      expect(name).toMatch(/ /);
+      expect(n(`SELECT count(*) AS n FROM ${table} WHERE name = '${name}'`)).toBe(1);
+    }
+    expect(
+      n(
+        `SELECT count(*) AS n FROM company WHERE type_id = (SELECT id FROM company_type WHERE name = '${ODD_COMPANY_TYPE}')`,
+      ),
+    ).toBe(4);
+    expect(
+      n(
+        `SELECT count(*) AS n FROM exhibit WHERE category_id = (SELECT id FROM category WHERE name = '${ODD_CATEGORY}')`,
+      ),
+    ).toBe(5);
     expect(n('SELECT count(DISTINCT province) AS n FROM company')).toBeGreaterThanOrEqual(10);
     expect(n(`SELECT count(*) AS n FROM channel WHERE parent_id = ${CHANNELS.news}`)).toBe(2);
     expect(n('SELECT count(*) AS n FROM announcement')).toBeGreaterThan(20);

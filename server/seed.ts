@@ -120,12 +120,86 @@ export function seedDatabase(db: DB, opts: SeedOptions = {}): void {
     const halls = seedHalls(db);
     const tree = seedCategories(db);
     const companies = seedCompanies(db, rng, scale, halls, tree);
+    seedEdgeCases(db);
     seedContent(db, rng, now, companies);
     seedUserCentre(db, rng, now);
     metaSet(db, 'seeded_at', String(now.getTime()));
     metaSet(db, 'scale', String(scale));
   });
   run();
+}
+
+/** Names of the categories whose text tests cache names and encodings ("&", "/", "%", spaces). */
+export const ODD_COMPANY_TYPE = '礼品 & 包装/定制 100%';
+export const ODD_CATEGORY = '杯 & 壶/保温 50% 系列';
+
+/**
+ * Records the screens must draw well that chance may not give: an exhibit with one picture,
+ * one without price, minimum amount or brand, long names and texts, and categories whose names
+ * hold "&", "/", "%" and spaces. Picked by place, so every seeding gives the same fair.
+ */
+function seedEdgeCases(db: DB): void {
+  const nth = (sql: string, n: number) => (db.prepare(`${sql} LIMIT 1 OFFSET ?`).get(n) as { id: number }).id;
+  const exhibitAt = (n: number) => nth('SELECT id FROM exhibit ORDER BY id', n);
+  db.prepare('UPDATE exhibit SET pictures = 1 WHERE id = ?').run(exhibitAt(40));
+  db.prepare('UPDATE exhibit SET price = NULL, min_amount = NULL, brand = NULL WHERE id = ?').run(
+    exhibitAt(41),
+  );
+  const longOne = exhibitAt(42);
+  db.prepare(
+    "UPDATE exhibit SET name = name || ' 加长款多功能商用型（含全套配件、定制包装与三年整机质保服务）', txt = txt || ? WHERE id = ?",
+  ).run(
+    para(
+      ...Array.from(
+        { length: 6 },
+        (_, i) =>
+          `第${i + 1}部分：本产品从选材、结构到表面处理均按出口标准执行，每批次出厂前经过外观、尺寸、耐用性与安全性四道检验，并可按采购方要求提供第三方检测报告、定制说明书与多语种包装。`,
+      ),
+    ),
+    longOne,
+  );
+  const longCompany = nth("SELECT id FROM company WHERE booth_no LIKE '%,%' ORDER BY id", 1);
+  db.prepare(
+    "UPDATE company SET name = name || '（国际贸易与品牌运营中心暨华南区域总部）', introduction = introduction || ? WHERE id = ?",
+  ).run(
+    '公司拥有自主研发中心与三条全自动生产线，产品远销欧美、东南亚及中东等六十多个国家和地区，常年为多家知名商超与电商平台提供贴牌代工服务，欢迎各地经销商到展位洽谈合作。'.repeat(
+      3,
+    ),
+    longCompany,
+  );
+  // A category of exhibitors and one of exhibits with awkward names, each given a few members.
+  const typeId = (db.prepare('SELECT max(id) + 1 AS id FROM company_type').get() as { id: number }).id;
+  db.prepare('INSERT INTO company_type(id, name, sort) VALUES (?, ?, ?)').run(
+    typeId,
+    ODD_COMPANY_TYPE,
+    typeId,
+  );
+  // Members come from the last categories, so the first ones keep their counts.
+  db.prepare(
+    `UPDATE company SET type_id = ? WHERE id IN (SELECT id FROM company
+       WHERE type_id = (SELECT id FROM company_type WHERE id < ? ORDER BY sort DESC, id DESC LIMIT 1) ORDER BY id LIMIT 4)`,
+  ).run(typeId, typeId);
+  const top = db
+    .prepare('SELECT id, shape FROM category WHERE parent_id IS NOT NULL ORDER BY id DESC LIMIT 1')
+    .get() as {
+    id: number;
+    shape: string;
+  };
+  const parent = (
+    db.prepare('SELECT parent_id AS id FROM category WHERE id = ?').get(top.id) as { id: number }
+  ).id;
+  const catId = (db.prepare('SELECT max(id) + 1 AS id FROM category').get() as { id: number }).id;
+  db.prepare('INSERT INTO category(id, parent_id, name, img, shape, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+    catId,
+    parent,
+    ODD_CATEGORY,
+    '',
+    top.shape,
+    99,
+  );
+  db.prepare(
+    'UPDATE exhibit SET category_id = ? WHERE id IN (SELECT id FROM exhibit WHERE category_id = ? ORDER BY id LIMIT 5)',
+  ).run(catId, top.id);
 }
 
 function seedFair(db: DB, now: Date): void {

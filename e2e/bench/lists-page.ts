@@ -7,6 +7,10 @@ import { showTree, type Category } from '../../script/app/list/gtypelist.ts';
 import { bindTaps } from '../../script/app/list/kit/listkit.ts';
 import { config } from '../../script/config.ts';
 import { loadInScreenImage } from '../../script/tools/lazyloadimage.ts';
+import { goodsGridHtml, type GoodsCell } from '../../script/app/detail/cdetail.ts';
+import { secretOr } from '../../script/app/detail/kit/detailkit.ts';
+import { getOtherPicSize } from '../../script/app/common/platform.ts';
+import { html, setHtml } from '../../script/tools/dom.ts';
 
 const DEFAULT = 'image/defaultimage.png';
 
@@ -159,12 +163,61 @@ function refTree(answer: ReturnType<typeof treeAnswer>, box: HTMLElement): void 
   showOnly(box);
 }
 
+/** An exhibitor's exhibit grid: cells as the exhibit list answer gives them. */
+export function gridCells(n: number): GoodsCell[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 20000 + i,
+    titleImg: `upload/exhibit/${i}/1.png`,
+    name: `和美 国潮智能运动手表 第${i + 1}款 Pro`,
+    extendedAttr: i % 7 === 0 ? {} : { minAmount: `${(i % 9) + 1}0件`, price: i % 5 === 0 ? 0 : 100 + i },
+  }));
+}
+
+/** Reference: the same grid, two cells a row, by hand. */
+function refGrid(cells: GoodsCell[], box: HTMLElement): void {
+  const cell = (g: GoodsCell) => {
+    const c = el('div', 'cgoogs_outer');
+    const ext = g.extendedAttr ?? {};
+    const attr = (label: string, value: unknown) => {
+      const p = el('p', 'cgoods_attr', label);
+      p.append(el('span', 'dt_hl', secretOr(value)));
+      return p;
+    };
+    c.append(
+      holder('cgoods_image', getOtherPicSize(config.image_path + g.titleImg, 2)),
+      el('p', 'cgoods_name', g.name),
+      attr('起订量:', ext.minAmount),
+      attr('价格:', ext.price),
+      cover('goods', g.name ?? '', { id: String(g.id) }),
+    );
+    return c;
+  };
+  const block = el('div', 'cgoods_block');
+  for (let i = 0; i < cells.length; i += 2) {
+    const row = el('div', 'cgoods_row');
+    row.append(cell(cells[i]));
+    if (i + 1 < cells.length) row.append(cell(cells[i + 1]));
+    block.append(row);
+  }
+  const list = el('div', 'cgoods_list');
+  list.append(block);
+  box.replaceChildren(list);
+  showOnly(box);
+}
+
+/** The grid through the exhibitor detail's own markup. */
+function screenGrid(cells: GoodsCell[], box: HTMLElement): void {
+  setHtml(box, html`<div class="cgoods_list">${goodsGridHtml(cells)}</div>`);
+  showOnly(box);
+}
+
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const settle = () => new Promise<void>((r) => queueMicrotask(r));
 
 /** One timed draw: build, let the observers run, then force the layout. */
 async function timed(build: () => void, box: HTMLElement): Promise<number> {
-  for (const id of ['page_infolist', 'page_gtypelist', 'bench_ref']) byId(id).replaceChildren();
+  for (const id of ['page_infolist', 'page_gtypelist', 'page_cdetail', 'bench_ref'])
+    byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
   // Started with --expose-gc: each draw begins on a collected heap.
@@ -185,11 +238,13 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined))
 // Registered before any draw, so it runs ahead of the frame's own scroll handler.
 window.addEventListener('scroll', () => (scrollStart = performance.now()), { passive: true });
 const tree = treeAnswer(200, 10);
+const grid = gridCells(600);
 
 // The screens bind their press handler before drawing; so does the benchmark.
 bindTaps(byId('page_infolist'), () => undefined);
 bindTaps(byId('page_gtypelist'), () => undefined);
 bindTaps(byId('bench_ref'), () => undefined);
+bindTaps(byId('page_cdetail'), () => undefined);
 
 const api = {
   ready: true,
@@ -197,16 +252,20 @@ const api = {
   infoRef: () => timed(() => refInfo(info, byId('bench_ref')), byId('bench_ref')),
   tree: () => timed(() => showTree(tree as unknown as { categorys: Category[] }), byId('page_gtypelist')),
   treeRef: () => timed(() => refTree(tree, byId('bench_ref')), byId('bench_ref')),
+  grid: () => timed(() => screenGrid(grid, byId('page_cdetail')), byId('page_cdetail')),
+  gridRef: () => timed(() => refGrid(grid, byId('bench_ref')), byId('bench_ref')),
   rows: () => ({
+    grid: document.querySelectorAll('#page_cdetail .cgoogs_outer').length,
     info: document.querySelectorAll('#page_infolist .infolist_line').length,
     tree: document.querySelectorAll('#page_gtypelist .gtypelist_line, #page_gtypelist .gtype_subline').length,
     ref: document.querySelectorAll(
-      '#bench_ref .infolist_line, #bench_ref .gtypelist_line, #bench_ref .gtype_subline',
+      '#bench_ref .infolist_line, #bench_ref .gtypelist_line, #bench_ref .gtype_subline, #bench_ref .cgoogs_outer',
     ).length,
   }),
   /** Per-event cost of the common scroll handler, timed around it on real scroll events. */
   async scroll(step: number): Promise<number[]> {
     byId('bench_ref').replaceChildren();
+    byId('page_cdetail').replaceChildren();
     infolistList.show(info, true);
     await settle();
     // The frame bound its handler at the first draw; this listener comes after it.

@@ -1,7 +1,7 @@
 /**
  * List drawing benchmark, in Chromium with 4x CPU throttling and in one run:
- * 1. the information list of 1000 rows and the exhibit category tree of 200 top categories and
- *    2000 sub-categories, each drawn by the screen's code and by a plain createElement + fragment
+ * 1. the information list of 1000 rows, the exhibit category tree of 200 top categories and
+ *    2000 sub-categories, and an exhibitor's exhibit grid of 600 cells, each drawn by the screen's code and by a plain createElement + fragment
  *    reference in the same page, as a ratio of medians (target at most 1.3);
  * 2. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
  * Run with `npm run bench:lists`; figures go to the console and bench-results/lists.json.
@@ -82,10 +82,10 @@ function serve(): Promise<{ server: Server; origin: string }> {
   );
 }
 
-type Bench = Record<'info' | 'infoRef' | 'tree' | 'treeRef', () => Promise<number>> & {
+type Bench = Record<'info' | 'infoRef' | 'tree' | 'treeRef' | 'grid' | 'gridRef', () => Promise<number>> & {
   scroll(step: number): Promise<number[]>;
   loaderWalk(): Promise<number[]>;
-  rows(): { info: number; tree: number; ref: number };
+  rows(): { info: number; tree: number; grid: number; ref: number };
   loaded(): number;
 };
 
@@ -111,15 +111,22 @@ async function main(): Promise<void> {
 
     const run = (name: keyof Bench) =>
       page.evaluate((n) => (window as unknown as { bench: Bench }).bench[n as 'info'](), name as string);
-    const samples: Record<string, number[]> = { info: [], infoRef: [], tree: [], treeRef: [] };
+    const samples: Record<string, number[]> = {
+      info: [],
+      infoRef: [],
+      tree: [],
+      treeRef: [],
+      grid: [],
+      gridRef: [],
+    };
     // Warm-up: the first draws pay for compiling and style set-up.
-    for (const n of ['info', 'infoRef', 'tree', 'treeRef'] as const) await run(n);
+    for (const n of ['info', 'infoRef', 'tree', 'treeRef', 'grid', 'gridRef'] as const) await run(n);
     for (let r = 0; r < ROUNDS; r++) {
       // Alternate the order so neither side always runs on a freshly collected heap.
       const order =
         r % 2
-          ? (['infoRef', 'info', 'treeRef', 'tree'] as const)
-          : (['info', 'infoRef', 'tree', 'treeRef'] as const);
+          ? (['infoRef', 'info', 'treeRef', 'tree', 'gridRef', 'grid'] as const)
+          : (['info', 'infoRef', 'tree', 'treeRef', 'grid', 'gridRef'] as const);
       for (const n of order) samples[n].push(await run(n));
     }
     const rows = await page.evaluate(async () => {
@@ -127,7 +134,9 @@ async function main(): Promise<void> {
       await b.info();
       const info = b.rows().info;
       await b.tree();
-      return { info, tree: b.rows().tree };
+      const tree = b.rows().tree;
+      await b.grid();
+      return { info, tree, grid: b.rows().grid };
     });
     const costs = await page.evaluate(
       (step) => (window as unknown as { bench: Bench }).bench.scroll(step),
@@ -142,6 +151,7 @@ async function main(): Promise<void> {
     const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
     const infoRatio = m.info / m.infoRef;
     const treeRatio = m.tree / m.treeRef;
+    const gridRatio = m.grid / m.gridRef;
     const scrollMean = costs.reduce((a, b) => a + b, 0) / Math.max(1, costs.length);
     const scrollMedian = median(costs);
     const scrollP95 = pct(costs, 0.95);
@@ -151,6 +161,7 @@ async function main(): Promise<void> {
       rows,
       infoList: { screenMs: m.info, referenceMs: m.infoRef, ratio: infoRatio, target: RATIO },
       categoryTree: { screenMs: m.tree, referenceMs: m.treeRef, ratio: treeRatio, target: RATIO },
+      exhibitGrid: { screenMs: m.grid, referenceMs: m.gridRef, ratio: gridRatio, target: RATIO },
       scroll: {
         events: costs.length,
         meanMs: scrollMean,
@@ -165,13 +176,16 @@ async function main(): Promise<void> {
     const f = (n: number) => n.toFixed(2);
     console.log(`lists benchmark, Chromium, CPU throttled ${THROTTLE}x, ${ROUNDS} rounds (medians)`);
     console.log(
-      `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub)`,
+      `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub), exhibit grid ${rows.grid} cells`,
     );
     console.log(
       `  information list, 1000 rows: screen ${f(m.info)} ms, reference ${f(m.infoRef)} ms, ratio ${f(infoRatio)} (≤ ${RATIO}) ${infoRatio <= RATIO ? 'ok' : 'OVER'}`,
     );
     console.log(
       `  category tree, 2200 rows:    screen ${f(m.tree)} ms, reference ${f(m.treeRef)} ms, ratio ${f(treeRatio)} (≤ ${RATIO}) ${treeRatio <= RATIO ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  exhibit grid, 600 cells:     screen ${f(m.grid)} ms, reference ${f(m.gridRef)} ms, ratio ${f(gridRatio)} (≤ ${RATIO}) ${gridRatio <= RATIO ? 'ok' : 'OVER'}`,
     );
     console.log(
       `  scroll handler over 1000 rows: ${costs.length} events, mean ${f(scrollMean)} ms, median ${f(scrollMedian)} ms, p95 ${f(scrollP95)} ms, max ${f(result.scroll.maxMs)} ms (≤ ${SCROLL_MS} ms) ${scrollMean <= SCROLL_MS ? 'ok' : 'OVER'}; pictures in place ${loaded}`,
@@ -181,7 +195,8 @@ async function main(): Promise<void> {
     );
     mkdirSync(join(root, 'bench-results'), { recursive: true });
     writeFileSync(join(root, 'bench-results/lists.json'), JSON.stringify(result, null, 2));
-    if (infoRatio > RATIO || treeRatio > RATIO || scrollMean > SCROLL_MS) process.exitCode = 1;
+    if (infoRatio > RATIO || treeRatio > RATIO || gridRatio > RATIO || scrollMean > SCROLL_MS)
+      process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

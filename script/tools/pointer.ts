@@ -102,6 +102,8 @@ export const NOWHERE: Readonly<Point> = Object.freeze({ x: NaN, y: NaN });
 interface PressTarget {
   target: EventTarget;
   passive?: boolean;
+  /** Heard before the listeners below it (a mover that swallows what it takes). */
+  capture?: boolean;
 }
 
 /**
@@ -120,6 +122,6 @@ export function bindPress(
     const at = where[phase];
     const type = types[phase];
     if (!at || !type) continue;
-    at.target.addEventListener(type, handler, { signal, passive: at.passive ?? true });
+    at.target.addEventListener(type, handler, { signal, passive: at.passive ?? true, capture: at.capture });
   }
 }

@@ -124,17 +124,24 @@ export function notLoggedIn(answer: unknown, how: 'leave' | 'stay' = 'leave'): b
 /* ---------- buttons that send ---------- */
 
 const sending = new WeakSet<Element>();
+const sendingKeys = new Set<string>();
 
 /**
- * Runs `send` unless the same button's last send is still on its way; the button carries
- * data-busy meanwhile. Gives false when the tap was ignored.
+ * Runs `send` unless the last send of the same button (or of the same key, for a thing that
+ * is drawn anew, as an item's favourite) is still on its way; a button carries data-busy
+ * meanwhile. Gives false when the tap was ignored.
  */
-export function sendOnce(button: Element, send: () => Promise<unknown>): boolean {
-  if (sending.has(button)) return false;
-  sending.add(button);
-  button.setAttribute('data-busy', '1');
-  button.setAttribute('aria-busy', 'true');
+export function sendOnce(button: Element | string, send: () => Promise<unknown>): boolean {
+  const busy = typeof button === 'string' ? sendingKeys.has(button) : sending.has(button);
+  if (busy) return false;
+  if (typeof button === 'string') sendingKeys.add(button);
+  else {
+    sending.add(button);
+    button.setAttribute('data-busy', '1');
+    button.setAttribute('aria-busy', 'true');
+  }
   const free = () => {
+    if (typeof button === 'string') return void sendingKeys.delete(button);
     sending.delete(button);
     button.removeAttribute('data-busy');
     button.removeAttribute('aria-busy');

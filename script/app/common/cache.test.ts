@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600 * 1000 }));
 vi.mock('../../config.ts', () => ({ config: settings }));
 
-import { cachePath, readCache, serverFirst, writeCache, loadWithCache } from './cache.ts';
+import {
+  cacheName,
+  cachePath,
+  readCache,
+  serverFirst,
+  updateCache,
+  writeCache,
+  loadWithCache,
+} from './cache.ts';
 
 /** An in-memory shell file space answering through the single callback slots, as the shell does. */
 function fakeFiles() {
@@ -193,5 +201,81 @@ describe('server first (the booth map list)', () => {
     await expect(serverFirst('svgmapenter.txt', () => Promise.reject({ error: 404 }), keep)).rejects.toEqual({
       error: 404,
     });
+  });
+});
+
+describe('cache file names from outside text', () => {
+  it.each([
+    ['cdetail', 12, 'cdetail_12.txt'],
+    ['companylist', '家居日用', 'companylist_家居日用.txt'],
+    ['goodslist', 'a-b_c', 'goodslist_a-b_c.txt'],
+    ['typelist', undefined, 'typelist.txt'],
+    ['companylist', '../..', 'companylist_~2E~2E~2F~2E~2E.txt'],
+    ['companylist', '礼品 & 包装/定制 100%', 'companylist_礼品~20~26~20包装~2F定制~20100~25.txt'],
+    ['companylist', 'a~2F', 'companylist_a~7E2F.txt'],
+  ])('%s with %j is %s', (screen, param, name) => {
+    expect(cacheName(screen, param)).toBe(name);
+  });
+
+  it('never leaves the folder, and two parameters never share a file', () => {
+    const params = [
+      '/',
+      '..',
+      '../x',
+      '%2F',
+      '%',
+      ' ',
+      'a/b',
+      'a%2Fb',
+      'a~2Fb',
+      'a b',
+      'a\\b',
+      '..\u0000',
+      '展商',
+      '展 商',
+    ];
+    const names = params.map((p) => cacheName('companylist', p));
+    for (const n of names) {
+      expect(n).toMatch(/^companylist_[\p{L}\p{N}_~-]+\.txt$/u);
+      expect(n).not.toContain('..');
+    }
+    expect(new Set(names).size).toBe(params.length);
+  });
+
+  it('keeps long names short and still apart', () => {
+    const a = cacheName('companylist', '/'.repeat(300) + 'a');
+    const b = cacheName('companylist', '/'.repeat(300) + 'b');
+    expect(a.length).toBeLessThan(100);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('a stored record changed in place', () => {
+  it('keeps its time of saving, so it goes stale with the answer it holds', async () => {
+    await writeCache('gdetail_5.txt', { data: { result: { id: 5, collect: false } } });
+    vi.setSystemTime(T0 + 50 * MIN);
+    await updateCache('gdetail_5.txt', (r) => {
+      (r.data as { result: { collect: boolean } }).result.collect = true;
+      return true;
+    });
+    expect(await readCache('gdetail_5.txt')).toEqual({
+      updatetime: T0,
+      data: { result: { id: 5, collect: true } },
+    });
+    vi.setSystemTime(T0 + 60 * MIN);
+    expect(await readCache('gdetail_5.txt')).toBeNull();
+  });
+
+  it('leaves a stale record, a refused change and web mode alone', async () => {
+    await writeCache('gdetail_5.txt', { data: 1 });
+    const before = files.get(cachePath('gdetail_5.txt'));
+    await updateCache('gdetail_5.txt', () => false);
+    vi.setSystemTime(T0 + 61 * MIN);
+    const change = vi.fn(() => true);
+    await updateCache('gdetail_5.txt', change);
+    settings.isQen = false;
+    await updateCache('gdetail_5.txt', change);
+    expect(change).not.toHaveBeenCalled();
+    expect(files.get(cachePath('gdetail_5.txt'))).toBe(before);
   });
 });

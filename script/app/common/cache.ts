@@ -5,6 +5,7 @@
 import { config } from '../../config.ts';
 import { readFile, saveFile, writeHistory } from '../../qen/file.ts';
 import { isQen } from './state.ts';
+import { md5 } from '../../tools/md5.ts';
 
 export interface CacheRecord {
   /** Time of saving, epoch ms. */
@@ -22,6 +23,31 @@ export const FILE_TIMEOUT = 3000;
 
 export function cachePath(file: string): string {
   return 'box://data_' + config.appId + '/' + file;
+}
+
+/** Letters (Chinese included), digits, "_" and "-" stand in a file name as they are. */
+const PLAIN = /^[\p{L}\p{N}_-]$/u;
+/** Longer names are cut and told apart by a digest, well within the shell's name limit. */
+export const NAME_MAX = 80;
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => '~' + b.toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+/**
+ * The cache file of a screen and a parameter built from outside text (a category name, an id
+ * from an address): "screen_param.txt" where the parameter is plain; otherwise every other
+ * character is written as "~" and its UTF-8 bytes in hex, so "/", ".." or "%" can never leave
+ * the screen's folder and two parameters never share a file.
+ */
+export function cacheName(screen: string, param?: unknown): string {
+  if (param === undefined || param === null) return screen + '.txt';
+  const text = String(param);
+  const utf8 = new TextEncoder();
+  let safe = '';
+  for (const ch of text) safe += PLAIN.test(ch) ? ch : hex(utf8.encode(ch));
+  if (safe.length > NAME_MAX) safe = safe.slice(0, NAME_MAX - 34) + '~~' + md5(text);
+  return screen + '_' + safe + '.txt';
 }
 
 // The shell has one answer slot per file operation, so file work runs one operation at a time.
@@ -105,6 +131,10 @@ export function writeCache(file: string, record: NewRecord, owner?: unknown): Pr
   if (!isQen()) return Promise.resolve();
   const full: CacheRecord = { ...record, updatetime: Date.now() };
   if (owner !== undefined && owner !== null) full.owner = String(owner);
+  return writeRecord(file, full);
+}
+
+function writeRecord(file: string, full: CacheRecord): Promise<void> {
   const text = JSON.stringify(full);
   const path = cachePath(file);
   return serial(() => {
@@ -125,6 +155,18 @@ export function writeCache(file: string, record: NewRecord, owner?: unknown): Pr
       }
     });
   });
+}
+
+/**
+ * Changes a stored record in place (a favourite switched on the screen it shows): `change`
+ * edits the record and says whether to keep the edit. The time of saving stays, so the record
+ * goes stale when the answer it holds does. Web mode, or no record: nothing happens.
+ */
+export async function updateCache(file: string, change: (record: CacheRecord) => boolean): Promise<void> {
+  if (!isQen()) return;
+  const record = await readStaleCache(file);
+  if (!record || !isFresh(record) || !change(record)) return;
+  await writeRecord(file, record);
 }
 
 /**

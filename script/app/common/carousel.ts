@@ -25,6 +25,12 @@ export interface BannerOptions {
   onFlip?: (flip: kivFlip) => void;
   /** Show each slide's name as a caption. */
   titles?: boolean;
+  /** Every slide shows its real picture from the start (the picture player). */
+  eager?: boolean;
+  /** The carousel takes every touch, so the page underneath does not move. */
+  locked?: boolean;
+  /** Slide to glide to (in 10 ms) once the carousel is built. */
+  start?: number;
 }
 
 export const DOT_ON = '#e70188';
@@ -54,9 +60,10 @@ function loadInto(img: HTMLImageElement, src: string, onFail?: () => void): void
 export function bannerCarousel(opts: BannerOptions): Banner {
   const placeholder = opts.placeholder ?? 'image/defaultimage1.png';
   const n = opts.items.length;
+  const startAt = Math.max(0, Math.min(n - 1, Math.trunc(Number(opts.start) || 0)));
   const slides = opts.items.map((item, i) => {
     const real = safeImg(item.picture, placeholder);
-    const first = i === 0 && opts.firstAtOnce;
+    const first = (i === 0 && opts.firstAtOnce) || opts.eager;
     return html`<div class="banner_slide" data-index="${i}">
       <img
         class="banner_img"
@@ -74,7 +81,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   });
   const dots = opts.items.map(
     (_item, i) =>
-      html`<span class="banner_dot" style="color:${i === 0 ? DOT_ON : DOT_OFF}" aria-hidden="true">●</span>`,
+      html`<span class="banner_dot" style="color:${i === startAt ? DOT_ON : DOT_OFF}" aria-hidden="true">●</span>`,
   );
   const markup = html`<div
     id="${opts.frameId}"
@@ -116,9 +123,10 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const build = async () => {
     const { kivFlip } = await import('../../tools/kiv_flip.ts');
     if (destroyed || !frame()) return;
-    const f = new kivFlip(opts.frameId, false, 300, 1);
+    const f = new kivFlip(opts.frameId, false, 300, 1, opts.locked === true);
     flip = f;
     f.transEndCb = () => show(f.currentPoint);
+    if (startAt > 0) f._moveToPoint(startAt, 10);
     f.clickCb = () => opts.onTap(f.currentPoint);
     opts.onFlip?.(f);
     // The loop copies are for the eye only; keyboard and screen readers see the real slides.
@@ -137,9 +145,9 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     },
     show,
     start() {
-      const first = imgAt(0);
+      const first = imgAt(startAt);
       if (first) {
-        if (opts.firstAtOnce) {
+        if (opts.firstAtOnce || opts.eager) {
           // Checked once more: a first picture that fails falls back to the packaged one.
           const probe = new Image();
           probe.onerror = () => {

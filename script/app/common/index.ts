@@ -86,7 +86,16 @@ export const commonJs = {
   loggedIn: account.loggedIn,
 };
 
-export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
+export {
+  readCache,
+  writeCache,
+  updateCache,
+  cachePath,
+  cacheName,
+  readStaleCache,
+  loadWithCache,
+  serverFirst,
+} from './cache.ts';
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
 export { loadPage, fetchPage, isOk } from './pageload.ts';

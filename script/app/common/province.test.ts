@@ -19,6 +19,7 @@ vi.mock('../registry.ts', () => ({
 }));
 
 import { hideProvin, initProData, showProvin, SLIDE_LIMIT } from './province.ts';
+import { dispatchTouch } from '../../testing/touch.ts';
 
 // The request against the real user-centre server is proven in the browser journeys.
 const request = vi.hoisted(() => vi.fn());
@@ -108,5 +109,67 @@ describe('province picker', () => {
     showProvin();
     enter(area().querySelector('.provin_shade .click_cover')!);
     expect(document.getElementById('provin_outer')!.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('province picker on old Android', () => {
+  const MANY = {
+    retcode: 0,
+    provinceList: Array.from({ length: 30 }, (_, i) => ({ provinceId: i, provinceName: `省份${i}` })),
+  };
+  const ROW = 60;
+
+  beforeEach(() => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; U; Android 2.3.6; zh-cn; GT-S5830) AppleWebKit/533.1 Mobile Safari/533.1',
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'LI' ? ROW : 0;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const covers = () => Array.from(area().querySelectorAll<HTMLElement>('li .click_cover'));
+  const list = () => document.getElementById('moveUl')!;
+  /** Waits for the mover, which comes in its own chunk, to take the list. */
+  const moverOn = () => vi.waitFor(() => expect(list().style.overflow).toBe('hidden'));
+  const still = (el: Element, x = 40, y = 300) => {
+    dispatchTouch('touchstart', el, x, y);
+    dispatchTouch('touchend', el, x, y);
+  };
+
+  it('the mover takes a tall list: a still tap chooses once per opening, a moved one only moves', async () => {
+    request.mockResolvedValue(MANY);
+    await initProData();
+    showProvin();
+    await moverOn();
+    still(covers()[3]);
+    await vi.waitFor(() => expect(showCondition.companylist).toHaveBeenCalledTimes(1));
+    expect(showCondition.companylist).toHaveBeenCalledWith('省份3');
+    expect(document.getElementById('provin_outer')!.classList.contains('open')).toBe(false);
+    // Opened again: one mover, so one choice.
+    list().style.overflow = '';
+    showProvin();
+    await moverOn();
+    dispatchTouch('touchstart', covers()[5], 40, 300);
+    dispatchTouch('touchmove', covers()[5], 40, 200);
+    dispatchTouch('touchend', covers()[5], 40, 200);
+    expect(list().style.transform).toContain('-100px');
+    still(covers()[6]);
+    await vi.waitFor(() => expect(showCondition.companylist).toHaveBeenCalledTimes(2));
+    expect(showCondition.companylist).toHaveBeenLastCalledWith('省份6');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(showCondition.companylist).toHaveBeenCalledTimes(2);
+  });
+
+  it('a list that fits keeps its item taps: the mover registers nothing', async () => {
+    await initProData();
+    showProvin();
+    await moverOn();
+    still(covers()[1]);
+    await vi.waitFor(() => expect(showCondition.companylist).toHaveBeenCalledTimes(1));
+    expect(showCondition.companylist).toHaveBeenCalledWith(covers()[1].dataset.name);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(showCondition.companylist).toHaveBeenCalledTimes(1);
   });
 });

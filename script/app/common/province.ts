@@ -19,6 +19,35 @@ interface Province {
 let slideTimer: ReturnType<typeof setTimeout> | undefined;
 let slideEnd: (() => void) | null = null;
 let gesture: { destroy(): void } | null = null;
+/** The box mover of the list while the picker is open on old Android; one at a time. */
+let mover: { destroy(): void } | null = null;
+let moverTurn = 0;
+
+function stopMover(): void {
+  moverTurn++;
+  mover?.destroy();
+  mover = null;
+}
+
+/**
+ * Old Android cannot scroll the list inside the panel: the box mover drags it and reports the
+ * taps that did not move. A list that fits gets no mover and keeps its item taps.
+ */
+function startMover(): void {
+  stopMover();
+  const turn = moverTurn;
+  if (!byId('moveUl')) return;
+  void import('../../tools/move.ts').then(({ moveBox }) => {
+    if (turn !== moverTurn || !byId('moveUl')) return;
+    mover = new moveBox({
+      moveElemId: 'moveUl',
+      onTap: (target) => {
+        const cover = target.closest('li')?.querySelector<HTMLElement>('.click_cover');
+        if (cover?.dataset.kind === 'province') void chooseProvince(cover.dataset.name ?? '');
+      },
+    });
+  });
+}
 
 function panel(): HTMLElement | null {
   return byId('provin_outer');
@@ -42,6 +71,7 @@ export function showProvin(): void {
   // Let the closed position take effect first, so the panel glides in rather than appears.
   void p.offsetWidth;
   p.classList.add('open');
+  if (isOldAndroid()) startMover();
 }
 
 /** Slides the panel out to the right and hides the side area when the slide ends. */
@@ -49,6 +79,8 @@ export function hideProvin(): void {
   const area = byId(FRAME.expand);
   if (!area) return;
   stopSlide();
+  // A mover left registered would apply a choice again at the next opening.
+  stopMover();
   const p = panel();
   if (!p || !isShown(area)) {
     show(area, false);
@@ -105,9 +137,8 @@ function render(area: HTMLElement, list: Province[]): void {
   );
   delegateTaps(area, (cover) => {
     if (cover.dataset.kind === 'shade') hideProvin();
-    // On old Android the box mover takes the list over and reports the choice itself.
-    else if (cover.dataset.kind === 'province' && !isOldAndroid())
-      void chooseProvince(cover.dataset.name ?? '');
+    // Where the box mover holds the list it swallows the touches before they get here.
+    else if (cover.dataset.kind === 'province') void chooseProvince(cover.dataset.name ?? '');
   });
   const p = panel();
   if (p) {

@@ -1,0 +1,341 @@
+/**
+ * Exhibitor detail: logo, name, category, contact lines and booths, the actions (inquiry,
+ * favourite, booth map), and the exhibitor's exhibits as a two-column grid, six per page.
+ */
+import { config } from '../../config.ts';
+import { complexUrl } from '../../tools/ajax.ts';
+import { html, join, setHtml, appendHtml, byId, safeImg, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
+import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import {
+  commonJs,
+  request,
+  isOk,
+  loadWithCache,
+  cacheName,
+  showRetryTips,
+  delegateTaps,
+  PagedList,
+  picUrl,
+} from '../common/index.ts';
+import {
+  actionRowHtml,
+  boothTap,
+  boothList,
+  isCurrentScreen,
+  secretOr,
+  shownText as text,
+  showFav,
+  switchFavourite,
+} from './kit/detailkit.ts';
+import './kit/detailkit.css';
+import './cdetail.css';
+
+export { showBoothOnMap } from './kit/detailkit.ts';
+
+export interface Company {
+  id: string | number;
+  name?: string;
+  type?: string;
+  logo?: string;
+  addr?: string;
+  contact?: string;
+  tel?: string;
+  site?: string;
+  boothNo?: string;
+  hallName?: string;
+  hallId?: string | number;
+  svgMapPath?: string;
+  collect?: boolean;
+  actionUrl?: string;
+}
+
+export interface GoodsCell {
+  id?: string | number;
+  titleImg?: string;
+  name?: string;
+  extendedAttr?: { minAmount?: unknown; price?: unknown } | null;
+}
+
+interface ListAnswer {
+  resultCode?: unknown;
+  resultMsg?: string;
+  result?: { items?: GoodsCell[]; totalPage?: number };
+}
+
+export const cdetailApp = {
+  id: -1 as string | number,
+  pageSize: 6,
+  pageNum: 1,
+  totalPage: 1,
+  requestFlag: true,
+  data: null as Company | null,
+  isFav: false,
+};
+export const appVar = cdetailApp;
+
+const DEFAULT_PIC = 'image/defaultimage.png';
+let sheet: Promise<void> = Promise.resolve();
+/** Bumped at every build: answers of an earlier build (another exhibitor) are dropped. */
+let generation = 0;
+
+function box(): HTMLElement {
+  return byId('page_cdetail') as HTMLElement;
+}
+
+export function init(id: string | number, scrollTop: number = 0): void {
+  const screen = box();
+  commonJs.setTitle('展商主页');
+  const same = cdetailApp.data !== null && String(cdetailApp.id) === String(id);
+  if (!screen.firstElementChild || !same) {
+    sheet = commonJs.loadCss(['style/detail']);
+    cdetailApp.id = id;
+    cdetailApp.data = null;
+    generation++;
+    pager.stop();
+    setHtml(screen, emptyHtml);
+    load();
+    return;
+  }
+  const c = cdetailApp.data;
+  if (c) commonJs.saveHistoryRead(c.id, c.name ?? '', 1, c.actionUrl ?? '');
+  commonJs.hideSublingPage(screen);
+  if (c) setUpShare(c);
+  window.scrollTo(0, Number(scrollTop) || 0);
+}
+
+function goodsListAddress(id: unknown, pageNum?: number): string {
+  const page = pageNum === undefined ? '' : `&pageNum=${pageNum}`;
+  return (
+    `exhibit.do?action=list&companyId=${encodeURIComponent(String(id))}&action=1&pageSize=${cdetailApp.pageSize}` +
+    `${page}&extendedAttr=price,minAmount`
+  );
+}
+
+function load(): void {
+  const id = cdetailApp.id;
+  const turn = generation;
+  commonJs.showLoadTips();
+  const enc = encodeURIComponent(String(id));
+  loadWithCache<unknown>({
+    file: cacheName('cdetail', id),
+    fetch: () =>
+      request(
+        config.server_path +
+          complexUrl([
+            `/company.do?action=detail&companyId=${enc}&appId=${config.appId}`,
+            `${goodsListAddress(id)}&appId=${config.appId}`,
+          ]),
+      ),
+    // An exhibitor the server refuses (removed since) is not kept for an hour.
+    keep: (a) => Array.isArray(a) && a.length === 2 && isOk(a[0]),
+    save: (a) => ({ data: a }),
+  }).then(
+    (res) => {
+      if (turn !== generation) return;
+      // Left meanwhile: nothing is drawn, and coming back builds the screen afresh.
+      if (!isCurrentScreen('#page_cdetail', id)) {
+        commonJs.hideLoadTips();
+        return;
+      }
+      void render(res.fromCache ? res.record.data : res.answer);
+    },
+    (failure: { error?: unknown }) => {
+      if (turn !== generation || !isCurrentScreen('#page_cdetail', id)) return;
+      showRetryTips(failure?.error, '重试,返回', load);
+    },
+  );
+}
+
+/** One exhibit cell of the grid. */
+function cellHtml(g: GoodsCell): SafeHtml {
+  const ext = g.extendedAttr ?? {};
+  const pic = picUrl(g.titleImg, 2);
+  return html`<div class="cgoogs_outer">
+    <div
+      class="cgoods_image"
+      data-src="${pic ? safeImg(pic) : DEFAULT_PIC}"
+      data-loaded="0"
+      style="background-image:url('${DEFAULT_PIC}')"
+    ></div>
+    <p class="cgoods_name">${text(g.name)}</p>
+    <p class="cgoods_attr">起订量:<span class="dt_hl">${secretOr(ext.minAmount)}</span></p>
+    <p class="cgoods_attr">价格:<span class="dt_hl">${secretOr(ext.price)}</span></p>
+    <span
+      class="click_cover"
+      data-kind="goods"
+      data-id="${g.id ?? ''}"
+      role="button"
+      tabindex="0"
+      aria-label="${text(g.name)}"
+    ></span>
+  </div>`;
+}
+
+/** A page of the grid: cells two per row in answer order, an odd last cell alone. */
+export function goodsGridHtml(items: readonly GoodsCell[]): SafeHtml {
+  if (!items.length) {
+    return html`<div class="nodata cgoods_nodata">
+      <img class="nodata_img" src="image/icon_nodata1.png" alt="暂无展品" />
+    </div>`;
+  }
+  const rows: SafeHtml[] = [];
+  for (let i = 0; i < items.length; i += 2) {
+    rows.push(
+      html`<div class="cgoods_row">${cellHtml(items[i])}${i + 1 < items.length ? cellHtml(items[i + 1]) : ''}</div>`,
+    );
+  }
+  return html`<div class="cgoods_block">${join(rows)}</div>`;
+}
+
+function contactHtml(c: Company): SafeHtml {
+  const tel = text(c.tel);
+  const dial = tel.replace(/[^\d+\-#*,;]/g, '');
+  return html`<ul class="cdetail_contact">
+    <li>地址:${text(c.addr)}</li>
+    <li>联系人:${text(c.contact)}</li>
+    <li>电话:${dial ? html`<a class="cdetail_tel" href="tel:${dial}">${tel}</a>` : tel}</li>
+    <li>网站:${text(c.site)}</li>
+    ${
+      boothList(c.boothNo).length
+        ? html`<li class="cdetail_booth">展位号:<span class="dt_hl">${text(c.boothNo)}</span></li>`
+        : ''
+    }
+  </ul>`;
+}
+
+function companyHtml(c: Company, isFav: boolean): SafeHtml {
+  const logo = picUrl(c.logo, 2);
+  return html`<div class="cdetail_head">
+      <div class="cdetail_logo">
+        <img src="${DEFAULT_PIC}" data-src="${logo ? safeImg(logo) : ''}" alt="${text(c.name)}" />
+      </div>
+      <div class="cdetail_names">
+        <h1 class="cdetail_name">${text(c.name)}</h1>
+        <p class="cdetail_type">分类:${text(c.type)}</p>
+      </div>
+    </div>
+    ${actionRowHtml(isFav)} ${contactHtml(c)}`;
+}
+
+function itemsOf(a: ListAnswer | undefined): { ok: boolean; items: GoodsCell[]; totalPage: number } {
+  const ok = isOk(a);
+  const result = (a as ListAnswer | undefined)?.result;
+  const items = ok && Array.isArray(result?.items) ? result.items : [];
+  return { ok, items, totalPage: Number(result?.totalPage) || 0 };
+}
+
+/** The logo shows the packaged picture until its own has loaded. */
+function loadLogo(img: HTMLImageElement | null): void {
+  const src = img?.dataset.src;
+  if (!img || !src) return;
+  const probe = new Image();
+  probe.onload = () => {
+    if (img.isConnected) img.src = src;
+  };
+  probe.src = src;
+}
+
+async function render(batch: unknown): Promise<void> {
+  const screen = box();
+  const turn = generation;
+  const parts = Array.isArray(batch) ? batch : [];
+  const head = parts[0] as { resultCode?: unknown; resultMsg?: string; result?: Company } | undefined;
+  if (head && !isOk(head) && head.resultMsg) {
+    commonJs.showErrorTips(String(head.resultMsg));
+    return;
+  }
+  let markup: SafeHtml;
+  let c: Company;
+  try {
+    c = head!.result as Company;
+    if (!c || typeof c !== 'object' || c.id === undefined) throw new Error('no exhibitor');
+    const grid = itemsOf(parts[1] as ListAnswer);
+    pager.begin(grid.totalPage);
+    markup = html`<div class="cdetail_main">${companyHtml(c, c.collect === true)}</div>
+      <h2 class="cgoods_title">展品</h2>
+      <div class="cgoods_list">
+        ${goodsGridHtml(grid.items)}${grid.items.length ? pager.moreRow() : ''}
+      </div>`;
+  } catch {
+    setHtml(screen, emptyHtml);
+    commonJs.showErrorTips(0);
+    return;
+  }
+  await sheet;
+  if (turn !== generation) return;
+  cdetailApp.data = c;
+  cdetailApp.isFav = c.collect === true;
+  setHtml(screen, markup);
+  delegateTaps(screen, onTap);
+  loadLogo(screen.querySelector<HTMLImageElement>('.cdetail_logo img'));
+  window.scrollTo(0, 0);
+  commonJs.saveHistoryRead(c.id, c.name ?? '', 1, c.actionUrl ?? '');
+  commonJs.buildHeader();
+  commonJs.hideLoadTips();
+  commonJs.hideSublingPage(screen);
+  setUpShare(c);
+  loadInScreenImage('cgoogs_outer', 'cgoods_image');
+}
+
+/** The share action of the header menu: this exhibitor's address on the web site, and its name. */
+export function shareAction(id: string | number, name: string): string {
+  return encodeURIComponent(config.h5site + '#page_cdetail?' + id) + '&' + encodeURIComponent(name);
+}
+
+function setUpShare(c: Company): void {
+  // The id the screen was opened with: the record shown is that exhibitor's.
+  if (config.isQen) commonJs.showHeaderMenu('share', shareAction(cdetailApp.id, c.name ?? ''));
+}
+
+function onTap(cover: HTMLElement): void {
+  const c = cdetailApp.data;
+  if (!c) return;
+  switch (cover.dataset.kind) {
+    case 'fav':
+      void doAddFav();
+      break;
+    case 'map':
+      boothTap(c);
+      break;
+    case 'ask':
+      void commonJs.openInquiry(0, c.id);
+      break;
+    case 'more':
+      pager.next();
+      break;
+    case 'goods':
+      if (cover.dataset.id) void commonJs.openGoodsDetail(cover.dataset.id, '');
+      break;
+  }
+}
+
+export async function doAddFav(): Promise<void> {
+  const c = cdetailApp.data;
+  if (!c) return;
+  const turn = generation;
+  const now = await switchFavourite({
+    kind: 'company',
+    id: c.id,
+    isFav: cdetailApp.isFav,
+    cacheFile: cacheName('cdetail', cdetailApp.id),
+    detailOf: (data) => (Array.isArray(data) ? (data[0] as { result?: Company })?.result : null),
+  });
+  if (now === null || turn !== generation) return;
+  cdetailApp.isFav = now;
+  c.collect = now;
+  showFav(box(), now);
+}
+
+/** Further exhibit pages, after the first that came with the exhibitor's batch. */
+const pager = new PagedList<ListAnswer>({
+  state: cdetailApp,
+  url: (page) => config.server_path + goodsListAddress(cdetailApp.id, page),
+  totalPage: (a) => itemsOf(a).totalPage || cdetailApp.totalPage,
+  show: (answer) => {
+    const list = box().querySelector<HTMLElement>('.cgoods_list');
+    const got = itemsOf(answer);
+    if (list) appendHtml(list, html`${goodsGridHtml(got.items)}${got.items.length ? pager.moreRow() : ''}`);
+    loadInScreenImage('cgoogs_outer', 'cgoods_image');
+  },
+  moreBox: () => box().querySelector('.cgoods_list'),
+});

@@ -1,0 +1,206 @@
+/**
+ * What the exhibitor and exhibit details share: the action row, the price texts, the booth map
+ * in the shell's map kit, and the favourite switch through the user centre's storage.
+ */
+import { config } from '../../../config.ts';
+import { html, type SafeHtml } from '../../../tools/dom.ts';
+import { shell } from '../../../qen/bridge.ts';
+import {
+  commonJs,
+  request,
+  sendOnce,
+  updateCache,
+  userId,
+  errorText,
+  WEB_ONLY_TEXT,
+} from '../../common/index.ts';
+
+export const NO_BOOTH_TEXT = '当前展商未参加本次的展会';
+
+/** A record's field as text: missing or not a plain value gives the empty text. */
+export function shownText(v: unknown): string {
+  const t = commonJs.formateUndefined(v);
+  return typeof t === 'string' || typeof t === 'number' ? String(t) : '';
+}
+
+/** A price or minimum amount as shown: missing, empty or the number 0 is "保密". */
+export function secretOr(value: unknown): string {
+  if (value === undefined || value === null) return '保密';
+  const text = String(value).trim();
+  if (text === '' || Number(text) === 0) return '保密';
+  return text;
+}
+
+/** The row "留言", "收藏"/"已收藏", "展位图"; each cover says what it does. */
+export function actionRowHtml(isFav: boolean): SafeHtml {
+  return html`<div class="action_row">
+    <div class="action_item">
+      <img src="image/icon_ask.png" alt="" /><span class="dt_action_text">留言</span
+      ><span class="click_cover" data-kind="ask" role="button" tabindex="0" aria-label="留言"></span>
+    </div>
+    <div class="action_item dt_fav" data-fav="${isFav ? '1' : '0'}">${favInner(isFav)}</div>
+    <div class="action_item">
+      <img src="image/icon_map.png" alt="" /><span class="dt_action_text">展位图</span
+      ><span class="click_cover" data-kind="map" role="button" tabindex="0" aria-label="展位图"></span>
+    </div>
+  </div>`;
+}
+
+function favInner(isFav: boolean): SafeHtml {
+  const label = isFav ? '已收藏' : '收藏';
+  return html`<img src="${isFav ? 'image/icon_fav1.png' : 'image/icon_fav0.png'}" alt="" /><span
+      class="dt_action_text"
+      >${label}</span
+    ><span
+      class="click_cover"
+      data-kind="fav"
+      role="button"
+      tabindex="0"
+      aria-pressed="${isFav ? 'true' : 'false'}"
+      aria-label="${label}"
+    ></span>`;
+}
+
+/** Turns the favourite button of a screen to the state given, in place. */
+export function showFav(screen: HTMLElement, isFav: boolean): void {
+  const box = screen.querySelector<HTMLElement>('.dt_fav');
+  if (!box) return;
+  box.dataset.fav = isFav ? '1' : '0';
+  const img = box.querySelector('img');
+  if (img) img.src = isFav ? 'image/icon_fav1.png' : 'image/icon_fav0.png';
+  const text = box.querySelector('.dt_action_text');
+  if (text) text.textContent = isFav ? '已收藏' : '收藏';
+  const cover = box.querySelector('.click_cover');
+  cover?.setAttribute('aria-label', isFav ? '已收藏' : '收藏');
+  cover?.setAttribute('aria-pressed', isFav ? 'true' : 'false');
+}
+
+/* ---------- booth map ---------- */
+
+export interface BoothPlace {
+  hallName?: unknown;
+  hallId?: unknown;
+  svgMapPath?: unknown;
+  boothNo?: unknown;
+}
+
+/** The booth numbers of a record's text ("A101,A102"), blanks dropped. */
+export function boothList(boothNo: unknown): string[] {
+  return String(boothNo ?? '')
+    .split(',')
+    .map((b) => b.trim())
+    .filter((b) => b !== '');
+}
+
+/** Opens the shell's map kit on the one hall and marks every listed booth. */
+export function showBoothOnMap(
+  hallName: unknown,
+  hallId: unknown,
+  svgMapPath: unknown,
+  boothNo: unknown,
+): void {
+  const kit = shell('kivSVGKit');
+  if (!kit) return;
+  const mapid = String(hallId ?? '');
+  kit.openSVG(
+    JSON.stringify([{ name: String(hallName ?? ''), mapid, url: config.image_path + String(svgMapPath) }]),
+  );
+  kit.showMap(mapid);
+  kit.addMark(mapid, JSON.stringify(boothList(boothNo)));
+}
+
+/** The "展位图" tap of both details. */
+export function boothTap(p: BoothPlace): void {
+  if (!config.isQen) {
+    window.alert(WEB_ONLY_TEXT);
+    return;
+  }
+  if (boothList(p.boothNo).length && p.svgMapPath)
+    showBoothOnMap(p.hallName, p.hallId, p.svgMapPath, p.boothNo);
+  else commonJs.alert(NO_BOOTH_TEXT);
+}
+
+/* ---------- favourites ---------- */
+
+export interface FavouriteSwitch {
+  /** Kind of the record on the screen: its detail request is saved as the favourite's content. */
+  kind: 'company' | 'exhibit';
+  id: unknown;
+  isFav: boolean;
+  /** Cache file of the screen, whose record shows the favourite state too. */
+  cacheFile: string;
+  /** Where the cached record keeps the detail record. */
+  detailOf: (data: unknown) => { id?: unknown; collect?: unknown } | null | undefined;
+  /** Runs before the login screen opens (the exhibit detail hides its bottom bar). */
+  beforeLogin?: () => void;
+}
+
+/** The detail request a favourite points at, on the content server. */
+export function detailAddress(kind: 'company' | 'exhibit', id: unknown): string {
+  const path = kind === 'company' ? 'company.do?action=detail&companyId=' : 'exhibit.do?action=detail&id=';
+  return config.server_path + path + String(id);
+}
+
+export function storageUrl(kind: 'company' | 'exhibit', id: unknown, isFav: boolean): string {
+  const flag = encodeURIComponent(String(id));
+  if (isFav) return config.user_center + `storage.do?action=delete&type=1&flag=${flag}&contentType=1`;
+  return (
+    config.user_center +
+    `storage.do?action=save&type=1&flag=${flag}&contentType=1&url=` +
+    encodeURIComponent(detailAddress(kind, id))
+  );
+}
+
+/**
+ * Switches a favourite. Resolves with the new state after a success, null otherwise (logged
+ * out, already on its way, refused, no answer); the state then stays as it was.
+ */
+export async function switchFavourite(f: FavouriteSwitch): Promise<boolean | null> {
+  if (!userId()) {
+    f.beforeLogin?.();
+    void commonJs.openLogin();
+    return null;
+  }
+  // One switch at a time per item: a double tap must not save and then delete.
+  return new Promise((resolve) => {
+    if (!sendOnce(f.kind + ':' + String(f.id), () => send(f).then(resolve))) resolve(null);
+  });
+}
+
+async function send(f: FavouriteSwitch): Promise<boolean | null> {
+  const saving = !f.isFav;
+  commonJs.showLoadTips();
+  try {
+    const answer: { retcode?: unknown; retdesc?: unknown } | null = await request(
+      storageUrl(f.kind, f.id, f.isFav),
+    );
+    if (answer?.retcode !== 0 && answer?.retcode !== '0') {
+      commonJs.showInfoTips(String(answer?.retdesc ?? '') || '操作失败，请重试');
+      return null;
+    }
+    commonJs.showInfoTips(saving ? '收藏成功' : '取消收藏成功');
+    void updateCache(f.cacheFile, (record) => {
+      const rec = f.detailOf(record.data);
+      if (!rec || String(rec.id) !== String(f.id)) return false;
+      rec.collect = saving;
+      return true;
+    });
+    return saving;
+  } catch (failure) {
+    commonJs.showInfoTips(errorText((failure as { error?: unknown })?.error));
+    return null;
+  } finally {
+    commonJs.hideLoadTips();
+  }
+}
+
+/**
+ * Web mode: whether the screen of this route and item is still the one the visitor is on, so an
+ * answer that arrives after they left draws nothing over the screen they went to.
+ */
+export function isCurrentScreen(route: string, id: unknown): boolean {
+  if (config.isQen || typeof history === 'undefined') return true;
+  const state = history.state as { name?: unknown; url?: unknown } | null;
+  if (!state || typeof state.name !== 'string') return true;
+  return state.name === route && String(state.url ?? '') === String(id ?? '');
+}

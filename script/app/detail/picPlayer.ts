@@ -1,0 +1,155 @@
+/**
+ * Picture player (web site): an exhibit's pictures full-window, one at a time, with dots and a
+ * close button, in the overlay above the screens.
+ */
+import { config } from '../../config.ts';
+import { html, setHtml, byId, emptyHtml } from '../../tools/dom.ts';
+import {
+  commonJs,
+  request,
+  isOk,
+  delegateTaps,
+  picUrl,
+  bannerCarousel,
+  type Banner,
+} from '../common/index.ts';
+import './picplayer.css';
+
+export const picplayerApp = {
+  id: -1 as unknown,
+  index: 0,
+};
+export const appVar = picplayerApp;
+
+const OVERLAY = 'picPlayer';
+const FLIP_ID = 'picplayer_flip';
+let carousel: Banner | null = null;
+let watcher: MutationObserver | null = null;
+let generation = 0;
+
+function overlay(): HTMLElement | null {
+  return byId(OVERLAY);
+}
+
+const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
+
+/**
+ * A locked carousel cancels every touch end of the document, so fields and links of the page
+ * would stop working: it goes whenever the overlay is closed or hidden, whoever hides it.
+ */
+function watch(el: HTMLElement): void {
+  if (watcher) return;
+  watcher = new MutationObserver(() => {
+    if (!shown(el)) dropCarousel();
+  });
+  watcher.observe(el, { attributes: true, attributeFilter: ['hidden', 'style'] });
+}
+
+function dropCarousel(): void {
+  carousel?.destroy();
+  carousel = null;
+}
+
+export function init(id: unknown, index: unknown, pictures?: unknown): void {
+  picplayerApp.id = id;
+  picplayerApp.index = Math.max(0, parseInt(String(index), 10) || 0);
+  generation++;
+  dropCarousel();
+  const el = overlay();
+  if (el) setHtml(el, emptyHtml);
+  if (Array.isArray(pictures) && pictures.length) showPicList(pictures);
+  else getData();
+  window.scrollTo(0, 0);
+}
+
+function getData(): void {
+  const turn = generation;
+  const id = picplayerApp.id;
+  commonJs.showLoadTips();
+  const fail = () => {
+    if (turn === generation) commonJs.showErrorTips(0);
+  };
+  request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(String(id))).then(
+    (answer: { result?: { pictureList?: unknown } } | null) => {
+      // Gone back before the answer came: the player stays closed.
+      if (turn !== generation || (history.state as { name?: unknown } | null)?.name !== '#' + OVERLAY) {
+        commonJs.hideLoadTips();
+        return;
+      }
+      const list = answer?.result?.pictureList;
+      if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
+      showPicList(list);
+    },
+    fail,
+  );
+}
+
+/** Closes the player by going back, which takes its history entry away again. */
+export function close(): void {
+  const state = history.state as { name?: unknown } | null;
+  if (state?.name === '#' + OVERLAY) commonJs.goBack();
+  else {
+    const el = overlay();
+    if (el) {
+      el.hidden = true;
+      el.style.display = 'none';
+    }
+  }
+}
+
+function showPicList(list: unknown[]): void {
+  const el = overlay();
+  if (!el) return;
+  const pictures = list
+    .map((p) => picUrl((p as { imgPath?: unknown } | null)?.imgPath, 0))
+    .filter((a) => a !== '');
+  if (!pictures.length) {
+    commonJs.showErrorTips(0);
+    return;
+  }
+  // Past the last picture means the last.
+  const start = Math.min(picplayerApp.index, pictures.length - 1);
+  picplayerApp.index = start;
+  const b = bannerCarousel({
+    frameId: FLIP_ID,
+    items: pictures.map((picture, i) => ({ id: i, name: `图片 ${i + 1}/${pictures.length}`, picture })),
+    delay: 100,
+    eager: true,
+    locked: true,
+    start,
+    placeholder: 'image/defaultimage.png',
+    onTap: () => undefined,
+  });
+  setHtml(
+    el,
+    html`<div class="picplayer" role="dialog" aria-modal="true" aria-label="图片播放器">
+      ${b.html}
+      <div class="picplayer_close">
+        <span class="picplayer_x" aria-hidden="true">×</span
+        ><span class="click_cover" role="button" tabindex="0" aria-label="关闭"></span>
+      </div>
+    </div>`,
+  );
+  delegateTaps(el, () => close());
+  el.onkeydown = (ev) => {
+    if (ev.key === 'Escape') close();
+  };
+  watch(el);
+  carousel = b;
+  commonJs.hideLoadTips();
+  window.scrollTo(0, 0);
+  const detail = byId('page_gdetail');
+  if (detail) {
+    detail.hidden = true;
+    detail.style.display = 'none';
+  }
+  el.hidden = false;
+  el.style.display = '';
+  b.start();
+  el.querySelector<HTMLElement>('.picplayer_close .click_cover')?.focus();
+}
+
+/** Only for tests: the carousel shown now. */
+export function currentCarousel(): Banner | null {
+  return carousel;
+}
