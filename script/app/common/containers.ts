@@ -4,6 +4,7 @@ import { retryFailedPictures } from '../../tools/lazyloadimage.ts';
 import { CONTAINERS } from '../screens.ts';
 import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
+import { closeProvin } from './province.ts';
 import { FRAME, show } from './state.ts';
 
 /** The screen containers of the index page, plus the guide and the picture-player overlay. */
@@ -46,8 +47,9 @@ export function hideSublingPage(container: string | HTMLElement): void {
 /** Elements other screens leave floating over the page (reminder button, exhibitor bar, map buttons). */
 export const FLOAT_CLASS = 'float_bar';
 
-/** What every switch clears away: floating bars, the picture-player overlay and the dialog. */
+/** What every switch clears away: the province picker, floating bars, the picture-player overlay and the dialog. */
 export function hideFloating(): void {
+  closeProvin();
   for (const el of $$('.' + FLOAT_CLASS)) show(el, false);
   show(byId(FRAME.picPlayer), false);
   hideDialogTips();

@@ -70,6 +70,20 @@ describe('province picker', () => {
     expect(document.getElementById('info_dialog_outer')).toBeNull();
   });
 
+  it('"筛选" after a failed request asks again and shows no empty veil; a screen switch closes it', async () => {
+    request.mockRejectedValueOnce({ error: 0 });
+    await initProData();
+    showProvin();
+    // No panel yet: the area stays hidden while the provinces are asked for again.
+    expect(shown(area())).toBe(false);
+    await vi.waitFor(() => expect(area().querySelector('#provin_outer')).not.toBeNull());
+    await vi.waitFor(() => expect(shown(area())).toBe(true));
+    expect(request).toHaveBeenCalledTimes(2);
+    const { hideFloating } = await import('./containers.ts');
+    hideFloating();
+    expect(shown(area())).toBe(false);
+  });
+
   it('hands a tapped province to the exhibitor list when it is shown, else to the exhibits', async () => {
     await initProData();
     const li = area().querySelectorAll<HTMLElement>('li .click_cover');

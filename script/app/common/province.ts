@@ -65,13 +65,29 @@ export function showProvin(): void {
   const area = byId(FRAME.expand);
   if (!area) return;
   stopSlide();
-  show(area, true);
   const p = panel();
-  if (!p) return;
+  // Without its panel (the provinces never came) the area would be an empty veil over the page.
+  if (!p) {
+    void initProData().then(() => {
+      if (panel()) showProvin();
+    });
+    return;
+  }
+  show(area, true);
   // Let the closed position take effect first, so the panel glides in rather than appears.
   void p.offsetWidth;
   p.classList.add('open');
   if (isOldAndroid()) startMover();
+}
+
+/** Closes the picker at once, as a screen switch clears every floating layer. */
+export function closeProvin(): void {
+  const area = byId(FRAME.expand);
+  if (!area) return;
+  stopSlide();
+  stopMover();
+  panel()?.classList.remove('open');
+  show(area, false);
 }
 
 /** Slides the panel out to the right and hides the side area when the slide ends. */
