@@ -40,8 +40,20 @@ export function storeAnswer(data: unknown): void {
   }
 }
 
+/** A shell that leaves an answer out must not hold the start up: it goes on with what is stored. */
+export const DEVICE_WAIT = 3000;
+
 export function init(callback: () => void): void {
   let answers = 0;
+  let finished = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    updataVersion(0);
+    callback();
+  };
   const asked = callShell(
     'kivDevice',
     'cbGetInfo',
@@ -50,16 +62,14 @@ export function init(callback: () => void): void {
     },
     (_opId, _dataType, data) => {
       answers += 1;
-      if (answers > INFO_CODES.length) return;
+      if (answers > INFO_CODES.length || finished) return;
       storeAnswer(data);
-      if (answers === INFO_CODES.length) {
-        updataVersion(0);
-        callback();
-      }
+      if (answers === INFO_CODES.length) finish();
     },
   );
   // Without a device object there is nothing to wait for.
-  if (!asked) callback();
+  if (!asked) return callback();
+  if (!finished) timer = setTimeout(finish, DEVICE_WAIT);
 }
 
 export const deviceinfo = { init };

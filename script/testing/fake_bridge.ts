@@ -19,6 +19,8 @@ export interface FakeBridgeOptions {
   push?: string;
   /** cbGetPlatform data: "1" Android, "0" iPhone. */
   platform?: string;
+  /** Operations the shell takes but never answers, as "deleteDir". */
+  silent?: string[];
 }
 
 export interface FakeBridge {
@@ -105,7 +107,7 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     },
     deleteDir: (path: string) => {
       for (const p of Array.from(files.keys())) if (p.startsWith(path)) files.delete(p);
-      later('kivFileMgr', 'cbDeleteDirByPath', 2, '1');
+      if (!opts.silent?.includes('deleteDir')) later('kivFileMgr', 'cbDeleteDirByPath', 2, '1');
     },
   });
   make('kivWidgetOne', {

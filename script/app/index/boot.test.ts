@@ -56,9 +56,10 @@ const bodyOf = (page: string) =>
 let bridge: FakeBridge;
 let boot: typeof import('./boot.ts');
 
-async function startPage(ua: string, device: Record<string, object | string>) {
+async function startPage(ua: string, device: Record<string, object | string>, silent?: string[]) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
   bridge = installFakeBridge({
+    silent,
     device: (code) => {
       const a = device[code];
       return a === undefined ? undefined : typeof a === 'string' ? a : JSON.stringify(a);
@@ -160,6 +161,51 @@ describe('first run and version change', () => {
     bridge.answer('kivFileMgr', 'cbDeleteDirByPath', 2, '0');
     expect(guide()!.hidden).toBe(false);
     expect(bridge.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1);
+  });
+});
+
+describe('a shell that leaves something out', () => {
+  test('the cache deletion never answers: the guide comes after 3 s all the same', async () => {
+    await startPage(IPHONE_UA, { '1': {}, '10': {}, '15': {}, '18': { version: '1' } }, ['deleteDir']);
+    boot.kivOnload();
+    await flush();
+    const up = () => guide()?.hidden === false;
+    expect(up()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(up()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(guide()!.hidden).toBe(false);
+  });
+
+  test('the fourth device answer never comes: the guide goes on after 3 s with what is stored', async () => {
+    localStorage.setItem('orvanta_version', '2.0.0');
+    const { '1': imei, '10': sim, '15': os } = androidDevice('2.0.0');
+    await startPage(IPHONE_UA, { '1': imei, '10': sim, '15': os });
+    boot.kivOnload();
+    await flush();
+    expect(seen.entered).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(seen.entered).toBe(1);
+    expect(seen.checks).toEqual([0]);
+    expect(localStorage.getItem('orvanta_devicetoken')).toBe('867530900000001');
+  });
+
+  test('Android without its second load hook starts after 3 s; a late second call starts nothing more', async () => {
+    localStorage.setItem('orvanta_version', '2.0.0');
+    await startPage(ANDROID_UA, androidDevice('2.0.0'));
+    boot.kivOnload();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(seen.entered).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(seen.entered).toBe(1);
+    boot.kivOnload();
+    await flush();
+    expect(bridge.argsOf('kivDevice', 'getInfo')).toHaveLength(4);
+    expect(seen.entered).toBe(1);
   });
 });
 

@@ -6,10 +6,10 @@
 import { config } from '../../config.ts';
 import { html, join, setHtml, byId } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
-import { callShell, shell } from '../../qen/bridge.ts';
+import { shell } from '../../qen/bridge.ts';
 import { init as deviceInit } from '../../qen/deviceinfo.ts';
 import type { kivFlip as KivFlip } from '../../tools/kiv_flip.ts';
-import { appRecord, commonJs } from '../common/index.ts';
+import { appRecord, clearPageCache, commonJs } from '../common/index.ts';
 import { enter } from './enter.ts';
 import './boot.css';
 
@@ -17,8 +17,6 @@ export const GUIDE_PICTURES = ['image/boot1.jpg', 'image/boot2.jpg', 'image/boot
 /** The guide's carousel is built once the guide has been laid out. */
 export const GUIDE_DELAY = 300;
 const GUIDE_ID = 'page_boot';
-
-export const cacheFolder = () => 'box://data_' + config.appId + '/';
 
 /** Web mode: the title, then the entry. Shell mode waits for kivOnload. */
 export function boot(_page?: string): void {
@@ -30,6 +28,10 @@ export function boot(_page?: string): void {
 
 // 1 at page load; see passesGuard.
 let kivOnloadIndex = 1;
+let secondCall: ReturnType<typeof setTimeout> | undefined;
+
+/** Android's second load hook is waited for this long; a shell that skips it still starts. */
+export const SECOND_HOOK_WAIT = 3000;
 
 /**
  * Android calls the load hook twice: only its second call starts the guide, the first and
@@ -39,6 +41,13 @@ function passesGuard(): boolean {
   if (commonJs.is_android()) {
     const seen = kivOnloadIndex;
     kivOnloadIndex += 1;
+    if (seen === 1) {
+      secondCall = setTimeout(() => {
+        if (kivOnloadIndex !== 2) return;
+        kivOnloadIndex = 3;
+        start(getItem(config.appId + '_version'));
+      }, SECOND_HOOK_WAIT);
+    } else clearTimeout(secondCall);
     return seen === 2;
   }
   kivOnloadIndex = 2;
@@ -52,6 +61,10 @@ export function kivOnload(): void {
   const lastVersion = getItem(config.appId + '_version');
   commonJs.initCssFile(['style/qenindex']);
   if (!passesGuard()) return;
+  start(lastVersion);
+}
+
+function start(lastVersion: string | null): void {
   deviceInit(() => versionRule(lastVersion));
 }
 
@@ -61,14 +74,8 @@ function versionRule(lastVersion: string | null): void {
     enter.init();
     return;
   }
-  const asked = callShell(
-    'kivFileMgr',
-    'cbDeleteDirByPath',
-    (fm) => fm.deleteDir(cacheFolder()),
-    // Whatever the deletion says, the guide follows.
-    () => showGuide(),
-  );
-  if (!asked) showGuide();
+  // Whatever the deletion says, the guide follows, and a shell that never answers holds it up 3 s at most.
+  void clearPageCache().then(showGuide);
 }
 
 function guideHtml() {
