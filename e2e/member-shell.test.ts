@@ -114,12 +114,16 @@ describe.skipIf(!hasBrowser)('member lists in the host shell', () => {
     const proposed = await clock.locator('#clock_time').inputValue();
     expect(await axeFindings(clock)).toEqual([]);
     await shot('clock');
-    await clock.locator('#clock_memo').fill('记得带上名片和门票');
-    await clock.locator('.clock_submit .click_cover').tap();
-    await clock
-      .locator('.clock_submit .click_cover')
-      .tap()
-      .catch(() => undefined);
+    // By keyboard alone, from the window's start: on to the memo, typed, on to "提交", pressed twice.
+    await clock.evaluate(() => window.focus());
+    for (let i = 0; i < 20 && (await clock.evaluate(() => document.activeElement?.id)) !== 'clock_memo'; i++)
+      await page.keyboard.press('Tab');
+    await page.keyboard.type('记得带上名片和门票');
+    await page.keyboard.press('Tab');
+    expect(await clock.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('提交');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.qen.alarms().length)).toBe(1);
     const alarms = await page.evaluate(() => window.qen.alarms());
     expect(alarms.map((a) => a.text)).toEqual([proposed + ':00']);
     expect((await page.evaluate(() => window.qen.logs().dialogs)).map((d) => d.text)).toContain(
