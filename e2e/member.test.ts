@@ -177,6 +177,40 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
     expect(page.url()).toContain(`#page_detail?${ACTIVITY}`);
   });
 
+  test("a reminder from a restored route: the browser's own alert, stored, and back", async () => {
+    const d = new Date(Date.now() + 3 * 86400000);
+    const at = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 10:00`;
+    await open(`page_clock?${ACTIVITY}&${at}`, '#page_clock #clock_memo');
+    expect(await page.locator('#header .subheader_title').textContent()).toBe('新增提醒');
+    expect(await page.locator('#clock_time').inputValue()).toBe(
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 08:00`,
+    );
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/member-clock-web.png` });
+    const alerts: string[] = [];
+    page.once('dialog', (dlg) => {
+      alerts.push(dlg.message());
+      void dlg.accept();
+    });
+    await page.locator('#clock_memo').fill('记得带上名片和门票');
+    await keyTo('提交');
+    await expect.poll(() => alerts).toEqual(['添加提醒成功，页面将自动跳转']);
+    // Dismissed, the alert leaves the screen: back to where the visitor came from.
+    await page.waitForURL((u) => !u.hash.startsWith('#page_clock'));
+    await page.goto(guide.web + 'error.html').catch(() => undefined);
+    const stored = await page.evaluate(
+      (k) => JSON.parse(localStorage.getItem(k) ?? '[]'),
+      `${APP}_clockArray`,
+    );
+    expect(stored).toEqual([
+      {
+        detailId: String(ACTIVITY),
+        clockTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 08:00`,
+        content: '记得带上名片和门票',
+      },
+    ]);
+  });
+
   test('check-in: refused fields marked, then "&" and "+" sent whole; the ticket\'s barcode reads back as its number', async () => {
     await open('page_checkin', '#page_checkin .checkin_form');
     expect(await page.locator('#header .subheader_title').textContent()).toBe('观众登记');
