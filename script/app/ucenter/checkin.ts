@@ -91,11 +91,11 @@ async function showTicket(a: Ticket): Promise<void> {
   finishDraw(screen);
 }
 
-function field(id: string, label: string, placeholder: string, value = '', max?: number): SafeHtml {
-  return html`<label class="form_field" for="${id}"
-    ><span class="visually_hidden">${label}</span
-    ><input id="${id}" type="text" placeholder="${placeholder}" value="${value}" maxlength="${max ?? null}" autocomplete="off"
-  /></label>`;
+function field(id: string, label: string, placeholder: string, value = '', max = 0): SafeHtml {
+  const input = max
+    ? html`<input id="${id}" type="text" placeholder="${placeholder}" value="${value}" maxlength="${max}" autocomplete="off" />`
+    : html`<input id="${id}" type="text" placeholder="${placeholder}" value="${value}" autocomplete="off" />`;
+  return html`<label class="form_field" for="${id}"><span class="visually_hidden">${label}</span>${input}</label>`;
 }
 
 function showForm(): void {
