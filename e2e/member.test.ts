@@ -177,6 +177,22 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
     expect(page.url()).toContain(`#page_detail?${ACTIVITY}`);
   });
 
+  test('reminders: pictures below the fold load once scrolled to', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({
+      detailId: 1006 + i,
+      clockTime: '2099-5-1 08:00',
+      content: '第' + (i + 1) + '个提醒备忘',
+    }));
+    await open('page_clocklist', '#page_clocklist .clocklist_line', {
+      [`${APP}_clockArray`]: JSON.stringify(ten),
+    });
+    const last = page.locator('.clocklist_line .clocklist_headimg').last();
+    await expect.poll(() => page.locator('.clocklist_headimg[data-loaded="1"]').count()).toBeGreaterThan(0);
+    expect(await last.getAttribute('data-loaded')).toBe('0');
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(() => last.getAttribute('data-loaded')).toBe('1');
+  });
+
   test("a reminder from a restored route: the browser's own alert, stored, and back", async () => {
     const d = new Date(Date.now() + 3 * 86400000);
     const at = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 10:00`;
