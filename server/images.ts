@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { timingSafeEqual } from 'node:crypto';
 import bwipjs from 'bwip-js/node';
 import { Canvas } from './paint.ts';
 import {
@@ -199,8 +200,9 @@ export class Pictures {
         ? null
         : { type: 'image/svg+xml; charset=utf-8', body: async () => Buffer.from(svg, 'utf8') };
     }
-    const bc = /^barcode\/(HZX\d{8,20})\.png$/.exec(path);
+    const bc = /^barcode\/(HZX\d{8,20})-([0-9a-f]{32})\.png$/.exec(path);
     if (bc) {
+      if (!timingSafeEqual(Buffer.from(bc[2]), Buffer.from(this.store.barcodeSig(bc[1])))) return null;
       if (!this.store.get('SELECT 1 FROM checkin WHERE card_number = ?', bc[1])) return null;
       return {
         type: 'image/png',

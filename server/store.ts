@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { jsonText, settled, type Query } from './http.ts';
+import { createHmac, randomBytes } from 'node:crypto';
 import { sha256 } from './passwords.ts';
 
 export class Lru<V> {
@@ -33,7 +34,15 @@ export class Store {
   /** Content answers never change after seeding, so their records can be kept. */
   readonly answers = new Lru<unknown>(2000);
 
+  // Signs the barcode addresses: a ticket's picture is reachable only through its owner's answer.
+  private readonly barcodeKey = randomBytes(32);
+
   constructor(readonly db: DB) {}
+
+  /** The unguessable part of a ticket's barcode address (card numbers follow visitor ids). */
+  barcodeSig(card: string): string {
+    return createHmac('sha256', this.barcodeKey).update(card).digest('hex').slice(0, 32);
+  }
 
   /** Every statement is prepared once with placeholders; no request value enters SQL text. */
   stmt(sql: string): Database.Statement {

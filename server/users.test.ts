@@ -368,7 +368,9 @@ describe('check-in', () => {
       fullCardNumber: expect.stringMatching(/^HZX\d+$/),
     });
     expect(done.json.tip).toMatch(/<strong>|<br>/);
-    expect(done.json.barcodeImg).toBe(`${servers.contentUrl}img/barcode/${done.json.fullCardNumber}.png`);
+    expect(done.json.barcodeImg).toMatch(
+      new RegExp(`^${servers.contentUrl}img/barcode/${done.json.fullCardNumber}-[0-9a-f]{32}\\.png$`),
+    );
     const pic = await fetch(done.json.barcodeImg);
     expect(pic.headers.get('content-type')).toBe('image/png');
     const png = PNG.sync.read(Buffer.from(await pic.arrayBuffer()));
@@ -384,6 +386,47 @@ describe('check-in', () => {
       (await client.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(phone.slice(5))}`)).json.realname,
     ).toBe('赵小川');
     expect((await fetch(`${servers.contentUrl}img/barcode/HZX000000000.png`)).status).toBe(404);
+  });
+});
+
+describe("one visitor never reaches another's favourites or ticket", () => {
+  it('lists, deletes and reads only what belongs to the login that asks', async () => {
+    const [pa, pb] = [newPhone(), newPhone()];
+    await register(pa);
+    await register(pb);
+    const a = await client.login(pa);
+    const b = await client.login(pb);
+    const c = servers.contentUrl;
+    const saved = await client.ubsc(
+      `storage.do?action=save&type=1&flag=3&contentType=1&url=${enc(`${c}epg/company.do?action=detail&companyId=3`)}${a.who}`,
+    );
+    expect(saved.json.retcode).toBe(0);
+    const ticket = (
+      await client.post(
+        `visitorRgs.do?appId=orvanta${a.who}`,
+        `MobileNumber=&Surname=${enc('钱多多')}&Position=&CompanyName=${enc('汇展')}&Email=`,
+      )
+    ).json;
+    expect(ticket.fullCardNumber).toMatch(/^HZX/);
+
+    const flags = async (who: string) =>
+      (await client.ubsc(`storage.do?action=list&pageSize=9999&pageNum=1${who}`)).json.items.map(
+        (i: { flag: number }) => i.flag,
+      );
+    expect(await flags(b.who)).toEqual([]);
+    // B's delete of the same flag touches only B's own list.
+    await client.ubsc(`storage.do?action=delete&type=1&flag=3&contentType=1${b.who}`);
+    expect(await flags(a.who)).toEqual([3]);
+    // A's user id with B's token is no login at all; B's own status names no ticket of A's.
+    const mixed = await client.ubsc(`visitorRgs.do?userid=${a.userid}&usertoken=${b.usertoken}`);
+    expect(mixed.json.retcode).toBe(500007);
+    const own = await client.ubsc(`visitorRgs.do?userid=${a.userid}${b.who}`);
+    expect(own.json.fullCardNumber).toBeUndefined();
+    // The card number follows the visitor id, so its picture needs the address A's answer gave.
+    expect((await fetch(`${c}img/barcode/${ticket.fullCardNumber}.png`)).status).toBe(404);
+    const forged = `${c}img/barcode/${ticket.fullCardNumber}-${'0'.repeat(32)}.png`;
+    expect((await fetch(forged)).status).toBe(404);
+    expect((await fetch(ticket.barcodeImg)).status).toBe(200);
   });
 });
 

@@ -148,7 +148,7 @@ function ticketOf(
     tip:
       `您已成功完成<strong>${EXPO_NAME}</strong>观众预登记。<br>` +
       `展会时间：${dates}，每日9:00-17:00。<br>请凭下方条码在<em>各展馆入口</em>扫码入场，门票仅限本人使用。`,
-    barcodeImg: `${ctx.contentOrigin}/img/barcode/${encodeURIComponent(row.card_number)}.png`,
+    barcodeImg: `${ctx.contentOrigin}/img/barcode/${encodeURIComponent(row.card_number)}-${ctx.store.barcodeSig(row.card_number)}.png`,
   };
 }
 

@@ -211,7 +211,7 @@ export const SCREENS: readonly ScreenRow[] = [
   { name: 'inquiry', folder: 'detail', param: single('type'), title: '留言' },
   // The content id and the reminder's date.
   { name: 'clock', folder: 'detail', param: pair({ wholeQuery: true, cutAt: 'last' }) },
-  member('clocklist'),
+  member('clocklist', { lazyRows: [['clocklist_line', 'clocklist_headimg']] }),
   {
     name: 'picPlayer',
     folder: 'detail',

@@ -116,6 +116,9 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     getPlatform: () => later('kivWidgetOne', 'cbGetPlatform', 2, opts.platform ?? '1'),
   });
   make('kivWidget', { loadApp: nothing });
+  // The pickers answer when a test says what the visitor chose (answer()).
+  make('kivDateTime', { openDatePicker: nothing, openTimePicker: nothing });
+  make('kivAlarm', { setUnique: nothing });
   make('kivDevice', {
     getInfo: (code: string) => {
       const text = opts.device?.(code);

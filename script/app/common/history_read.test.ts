@@ -43,3 +43,21 @@ describe('saveHistoryRead', () => {
     expect(ids()).toEqual([1]);
   });
 });
+
+describe('saveHistoryRead: an item is its id and its kind', () => {
+  it('keeps an article, an exhibitor and an exhibit of one id apart', () => {
+    saveHistoryRead(7, 'article', 0, '');
+    saveHistoryRead(7, 'exhibitor', 1, '');
+    saveHistoryRead('7', 'exhibit', 2, '');
+    saveHistoryRead('7', 'exhibitor again', 1, '');
+    const list = JSON.parse(localStorage.getItem(HISTORY_KEY)!) as { name: string }[];
+    expect(list.map((r) => r.name)).toEqual(['article', 'exhibitor', 'exhibit']);
+  });
+
+  it('reads a stored list without kinds as contents', () => {
+    localStorage.setItem(HISTORY_KEY, JSON.stringify([{ id: 3, name: 'old', url: '' }]));
+    saveHistoryRead(3, 'same article', 0, '');
+    saveHistoryRead(3, 'exhibit', 2, '');
+    expect(ids()).toEqual([3, 3]);
+  });
+});

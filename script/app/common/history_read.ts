@@ -11,6 +11,12 @@ export interface ReadRecord {
 
 export const HISTORY_KEY = 'nearDetailReadArr';
 
+/** The kind of a record: 1 exhibitor, 2 exhibit, anything else (or none, as older lists hold) a content. */
+export function kindOf(type: unknown): number {
+  const k = Math.trunc(Number(type));
+  return k === 1 || k === 2 ? k : 0;
+}
+
 /**
  * Records one visit. The drop of the oldest record comes before the duplicate test, so a full
  * list that is read at its oldest item moves that item to the newest end.
@@ -18,8 +24,9 @@ export const HISTORY_KEY = 'nearDetailReadArr';
 export function saveHistoryRead(id: unknown, name: string, type: number, actionUrl: unknown): void {
   const list = readJson<ReadRecord[]>(HISTORY_KEY, [], isArray as (v: unknown) => v is ReadRecord[]);
   if (list.length >= config.historyLength) list.shift();
-  // Loose comparison: the number 12 and the text "12" are the same item.
-  if (list.some((r) => r && r.id == id)) return;
+  // Articles, exhibitors and exhibits number their ids apart, so an item is its id and its kind;
+  // ids compare loosely: the number 12 and the text "12" are the same.
+  if (list.some((r) => r && r.id == id && kindOf(r.type) === kindOf(type))) return;
   list.push({ id, name, type, url: actionUrl });
   writeJson(HISTORY_KEY, list);
 }

@@ -110,6 +110,21 @@ describe('paged list', () => {
     expect(await pagesAsked(id)).toEqual(asked);
   });
 
+  it("a user-centre list's refusal shows its retdesc", async () => {
+    const state: PageState = { pageNum: 1, totalPage: 1, requestFlag: false };
+    const list = new PagedList<Answer>({
+      state,
+      url: (page) => `${settings.user_center}storage.do?action=list&pageSize=10&pageNum=${page}`,
+      accept: (a): a is Answer => (a as { retcode?: unknown }).retcode === 0,
+      show: () => undefined,
+      refusal: (a) => (a as { retdesc?: string }).retdesc,
+    });
+    list.start();
+    await vi.waitFor(() =>
+      expect(dialog()).toEqual({ text: '您尚未登录或登录已过期，请重新登录', buttons: ['确定'] }),
+    );
+  });
+
   it('starting again for another filter drops the answer still on its way for the old one', async () => {
     const a = await channel(10);
     const b = await channel(3);

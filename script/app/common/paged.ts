@@ -11,7 +11,8 @@ import { appendHtml } from '../../tools/dom.ts';
 import { atBottom } from './bottom.ts';
 import { showErrorTips, showRetryTips } from './dialog.ts';
 import { hideLoadTips, showLoadTips } from './loading.ts';
-import { isOk, loadPage, type Answer } from './pageload.ts';
+import { isOk, loadPage, refusalText } from './pageload.ts';
+import type { Answer } from './pageload.ts';
 import { request } from './request.ts';
 import { moreRowHtml } from './taps.ts';
 
@@ -45,6 +46,8 @@ export interface PagedListOptions<A> {
   stopOnLaterFailure?: boolean;
   /** Page 1 failing or refused is told another way than the retry tip. */
   onFirstFailure?: () => void;
+  /** The message of a refused page (the user-centre server's is `retdesc`). */
+  refusal?: (answer: unknown) => unknown;
 }
 
 /** The answer's page count as the two list answers carry it (under `result` or `page`). */
@@ -89,6 +92,7 @@ export class PagedList<A> {
       state: this.o.state,
       live: () => gen === this.generation,
       onFailure: this.o.onFirstFailure,
+      refusal: this.o.refusal,
     });
   }
 
@@ -148,7 +152,7 @@ export class PagedList<A> {
           hideLoadTips();
         } else {
           this.stepBack(page);
-          showErrorTips((answer as Answer | null)?.resultMsg);
+          showErrorTips(refusalText(answer, this.o.refusal));
         }
       },
       (failure: { error?: unknown } | undefined) => {

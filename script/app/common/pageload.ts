@@ -32,6 +32,13 @@ export interface PageLoad<A> {
   live: () => boolean;
   /** A refusal or failure is told this way instead of the error tips. */
   onFailure?: () => void;
+  /** The message of a refused answer; the content server's `resultMsg` by default. */
+  refusal?: (answer: unknown) => unknown;
+}
+
+/** The message a refused answer carries, by the screen's rule or as the content server gives it. */
+export function refusalText(answer: unknown, rule?: (answer: unknown) => unknown): unknown {
+  return rule ? rule(answer) : (answer as Answer | null)?.resultMsg;
 }
 
 /** Reads the cache (shell mode), else fetches. */
@@ -62,7 +69,7 @@ export function fetchPage<A>(p: PageLoad<A>): void {
       } else if (p.onFailure) {
         p.onFailure();
       } else {
-        showErrorTips((answer as Answer | null)?.resultMsg);
+        showErrorTips(refusalText(answer, p.refusal));
       }
       hideLoadTips();
       p.state.requestFlag = true;

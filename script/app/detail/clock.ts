@@ -1,0 +1,162 @@
+/**
+ * A new reminder for an activity: two hours before it is proposed, the shell's pickers choose
+ * another time, a memo of six characters or more is asked for; the reminder is kept on the
+ * device and the shell sets the alarm.
+ */
+import { shell, callShell } from '../../qen/bridge.ts';
+import { clockTimeOf } from '../../qen/entries.ts';
+import { byId, html, setHtml } from '../../tools/dom.ts';
+import { commonJs, delegateTaps, isBuilt, showAgain } from '../common/index.ts';
+import { isQen } from '../common/state.ts';
+import { finishDraw, screenBox } from '../list/kit/listkit.ts';
+import { addReminder } from '../ucenter/clock_store.ts';
+import '../ucenter/member.css';
+
+export const TWO_HOURS = 7200000;
+/** Wait after the expired and too-late messages, and after the shell's success message. */
+export const LEAVE_AFTER_TIP = 2000;
+export const LEAVE_AFTER_SAVE = 1500;
+
+export const clockApp = {
+  id: '' as unknown,
+  remindTime: '',
+  /** The proposed reminder time, epoch ms. */
+  proposed: 0,
+  /** True from the first accepted "提交" on: a second tap adds nothing. */
+  saving: false,
+};
+export const appVar = clockApp;
+
+const box = () => screenBox('clock');
+const two = (n: number) => String(n).padStart(2, '0');
+let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The proposed time as the field shows it: month and day as they are, hours and minutes two-digit. */
+export function proposedText(t: number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A picked time: every part two-digit but the year. */
+export function pickedText(y: number, mo: number, d: number, h: number, mi: number): string {
+  return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`;
+}
+
+function leaveLater(text: string, ms: number): void {
+  commonJs.hideLoadTips();
+  commonJs.alert(text);
+  leaveTimer = setTimeout(() => commonJs.goBack(), ms);
+}
+
+export function init(id: unknown, remindTime: unknown, scrollY: unknown = 0): void {
+  const screen = box();
+  commonJs.setTitle('新增提醒');
+  const time = String(remindTime ?? '');
+  // Shown again only for the same activity; another one gets its own form.
+  if (isBuilt(screen) && String(clockApp.id) === String(id) && clockApp.remindTime === time) {
+    return showAgain(screen, scrollY);
+  }
+  clearTimeout(leaveTimer);
+  Object.assign(clockApp, { id, remindTime: time, proposed: 0, saving: false });
+  setHtml(screen, html``);
+  commonJs.initCssFile(['style/detail'], () => open(Date.now()));
+}
+
+function open(now: number): void {
+  const activity = clockTimeOf(clockApp.remindTime);
+  const proposed = activity - TWO_HOURS;
+  // An unreadable time cannot be reminded of any more than a past one.
+  if (!(activity >= now)) return leaveLater('活动已经过期，页面将2秒后自动跳转', LEAVE_AFTER_TIP);
+  if (proposed < now) return leaveLater('距离活动时间只有两小时以内，请尽快前往', LEAVE_AFTER_TIP);
+  clockApp.proposed = proposed;
+  build();
+}
+
+function build(): void {
+  const screen = box();
+  setHtml(
+    screen,
+    html`<div class="clock_form">
+      <div class="clock_title"></div>
+      <label for="clock_time">提醒时间</label>
+      <div class="clock_time">
+        <input id="clock_time" type="text" readonly value="${proposedText(clockApp.proposed)}" placeholder="时间" tabindex="-1" />
+        <span class="click_cover" role="button" tabindex="0" aria-label="选择提醒时间" data-kind="time"></span>
+      </div>
+      <label for="clock_memo">提醒备忘</label>
+      <textarea id="clock_memo" maxlength="50" placeholder="提醒备忘"></textarea>
+      <div class="btn_main clock_submit">提交<span class="click_cover" role="button" tabindex="0" aria-label="提交" data-kind="submit"></span></div>
+    </div>`,
+  );
+  delegateTaps(screen.querySelector('.clock_time') as HTMLElement, pickTime, 'clock_time_press');
+  delegateTaps(screen.querySelector('.clock_submit') as HTMLElement, submit, 'epg_div_focus');
+  finishDraw(screen);
+}
+
+const field = () => byId<HTMLInputElement>('clock_time');
+
+/** Date first, then the time, both starting from the proposed time whatever the field shows. */
+function pickTime(): void {
+  const p = new Date(clockApp.proposed);
+  callShell(
+    'kivDateTime',
+    'cbOpenDatePicker',
+    (dt) => dt.openDatePicker(p.getFullYear(), p.getMonth() + 1, p.getDate()),
+    (_op, type, data) => {
+      const date = Number(type) === 1 ? parse(data) : null;
+      if (!date) return commonJs.alert('日期选择失败，请重试');
+      callShell(
+        'kivDateTime',
+        'cbOpenTimePicker',
+        (dt) => dt.openTimePicker(p.getHours(), p.getMinutes()),
+        (_op2, type2, data2) => {
+          const t = Number(type2) === 1 ? parse(data2) : null;
+          if (!t) return commonJs.alert('时间选择失败，请重试');
+          const f = field();
+          if (f)
+            f.value = pickedText(
+              Number(date.year),
+              Number(date.month),
+              Number(date.day),
+              Number(t.hour),
+              Number(t.minute),
+            );
+        },
+      );
+    },
+  );
+}
+
+function parse(data: unknown): Record<string, unknown> | null {
+  try {
+    const v: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function submit(): void {
+  if (clockApp.saving) return;
+  const memo = byId<HTMLTextAreaElement>('clock_memo');
+  const time = field()?.value ?? '';
+  if (!memo) return;
+  if ([...memo.value].length < 6) {
+    memo.value = '';
+    memo.placeholder = '提醒备忘长度需要大于等于6';
+    memo.classList.add('field_bad');
+    return;
+  }
+  memo.classList.remove('field_bad');
+  clockApp.saving = true;
+  addReminder({ detailId: clockApp.id, clockTime: time, content: memo.value });
+  const done = '添加提醒成功，页面将自动跳转';
+  if (isQen()) {
+    shell('kivAlarm')?.setUnique(String(Date.now()), 0, time + ':00');
+    commonJs.alert(done);
+    leaveTimer = setTimeout(() => commonJs.goBack(), LEAVE_AFTER_SAVE);
+  } else {
+    window.alert(done);
+    commonJs.goBack();
+  }
+}

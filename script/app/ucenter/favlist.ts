@@ -1,0 +1,171 @@
+/**
+ * The visitor's favourites: one "storage.do" list, exhibitors and exhibits in two tabs told
+ * apart by the stored detail record (an exhibit has `companyId`). Rebuilt from the server each
+ * time the shell brings the window back.
+ */
+import { config } from '../../config.ts';
+import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
+import { commonJs, isBuilt, loadPage, noDataHtml, picUrl, showAgain } from '../common/index.ts';
+import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
+import { DEFAULT_PIC } from '../list/picture.ts';
+import { memberGate, notLoggedIn, NOT_LOGGED_IN, retcodeOf } from './member_gate.ts';
+import './member.css';
+
+export interface FavAnswer {
+  retcode?: number | string;
+  retdesc?: string;
+  totalPage?: number | string;
+  items?: { content?: unknown }[];
+}
+
+interface FavRecord {
+  id?: string | number;
+  name?: string;
+  companyId?: unknown;
+  titleImg?: string;
+  companyName?: string;
+  description?: string;
+  logo?: string;
+  exhibitionName?: string;
+  boothNo?: string;
+  introduction?: string;
+}
+
+export const favlistApp = {
+  pageSize: 9999,
+  pageNum: 1,
+  totalPage: 1,
+  /** 0: the exhibitor tab, 1: the exhibit tab. */
+  type: 0,
+  requestFlag: false,
+};
+export const appVar = favlistApp;
+
+const NAME = 'favlist';
+const box = () => screenBox(NAME);
+const text = (v: unknown) => String(commonJs.formateUndefined(v));
+
+// Each build's stamp: an answer for an earlier build (a resume while loading) is dropped.
+let generation = 0;
+
+export function init(scrollY: unknown = 0): void {
+  const screen = box();
+  commonJs.setTitle('我的收藏');
+  if (isBuilt(screen)) return showAgain(screen, scrollY);
+  if (!memberGate(NAME)) return;
+  commonJs.initCssFile(['style/list'], () => {
+    bindTaps(screen, onTap);
+    load();
+  });
+}
+
+function load(): void {
+  const gen = ++generation;
+  const url = `${config.user_center}storage.do?action=list&pageSize=${favlistApp.pageSize}&pageNum=${favlistApp.pageNum}&jsoncallback=?`;
+  void loadPage<FavAnswer>({
+    url,
+    // Every answer is taken in here, so the indicator is hidden whatever its code.
+    accept: (a): a is FavAnswer => retcodeOf(a) !== null,
+    show: (answer) => onAnswer(answer),
+    buttons: '重试,返回',
+    state: favlistApp,
+    live: () => gen === generation,
+  });
+}
+
+function onAnswer(answer: FavAnswer): void {
+  const code = retcodeOf(answer);
+  if (code === NOT_LOGGED_IN) return notLoggedIn(NAME);
+  if (code !== 0) return;
+  let records: FavRecord[];
+  try {
+    records = (answer.items ?? []).map((it) => {
+      const parsed = JSON.parse(String(it.content)) as { result?: FavRecord };
+      if (!parsed || typeof parsed.result !== 'object' || parsed.result === null)
+        throw new Error('no result');
+      return parsed.result;
+    });
+  } catch {
+    commonJs.showErrorTips('数据加载失败');
+    return;
+  }
+  favlistApp.totalPage = Number(answer.totalPage) || 1;
+  build(records);
+}
+
+/** Whether a stored record is an exhibit: it names its exhibitor. */
+export function isExhibit(r: FavRecord): boolean {
+  return r.companyId !== undefined;
+}
+
+function line(r: FavRecord, exhibit: boolean): SafeHtml {
+  const name = text(r.name);
+  const pic = picUrl(exhibit ? r.titleImg : r.logo, 2) || DEFAULT_PIC;
+  const rowClass = exhibit ? 'goodslist_line' : 'companylist_line';
+  const picClass = exhibit ? 'gtitle_image' : 'ctitle_image';
+  const subs = exhibit
+    ? [text(r.companyName), text(r.description)]
+    : [text(r.exhibitionName), text(r.boothNo), text(r.introduction)];
+  return html`<div class="${rowClass}">
+    <div class="${picClass}" data-src="${pic}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+    <div class="list_text">
+      <p class="row_title">${name}</p>
+      ${join(subs.map((s) => html`<div class="row_sub">${s}</div>`))}
+    </div>
+    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${text(r.id)}"></span>
+  </div>`;
+}
+
+export function tabHtml(records: readonly FavRecord[], exhibit: boolean): SafeHtml {
+  return records.length ? join(records.map((r) => line(r, exhibit))) : noDataHtml();
+}
+
+function build(records: FavRecord[]): void {
+  const screen = box();
+  const exhibits = records.filter(isExhibit);
+  const companies = records.filter((r) => !isExhibit(r));
+  favlistApp.type = 0;
+  // Every build replaces the whole screen, so a rebuild never leaves a second copy.
+  setHtml(
+    screen,
+    html`<div class="list_tabs">${tab(0, '展商收藏')}${tab(1, '展品收藏')}</div>
+      <div class="fav_area" id="fav_area_0" data-type="0">${tabHtml(companies, false)}</div>
+      <div class="fav_area" id="fav_area_1" data-type="1" hidden>${tabHtml(exhibits, true)}</div>`,
+  );
+  finishDraw(screen);
+  loadInScreenImage('companylist_line', 'ctitle_image');
+  loadInScreenImage('goodslist_line', 'gtitle_image');
+}
+
+function tab(type: number, label: string): SafeHtml {
+  const on = type === favlistApp.type;
+  // The tab is a toggle button over its label: a tab role would hold a button inside a button.
+  return html`<div class="list_tab fav_tab" data-type="${type}" data-on="${on ? '1' : '0'}">
+    ${label}<span class="click_cover" tabindex="0" role="button" aria-label="${label}" aria-pressed="${on ? 'true' : 'false'}" aria-controls="fav_area_${type}" data-kind="tab" data-type="${type}"></span>
+  </div>`;
+}
+
+function selectTab(type: number): void {
+  const screen = box();
+  favlistApp.type = type;
+  for (const t of Array.from(screen.querySelectorAll<HTMLElement>('.fav_tab'))) {
+    const on = t.dataset.type === String(type);
+    t.dataset.on = on ? '1' : '0';
+    t.querySelector('.click_cover')?.setAttribute('aria-pressed', String(on));
+  }
+  for (const a of Array.from(screen.querySelectorAll<HTMLElement>('.fav_area'))) {
+    a.hidden = a.id !== 'fav_area_' + type;
+  }
+  loadInScreenImage(type ? 'goodslist_line' : 'companylist_line', type ? 'gtitle_image' : 'ctitle_image');
+}
+
+function onTap(cover: HTMLElement): void {
+  const kind = cover.dataset.kind;
+  if (kind === 'tab') return selectTab(Number(cover.dataset.type));
+  if (kind !== 'row') return;
+  const id = cover.dataset.id ?? '';
+  // The tab shown decides, not the line.
+  if (favlistApp.type === 1) void commonJs.openGoodsDetail(id);
+  else void commonJs.openCDetail(id);
+}
