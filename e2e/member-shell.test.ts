@@ -1,7 +1,7 @@
 /** The member lists in the host shell stand-in: each its own window; reminders ring through the shell's alarms. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, openShell, restartHome, shellContext, shellFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, restartHome, shellContext, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -16,7 +16,7 @@ declare global {
 const SHOTS = 'test-results';
 const ACTIVITY = 1090;
 
-describe.skipIf(!hasBrowser)('member lists in the host shell', () => {
+describe('member lists in the host shell', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let context: BrowserContext;
@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)('member lists in the host shell', () => {
       window.qen.setScreen('360x640');
       await window.qen.restart();
     });
-    await (await shellFrame(page, 0)).locator('#page_boot').waitFor({ state: 'visible' });
+    await (await homeFrame(page)).locator('#page_boot').waitFor({ state: 'visible' });
     me = await logIn(guide, '13900139000');
   });
   beforeEach(() => {

@@ -1,7 +1,7 @@
 /** The member lists on the web site against the stand-ins: favourites, history, announcements, reminders, check-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { guideAndBrowser, hasBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { APP, decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -9,7 +9,7 @@ import type { RunningGuide } from '../build/launcher.ts';
 const SHOTS = 'test-results';
 const ACTIVITY = 1090;
 
-describe.skipIf(!hasBrowser)('member lists on the web site', () => {
+describe('member lists on the web site', () => {
   let guide: RunningGuide;
   let browser: Browser;
   let page: Page;
@@ -57,7 +57,11 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
     }
     throw new Error('no cover named ' + label);
   }
-  const placeholder = (name: string) => page.locator(`#page_${name} .placeholder[data-screen="${name}"]`);
+  /** The detail screen of that item is the one opened (its route and id), whatever it draws. */
+  const opened = (name: string, id: unknown) =>
+    expect
+      .poll(() => page.evaluate(() => `${history.state?.name}?${history.state?.url}`))
+      .toBe(`#page_${name}?${String(id)}`);
   const dialog = async () => {
     const d = page.locator('#info_dialog_outer');
     await d.waitFor({ state: 'visible' });
@@ -76,8 +80,7 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
     await page.screenshot({ path: `${SHOTS}/member-favlist-web.png` });
 
     await page.locator('#fav_area_0 .click_cover').tap();
-    await placeholder('cdetail').waitFor();
-    expect(await placeholder('cdetail').locator('p').textContent()).toBe(String(company.id));
+    await opened('cdetail', company.id);
     await page.goBack();
     await page.locator('#fav_area_0 .companylist_line').waitFor();
 
@@ -86,8 +89,7 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
     expect(await page.locator('#fav_area_1 .row_title').allTextContents()).toEqual([exhibit.name]);
     expect(await page.locator('#fav_area_0').isVisible()).toBe(false);
     await keyTo(exhibit.name);
-    await placeholder('gdetail').waitFor();
-    expect(await placeholder('gdetail').locator('p').textContent()).toBe(String(exhibit.id));
+    await opened('gdetail', exhibit.id);
 
     await storage(guide, me, 'delete', 'company', company.id);
     await open('page_favlist', '#page_favlist .fav_area');
@@ -121,8 +123,7 @@ describe.skipIf(!hasBrowser)('member lists on the web site', () => {
       ['看过的展商', 'cdetail'],
     ] as const) {
       await keyTo(label);
-      await placeholder(screen).waitFor();
-      expect(await placeholder(screen).locator('p').textContent()).toBe(String(id));
+      await opened(screen, id);
       await page.goBack();
       await page.locator('#page_history .history_line').first().waitFor();
     }

@@ -83,6 +83,13 @@ async function samples(client: Client): Promise<Samples> {
 
 const enc = encodeURIComponent;
 
+/** A reminder time three days ahead ("2026-12-26 10:00"): the seeded activities may have passed. */
+function soon(): string {
+  const d = new Date(Date.now() + 3 * 86400000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 10:00`;
+}
+
 /** The web route's parameter of each screen, in the router's own form; a new screen gets none. */
 function routeParam(name: string, s: Samples): string {
   const ch = (kind: string) => s.channel[kind]?.id ?? '1';
@@ -119,7 +126,7 @@ function routeParam(name: string, s: Samples): string {
     case 'inquiry':
       return `1&${s.exhibitor}`;
     case 'clock':
-      return `${s.activity.id}&${s.activity.remind}`;
+      return `${s.activity.id}&${soon()}`;
     case 'picPlayer':
       return `${s.exhibit}&0`;
     default:
@@ -136,7 +143,7 @@ function windowQuery(name: string, s: Samples): string {
     case 'goodslist':
       return 'id=' + enc(`${s.category.id}&${s.category.name}`);
     case 'clock':
-      return 'id=' + enc(`${s.activity.id}&${s.activity.remind}`);
+      return 'id=' + enc(`${s.activity.id}&${soon()}`);
     case 'resultlist':
     case 'resultlist1':
       return 'id=' + enc(`${enc(s.keyword)}&0`);

@@ -14,6 +14,13 @@ import { hideFloating } from './containers.ts';
 import { showInfoTips } from './loading.ts';
 import { isQen } from './state.ts';
 
+/** A user-centre answer's code as a number (the server may send it as text); null without one. */
+export function retcodeOf(answer: unknown): number | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const c = Number((answer as { retcode?: unknown }).retcode);
+  return Number.isFinite(c) ? c : null;
+}
+
 /** The server's answer for a missing, wrong or expired login. */
 export const NOT_LOGGED_IN = 500007;
 /** Said when a 500007 answer brings no text of its own. */

@@ -3,7 +3,7 @@ import { loadScreen } from '../registry.ts';
 import { ROUTES, type ScreenRow } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
-import { appRecord } from './state.ts';
+import { appRecord, isQen } from './state.ts';
 import { decode } from '../../tools/url.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
@@ -73,6 +73,17 @@ export function buildPageSwitch(state: ScreenState): Promise<void> {
 
 export function pageSwitch(state: ScreenState): Promise<void> {
   return buildPageSwitch(state);
+}
+
+/**
+ * Web mode: whether the screen of this route (and item, when given) is still the one the
+ * visitor is on, so an answer that arrives after they left draws nothing over where they went.
+ */
+export function isCurrentScreen(route: string, id?: unknown): boolean {
+  if (isQen() || typeof history === 'undefined') return true;
+  const state: unknown = history.state;
+  if (!isScreenState(state)) return true;
+  return state.name === route && (id === undefined || String(state.url ?? '') === String(id ?? ''));
 }
 
 /** The route a hash names: text before its first "?", and the parameter up to the second. */

@@ -16,12 +16,12 @@ import {
   delegateTaps,
   PagedList,
   picUrl,
+  isCurrentScreen,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
   boothList,
-  isCurrentScreen,
   secretOr,
   shownText as text,
   showFav,

@@ -20,12 +20,12 @@ import {
   bannerCarousel,
   FLOAT_CLASS,
   type Banner,
+  isCurrentScreen,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
   boothList,
-  isCurrentScreen,
   secretOr,
   shownText as text,
   showFav,

@@ -5,7 +5,6 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { box, dialog, listScreens, press, requestsTo, shown } from '../../testing/list_fixture.ts';
 import { logIn, type Visitor } from '../../testing/member.ts';
-import { commonJs } from '../common/index.ts';
 import * as checkin from './checkin.ts';
 
 const s = listScreens(settings, ['checkin', 'login']);
@@ -95,9 +94,9 @@ describe('visitor check-in', () => {
 
   it('an expired login goes to the login, not to an empty form', async () => {
     localStorage.setItem('orvanta_usertoken', 'expired');
-    const login = vi.spyOn(commonJs, 'openLogin').mockResolvedValue();
     checkin.init(0);
-    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    // The login takes the check-in's place, so its back leads to the screen before.
+    await vi.waitFor(() => expect(history.state?.name).toBe('#page_login'));
     expect(box('checkin').querySelector('form')).toBeNull();
     expect(localStorage.getItem('orvanta_userid')).toBe('');
     expect(shown(document.getElementById('load_area'))).toBe(false);

@@ -9,7 +9,7 @@ import { sanitizeHtml } from '../../tools/sanitize.ts';
 import { getItem, setItem } from '../../tools/store.ts';
 import { commonJs, isBuilt, request, showAgain, userId } from '../common/index.ts';
 import { finishDraw, screenBox } from '../list/kit/listkit.ts';
-import { memberGate, notLoggedIn, NOT_LOGGED_IN, retcodeOf } from './member_gate.ts';
+import { loggedIn, loginInstead, notLoggedIn, retcodeOf } from '../common/account.ts';
 import './member.css';
 
 export interface Ticket {
@@ -40,7 +40,8 @@ let generation = 0;
 export function init(scrollY: unknown = 0): void {
   const screen = box();
   commonJs.setTitle('观众登记');
-  if (!memberGate(NAME)) return;
+  // Without a login the login screen takes this one's place, so its back leads to the screen before.
+  if (!loggedIn()) return void loginInstead();
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/ucenter'], () => status());
 }
@@ -55,8 +56,8 @@ function status(): void {
     (a: Ticket) => {
       if (gen !== generation) return;
       commonJs.hideLoadTips();
+      if (notLoggedIn(a)) return;
       const code = retcodeOf(a);
-      if (code === NOT_LOGGED_IN) return notLoggedIn(NAME);
       if (code === 0 && hasTicket(a)) return void showTicket(a);
       // Only the server's own "no ticket" brings the form; anything else may hide a ticket.
       if (code === 0) return showForm();
@@ -190,8 +191,9 @@ function send(v: CheckinValues): void {
       checkinApp.sending = false;
       if (gen !== generation) return;
       commonJs.hideLoadTips();
+      // The form stays filled under the login opened on top of it.
+      if (notLoggedIn(a, 'stay')) return;
       const code = retcodeOf(a);
-      if (code === NOT_LOGGED_IN) return notLoggedIn(NAME);
       if (hasTicket(a)) return void showTicket(a);
       // The server's reason where it gives one; the form stays as filled.
       commonJs.showInfoTips(code !== 0 && a?.retdesc ? a.retdesc : '登记失败');

@@ -63,20 +63,15 @@ describe('favourites', () => {
     expect(area(1).querySelector('.nodata_img')).not.toBeNull();
   });
 
-  it('an expired login clears the keys and opens the login; back from it without logging in, the screen is left', async () => {
+  it("an expired login clears the keys and puts the login in the screen's place", async () => {
     await visitor();
     localStorage.setItem('orvanta_usertoken', 'expired');
-    const login = vi.spyOn(commonJs, 'openLogin').mockResolvedValue();
-    const back = vi.spyOn(commonJs, 'goBack').mockImplementation(() => undefined);
     favlist.init(0);
-    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
-    for (const k of ['userid', 'usertoken', 'username', 'mobile'])
+    // In place of the favourites, so back from the login leads to the screen before, not here.
+    await vi.waitFor(() => expect(history.state?.name).toBe('#page_login'));
+    for (const k of ['userid', 'usertoken', 'username'])
       expect(localStorage.getItem('orvanta_' + k)).toBe('');
     expect(loading()).toBe(false);
-    // The visitor comes back from the login without logging in: on to the screen before.
-    favlist.init(0);
-    expect(back).toHaveBeenCalledTimes(1);
-    expect(login).toHaveBeenCalledTimes(1);
     expect(await lists()).toHaveLength(1);
   });
 

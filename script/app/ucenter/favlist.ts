@@ -9,7 +9,7 @@ import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import { commonJs, isBuilt, loadPage, noDataHtml, picUrl, showAgain } from '../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
 import { DEFAULT_PIC } from '../list/picture.ts';
-import { memberGate, notLoggedIn, NOT_LOGGED_IN, retcodeOf } from './member_gate.ts';
+import { loggedIn, loginInstead, notLoggedIn, retcodeOf } from '../common/account.ts';
 import './member.css';
 
 export interface FavAnswer {
@@ -53,7 +53,8 @@ export function init(scrollY: unknown = 0): void {
   const screen = box();
   commonJs.setTitle('我的收藏');
   if (isBuilt(screen)) return showAgain(screen, scrollY);
-  if (!memberGate(NAME)) return;
+  // Without a login the login screen takes this one's place, so its back leads to the screen before.
+  if (!loggedIn()) return void loginInstead();
   commonJs.initCssFile(['style/list'], () => {
     bindTaps(screen, onTap);
     load();
@@ -75,9 +76,8 @@ function load(): void {
 }
 
 function onAnswer(answer: FavAnswer): void {
-  const code = retcodeOf(answer);
-  if (code === NOT_LOGGED_IN) return notLoggedIn(NAME);
-  if (code !== 0) return;
+  if (notLoggedIn(answer)) return;
+  if (retcodeOf(answer) !== 0) return;
   let records: FavRecord[];
   try {
     records = (answer.items ?? []).map((it) => {

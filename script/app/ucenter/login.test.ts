@@ -119,6 +119,9 @@ describe('login against the stand-in servers', () => {
     fill(PHONE, '345678');
     login();
     await poll(() => expect(history.state?.name).toBe('#page_checkin'));
+    // The check-in is a real screen: let it finish drawing, so it moves nothing in the next test.
+    await poll(() => expect(box('checkin').firstElementChild).not.toBeNull());
+    await poll(() => expect(shown(document.getElementById('load_area'))).toBe(false));
   });
 
   test('a visitor who left before the answer is logged in but not moved', async () => {

@@ -6,7 +6,7 @@ import { config } from '../../config.ts';
 import { appendHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain } from '../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
-import { retcodeOf } from './member_gate.ts';
+import { retcodeOf } from '../common/account.ts';
 import './member.css';
 
 export interface Announcement {

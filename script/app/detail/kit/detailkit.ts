@@ -193,14 +193,3 @@ async function send(f: FavouriteSwitch): Promise<boolean | null> {
     commonJs.hideLoadTips();
   }
 }
-
-/**
- * Web mode: whether the screen of this route and item is still the one the visitor is on, so an
- * answer that arrives after they left draws nothing over the screen they went to.
- */
-export function isCurrentScreen(route: string, id: unknown): boolean {
-  if (config.isQen || typeof history === 'undefined') return true;
-  const state = history.state as { name?: unknown; url?: unknown } | null;
-  if (!state || typeof state.name !== 'string') return true;
-  return state.name === route && String(state.url ?? '') === String(id ?? '');
-}
