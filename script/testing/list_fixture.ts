@@ -80,6 +80,7 @@ export function listScreens(
     fail: (p, kind, times) => live().fail(p, kind, times),
     clearFaults: () => live().clearFaults(),
     sql: (statement) => live().sql(statement),
+    rows: (query) => live().rows(query),
     close: () => live().close(),
   };
 }

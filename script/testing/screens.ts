@@ -48,6 +48,8 @@ export interface StandIns {
   clearFaults(): Promise<void>;
   /** Runs one statement on the stand-ins' in-memory database; gives the rows changed. */
   sql(statement: string): Promise<number>;
+  /** Reads rows from that database (what a screen's request left there). */
+  rows<R = Record<string, unknown>>(query: string): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function standIns(cfg: Settings): Promise<StandIns> {
     fail: (p, k, t) => call('fail', [p, k, t]),
     clearFaults: () => call('clearFaults'),
     sql: (statement) => call<number>('sql', [statement]),
+    rows: <R>(query: string) => call<R[]>('rows', [query]),
     close: async () => {
       child.removeAllListeners('exit');
       await call('close');

@@ -6,7 +6,7 @@ import { startServers } from '../../server/index.ts';
 
 type Msg = {
   id: number;
-  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'close';
+  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'rows' | 'close';
   args?: unknown[];
 };
 
@@ -28,6 +28,7 @@ process.on('message', async (m: Msg) => {
   else if (m.op === 'clearFaults') c.clearFaults();
   // Tests shape the in-memory demo fair into the case they need (a fair without adverts, …).
   else if (m.op === 'sql') result = servers.db.prepare(String(m.args?.[0])).run().changes;
+  else if (m.op === 'rows') result = servers.db.prepare(String(m.args?.[0])).all();
   else if (m.op === 'close') {
     await servers.close();
     process.send?.({ id: m.id, result: null });
