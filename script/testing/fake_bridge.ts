@@ -114,6 +114,8 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     getPlatform: () => later('kivWidgetOne', 'cbGetPlatform', 2, opts.platform ?? '1'),
   });
   make('kivWidget', { loadApp: nothing });
+  make('kivSVGKit', { openSVG: nothing, showMap: nothing, addMark: nothing, closeSVG: nothing });
+  make('kivImageBrowser', { open: nothing });
   make('kivDevice', {
     getInfo: (code: string) => {
       const text = opts.device?.(code);

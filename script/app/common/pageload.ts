@@ -32,6 +32,10 @@ export interface PageLoad<A> {
   live: () => boolean;
   /** A refusal or failure is told this way instead of the error tips. */
   onFailure?: () => void;
+  /** Whether a drawn answer is stored too (a batch with a refused piece is not); default yes. */
+  keep?: (answer: A) => boolean;
+  /** The text a refusal shows; by default its `resultMsg` (a batch tells its refused piece's). */
+  refusalText?: (answer: unknown) => unknown;
 }
 
 /** Reads the cache (shell mode), else fetches. */
@@ -57,12 +61,13 @@ export function fetchPage<A>(p: PageLoad<A>): void {
     (answer: unknown) => {
       if (!p.live()) return;
       if (accept(answer)) {
-        if (p.cache) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
+        if (p.cache && (p.keep?.(answer) ?? true))
+          void writeCache(p.cache.file, { data: answer }, p.cache.owner);
         p.show(answer, false);
       } else if (p.onFailure) {
         p.onFailure();
       } else {
-        showErrorTips((answer as Answer | null)?.resultMsg);
+        showErrorTips(p.refusalText ? p.refusalText(answer) : (answer as Answer | null)?.resultMsg);
       }
       hideLoadTips();
       p.state.requestFlag = true;
