@@ -115,7 +115,6 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
   });
   make('kivWidget', { loadApp: nothing });
   make('kivSVGKit', { openSVG: nothing, showMap: nothing, addMark: nothing, closeSVG: nothing });
-  make('kivImageBrowser', { open: nothing });
   make('kivDevice', {
     getInfo: (code: string) => {
       const text = opts.device?.(code);

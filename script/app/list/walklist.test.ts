@@ -134,9 +134,11 @@ describe('booth navigation', () => {
     const rec = record(b, walklist.CACHE_FILE);
     expect(Array.isArray(rec.data) && rec.data.length).toBe(2);
     expect(rec.owner).toBe(channel);
-    const cover = box('walklist').querySelector('.walklist_hall .click_cover');
-    tap(cover);
-    expect(b.argsOf('kivImageBrowser', 'open')).toEqual([[[settings.image_path + 'maps/halls.png'], 0, 1]]);
+    const viewer = { open: vi.fn() };
+    vi.stubGlobal('kivImageBrowser', viewer);
+    tap(box('walklist').querySelector('.walklist_hall .click_cover'));
+    expect(viewer.open.mock.calls).toEqual([[[settings.image_path + 'maps/halls.png'], 0, 1]]);
+    vi.unstubAllGlobals();
 
     await s.resetRequests();
     await opened();
