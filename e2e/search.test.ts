@@ -202,8 +202,22 @@ describe.skipIf(!hasBrowser)('search in the host shell', () => {
     expect(await opened(4)).toMatchObject({ page: 'resultlist1.html?id=' + enc(enc(TYPED) + '&exhibitors') });
     expect(await page.evaluate(() => localStorage.getItem('nearSearchkey'))).toBe(before);
 
-    // The search history window, newest first.
-    await page.evaluate(() => window.qen.restart('shistory.html'));
+    // The search history window, newest first, opened as the user centre opens it.
+    await page.evaluate(() => window.qen.back());
+    await page.evaluate(() => window.qen.waitStack(3));
+    await win.evaluate(() =>
+      (window as unknown as { kivWindow: { open(...a: string[]): void } }).kivWindow.open(
+        'page_shistory',
+        '0',
+        'shistory.html',
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    );
+    await opened(4);
     const hist = await shellFrame(page, 'top');
     const rows = hist.locator('#page_shistory .shistory_line');
     await rows.first().waitFor();
