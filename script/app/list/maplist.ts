@@ -93,6 +93,12 @@ async function build(halls: Hall[]): Promise<void> {
   if (!byId(FRAME_ID)) return;
   const flip = new kivFlip(FRAME_ID, false, 300, 1);
   maplistApp.flip = flip;
+  const strip = byId(FRAME_ID)!;
+  strip.dataset.point = '0';
+  // The slide shown, for the inspector and the journeys.
+  flip.transEndCb = () => {
+    strip.dataset.point = String(flip.currentPoint);
+  };
   const track = screen.querySelector('.maplist_track');
   const slides = Array.from(track?.children ?? []);
   const real = Math.ceil(halls.length / PER_SLIDE);
