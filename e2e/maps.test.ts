@@ -290,11 +290,11 @@ describe.skipIf(!hasBrowser)('floor maps on the web site', () => {
     await finger.drag(box.x + box.width * 0.2, box.y + box.height / 2, box.width * 0.6, 0, 6);
     await expect.poll(() => strip.getAttribute('data-point')).toBe('0');
 
-    // Keyboard: from the first name Tab reaches the fourth, on the second slide, which comes in.
+    // Keyboard: from the first name Tab reaches the last, (on a later slide), which comes in.
     const count = await names.count();
     await names.first().locator('.click_cover').focus();
     for (let i = 1; i < count; i++) await page.keyboard.press('Tab');
-    await expect.poll(() => strip.getAttribute('data-point')).toBe(String(Math.floor((count - 1) / 3)));
+    await expect.poll(() => strip.getAttribute('data-point')).toBe(String(Math.floor((count - 1) / 2)));
     await page.keyboard.press('Enter');
     expect(await names.nth(count - 1).getAttribute('class')).toContain('maplist_on');
     // The map area fills the window between the strip and the footer.

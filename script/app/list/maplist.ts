@@ -22,7 +22,7 @@ export const maplistApp = {
 export const appVar = maplistApp;
 
 /** Hall names per slide of the strip. */
-export const PER_SLIDE = 3;
+export const PER_SLIDE = 2;
 const FRAME_ID = 'maplist_box';
 const FAIL_TEXT = '数据加载失败';
 
