@@ -128,7 +128,8 @@ export function guestbookUrl(
     '&phone=' +
     enc(mobile);
   if (type === 1) {
-    const [exhibit, company] = cut(id.replace('_', '&'), 'first');
+    const at = id.indexOf('_');
+    const [exhibit, company] = at < 0 ? [id, ''] : [id.slice(0, at), id.slice(at + 1)];
     url += '&companyId=' + enc(company) + '&contentId=' + enc(exhibit);
   } else {
     url += '&companyId=' + enc(id);

@@ -75,7 +75,7 @@ const list = new PagedList<ArticleAnswer>({
   state: walklistApp,
   url: (page) => config.server_path + articlesUrl(walklistApp.id, page),
   totalPage: answerTotalPage,
-  show: (answer) => showArticles(answer, false),
+  show: (answer) => appendArticles(answer),
   laterButtons: '重试,取消',
   moreBox: () => box().querySelector('.walklist_list'),
 });
@@ -181,8 +181,8 @@ function showFirst([thumb, articles]: Batch): void {
   loadInScreenImage('walklist_line', 'ctitle_image');
 }
 
-function showArticles(answer: ArticleAnswer, first: boolean): void {
-  if (first) return;
+/** A later page: page 1 comes with the batch and is drawn by showFirst. */
+function appendArticles(answer: ArticleAnswer): void {
   const outer = box().querySelector('.walklist_list');
   if (outer) appendHtml(outer, rowsHtml(answer));
   finishDraw(box(), false);
