@@ -154,6 +154,30 @@ describe('booth navigation', () => {
   });
 });
 
+describe('booth navigation, answers out of turn', () => {
+  it('a page 1 answer for a channel left meanwhile is dropped; the bar stays one', async () => {
+    const r = await fetch(`${s.contentUrl}epg/channel.do?action=0&appId=orvanta`);
+    const other = String(
+      ((await r.json()) as { channels: { id: number; channelPath: string }[] }).channels.find(
+        (c) => c.channelPath === 'news',
+      )!.id,
+    );
+    await opened(other);
+    const otherFirst = rows()[0].querySelector('.walklist_name')?.textContent;
+    await s.fail('complex.do', 'slow', 1);
+    box('walklist').replaceChildren();
+    walklist.init(channel, 0);
+    await new Promise((r) => setTimeout(r, 50));
+    box('walklist').replaceChildren();
+    walklist.init(other, 0);
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(walklist.walklistApp.id).toBe(other);
+    expect(rows()[0].querySelector('.walklist_name')?.textContent).toBe(otherFirst);
+    expect(document.querySelectorAll('#walklist_bar')).toHaveLength(1);
+  });
+});
+
 describe('the whole-fair booth map', () => {
   const halls = async () => {
     const r = await fetch(`${s.contentUrl}epg/mapdownload.do?appId=orvanta`);
@@ -227,6 +251,22 @@ describe('the hall map list', () => {
     tap(names()[2].querySelector('.click_cover'));
     expect(names().map((e) => e.classList.contains('maplist_on'))).toEqual(names().map((_, i) => i === 2));
     expect(names()[2].querySelector('.click_cover')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('an answer for an earlier opening is dropped', async () => {
+    await s.fail('mapdownload.do', 'slow', 1);
+    maplist.init(0);
+    await new Promise((r) => setTimeout(r, 50));
+    maplist.init(0);
+    await vi.waitFor(() =>
+      expect(box('maplist').querySelectorAll('.maplist_name').length).toBeGreaterThan(0),
+    );
+    const strip = box('maplist').querySelector('#maplist_box');
+    maplist.choose(1);
+    await new Promise((r) => setTimeout(r, 600));
+    // The late answer built nothing over the screen being used.
+    expect(box('maplist').querySelector('#maplist_box')).toBe(strip);
+    expect(maplist.maplistApp.current).toBe(1);
   });
 
   it('a failure tells "数据加载失败" with a retry', async () => {
