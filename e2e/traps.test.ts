@@ -1,9 +1,7 @@
-/** Ways out a visitor needs: shared links to nothing, routes the router did not set, screens still to come. */
-import { beforeAll, describe, expect, test } from 'vitest';
+/** Ways out a visitor needs: shared links to nothing, routes the router did not set, focus after a touch. */
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
-import type { QenHandle } from '../shell/host/handle.ts';
-import { axeFindings } from './a11y.ts';
+import { guideAndBrowser, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 describe('dead ends on the web site', () => {
@@ -75,55 +73,5 @@ describe('dead ends on the web site', () => {
     expect(await ring()).toBe('none');
     await page.keyboard.press('Tab');
     expect(await ring()).not.toBe('none');
-  });
-
-  test('a screen still to come: header with its title and back, no loading indicator, "即将上线"', async () => {
-    const page = await fresh('');
-    await homeShown(page);
-    await page.evaluate(() => {
-      location.hash = '#page_maplist?';
-    });
-    const box = page.locator('#page_maplist .placeholder');
-    await box.waitFor();
-    await expect(box.textContent()).resolves.toContain('即将上线');
-    await expect(page.locator('#load_area').isVisible()).resolves.toBe(false);
-    await expect(page.locator('#header .subheader_back').isVisible()).resolves.toBe(true);
-    expect(await axeFindings(page, '#page_maplist')).toEqual([]);
-    await page.locator('#header .subheader_back .click_cover').focus();
-    await page.keyboard.press('Enter');
-    await homeShown(page);
-  });
-});
-
-describe('a screen still to come in the host shell', () => {
-  let guide: RunningGuide;
-  let browser: Browser;
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  let page: Page;
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
-
-  test('its window shows the header, "即将上线" and no loading indicator', async () => {
-    const home = await restartHome(page);
-    await home.evaluate(() => {
-      (window as unknown as { kivWindow: { open: (...a: string[]) => void } }).kivWindow.open(
-        'page_maplist',
-        '0',
-        'maplist.html',
-        '0',
-        '',
-        '',
-        '4',
-        '275',
-      );
-    });
-    await page.evaluate(() => (window as unknown as { qen: QenHandle }).qen.waitStack(2));
-    const win = await shellFrame(page);
-    await win.locator('#page_maplist .placeholder').waitFor();
-    await expect(win.locator('#load_area').isVisible()).resolves.toBe(false);
-    await expect(win.locator('#header').isVisible()).resolves.toBe(true);
   });
 });

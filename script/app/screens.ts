@@ -205,7 +205,7 @@ export const SCREENS: readonly ScreenRow[] = [
   plain('aboutus', 'ucenter'),
   member('editpwd'),
   plain('history', 'ucenter'),
-  member('shistory'),
+  member('shistory', { title: '搜索历史' }),
   member('message'),
   // The kind and the id joined by "&", not encoded.
   { name: 'inquiry', folder: 'detail', param: single('type'), title: '留言' },

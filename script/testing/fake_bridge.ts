@@ -119,6 +119,7 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
   // The pickers answer when a test says what the visitor chose (answer()).
   make('kivDateTime', { openDatePicker: nothing, openTimePicker: nothing });
   make('kivAlarm', { setUnique: nothing });
+  make('kivSVGKit', { openSVG: nothing, showMap: nothing, addMark: nothing, closeSVG: nothing });
   make('kivDevice', {
     getInfo: (code: string) => {
       const text = opts.device?.(code);

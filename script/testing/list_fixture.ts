@@ -81,6 +81,7 @@ export function listScreens(
     clearFaults: () => live().clearFaults(),
     sql: (statement) => live().sql(statement),
     sms: (phone) => live().sms(phone),
+    rows: (query) => live().rows(query),
     close: () => live().close(),
   };
 }

@@ -50,6 +50,8 @@ export interface StandIns {
   sql(statement: string): Promise<number>;
   /** The SMS outbox, oldest first; only the messages to `phone` when given. */
   sms(phone?: string): Promise<{ mobile: string; kind: 'code' | 'password'; secret: string }[]>;
+  /** Reads rows from that database (what a screen's request left there). */
+  rows<R = Record<string, unknown>>(query: string): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function standIns(cfg: Settings): Promise<StandIns> {
     clearFaults: () => call('clearFaults'),
     sql: (statement) => call<number>('sql', [statement]),
     sms: (phone) => call('sms', [phone]),
+    rows: <R>(query: string) => call<R[]>('rows', [query]),
     close: async () => {
       child.removeAllListeners('exit');
       await call('close');

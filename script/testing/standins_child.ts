@@ -6,7 +6,7 @@ import { startServers } from '../../server/index.ts';
 
 type Msg = {
   id: number;
-  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'sms' | 'close';
+  op: 'requests' | 'resetRequests' | 'fail' | 'clearFaults' | 'sql' | 'sms' | 'rows' | 'close';
   args?: unknown[];
 };
 
@@ -30,6 +30,7 @@ process.on('message', async (m: Msg) => {
   else if (m.op === 'sql') result = servers.db.prepare(String(m.args?.[0])).run().changes;
   // The SMS outbox: what a visitor's phone received.
   else if (m.op === 'sms') result = c.sms(m.args?.[0] as string | undefined);
+  else if (m.op === 'rows') result = servers.db.prepare(String(m.args?.[0])).all();
   else if (m.op === 'close') {
     await servers.close();
     process.send?.({ id: m.id, result: null });

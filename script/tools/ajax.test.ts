@@ -180,12 +180,22 @@ describe('completing the address', () => {
     );
   });
 
-  test('keys inside values count as present, case-sensitively', () => {
-    const out = completeUrl('s.do?q=simulate&openidx=1', true);
-    expect(out).not.toContain('&sim=');
+  test('key names count as present, case-sensitively; free text in values never does', () => {
+    localStorage.setItem('orvanta_usertoken', 'tk1');
+    localStorage.setItem('orvanta_userid', '42');
+    // A message that names the login keys, in every shape a visitor could type them.
+    const message = encodeURIComponent('my userid=7&usertoken=x, appId? openid sim');
+    const out = completeUrl('g.do?action=save&content=' + message + '&openidx=1', true);
+    expect(out).toContain('&appId=orvanta&usertoken=tk1&userid=42');
+    expect(out).toContain('&sim=null');
     expect(out).not.toContain('&openid=');
+    expect(completeUrl('s.do?q=simulate', true)).toContain('&sim=null');
     // "AppId" is not "appId".
     expect(completeUrl('s.do?AppId=1', false)).toContain('&appId=orvanta');
+    // A keyword that happens to read as a batch piece is still only a value.
+    expect(completeUrl('s.do?keyword=' + encodeURIComponent('url=a.do?userid=1'), false)).toContain(
+      '&userid=42',
+    );
   });
 });
 

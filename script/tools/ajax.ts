@@ -6,6 +6,7 @@
 import { config } from '../config.ts';
 import { getItem } from './store.ts';
 import { scriptUrl } from './dom.ts';
+import { decode } from './url.ts';
 
 /** A failure as the screens get it: one of the texts below or an HTTP status number. */
 export type AjaxError = string | number;
@@ -58,13 +59,32 @@ function stored(key: string): string {
 }
 
 /**
- * Adds the common pieces the address lacks. Each test is a plain substring test on the
- * address as it grows, so keys inside values or encoded sub-addresses count as present.
+ * The names in an address that may already carry a common piece: its path, each query key, and
+ * the same of every batch sub-address (a "url" value, decoded once). Other values are free text
+ * (a visitor's message, a keyword) and never count, so a message that holds "userid" still
+ * travels with the visitor's login.
+ */
+export function addressNames(url: string): string[] {
+  const q = url.indexOf('?');
+  const names = [q < 0 ? url : url.slice(0, q)];
+  if (q < 0) return names;
+  for (const piece of url.slice(q + 1).split('&')) {
+    const eq = piece.indexOf('=');
+    const key = eq < 0 ? piece : piece.slice(0, eq);
+    names.push(key);
+    if (key === 'url' && eq >= 0) names.push(...addressNames(decode(piece.slice(eq + 1))));
+  }
+  return names;
+}
+
+/**
+ * Adds the common pieces the address lacks. A piece counts as present when its key text stands
+ * in one of the address's names (so "versionCode" holds "version"), case-sensitively.
  */
 export function completeUrl(url: string, isQen: boolean = config.isQen): string {
   let u = url;
   const add = (key: string, piece: string) => {
-    if (!u.includes(key)) u += piece;
+    if (!addressNames(u).some((n) => n.includes(key))) u += piece;
   };
   if (!u.includes('?')) u += '?a=b';
   add('appId', '&appId=' + config.appId);

@@ -19,7 +19,7 @@ export interface KivWindow {
   goBackTo(target: 'root'): void;
   alert(text: string): void;
   alert(title: string, text: string, button: string): void;
-  confirm(title: string, text: string, labels: string): void;
+  confirm(title: string, text: string, labels: string | readonly string[]): void;
   getUrlQuery(): string;
   finishLoadIndexData(): void;
   cbConfirm?: ShellCallback;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isOk } from './pageload.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { isOk, loadPage } from './pageload.ts';
 
 describe('isOk', () => {
   it.each([
@@ -11,5 +11,53 @@ describe('isOk', () => {
     [[{ resultCode: 0 }], false],
   ])('%j → %s', (a, ok) => {
     expect(isOk(a)).toBe(ok);
+  });
+});
+
+describe('loadPage with a batch', () => {
+  const m = vi.hoisted(() => ({
+    answer: null as unknown,
+    written: [] as unknown[],
+    tips: [] as unknown[],
+  }));
+  vi.mock('./request.ts', () => ({ request: () => Promise.resolve(m.answer) }));
+  vi.mock('./cache.ts', () => ({
+    readCache: () => Promise.resolve(null),
+    writeCache: (_file: string, record: unknown) => {
+      m.written.push(record);
+      return Promise.resolve();
+    },
+  }));
+  vi.mock('./dialog.ts', () => ({
+    showErrorTips: (text: unknown) => m.tips.push(text),
+    showRetryTips: () => undefined,
+  }));
+  vi.mock('./state.ts', () => ({ isQen: () => true, FRAME: {}, show: () => undefined }));
+
+  const ok = { resultCode: 0 };
+  const refused = { resultCode: 1, resultMsg: '频道不存在' };
+  const both = (a: unknown): a is unknown[] => Array.isArray(a) && a.length === 2 && isOk(a[1]);
+
+  it.each([
+    ['both pieces good: drawn and stored', [ok, ok], 1, 1, []],
+    ['a refused first piece: drawn, not stored', [refused, ok], 1, 0, []],
+    ['a refused second piece: its own message, nothing stored', [ok, refused], 0, 0, ['频道不存在']],
+  ])('%s', async (_why, answer, drawn, stored, tips) => {
+    Object.assign(m, { answer, written: [], tips: [] });
+    const shown: unknown[] = [];
+    await loadPage<unknown[]>({
+      url: 'complex.do',
+      cache: { file: 'x.txt' },
+      accept: both,
+      keep: (a) => isOk(a[0]),
+      refusal: (a) =>
+        Array.isArray(a) ? (a.find((p) => !isOk(p)) as { resultMsg?: string })?.resultMsg : '',
+      show: (a) => shown.push(a),
+      buttons: '重试,返回',
+      state: { requestFlag: false },
+      live: () => true,
+    });
+    await vi.waitFor(() => expect(shown.length + m.tips.length).toBeGreaterThan(0));
+    expect([shown.length, m.written.length, m.tips]).toEqual([drawn, stored, tips]);
   });
 });

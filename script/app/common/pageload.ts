@@ -32,7 +32,9 @@ export interface PageLoad<A> {
   live: () => boolean;
   /** A refusal or failure is told this way instead of the error tips. */
   onFailure?: () => void;
-  /** The message of a refused answer; the content server's `resultMsg` by default. */
+  /** Whether a drawn answer is stored too (a batch with a refused piece is not); default yes. */
+  keep?: (answer: A) => boolean;
+  /** The message of a refused answer; the content server's `resultMsg` by default (a batch tells its refused piece's). */
   refusal?: (answer: unknown) => unknown;
 }
 
@@ -64,7 +66,8 @@ export function fetchPage<A>(p: PageLoad<A>): void {
     (answer: unknown) => {
       if (!p.live()) return;
       if (accept(answer)) {
-        if (p.cache) void writeCache(p.cache.file, { data: answer }, p.cache.owner);
+        if (p.cache && (p.keep?.(answer) ?? true))
+          void writeCache(p.cache.file, { data: answer }, p.cache.owner);
         p.show(answer, false);
       } else if (p.onFailure) {
         p.onFailure();

@@ -1,0 +1,137 @@
+/**
+ * The hall map list: a swipeable strip of hall names over an empty map area. A tap on a name
+ * moves the underline to it; nothing else happens on this screen.
+ */
+import { config } from '../../config.ts';
+import { html, join, setHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import { commonJs, delegateTaps, isBuilt, isOk, request, showAgain, showRetryTips } from '../common/index.ts';
+import type { kivFlip } from '../../tools/kiv_flip.ts';
+import './maplist.css';
+
+export interface Hall {
+  hall_name?: unknown;
+  id?: unknown;
+}
+
+export const maplistApp = {
+  halls: [] as Hall[],
+  /** The hall whose name is underlined (index into halls). */
+  current: 0,
+  flip: null as kivFlip | null,
+};
+export const appVar = maplistApp;
+
+/** Hall names per slide of the strip. */
+export const PER_SLIDE = 2;
+const FRAME_ID = 'maplist_box';
+const FAIL_TEXT = '数据加载失败';
+
+const box = () => byId('page_maplist') as HTMLElement;
+let generation = 0;
+
+export function init(scrollTop: unknown = 0): void {
+  const screen = box();
+  commonJs.setTitle('地图列表');
+  if (isBuilt(screen)) return showAgain(screen, scrollTop);
+  const gen = ++generation;
+  commonJs.initCssFile(['style/list'], () => load(gen));
+}
+
+function load(gen: number): void {
+  request(config.server_path + 'mapdownload.do?exhibitId=1').then(
+    (answer: { exhibitHallMaps?: unknown; resultMsg?: unknown } | null) => {
+      if (gen !== generation) return;
+      if (!isOk(answer)) return commonJs.showErrorTips(answer?.resultMsg);
+      const halls = Array.isArray(answer.exhibitHallMaps) ? (answer.exhibitHallMaps as Hall[]) : [];
+      // Without halls there is nothing to show; the map kit is not involved here.
+      if (halls.length) void build(halls);
+    },
+    () => {
+      if (gen !== generation) return;
+      showRetryTips(FAIL_TEXT, '重试,返回', () => load(gen));
+    },
+  );
+}
+
+export function slidesHtml(halls: readonly Hall[]): SafeHtml {
+  const slides: SafeHtml[] = [];
+  for (let i = 0; i < halls.length; i += PER_SLIDE) {
+    const names = halls.slice(i, i + PER_SLIDE).map((h, j) => {
+      const name = h.hall_name === undefined || h.hall_name === null ? '' : String(h.hall_name);
+      const at = i + j;
+      return html`<div class="maplist_name ${at === 0 ? 'maplist_on' : ''}" data-index="${at}">
+        <span aria-hidden="true">${name}</span
+        ><span class="click_cover" role="button" tabindex="0" aria-label="${name}" aria-pressed="${at === 0 ? 'true' : 'false'}" data-index="${at}" data-hall="${String(h.id ?? '')}" data-name="${name}"></span>
+      </div>`;
+    });
+    slides.push(html`<div class="maplist_slide">${join(names)}</div>`);
+  }
+  return join(slides);
+}
+
+async function build(halls: Hall[]): Promise<void> {
+  const screen = box();
+  maplistApp.halls = halls;
+  maplistApp.current = 0;
+  maplistApp.flip?.destroy();
+  maplistApp.flip = null;
+  setHtml(
+    screen,
+    html`<div class="maplist_strip" id="${FRAME_ID}">
+        <div class="maplist_track">${slidesHtml(halls)}</div>
+      </div>
+      <div class="maplist_map"></div>`,
+  );
+  delegateTaps(screen, (cover) => choose(Number(cover.dataset.index) || 0));
+  commonJs.hideLoadTips();
+  commonJs.buildHeader();
+  window.scrollTo(0, 0);
+  commonJs.hideSublingPage(screen);
+  sizeMap();
+  // The strip is built once it has its width, as every carousel is.
+  const { kivFlip } = await import('../../tools/kiv_flip.ts');
+  if (!byId(FRAME_ID)) return;
+  const flip = new kivFlip(FRAME_ID, false, 300, 1);
+  maplistApp.flip = flip;
+  const strip = byId(FRAME_ID)!;
+  strip.dataset.point = '0';
+  // The slide shown, for the inspector and the journeys.
+  flip.transEndCb = () => {
+    strip.dataset.point = String(flip.currentPoint);
+  };
+  const track = screen.querySelector('.maplist_track');
+  const slides = Array.from(track?.children ?? []);
+  const real = Math.ceil(halls.length / PER_SLIDE);
+  // The loop copies are for the eye only; keyboard and screen readers see the real slides.
+  for (const copy of slides.slice(real)) {
+    copy.setAttribute('aria-hidden', 'true');
+    copy.querySelectorAll('.click_cover').forEach((c) => c.setAttribute('tabindex', '-1'));
+  }
+  // A keyboard visitor tabbing to a name out of view brings its slide in.
+  screen.addEventListener('focusin', (ev) => {
+    const cover = (ev.target as Element | null)?.closest?.('.click_cover');
+    const slide = cover?.closest('.maplist_slide');
+    const at = slide ? slides.indexOf(slide) : -1;
+    if (at >= 0 && at < real && at !== flip.currentPoint) flip._moveToPoint(at);
+  });
+}
+
+/** The map area fills the window below the strip, above the footer. */
+function sizeMap(): void {
+  const screen = box();
+  const area = screen.querySelector<HTMLElement>('.maplist_map');
+  const strip = screen.querySelector<HTMLElement>('.maplist_strip');
+  if (!area || !strip) return;
+  const used = (byId('header')?.offsetHeight ?? 0) + strip.offsetHeight + (byId('footer')?.offsetHeight ?? 0);
+  area.style.height = Math.max(0, window.innerHeight - used) + 'px';
+}
+
+/** Moves the underline to a hall name (its loop copy follows). */
+export function choose(index: number): void {
+  maplistApp.current = index;
+  for (const el of Array.from(box().querySelectorAll<HTMLElement>('.maplist_name'))) {
+    const on = Number(el.dataset.index) === index;
+    el.classList.toggle('maplist_on', on);
+    el.querySelector('.click_cover')?.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
