@@ -210,7 +210,15 @@ export const SCREENS: readonly ScreenRow[] = [
   // The kind and the id joined by "&", not encoded.
   { name: 'inquiry', folder: 'detail', param: single('type'), title: '留言' },
   // The content id and the reminder's date.
-  { name: 'clock', folder: 'detail', param: pair({ wholeQuery: true, cutAt: 'last' }) },
+  {
+    name: 'clock',
+    folder: 'detail',
+    param: pair({ wholeQuery: true, cutAt: 'last' }),
+    // The same activity at the same time keeps its form; another gets a form of its own.
+    keep: (appVar, [id, time]) =>
+      idOf(appVar) === String(id ?? '') &&
+      (appVar as { remindTime?: unknown } | undefined)?.remindTime === String(time ?? ''),
+  },
   member('clocklist', { lazyRows: [['clocklist_line', 'clocklist_headimg']] }),
   {
     name: 'picPlayer',

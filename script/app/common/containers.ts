@@ -1,7 +1,8 @@
 /** The screen containers: building them, showing one, and what every switch clears away. */
 import { $, $$, byId } from '../../tools/dom.ts';
 import { retryFailedPictures } from '../../tools/lazyloadimage.ts';
-import { CONTAINERS } from '../screens.ts';
+import { CONTAINERS, boxIdOf, screenRow } from '../screens.ts';
+import type { ParamValue } from '../params.ts';
 import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
 import { closeProvin } from './province.ts';
@@ -58,6 +59,16 @@ export function hideFloating(): void {
 /** A container holds a built screen once it has content; openers empty it to force a build. */
 export function isBuilt(box: HTMLElement): boolean {
   return box.firstElementChild !== null;
+}
+
+/**
+ * Whether a screen's container holds what it would build for this value, by the screen's keep
+ * rule: the same rule the openers apply, for the history moves that bring a screen back.
+ */
+export function keepsShown(name: string, appVar: unknown, value: ParamValue): boolean {
+  const row = screenRow(name);
+  const box = row ? byId(boxIdOf(row)) : null;
+  return !!row && !!box && isBuilt(box) && (row.keep?.(appVar, value) ?? false);
 }
 
 /** Shows a built screen again where the visitor left it; its broken pictures get one more try. */

@@ -114,7 +114,7 @@ export {
   COVER,
 } from './taps.ts';
 export { showRetryTips, showErrorTips, errorText, WEB_ONLY_TEXT } from './dialog.ts';
-export { FLOAT_CLASS, isBuilt, showAgain } from './containers.ts';
+export { FLOAT_CLASS, isBuilt, keepsShown, showAgain } from './containers.ts';
 export { homeIfAlone } from './back.ts';
 export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';

@@ -17,6 +17,7 @@ import {
   PagedList,
   picUrl,
   isCurrentScreen,
+  keepsShown,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -85,8 +86,7 @@ function box(): HTMLElement {
 export function init(id: string | number, scrollTop: number = 0): void {
   const screen = box();
   commonJs.setTitle('展商主页');
-  const same = cdetailApp.data !== null && String(cdetailApp.id) === String(id);
-  if (!screen.firstElementChild || !same) {
+  if (!cdetailApp.data || !keepsShown('cdetail', cdetailApp, [id])) {
     sheet = commonJs.loadCss(['style/detail']);
     cdetailApp.id = id;
     cdetailApp.data = null;

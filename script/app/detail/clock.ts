@@ -6,7 +6,7 @@
 import { shell, callShell } from '../../qen/bridge.ts';
 import { clockTimeOf } from '../../qen/entries.ts';
 import { byId, html, setHtml } from '../../tools/dom.ts';
-import { commonJs, delegateTaps, isBuilt, showAgain } from '../common/index.ts';
+import { commonJs, delegateTaps, keepsShown, showAgain } from '../common/index.ts';
 import { isQen } from '../common/state.ts';
 import { finishDraw, screenBox } from '../list/kit/listkit.ts';
 import { addReminder } from '../ucenter/clock_store.ts';
@@ -52,10 +52,7 @@ export function init(id: unknown, remindTime: unknown, scrollY: unknown = 0): vo
   const screen = box();
   commonJs.setTitle('新增提醒');
   const time = String(remindTime ?? '');
-  // Shown again only for the same activity; another one gets its own form.
-  if (isBuilt(screen) && String(clockApp.id) === String(id) && clockApp.remindTime === time) {
-    return showAgain(screen, scrollY);
-  }
+  if (keepsShown('clock', clockApp, [id, time])) return showAgain(screen, scrollY);
   clearTimeout(leaveTimer);
   Object.assign(clockApp, { id, remindTime: time, proposed: 0, saving: false });
   setHtml(screen, html``);

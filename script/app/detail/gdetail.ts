@@ -21,6 +21,7 @@ import {
   FLOAT_CLASS,
   type Banner,
   isCurrentScreen,
+  keepsShown,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -83,8 +84,7 @@ function box(): HTMLElement {
 export function init(id: string | number, scrollTop: number = 0): void {
   const screen = box();
   commonJs.setTitle('展品详情');
-  const same = gdetailApp.data !== null && String(gdetailApp.id) === String(id);
-  if (!screen.firstElementChild || !same) {
+  if (!gdetailApp.data || !keepsShown('gdetail', gdetailApp, [id])) {
     sheet = commonJs.loadCss(['style/detail']);
     gdetailApp.id = id;
     gdetailApp.data = null;
