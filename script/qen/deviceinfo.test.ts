@@ -55,6 +55,11 @@ describe('one answer', () => {
       answer: { os: 'android' },
       out: { platform: '2' },
     },
+    {
+      why: 'a value that would break every request, or is absurdly long, is not kept',
+      answer: { imei: '35&platform=9', version: '1.0#x', simSerialNum: '8'.repeat(200_000), os: 'Android' },
+      out: { platform: '2' },
+    },
   ])('$why', ({ answer, out }) => {
     storeAnswer(JSON.stringify(answer));
     expect(stored()).toEqual(out);

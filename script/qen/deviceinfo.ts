@@ -3,15 +3,20 @@
  * After the fourth the silent version check starts and the caller goes on.
  */
 import { config } from '../config.ts';
-import { setItem } from '../tools/store.ts';
+import { isIdentity, setItem } from '../tools/store.ts';
 import { callShell } from './bridge.ts';
 import { updataVersion } from './updataapp.ts';
 
 export const INFO_CODES = ['1', '10', '15', '18'] as const;
 
 /** Present, not empty and not the text "undefined". */
-function usable(v: unknown): v is string | number {
+function present(v: unknown): v is string | number {
   return v !== undefined && v !== null && String(v) !== '' && String(v) !== 'undefined';
+}
+
+/** A value kept and sent with every request: present, of a length and character set fit to send. */
+function usable(v: unknown): v is string | number {
+  return present(v) && isIdentity(v);
 }
 
 const put = (name: string, value: unknown) => setItem(config.appId + '_' + name, String(value));
@@ -29,7 +34,7 @@ export function storeAnswer(data: unknown): void {
   if (usable(a.simSerialNum)) put('simSerialNum', a.simSerialNum);
   if (usable(a.version)) put('version', a.version);
   if (usable(a.imei)) put('devicetoken', a.imei);
-  if (usable(a.os)) {
+  if (present(a.os)) {
     if (String(a.os).toLowerCase().includes('android')) {
       put('platform', '2');
     } else {

@@ -54,8 +54,9 @@ function takeRequest(): XMLHttpRequest | null {
 }
 
 function stored(key: string): string {
-  // An absent entry travels as the text "null", as the servers expect.
-  return String(getItem(config.appId + '_' + key));
+  // An absent entry travels as the text "null", as the servers expect; any other value is
+  // encoded, so a stored "&", "#" or "=" cannot cut or add a parameter of every request.
+  return encodeURIComponent(String(getItem(config.appId + '_' + key)));
 }
 
 /**

@@ -43,3 +43,16 @@ export function writeJson(key: string, value: unknown): void {
 export const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * An identity value from outside (the entry address, the shell's device answers) that is fit to
+ * keep and send with every request: a sane length and character set. Others are ignored.
+ */
+export function isIdentity(v: unknown): v is string | number {
+  return (typeof v === 'string' || typeof v === 'number') && /^[\w.:@+-]{1,128}$/.test(String(v));
+}
+
+/** The records of a list from an answer or a stored record: anything else in it is skipped. */
+export function recordsOf<T = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+}

@@ -136,6 +136,20 @@ describe('reading the entry address', () => {
   });
 });
 
+describe('the visitor identity of the entry address', () => {
+  test.each([
+    ['?id=visitor7', 'visitor7'],
+    ['?id=o%2Bx', 'o+x'],
+    ['?id=a%26userid%3D1', null],
+    ['?id=' + 'x'.repeat(200_000), null],
+  ])('%s keeps %j', async (search, kept) => {
+    openAt('index.html' + search.slice(0, 300_000));
+    init();
+    await settle();
+    expect(localStorage.getItem('orvanta_openid')).toBe(kept);
+  });
+});
+
 describe('entering home', () => {
   test.each([[''], ['#page_index'], ['#weichat_redirect']])(
     'hash %j: containers, header, then the home with init(0)',

@@ -5,7 +5,7 @@
  */
 import { config } from '../../config.ts';
 import { ajax, type AjaxError } from '../../tools/ajax.ts';
-import { setItem } from '../../tools/store.ts';
+import { isIdentity, setItem } from '../../tools/store.ts';
 import { loadScreen } from '../registry.ts';
 import { appRecord, commonJs } from '../common/index.ts';
 import { routeOfHash } from '../common/router.ts';
@@ -57,7 +57,9 @@ export function init(): void {
 export function gotoPage(): void {
   const search = location.search;
   const query = readQuery(search);
-  if (query.openid !== null) setItem(config.appId + '_openid', query.openid);
+  // A link anyone can send sets it: only a sane identity is kept, decoded (requests encode it).
+  const openid = query.openid === null ? null : decode(query.openid);
+  if (openid !== null && isIdentity(openid)) setItem(config.appId + '_openid', openid);
 
   commonJs.buildContainers();
   commonJs.initFrame();

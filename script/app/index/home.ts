@@ -5,7 +5,7 @@
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
-import { getItem } from '../../tools/store.ts';
+import { getItem, recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 import {
   commonJs,
@@ -96,7 +96,7 @@ export function sortChannels(
 }
 
 const channelsOf = (a: Answer): Channel[] | null =>
-  Array.isArray(a?.channels) ? (a.channels as Channel[]) : null;
+  Array.isArray(a?.channels) ? recordsOf<Channel>(a.channels) : null;
 
 function box(): HTMLElement {
   return byId('page_index') as HTMLElement;
@@ -184,7 +184,7 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   appVar.topicChannel = topics;
   const done = (ad: Answer) => {
     const items = (ad?.page as { items?: AdItem[] } | undefined)?.items;
-    drawContent(Array.isArray(items) ? items : [], tiles, parts);
+    drawContent(recordsOf<AdItem>(items), tiles, parts);
   };
   if (fromCache) return done(addata);
   if (!adUrl) {
@@ -378,7 +378,7 @@ async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> 
           <h2>热门展品</h2>
           <span class="click_cover" aria-label="更多热门展品"></span><span class="index_more">更多</span>
         </div>
-        ${getRecomHtml(Array.isArray(hot) ? (hot as Parameters<typeof getRecomHtml>[0]) : [])}
+        ${getRecomHtml(recordsOf(hot))}
       </section>
       ${topicsHtml(appVar.topicChannel)}`,
   );

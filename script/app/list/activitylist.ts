@@ -1,4 +1,5 @@
 /** The fair's activities with their times, ten a page; a row opens the activity's article. */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs, type Answer } from '../common/index.ts';
@@ -30,7 +31,7 @@ export const activitylistList = channelList({
   imgClass: 'activitylist_headimg',
   url: (s) =>
     `${config.server_path}contentlist.do?channelId=${s.id}&extendedAttr=remindTime&action=1&pageNum=${s.pageNum}&pageSize=${s.pageSize}`,
-  items: (a) => (Array.isArray(page(a).items) ? (page(a).items as ListItem[]) : []),
+  items: (a) => recordsOf<ListItem>(page(a).items),
   totalPage: (a) => Number(page(a).totalPage) || 1,
   picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,

@@ -2,6 +2,7 @@
  * The exhibit categories as a two-level tree: a top category with sub-categories folds its
  * block open and shut; a leaf or a sub-category opens the exhibit list of that category.
  */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
@@ -69,7 +70,7 @@ export function init(scrollY: unknown = 0): void {
   });
 }
 
-const subsOf = (c: Category): SubCategory[] => (Array.isArray(c.subCategory) ? c.subCategory : []);
+const subsOf = (c: Category): SubCategory[] => recordsOf<SubCategory>(c.subCategory);
 
 function subRow(s: SubCategory): SafeHtml {
   const name = s.name ?? '';
@@ -108,7 +109,7 @@ export function treeHtml(categories: readonly Category[]): SafeHtml {
 
 export function showTree(answer: CategoryAnswer): void {
   const screen = box();
-  const cats = Array.isArray(answer.categorys) ? answer.categorys : [];
+  const cats = recordsOf<Category>(answer.categorys);
   setHtml(screen, html`${searchBoxHtml()}${treeHtml(cats)}`);
   finishDraw(screen);
   // Only once the screen shows: a hidden list has every row "in view" to the loader.

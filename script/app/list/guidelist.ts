@@ -1,4 +1,5 @@
 /** The guide channel's sub-channels; a row opens the other list of that sub-channel. */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { openScreen, type Answer } from '../common/index.ts';
@@ -26,7 +27,7 @@ export const guidelistList = channelList({
   rowClass: 'infolist_line',
   imgClass: 'infolist_headimg',
   url: (s) => `${config.server_path}channel.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
-  items: (a: Answer) => (Array.isArray(a.channels) ? (a.channels as ListItem[]) : []),
+  items: (a: Answer) => recordsOf<ListItem>(a.channels),
   picture: (it) => fullPic(it.img, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,
   text: (it) => html`<p class="list_title">${it.name ?? ''}</p>`,

@@ -1,4 +1,5 @@
 /** The fair information channel: one page of articles; a row opens the article. */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs, type Answer } from '../common/index.ts';
@@ -17,7 +18,7 @@ export const appVar = infolistApp;
 
 const pageItems = (a: Answer): ListItem[] => {
   const items = (a.page as { items?: unknown } | undefined)?.items;
-  return Array.isArray(items) ? (items as ListItem[]) : [];
+  return recordsOf<ListItem>(items);
 };
 
 export const infolistList = channelList({

@@ -3,6 +3,7 @@
  * item 1 alone in the first, items 2-3 in the second, items 4-5 in the third.
  * Shared by the hot list and the web-mode home.
  */
+import { recordsOf } from '../../tools/store.ts';
 import { html, join, type SafeHtml } from '../../tools/dom.ts';
 import { bindPictureFallback, DEFAULT_PIC, fullPic } from './picture.ts';
 import './mosaic.css';
@@ -27,7 +28,7 @@ function tile(item: MosaicItem | undefined, n: number): SafeHtml {
 /** The mosaic for the first five items of a list of exhibits. */
 export function getRecomHtml(items: readonly MosaicItem[] | null | undefined): SafeHtml {
   bindPictureFallback();
-  const list = Array.isArray(items) ? items : [];
+  const list = recordsOf<MosaicItem>(items);
   const t = (i: number) => tile(list[i], i + 1);
   return html`<div class="recom_mosaic">
     <div class="recom_col recom_col1">${t(0)}</div>

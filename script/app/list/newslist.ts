@@ -2,6 +2,7 @@
  * The news list: the channel's own items as a banner, then two tabs (one per sub-channel)
  * that page independently through "点击加载更多".
  */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
@@ -98,8 +99,7 @@ export function init(id: string | number, scrollY: number = 0): void {
 
 let sheet: Promise<void> = Promise.resolve();
 
-const itemsOf = (a: ListAnswer | undefined): NewsItem[] =>
-  Array.isArray(a?.page?.items) ? (a!.page!.items as NewsItem[]) : [];
+const itemsOf = (a: ListAnswer | undefined): NewsItem[] => recordsOf<NewsItem>(a?.page?.items);
 const subChannels = (answer1: unknown): SubChannel[] | null => {
   const ch = Array.isArray(answer1) ? (answer1[1] as { channels?: unknown })?.channels : null;
   return Array.isArray(ch) ? (ch as SubChannel[]) : null;

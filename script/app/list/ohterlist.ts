@@ -1,4 +1,5 @@
 /** One guide sub-channel's articles, five a page; opened from the guide list. */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
 import { commonJs, picUrl, type Answer } from '../common/index.ts';
@@ -24,7 +25,7 @@ export const ohterlistList = channelList({
   imgClass: 'newslist_headimg',
   url: (s) =>
     `${config.server_path}contentlist.do?channelId=${s.id}&extendedAttr=releaseDate&action=1&pageNum=${s.pageNum}&pageSize=${s.pageSize}`,
-  items: (a) => (Array.isArray(page(a).items) ? (page(a).items as ListItem[]) : []),
+  items: (a) => recordsOf<ListItem>(page(a).items),
   totalPage: (a) => Number(page(a).totalPage) || 1,
   picture: (it) => (typeof it.iconUrl === 'string' && it.iconUrl ? picUrl(it.iconUrl, 2) : DEFAULT_BANNER),
   defaultPic: DEFAULT_BANNER,

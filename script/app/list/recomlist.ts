@@ -2,6 +2,7 @@
  * The hot list: a carousel of recommended exhibits, the five-tile mosaic of the first hot
  * exhibits and the rest as waterfall cards, one more page each time the visitor reaches the bottom.
  */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
@@ -51,8 +52,7 @@ let waterfall: Waterfall | null = null;
 let banner: Banner | null = null;
 
 const box = () => screenBox('recomlist');
-const itemsOf = (a: ExhibitAnswer | undefined): Exhibit[] =>
-  Array.isArray(a?.result?.items) ? (a.result.items as Exhibit[]) : [];
+const itemsOf = (a: ExhibitAnswer | undefined): Exhibit[] => recordsOf<Exhibit>(a?.result?.items);
 const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] => Array.isArray(a) && a.length === 2;
 
 type Batch = [ExhibitAnswer, ExhibitAnswer];

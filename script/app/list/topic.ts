@@ -2,6 +2,7 @@
  * A topic: the channel's first item as a banner, the others as priced waterfall cards, one
  * more page at each bottom reach. Web mode only; the home empties it for every topic it opens.
  */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { commonJs, isBuilt, PagedList, picUrl, showAgain, type Answer } from '../common/index.ts';
@@ -43,8 +44,7 @@ let shown = new Set<string>();
 const box = () => screenBox('topic');
 /** The channel id and the topic name of the route's parameter. */
 const topicParts = (param: unknown) => screenRow('topic')!.param.parts!(param);
-const itemsOf = (a: TopicAnswer | undefined): TopicItem[] =>
-  Array.isArray(a?.page?.items) ? a.page.items : [];
+const itemsOf = (a: TopicAnswer | undefined): TopicItem[] => recordsOf<TopicItem>(a?.page?.items);
 const keyOf = (it: TopicItem) =>
   it.id !== undefined && it.id !== null
     ? 'id:' + it.id

@@ -2,6 +2,7 @@
  * The exhibitor categories: one row per category with its exhibitor count; a row opens the
  * exhibitor list for that category name. The list is the fair's, whatever channel led here.
  */
+import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
@@ -77,7 +78,7 @@ export function rowsHtml(items: readonly CompanyType[]): SafeHtml {
 
 function showPage(answer: TypeAnswer, first: boolean): void {
   const screen = box();
-  const items = Array.isArray(answer.result?.items) ? answer.result.items : [];
+  const items = recordsOf<CompanyType>(answer.result?.items);
   const rows = html`${rowsHtml(items)}${list.moreRow()}`;
   if (first) {
     setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list">${rows}</div>`);

@@ -135,6 +135,31 @@ describe.each(cases)('$name', (c) => {
     expect(JSON.stringify(stored(c.file).data)).toBe(answer);
   });
 
+  it('a fresh record with junk among its items draws the others and asks nothing', async () => {
+    c.init();
+    await drawn(c);
+    await vi.waitFor(() => expect(stored(c.file)).toBeDefined());
+    const rec = stored(c.file);
+    const count = box(c.name).querySelectorAll(c.rows).length;
+    // Every list of records under a key gets items that are no records at all.
+    const junk = (v: unknown, key?: string): unknown => {
+      if (Array.isArray(v))
+        return key && v.length && typeof v[0] === 'object'
+          ? [null, 7, 'x', ...v.map((x) => junk(x))]
+          : v.map((x) => junk(x));
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, junk(x, k)]));
+      return v;
+    };
+    store(c.file, { ...rec, data: junk(rec.data), updatetime: Date.now() });
+    box(c.name).replaceChildren();
+    await s.resetRequests();
+    c.init();
+    await drawn(c);
+    expect(box(c.name).querySelectorAll(c.rows)).toHaveLength(count);
+    expect(await asked(c)).toBe(0);
+  });
+
   it('asks the server when the file is not a record', async () => {
     bridge.files.set(path(c.file), encodeURIComponent('{not json'));
     c.init();
