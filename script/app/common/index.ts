@@ -16,6 +16,7 @@ import { getSystemInfo, setSystemInfo } from './systeminfo.ts';
 import { initCssFile, initScriptFile, loadCss } from './resources.ts';
 import { kiv_touch, delegateTaps } from './taps.ts';
 import { saveHistoryRead } from './history_read.ts';
+import { showBoothOnMap } from './boothmap.ts';
 
 export const commonJs = {
   // opening screens and history
@@ -80,6 +81,7 @@ export const commonJs = {
   kiv_touch,
   delegateTaps,
   saveHistoryRead,
+  showBoothOnMap,
 };
 
 export { readCache, writeCache, cachePath, readStaleCache, loadWithCache, serverFirst } from './cache.ts';
