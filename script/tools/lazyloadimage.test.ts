@@ -89,7 +89,9 @@ describe('loadInScreenImage', () => {
   it('skips the rows of a closed block, whose top reads 0, until the block opens', () => {
     document.body.innerHTML =
       '<div class="group" hidden>' +
-      [0, 1].map((i) => `<div class="row"><span class="pic" data-src="h${i}.jpg" data-loaded="0"></span></div>`).join('') +
+      [0, 1]
+        .map((i) => `<div class="row"><span class="pic" data-src="h${i}.jpg" data-loaded="0"></span></div>`)
+        .join('') +
       '</div><div class="group"><div class="row"><span class="pic" data-src="open.jpg" data-loaded="0"></span></div></div>';
     for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row')))
       r.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;

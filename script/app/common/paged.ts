@@ -85,7 +85,9 @@ export class PagedList<A> {
         if (this.o.totalPage) this.o.state.totalPage = this.o.totalPage(answer);
         this.o.show(answer, true);
       },
-      buttons: (typeof this.o.firstButtons === 'function' ? this.o.firstButtons() : this.o.firstButtons) ?? '重试,返回',
+      buttons:
+        (typeof this.o.firstButtons === 'function' ? this.o.firstButtons() : this.o.firstButtons) ??
+        '重试,返回',
       state: this.o.state,
       live: () => gen === this.generation,
       onFailure: this.o.onFirstFailure,

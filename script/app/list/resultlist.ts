@@ -87,7 +87,10 @@ function draw(answer: SearchAnswer): void {
     ? answer.result.filter((g): g is HallGroup => typeof g === 'object' && g !== null)
     : [];
   groups = halls.map((g) => itemsOf<Match>(g.data));
-  setHtml(screen, html`<div class="result_map">${hallsHtml(halls, answer.totalCount)}</div><div class="list_spacer"></div>`);
+  setHtml(
+    screen,
+    html`<div class="result_map">${hallsHtml(halls, answer.totalCount)}</div><div class="list_spacer"></div>`,
+  );
   finishDraw(screen);
 }
 
@@ -103,10 +106,8 @@ export function fillGroup(body: HTMLElement, items: readonly Match[]): void {
   appendHtml(body, rows(0, FIRST_CHUNK));
   let at = FIRST_CHUNK;
   const more = () => {
-    if (gen !== generation || !body.isConnected || at >= items.length) {
-      body.dataset.filled = at >= items.length ? '1' : body.dataset.filled;
-      return;
-    }
+    // A rebuilt screen has other halls: the rest of this one is not drawn.
+    if (gen !== generation || !body.isConnected) return;
     appendHtml(body, rows(at, at + CHUNK));
     at += CHUNK;
     if (!body.hidden) loadResultPictures();
