@@ -120,21 +120,17 @@ describe('map search results', () => {
     host.replaceChildren();
     const body = document.createElement('div');
     host.append(body);
-    vi.useFakeTimers();
     resultlist.fillGroup(body, items);
     expect(lines(body)).toHaveLength(resultlist.FIRST_CHUNK);
     expect(body.dataset.filled).toBe('partly');
-    vi.advanceTimersByTime(0);
-    expect(lines(body)).toHaveLength(resultlist.FIRST_CHUNK + resultlist.CHUNK);
-    await vi.runAllTimersAsync();
-    expect(lines(body)).toHaveLength(200);
+    await vi.waitFor(() => expect(lines(body)).toHaveLength(200));
     expect(body.dataset.filled).toBe('1');
 
     const other = document.createElement('div');
     host.append(other);
     resultlist.fillGroup(other, items);
     resultlist.init('别的', 'product', 0);
-    await vi.runAllTimersAsync();
+    await new Promise((r) => setTimeout(r, 100));
     expect(lines(other)).toHaveLength(resultlist.FIRST_CHUNK);
   });
 });

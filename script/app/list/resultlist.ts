@@ -37,9 +37,28 @@ export const resultlistApp = {
 export const appVar = resultlistApp;
 
 export const NO_BOOTH_TEXT = '没有找到相关参展数据';
-/** Rows drawn at once when a hall opens; the rest follow a chunk per task. */
-export const FIRST_CHUNK = 30;
-export const CHUNK = 60;
+/** Rows drawn at once when a hall opens (they fill the view); the rest follow in short tasks. */
+export const FIRST_CHUNK = 25;
+const STEP = 25;
+/** A later task of drawing ends once it has run this long, so taps and scrolls are never held up. */
+const BUDGET_MS = 15;
+/** Rows that join the page together. */
+const BATCH = 60;
+
+// A message task runs as soon as the thread is free; chained timers would be held back 4 ms
+// each after a few rounds.
+const jobs: (() => void)[] = [];
+let port: MessagePort | null = null;
+function nextTask(job: () => void): void {
+  if (typeof MessageChannel === 'undefined') return void setTimeout(job, 0);
+  if (!port) {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => jobs.shift()?.();
+    port = ch.port2;
+  }
+  jobs.push(job);
+  port.postMessage(0);
+}
 
 export interface HallGroup {
   hallName?: string;
@@ -81,7 +100,8 @@ export function hallsHtml(halls: readonly HallGroup[], totalCount?: unknown): Sa
     )}`;
 }
 
-function draw(answer: SearchAnswer): void {
+/** Draws an answer's halls, closed (exported for the benchmark). */
+export function draw(answer: SearchAnswer): void {
   const screen = box();
   const halls = Array.isArray(answer.result)
     ? answer.result.filter((g): g is HallGroup => typeof g === 'object' && g !== null)
@@ -105,18 +125,32 @@ export function fillGroup(body: HTMLElement, items: readonly Match[]): void {
   const rows = (from: number, to: number) => join(items.slice(from, to).map((m) => matchRow(m, RESULT_ROW)));
   appendHtml(body, rows(0, FIRST_CHUNK));
   let at = FIRST_CHUNK;
+  // Later rows are built off the page and join it a batch at a time: the page is laid out a
+  // few times while a hall fills, not after every step.
+  const spare = document.createElement('div');
+  const join_ = () => {
+    const batch = document.createDocumentFragment();
+    batch.append(...Array.from(spare.childNodes));
+    body.append(batch);
+  };
   const more = () => {
     // A rebuilt screen has other halls: the rest of this one is not drawn.
     if (gen !== generation || !body.isConnected) return;
-    appendHtml(body, rows(at, at + CHUNK));
-    at += CHUNK;
+    const start = performance.now();
+    do {
+      appendHtml(spare, rows(at, at + STEP));
+      at += STEP;
+    } while (at < items.length && performance.now() - start < BUDGET_MS);
+    if (at < items.length && spare.childElementCount < BATCH) return nextTask(more);
+    join_();
+    if (at < items.length) return nextTask(more);
+    body.dataset.filled = '1';
+    // The rows in view came with the first chunk; the rest load as the visitor scrolls to them.
     if (!body.hidden) loadResultPictures();
-    if (at < items.length) setTimeout(more, 0);
-    else body.dataset.filled = '1';
   };
   if (at < items.length) {
     body.dataset.filled = 'partly';
-    setTimeout(more, 0);
+    nextTask(more);
   }
 }
 

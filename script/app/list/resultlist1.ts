@@ -43,7 +43,8 @@ export function rowsHtml(answer: ListAnswer): SafeHtml {
   return html`${join(items.map((m) => matchRow(m, RESULT_ROW)))}${list.moreRow()}${items.length ? '' : noDataHtml()}`;
 }
 
-function show(answer: ListAnswer, first: boolean): void {
+/** Draws page 1 or appends a later page (exported for the benchmark). */
+export function show(answer: ListAnswer, first: boolean): void {
   const screen = box();
   const rows = rowsHtml(answer);
   const o = outer();
