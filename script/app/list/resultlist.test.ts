@@ -7,6 +7,7 @@ import { box, dialog, listScreens, press, requestsTo, tap, title } from '../../t
 import * as resultlist from './resultlist.ts';
 import * as resultlist1 from './resultlist1.ts';
 import type { Match } from './kit/matches.ts';
+import { fragment } from '../../tools/dom.ts';
 
 const s = listScreens(settings, ['resultlist', 'resultlist1', 'cdetail', 'gdetail']);
 
@@ -132,6 +133,36 @@ describe('map search results', () => {
     resultlist.init('别的', 'product', 0);
     await new Promise((r) => setTimeout(r, 100));
     expect(lines(other)).toHaveLength(resultlist.FIRST_CHUNK);
+  });
+});
+
+describe('hallsHtml', () => {
+  it.each([
+    [5, 2, true],
+    [2, 2, false],
+    [undefined, 2, false],
+    [1500, 2, true],
+  ])('totalCount %s with %s sent: a note that only part is shown is %s', (total, sent, note) => {
+    const root = fragment(
+      resultlist.hallsHtml(
+        [
+          {
+            hallName: '<b>1号馆</b>',
+            hallId: 1,
+            svgMapPath: 'm.svg',
+            count: sent,
+            data: { items: [{ id: 1 }, { id: 2 }] },
+          },
+        ],
+        total,
+      ),
+    );
+    expect(root.querySelector('b')).toBeNull();
+    expect(root.querySelector('.result_hall_name')?.textContent).toBe('<b>1号馆</b>');
+    expect(root.querySelector('.result_note')?.textContent ?? null).toBe(
+      note ? `共找到${total}条结果，仅显示前${sent}条，请输入更准确的关键词` : null,
+    );
+    expect((root.querySelector('.result_group') as HTMLElement).hidden).toBe(true);
   });
 });
 
