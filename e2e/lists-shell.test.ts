@@ -95,7 +95,7 @@ describe('channel lists in the host shell', () => {
   test('exhibitor categories: a row opens the exhibitor list window by keyword; the list is kept for an hour', async () => {
     const frame = await start('zsml', '#page_typelist .typelist_line');
     expect(await frame.locator('#header .subheader_title').textContent()).toBe('展商名录');
-    expect(await frame.locator('#page_typelist .typelist_line').count()).toBe(12);
+    expect(await frame.locator('#page_typelist .typelist_line').count()).toBe(16);
     await frame.locator('#page_typelist .typelist_line').nth(1).locator('.click_cover').tap();
     expect(await opened()).toMatchObject({
       name: 'page_companylist',

@@ -67,7 +67,7 @@ describe('channel lists on the web site', () => {
     const screen = page.locator('#page_typelist');
     await screen.locator('.typelist_line').first().waitFor();
     expect(await page.locator('#header .subheader_title').textContent()).toBe('展商名录');
-    expect(await screen.locator('.typelist_line').count()).toBe(12);
+    expect(await screen.locator('.typelist_line').count()).toBe(16);
     expect(await screen.locator('.typelist_line').first().innerText()).toMatch(/家居用品\s*30/);
     expect(await screen.locator('.list_search_input').getAttribute('placeholder')).toBe(
       '输入展商、展品、类别',
@@ -106,7 +106,7 @@ describe('channel lists on the web site', () => {
     await screen.locator('.gtypelist_line').first().waitFor();
     await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('展品名录');
     const rows = screen.locator('.gtypelist_line');
-    expect(await rows.count()).toBe(11);
+    expect(await rows.count()).toBe(12);
     // Rows in view get their picture; rows below the screen wait for the scroll.
     await expect.poll(() => rows.first().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('1');
     expect(await rows.last().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('0');

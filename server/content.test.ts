@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from './index.ts';
+import { startServers, type RunningServers } from './index.ts';
+import { SEARCH_CAP } from './content.ts';
 import { CHANNELS } from './seed.ts';
-import { startTestServers, enc, type Client } from './testing.ts';
+import { startTestServers, enc, Client } from './testing.ts';
 
 let servers: RunningServers;
 let client: Client;
@@ -588,4 +589,42 @@ describe('envelope, wrapper and refusals', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
   });
+});
+
+describe('map search over a large fair', () => {
+  let big: RunningServers;
+  let bigClient: Client;
+  beforeAll(async () => {
+    big = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true, scale: 5 });
+    bigClient = new Client(big);
+  }, 60_000);
+  afterAll(() => big.close());
+
+  it.each([
+    ['exhibit.do', 'a'],
+    ['company.do', '市'],
+  ])(
+    '%s: a one-letter keyword answers at most SEARCH_CAP slim matches, telling the full count and the pages',
+    async (what, word) => {
+      const search = (page: number) =>
+        bigClient.epg(`${what}?action=search&keyword=${enc(word)}&pageNum=${page}&pageSize=9999`);
+      const { json, text } = await search(1);
+      expect(json.resultCode).toBe(0);
+      const items = json.result.flatMap((g: { data: { items: unknown[] } }) => g.data.items);
+      expect(json.totalCount).toBeGreaterThan(SEARCH_CAP);
+      expect(items).toHaveLength(SEARCH_CAP);
+      expect(json.totalPage).toBe(Math.ceil(json.totalCount / SEARCH_CAP));
+      expect(text.length).toBeLessThan(400_000);
+      for (const m of items.slice(0, 50)) {
+        expect(m).not.toHaveProperty('actionUrl');
+        expect(String(m.introduction ?? m.description ?? '').length).toBeLessThanOrEqual(61);
+        expect(m).toHaveProperty(what === 'exhibit.do' ? 'companyId' : 'logo');
+      }
+      const second = await search(2);
+      const ids = new Set(items.map((m: { id: number }) => m.id));
+      const next = second.json.result.flatMap((g: { data: { items: { id: number }[] } }) => g.data.items);
+      expect(next.length).toBeGreaterThan(0);
+      expect(next.some((m: { id: number }) => ids.has(m.id))).toBe(false);
+    },
+  );
 });

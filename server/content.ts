@@ -336,7 +336,45 @@ function byHall(store: Store, items: Record<string, unknown>[]): Record<string, 
   return other.count ? [...groups, other] : groups;
 }
 
-/** One page of a list; a map search ("search") has every match, grouped by hall. */
+/**
+ * A map search asks for every match at once (pageSize 9999). A one-letter keyword over a large
+ * fair matches tens of thousands, so, as a real server would, one answer holds at most this many
+ * matches (`totalCount` still tells them all, `totalPage` how many pages of this size there are),
+ * and each match only the fields a result row shows, its text cut short.
+ */
+export const SEARCH_CAP = 1000;
+const MATCH_TEXT = 60;
+
+function searchPaging(q: Query): Paging {
+  const p = paging(q, 9999);
+  const pageSize = Math.min(p.pageSize, SEARCH_CAP);
+  return { pageNum: p.pageNum, pageSize, offset: (p.pageNum - 1) * pageSize };
+}
+
+const clip = (v: unknown) =>
+  typeof v === 'string' && v.length > MATCH_TEXT ? v.slice(0, MATCH_TEXT) + '…' : v;
+
+/** A match of a map search: what its row shows, its booth and hall. */
+function slimMatch(r: Record<string, unknown>): Record<string, unknown> {
+  const keep = [
+    'id',
+    'name',
+    'logo',
+    'exhibitionName',
+    'titleImg',
+    'companyId',
+    'companyName',
+    'boothNo',
+    'hallId',
+  ];
+  const out: Record<string, unknown> = {};
+  for (const k of keep) if (k in r) out[k] = r[k];
+  if ('introduction' in r) out.introduction = clip(r.introduction);
+  if ('description' in r) out.description = clip(r.description);
+  return out;
+}
+
+/** One page of a list; a map search ("search") has its matches grouped by hall. */
 function listAnswer(
   action: string,
   store: Store,
@@ -347,7 +385,7 @@ function listAnswer(
   if (action === 'search')
     return {
       ...OK,
-      result: byHall(store, items),
+      result: byHall(store, items.map(slimMatch)),
       totalCount: total,
       totalPage: totalPages(total, p.pageSize),
     };
@@ -403,7 +441,7 @@ const company: ContentHandler = (q, ctx) => {
     case 'list':
     case 'search': {
       if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
-      const p = paging(q, action === 'search' ? 9999 : 10);
+      const p = action === 'search' ? searchPaging(q) : paging(q, 10);
       return store.memo(cacheKey('company.do', q, ctx), () => {
         const f = companyFilter(q, store);
         if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
@@ -539,13 +577,13 @@ const exhibit: ContentHandler = (q, ctx) => {
     case 'list':
     case 'search': {
       if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
-      const p = paging(q, action === 'search' ? 9999 : 10);
+      const p = action === 'search' ? searchPaging(q) : paging(q, 10);
       const orderBy = q.value('orderBy') ?? '0';
       if (!(orderBy in ORDERS)) throw badParam('content', 'orderBy');
       const wanted = wantedAttrs(q);
       return store.memo(cacheKey('exhibit.do', q, ctx), () => {
         const f = exhibitFilter(q, store);
-        if (!f) return { ...OK, result: pageOf([], p, 0) };
+        if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
         const total = store.get<{ n: number }>(
           `SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`,
           ...f.params,

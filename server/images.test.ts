@@ -58,7 +58,7 @@ describe('pictures', () => {
   it('answers 404 for a picture no record names and for other size marks', async () => {
     for (const path of [
       'upload/exhibit/1500/9.png',
-      'upload/exhibit/2000/1.png',
+      'upload/exhibit/90000/1.png',
       'upload/exhibit/1/1.png',
       'upload/exhibit/1500/1_300X300.png',
       'upload/exhibit/1500/1_256X512.png',

@@ -568,3 +568,21 @@ export const HOT_PRODUCTS = [
   '拉杆箱',
 ];
 export const HOT_COMPANIES = ['鸿达', '科技', '工艺品', '食品', '电器', '家居'];
+
+/**
+ * Categories whose names hold what is special in addresses and file names ("&", "/", "%",
+ * spaces) or run long, with a few exhibitors and exhibits of their own.
+ */
+export const ODD_COMPANY_TYPES: { name: string; count: number; hall: number }[] = [
+  { name: '家居 & 厨房', count: 13, hall: 2 },
+  { name: '灯具/照明', count: 5, hall: 1 },
+  { name: '100% 纯棉家纺', count: 4, hall: 3 },
+  { name: '跨境电商与国际物流供应链综合服务及数字化解决方案', count: 3, hall: 4 },
+];
+
+export const ODD_EXHIBIT_TOP = { name: '家居 & 五金', shape: 'box' };
+export const ODD_EXHIBIT_SUBS: { name: string; shape: string; nouns: string[]; unit: string }[] = [
+  { name: '灯具/照明', shape: 'vase', nouns: ['护眼台灯', '感应夜灯', '吸顶灯', '落地灯'], unit: '盏' },
+  { name: '100% 纯棉 床品', shape: 'shirt', nouns: ['四件套', '纯棉枕套', '夏凉被'], unit: '套' },
+  { name: '收纳 & 整理', shape: 'box', nouns: ['收纳箱', '抽屉盒', '挂式收纳袋'], unit: '件' },
+];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { CHANNELS, ODD_CATEGORY, ODD_COMPANY_TYPE, refreshActivityTimes, seedDatabase } from './seed.ts';
+import { ODD_COMPANY_TYPES } from './seed-words.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0, 0);
 
@@ -104,10 +105,39 @@ describe('the demo fair', () => {
     expect(txt.txt).toContain(txt.remind_time);
   });
 
+  it('holds categories whose names are special in addresses, each with exhibitors and exhibits', () => {
+    const db = seeded();
+    const rows = db
+      .prepare(
+        `SELECT t.name, count(DISTINCT c.id) AS companies, count(e.id) AS exhibits,
+           sum(c.booth_no LIKE '%,%') AS two, sum(c.booth_no = '') AS none
+         FROM company_type t JOIN company c ON c.type_id = t.id LEFT JOIN exhibit e ON e.company_id = c.id
+         WHERE t.name IN (${ODD_COMPANY_TYPES.map(() => '?').join(',')}) GROUP BY t.id`,
+      )
+      .all(...ODD_COMPANY_TYPES.map((t) => t.name)) as {
+      name: string;
+      companies: number;
+      exhibits: number;
+    }[];
+    expect(rows.map((r) => [r.name, r.companies])).toEqual(ODD_COMPANY_TYPES.map((t) => [t.name, t.count]));
+    for (const r of rows) expect(r.exhibits).toBeGreaterThanOrEqual(2 * r.companies);
+    const names = ODD_COMPANY_TYPES.map((t) => t.name).join('');
+    for (const c of ['&', '/', '%', ' ']) expect(names).toContain(c);
+    const ids = db.prepare('SELECT id FROM company UNION ALL SELECT id FROM exhibit').all() as {
+      id: number;
+    }[];
+    expect(new Set(ids.map((r) => r.id)).size).toBe(ids.length);
+    const sub = db
+      .prepare("SELECT count(*) AS n FROM category WHERE name LIKE '%/%' AND parent_id IS NOT NULL")
+      .get() as { n: number };
+    expect(sub.n).toBeGreaterThan(0);
+  });
+
   it('grows with the scale', () => {
     const { db } = openDatabase(':memory:');
     seedDatabase(db, { now: NOW, scale: 3 });
-    expect((db.prepare('SELECT count(*) AS n FROM company').get() as { n: number }).n).toBe(960);
+    const odd = ODD_COMPANY_TYPES.reduce((n, t) => n + t.count, 0);
+    expect((db.prepare('SELECT count(*) AS n FROM company').get() as { n: number }).n).toBe(960 + odd);
     expect(
       (
         db.prepare("SELECT count(*) AS n FROM company WHERE booth_no != '' AND hall_id IS NULL").get() as {

@@ -22,6 +22,9 @@ import {
   HOT_PRODUCTS,
   MARKETS,
   MODELS,
+  ODD_COMPANY_TYPES,
+  ODD_EXHIBIT_SUBS,
+  ODD_EXHIBIT_TOP,
   OFFICE_NOUNS,
   PROVINCES,
   ROADS,
@@ -121,6 +124,7 @@ export function seedDatabase(db: DB, opts: SeedOptions = {}): void {
     const tree = seedCategories(db);
     const companies = seedCompanies(db, rng, scale, halls, tree);
     seedEdgeCases(db);
+    seedOddNames(db);
     seedContent(db, rng, now, companies);
     seedUserCentre(db, rng, now);
     metaSet(db, 'seeded_at', String(now.getTime()));
@@ -515,6 +519,130 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
     `UPDATE exhibit SET txt = replace(txt, '{BOOTH}', coalesce((SELECT CASE WHEN c.booth_no = '' THEN '我司' ELSE c.booth_no || '展位' END FROM company c WHERE c.id = exhibit.company_id), '我司'))`,
   ).run();
   return companies;
+}
+
+/**
+ * Categories with names that are special in addresses and file names, seeded after the fair
+ * with a generator of their own, so the rest of the fair stays as it always was. Their ids come
+ * after every exhibitor and exhibit id.
+ */
+function seedOddNames(db: DB): void {
+  const rng = new Rng(20261223);
+  const num = (sql: string) => (db.prepare(sql).get() as { n: number | null }).n ?? 0;
+  let typeId = num('SELECT max(id) AS n FROM company_type');
+  const typeSort = num('SELECT max(sort) AS n FROM company_type');
+  let catId = num('SELECT max(id) AS n FROM category');
+  const topSort = num('SELECT max(sort) AS n FROM category WHERE parent_id IS NULL');
+  let id = Math.max(num('SELECT max(id) AS n FROM company'), num('SELECT max(id) AS n FROM exhibit'));
+
+  const cat = db.prepare(
+    'INSERT INTO category(id, parent_id, name, img, shape, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const topId = ++catId;
+  cat.run(
+    topId,
+    null,
+    ODD_EXHIBIT_TOP.name,
+    `upload/category/${topId}.png`,
+    ODD_EXHIBIT_TOP.shape,
+    topSort + 1,
+  );
+  const subs = ODD_EXHIBIT_SUBS.map((sub, i) => {
+    const sid = ++catId;
+    cat.run(sid, topId, sub.name, '', sub.shape, i);
+    return { ...sub, id: sid };
+  });
+
+  const typeIns = db.prepare('INSERT INTO company_type(id, name, sort) VALUES (?, ?, ?)');
+  const companyIns = db.prepare(
+    `INSERT INTO company(id, name, brand, latin, logo, exhibition_name, introduction, type_id, province, addr,
+       contact, tel, site, booth_no, hall_id, hue, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const exhibitIns = db.prepare(
+    `INSERT INTO exhibit(id, name, title_img, short_title, description, company_id, category_id, top_category_id,
+       province, price, min_amount, brand, txt, txt1, pictures, recommend, hot, hue, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+  );
+  const freeBooths = db.prepare(
+    'SELECT booth_no FROM booth WHERE hall_id = ? AND company_id IS NULL ORDER BY row, col LIMIT ?',
+  );
+  const takeBooth = db.prepare('UPDATE booth SET company_id = ? WHERE hall_id = ? AND booth_no = ?');
+  const pending: { id: number; name: string; brand: string; province: string; hue: number; k: number }[] = [];
+
+  ODD_COMPANY_TYPES.forEach((t, ti) => {
+    const tid = ++typeId;
+    typeIns.run(tid, t.name, typeSort + 1 + ti);
+    for (let k = 0; k < t.count; k++) {
+      const cid = ++id;
+      const place = rng.pick(CITIES);
+      const [brand, latin] = rng.pick(CORES);
+      const long = k === 1;
+      const name = long
+        ? `${place.city}市${brand}${t.name.replace(/[&/%\s]+/g, '')}国际贸易与供应链管理集团股份有限公司`
+        : `${place.city}${brand}${['家居', '照明', '家纺', '贸易'][ti]}${['有限公司', '实业有限公司', '制品厂'][k % 3]}`;
+      const intro = long
+        ? `${name}是一家集研发、设计、生产、销售与售后服务于一体的综合性企业，产品覆盖${t.name}等多个品类，` +
+          `在全国设有${rng.int(12, 60)}个服务网点，远销${rng.pick(MARKETS)}、${rng.pick(MARKETS)}等地区，` +
+          `公司坚持“品质第一、客户至上”的经营理念，持续投入自动化产线与数字化管理系统，欢迎各界朋友莅临展位洽谈合作。`
+        : `专注${t.name}领域${rng.int(5, 25)}年，${rng.pick(STRENGTHS)}。`;
+      // Most take one booth, the second two, the last none.
+      const want = k === t.count - 1 ? 0 : k === 2 ? 2 : 1;
+      const booths = want
+        ? (freeBooths.all(t.hall, want) as { booth_no: string }[]).map((b) => b.booth_no)
+        : [];
+      for (const b of booths) takeBooth.run(cid, t.hall, b);
+      const hue = rng.int(0, 359);
+      companyIns.run(
+        cid,
+        name,
+        brand,
+        latin,
+        `upload/company/${cid}/logo.png`,
+        `${EXPO_NAME}·家居生活展区`,
+        intro,
+        tid,
+        place.province,
+        `${place.province}${place.city}市${rng.pick(place.districts)}${rng.pick(ROADS)}${rng.int(1, 388)}号`,
+        rng.pick(SURNAMES) + rng.pick(GIVEN),
+        `${place.area}-${rng.int(2, 8)}${String(rng.int(0, 9999999)).padStart(7, '0')}`,
+        `www.${latin.toLowerCase()}${rng.int(1, 99)}.com.cn`,
+        booths.join(','),
+        booths.length ? t.hall : null,
+        hue,
+        k,
+      );
+      pending.push({ id: cid, name, brand, province: place.province, hue, k });
+    }
+  });
+
+  // Exhibits after every exhibitor id, two or three each, with and without price.
+  for (const c of pending) {
+    const n = 2 + (c.id % 2);
+    for (let j = 0; j < n; j++) {
+      const sub = subs[(c.id + j) % subs.length];
+      const eid = ++id;
+      const ename = `${c.brand} ${rng.pick(ADJECTIVES)}${rng.pick(sub.nouns)} ${rng.pick(MODELS)}`;
+      exhibitIns.run(
+        eid,
+        ename,
+        `upload/exhibit/${eid}/1.png`,
+        `${sub.name}，展会新品`,
+        j === 1 ? null : `${rng.pick(ADJECTIVES)}设计，适合家庭日常使用。`,
+        c.id,
+        sub.id,
+        topId,
+        c.province,
+        j === 2 ? null : rng.int(19, 399),
+        j === 2 ? null : `${[1, 10, 100][j]}${sub.unit}`,
+        c.brand,
+        `<p>${ename}，${c.name}出品。</p>`,
+        '',
+        3,
+        (c.hue + j * 20) % 360,
+        j,
+      );
+    }
+  }
 }
 
 interface ContentInput {

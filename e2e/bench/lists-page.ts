@@ -11,6 +11,9 @@ import { goodsGridHtml, type GoodsCell } from '../../script/app/detail/cdetail.t
 import { secretOr } from '../../script/app/detail/kit/detailkit.ts';
 import { getOtherPicSize } from '../../script/app/common/platform.ts';
 import { html, setHtml } from '../../script/tools/dom.ts';
+import { companyList } from '../../script/app/list/companylist.ts';
+import { show as showResults } from '../../script/app/list/resultlist1.ts';
+import { draw as drawHalls, toggle as toggleHall } from '../../script/app/list/resultlist.ts';
 
 const DEFAULT = 'image/defaultimage.png';
 
@@ -44,6 +47,129 @@ export function treeAnswer(tops: number, subsEach: number) {
       })),
     })),
   };
+}
+
+interface BenchMatch {
+  id: number;
+  name: string;
+  logo?: string;
+  exhibitionName?: string;
+  introduction?: string;
+  titleImg?: string;
+  companyId?: number;
+  companyName?: string;
+  description?: string;
+  boothNo: string;
+}
+
+function match(i: number, exhibit: boolean): BenchMatch {
+  return exhibit
+    ? {
+        id: 20000 + i,
+        name: `鸿达 简约挂式收纳袋 Pro ${i + 1}`,
+        titleImg: `upload/exhibit/${i}/1.png`,
+        companyId: 1 + (i % 300),
+        companyName: '北京市嘉禾家居厨房国际贸易与供应链管理集团股份有限公司',
+        description: '加厚设计，适合家庭日常使用。',
+        boothNo: `A${101 + (i % 50)}`,
+      }
+    : {
+        id: 1 + i,
+        name: `佛山小熊猫家居有限公司 ${i + 1}`,
+        logo: `upload/company/${i}/logo.png`,
+        exhibitionName: '第十八届汇展星国际消费品博览会·家居生活展区',
+        introduction: '专注家居 & 厨房领域5年，与多家知名零售品牌建立了长期合作关系。',
+        boothNo: `B${101 + (i % 50)},B${102 + (i % 50)}`,
+      };
+}
+
+export function companyAnswer(n: number) {
+  return {
+    resultCode: 0,
+    result: { totalPage: 1, items: Array.from({ length: n }, (_, i) => match(i, false)) },
+  };
+}
+
+export function resultsAnswer(n: number) {
+  return {
+    resultCode: 0,
+    result: { totalPage: 1, items: Array.from({ length: n }, (_, i) => match(i, i % 2 === 0)) },
+  };
+}
+
+export function hallsAnswer(n: number, halls: number) {
+  const each = Math.ceil(n / halls);
+  return {
+    resultCode: 0,
+    totalCount: n,
+    result: Array.from({ length: halls }, (_, h) => ({
+      hallName: `${h + 1}号馆`,
+      hallId: h + 1,
+      svgMapPath: `maps/hall_${h + 1}.svg`,
+      count: each,
+      data: { items: Array.from({ length: each }, (_, i) => match(h * each + i, (h + i) % 2 === 0)) },
+    })),
+  };
+}
+
+function sized(path: string): string {
+  return config.image_path + path.replace(/\.png$/, '_256X256.png');
+}
+
+/** Reference: one exhibitor or exhibit row, by hand. */
+function refMatch(m: BenchMatch, rowClass: string): HTMLElement {
+  const exhibit = m.companyId !== undefined;
+  const row = el('div', rowClass + ' match_line');
+  const text = el('div', 'match_text');
+  text.append(
+    el('p', 'match_name', m.name),
+    el('p', 'match_sub', (exhibit ? m.companyName : m.exhibitionName) ?? ''),
+    el('p', 'match_desc', (exhibit ? m.description : m.introduction) ?? ''),
+  );
+  row.append(
+    holder(
+      exhibit ? 'gtitle_image match_pic' : 'ctitle_image match_pic',
+      sized((exhibit ? m.titleImg : m.logo) ?? ''),
+    ),
+    text,
+    cover(exhibit ? 'goods' : 'company', m.name, { id: String(m.id), booth: m.boothNo }),
+  );
+  return row;
+}
+
+/** Reference: the exhibitor list (search box, rows, spacer) or the list results, by hand. */
+function refRows(items: BenchMatch[], rowClass: string, box: HTMLElement, search: boolean): void {
+  const frag = document.createDocumentFragment();
+  for (const m of items) frag.append(refMatch(m, rowClass));
+  const outer = el('div', 'list_outer');
+  outer.append(frag);
+  box.replaceChildren(...(search ? [searchBox()] : []), outer, el('div', 'list_spacer'));
+  showOnly(box);
+}
+
+/** Reference: every hall with its header and all its rows shown, by hand. */
+function refHalls(answer: ReturnType<typeof hallsAnswer>, box: HTMLElement): void {
+  const frag = document.createDocumentFragment();
+  answer.result.forEach((g, i) => {
+    const head = el('div', 'result_hall');
+    head.dataset.open = '1';
+    const cv = cover('hall', `${g.hallName} ${g.count}`);
+    cv.setAttribute('aria-expanded', 'true');
+    head.append(
+      el('span', 'result_hall_name', g.hallName),
+      el('span', 'result_hall_count', String(g.count)),
+      el('i', 'result_arrow'),
+      cv,
+    );
+    const body = el('div', 'result_group');
+    body.id = 'result_group_' + i;
+    for (const m of g.data.items) body.append(refMatch(m, 'resultlist_line'));
+    frag.append(head, body);
+  });
+  const outer = el('div', 'result_map');
+  outer.append(frag);
+  box.replaceChildren(outer, el('div', 'list_spacer'));
+  showOnly(box);
 }
 
 function countText(n: number): string {
@@ -212,12 +338,20 @@ function screenGrid(cells: GoodsCell[], box: HTMLElement): void {
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const BOXES = [
+  'page_infolist',
+  'page_gtypelist',
+  'page_companylist',
+  'page_resultlist',
+  'page_resultlist1',
+  'page_cdetail',
+  'bench_ref',
+];
 const settle = () => new Promise<void>((r) => queueMicrotask(r));
 
 /** One timed draw: build, let the observers run, then force the layout. */
 async function timed(build: () => void, box: HTMLElement): Promise<number> {
-  for (const id of ['page_infolist', 'page_gtypelist', 'page_cdetail', 'bench_ref'])
-    byId(id).replaceChildren();
+  for (const id of BOXES) byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
   // Started with --expose-gc: each draw begins on a collected heap.
@@ -231,6 +365,49 @@ async function timed(build: () => void, box: HTMLElement): Promise<number> {
 }
 
 const info = infoAnswer(1000);
+const companies = companyAnswer(1000);
+const results = resultsAnswer(1000);
+const halls = hallsAnswer(1000, 4);
+
+/** Resolves once every hall of the map results has all its rows drawn. */
+function allFilled(box: HTMLElement): Promise<void> {
+  const done = () =>
+    Array.from(box.querySelectorAll<HTMLElement>('.result_group')).every((g) => g.dataset.filled === '1');
+  if (done()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const mo = new MutationObserver(() => {
+      if (!done()) return;
+      mo.disconnect();
+      resolve();
+    });
+    mo.observe(box, { attributes: true, subtree: true, attributeFilter: ['data-filled'] });
+  });
+}
+
+/** The map results of 1000 matches in 4 halls, every hall opened, until all rows stand. */
+async function mapDraw(steps?: number[]): Promise<number> {
+  for (const id of BOXES) byId(id).replaceChildren();
+  void document.body.offsetHeight;
+  window.scrollTo(0, 0);
+  // Collecting is a long task of its own: not while long tasks are watched.
+  if (!steps) (window as unknown as { gc?: () => void }).gc?.();
+  const box = byId('page_resultlist');
+  const t0 = performance.now();
+  let s0 = t0;
+  drawHalls(halls);
+  steps?.push(performance.now() - s0);
+  // One hall per tap: each opening is a task of its own.
+  for (const head of Array.from(box.querySelectorAll<HTMLElement>('.result_hall'))) {
+    await new Promise((r) => setTimeout(r, 0));
+    s0 = performance.now();
+    toggleHall(head);
+    steps?.push(performance.now() - s0);
+  }
+  await allFilled(box);
+  void box.offsetHeight;
+  void document.documentElement.scrollHeight;
+  return performance.now() - t0;
+}
 const costs: number[] = [];
 let scrollStart = 0;
 let afterBound = false;
@@ -245,6 +422,9 @@ bindTaps(byId('page_infolist'), () => undefined);
 bindTaps(byId('page_gtypelist'), () => undefined);
 bindTaps(byId('bench_ref'), () => undefined);
 bindTaps(byId('page_cdetail'), () => undefined);
+bindTaps(byId('page_companylist'), () => undefined);
+bindTaps(byId('page_resultlist'), () => undefined);
+bindTaps(byId('page_resultlist1'), () => undefined);
 
 const api = {
   ready: true,
@@ -254,10 +434,45 @@ const api = {
   treeRef: () => timed(() => refTree(tree, byId('bench_ref')), byId('bench_ref')),
   grid: () => timed(() => screenGrid(grid, byId('page_cdetail')), byId('page_cdetail')),
   gridRef: () => timed(() => refGrid(grid, byId('bench_ref')), byId('bench_ref')),
+  company: () => timed(() => companyList.show(companies, true), byId('page_companylist')),
+  companyRef: () =>
+    timed(
+      () => refRows(companies.result.items, 'companylist_line', byId('bench_ref'), true),
+      byId('bench_ref'),
+    ),
+  results: () => timed(() => showResults(results, true), byId('page_resultlist1')),
+  resultsRef: () =>
+    timed(
+      () => refRows(results.result.items, 'resultlist_line', byId('bench_ref'), false),
+      byId('bench_ref'),
+    ),
+  map: () => mapDraw(),
+  mapRef: () => timed(() => refHalls(halls, byId('bench_ref')), byId('bench_ref')),
+  /** The longest stretch the results screens hold the thread: long tasks seen, and the longest step timed. */
+  async longest(): Promise<{ longTasks: number[]; longestStepMs: number; steps: number[] }> {
+    const longTasks: number[] = [];
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) longTasks.push(e.duration);
+    });
+    po.observe({ type: 'longtask', buffered: false });
+    const steps: number[] = [];
+    await mapDraw(steps);
+    await new Promise((r) => setTimeout(r, 50));
+    for (const id of BOXES) byId(id).replaceChildren();
+    const t0 = performance.now();
+    showResults(resultsAnswer(10), true);
+    steps.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 50));
+    po.disconnect();
+    return { longTasks, longestStepMs: Math.max(...steps), steps };
+  },
   rows: () => ({
     grid: document.querySelectorAll('#page_cdetail .cgoogs_outer').length,
     info: document.querySelectorAll('#page_infolist .infolist_line').length,
     tree: document.querySelectorAll('#page_gtypelist .gtypelist_line, #page_gtypelist .gtype_subline').length,
+    company: document.querySelectorAll('#page_companylist .companylist_line').length,
+    results: document.querySelectorAll('#page_resultlist1 .resultlist_line').length,
+    map: document.querySelectorAll('#page_resultlist .resultlist_line').length,
     ref: document.querySelectorAll(
       '#bench_ref .infolist_line, #bench_ref .gtypelist_line, #bench_ref .gtype_subline, #bench_ref .cgoogs_outer',
     ).length,

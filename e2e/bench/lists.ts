@@ -3,7 +3,11 @@
  * 1. the information list of 1000 rows, the exhibit category tree of 200 top categories and
  *    2000 sub-categories, and an exhibitor's exhibit grid of 600 cells, each drawn by the screen's code and by a plain createElement + fragment
  *    reference in the same page, as a ratio of medians (target at most 1.3);
- * 2. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
+ * 2. the exhibitor list of 1000 rows, the list search results of 1000 matches and the map search
+ *    results of 1000 matches in four halls (every hall opened, until all rows stand), against the
+ *    same reference (target at most 1.3), and the longest task of the results screens (target
+ *    no task over 50 ms);
+ * 3. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
  * Run with `npm run bench:lists`; figures go to the console and bench-results/lists.json.
  */
 import { createServer, type Server } from 'node:http';
@@ -16,6 +20,7 @@ import { root } from '../../build/pages.ts';
 
 const RATIO = 1.3;
 const SCROLL_MS = 4;
+const LONG_TASK_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const THROTTLE = 4;
 
@@ -82,10 +87,32 @@ function serve(): Promise<{ server: Server; origin: string }> {
   );
 }
 
-type Bench = Record<'info' | 'infoRef' | 'tree' | 'treeRef' | 'grid' | 'gridRef', () => Promise<number>> & {
+const ALL_PAIRS = [
+  ['info', 'infoRef'],
+  ['tree', 'treeRef'],
+  ['grid', 'gridRef'],
+  ['company', 'companyRef'],
+  ['results', 'resultsRef'],
+  ['map', 'mapRef'],
+] as const;
+const PAIRS = process.env.BENCH_ONLY
+  ? ALL_PAIRS.filter(([a]) => process.env.BENCH_ONLY!.split(',').includes(a))
+  : ALL_PAIRS;
+type Name = (typeof PAIRS)[number][number];
+
+type Bench = Record<Name, () => Promise<number>> & {
   scroll(step: number): Promise<number[]>;
   loaderWalk(): Promise<number[]>;
-  rows(): { info: number; tree: number; grid: number; ref: number };
+  longest(): Promise<{ longTasks: number[]; longestStepMs: number; steps: number[] }>;
+  rows(): {
+    info: number;
+    tree: number;
+    grid: number;
+    ref: number;
+    company: number;
+    results: number;
+    map: number;
+  };
   loaded(): number;
 };
 
@@ -109,25 +136,28 @@ async function main(): Promise<void> {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    const run = (name: keyof Bench) =>
+    await cdp.send('Performance.enable');
+    const busy = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration')!.value * 1000;
+    const draw = (name: Name) =>
       page.evaluate((n) => (window as unknown as { bench: Bench }).bench[n as 'info'](), name as string);
-    const samples: Record<string, number[]> = {
-      info: [],
-      infoRef: [],
-      tree: [],
-      treeRef: [],
-      grid: [],
-      gridRef: [],
+    // The map results draw in many short tasks with the page free between them, so they are
+    // timed by the main thread's busy time (script, style, layout), as is their reference.
+    const run = async (name: Name) => {
+      if (name !== 'map' && name !== 'mapRef') return draw(name);
+      const before = await busy();
+      await draw(name);
+      return (await busy()) - before;
     };
+    const samples = Object.fromEntries(PAIRS.flat().map((n) => [n, [] as number[]])) as Record<
+      Name,
+      number[]
+    >;
     // Warm-up: the first draws pay for compiling and style set-up.
-    for (const n of ['info', 'infoRef', 'tree', 'treeRef', 'grid', 'gridRef'] as const) await run(n);
+    for (const n of PAIRS.flat()) await run(n);
     for (let r = 0; r < ROUNDS; r++) {
       // Alternate the order so neither side always runs on a freshly collected heap.
-      const order =
-        r % 2
-          ? (['infoRef', 'info', 'treeRef', 'tree', 'gridRef', 'grid'] as const)
-          : (['info', 'infoRef', 'tree', 'treeRef', 'grid', 'gridRef'] as const);
-      for (const n of order) samples[n].push(await run(n));
+      for (const [a, b] of PAIRS) for (const n of r % 2 ? [b, a] : [a, b]) samples[n].push(await run(n));
     }
     const rows = await page.evaluate(async () => {
       const b = (window as unknown as { bench: Bench }).bench;
@@ -136,8 +166,15 @@ async function main(): Promise<void> {
       await b.tree();
       const tree = b.rows().tree;
       await b.grid();
-      return { info, tree, grid: b.rows().grid };
+      const grid = b.rows().grid;
+      await b.company();
+      const company = b.rows().company;
+      await b.results();
+      const results = b.rows().results;
+      await b.map();
+      return { info, tree, grid, company, results, map: b.rows().map };
     });
+    const longest = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longest());
     const costs = await page.evaluate(
       (step) => (window as unknown as { bench: Bench }).bench.scroll(step),
       120,
@@ -152,6 +189,11 @@ async function main(): Promise<void> {
     const infoRatio = m.info / m.infoRef;
     const treeRatio = m.tree / m.treeRef;
     const gridRatio = m.grid / m.gridRef;
+    const companyRatio = m.company / m.companyRef;
+    const resultsRatio = m.results / m.resultsRef;
+    const mapRatio = m.map / m.mapRef;
+    if (process.env.BENCH_DEBUG) console.log('steps', longest.steps);
+    const longestTask = Math.max(longest.longestStepMs, ...longest.longTasks);
     const scrollMean = costs.reduce((a, b) => a + b, 0) / Math.max(1, costs.length);
     const scrollMedian = median(costs);
     const scrollP95 = pct(costs, 0.95);
@@ -162,6 +204,14 @@ async function main(): Promise<void> {
       infoList: { screenMs: m.info, referenceMs: m.infoRef, ratio: infoRatio, target: RATIO },
       categoryTree: { screenMs: m.tree, referenceMs: m.treeRef, ratio: treeRatio, target: RATIO },
       exhibitGrid: { screenMs: m.grid, referenceMs: m.gridRef, ratio: gridRatio, target: RATIO },
+      exhibitorList: { screenMs: m.company, referenceMs: m.companyRef, ratio: companyRatio, target: RATIO },
+      listResults: { screenMs: m.results, referenceMs: m.resultsRef, ratio: resultsRatio, target: RATIO },
+      mapResults: { screenMs: m.map, referenceMs: m.mapRef, ratio: mapRatio, target: RATIO },
+      resultsLongestTask: {
+        longestStepMs: longest.longestStepMs,
+        longTasksOver50Ms: longest.longTasks,
+        target: LONG_TASK_MS,
+      },
       scroll: {
         events: costs.length,
         meanMs: scrollMean,
@@ -173,7 +223,7 @@ async function main(): Promise<void> {
         target: SCROLL_MS,
       },
     };
-    const f = (n: number) => n.toFixed(2);
+    const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '-' : n.toFixed(2));
     console.log(`lists benchmark, Chromium, CPU throttled ${THROTTLE}x, ${ROUNDS} rounds (medians)`);
     console.log(
       `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub), exhibit grid ${rows.grid} cells`,
@@ -183,6 +233,16 @@ async function main(): Promise<void> {
     );
     console.log(
       `  category tree, 2200 rows:    screen ${f(m.tree)} ms, reference ${f(m.treeRef)} ms, ratio ${f(treeRatio)} (≤ ${RATIO}) ${treeRatio <= RATIO ? 'ok' : 'OVER'}`,
+    );
+    const line = (label: string, a: number, b: number, ratio: number) =>
+      console.log(
+        `  ${label} screen ${f(a)} ms, reference ${f(b)} ms, ratio ${f(ratio)} (≤ ${RATIO}) ${ratio <= RATIO ? 'ok' : 'OVER'}`,
+      );
+    line(`exhibitor list, ${rows.company} rows:  `, m.company, m.companyRef, companyRatio);
+    line(`list search results, ${rows.results}:`, m.results, m.resultsRef, resultsRatio);
+    line(`map search results, ${rows.map} in 4 halls:`, m.map, m.mapRef, mapRatio);
+    console.log(
+      `  results screens' longest task: ${f(longestTask)} ms; tasks over ${LONG_TASK_MS} ms: ${longest.longTasks.length ? longest.longTasks.map(f).join(', ') : 'none'} ${longestTask <= LONG_TASK_MS ? 'ok' : 'OVER'}`,
     );
     console.log(
       `  exhibit grid, 600 cells:     screen ${f(m.grid)} ms, reference ${f(m.gridRef)} ms, ratio ${f(gridRatio)} (≤ ${RATIO}) ${gridRatio <= RATIO ? 'ok' : 'OVER'}`,
@@ -195,7 +255,8 @@ async function main(): Promise<void> {
     );
     mkdirSync(join(root, 'bench-results'), { recursive: true });
     writeFileSync(join(root, 'bench-results/lists.json'), JSON.stringify(result, null, 2));
-    if (infoRatio > RATIO || treeRatio > RATIO || gridRatio > RATIO || scrollMean > SCROLL_MS)
+    const ratios = [infoRatio, treeRatio, gridRatio, companyRatio, resultsRatio, mapRatio];
+    if (ratios.some((r) => r > RATIO) || scrollMean > SCROLL_MS || longestTask > LONG_TASK_MS)
       process.exitCode = 1;
   } finally {
     await browser.close();

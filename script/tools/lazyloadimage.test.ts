@@ -99,6 +99,22 @@ describe('loadInScreenImage', () => {
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
   });
 
+  it('skips the rows of a closed block, whose top reads 0, until the block opens', () => {
+    document.body.innerHTML =
+      '<div class="group" hidden>' +
+      [0, 1]
+        .map((i) => `<div class="row"><span class="pic" data-src="h${i}.jpg" data-loaded="0"></span></div>`)
+        .join('') +
+      '</div><div class="group"><div class="row"><span class="pic" data-src="open.jpg" data-loaded="0"></span></div></div>';
+    for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row')))
+      r.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['open.jpg']);
+    document.querySelector<HTMLElement>('.group')!.hidden = false;
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['open.jpg', 'h0.jpg', 'h1.jpg', 'open.jpg']);
+  });
+
   it('a failed picture keeps its placeholder and is skipped until retryFailedPictures puts it back', () => {
     loadInScreenImage('row');
     const img = document.querySelector<HTMLImageElement>('.row img')!;

@@ -66,9 +66,13 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
   // of its list is too; on a long list this spares a layout read per row on every scroll. The
   // next row is asked first, so a row out of order never hides rows in view after it.
   let belowIn: Node | null = null;
+  // Rows of a closed block (a folded group) have no place on the page: their top reads 0, which
+  // would count every one of them as in view.
+  let hiddenIn: Node | null = null;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (done.has(row) || (belowIn !== null && row.parentNode === belowIn)) continue;
+    if (hiddenIn !== null && row.parentNode === hiddenIn) continue;
     const holder = holderOf(row, holderClass);
     if (!holder) continue;
     const loaded = holder.getAttribute('data-loaded');
@@ -78,6 +82,10 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     }
     // The cheap test first: a loaded row needs no layout read.
     if (!isDue(Number.NEGATIVE_INFINITY, height, loaded)) continue;
+    if (row.closest('[hidden]')) {
+      hiddenIn = row.parentNode;
+      continue;
+    }
     const top = row.getBoundingClientRect().top;
     if (!isDue(top, height, loaded)) {
       const next = rows[i + 1];

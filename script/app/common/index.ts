@@ -17,6 +17,8 @@ import { initCssFile, initScriptFile, loadCss } from './resources.ts';
 import { kiv_touch, delegateTaps } from './taps.ts';
 import { saveHistoryRead } from './history_read.ts';
 import * as account from './account.ts';
+import { showBoothOnMap } from './boothmap.ts';
+export { boothList, showBoothOnMap } from './boothmap.ts';
 
 export const commonJs = {
   // opening screens and history
@@ -84,6 +86,7 @@ export const commonJs = {
   // the visitor's account
   notLoggedIn: account.notLoggedIn,
   loggedIn: account.loggedIn,
+  showBoothOnMap,
 };
 
 export {

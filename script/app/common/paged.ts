@@ -35,8 +35,8 @@ export interface PagedListOptions<A> {
   show: (answer: A, first: boolean) => void;
   /** Shell-mode cache of page 1. */
   cache?: () => { file: string; owner?: string } | undefined;
-  /** Buttons of a failed page 1 and of a failed later page. */
-  firstButtons?: string;
+  /** Buttons of a failed page 1 (a filter reload may give its own) and of a failed later page. */
+  firstButtons?: string | (() => string);
   laterButtons?: string;
   /** Where the "点击加载更多" row stands; lists paged on scroll have none. */
   moreBox?: () => Element | null;
@@ -88,7 +88,9 @@ export class PagedList<A> {
         if (this.o.totalPage) this.o.state.totalPage = this.o.totalPage(answer);
         this.o.show(answer, true);
       },
-      buttons: this.o.firstButtons ?? '重试,返回',
+      buttons:
+        (typeof this.o.firstButtons === 'function' ? this.o.firstButtons() : this.o.firstButtons) ??
+        '重试,返回',
       state: this.o.state,
       live: () => gen === this.generation,
       onFailure: this.o.onFirstFailure,

@@ -31,15 +31,28 @@ export function coverName(cover: HTMLElement): string {
   return img?.getAttribute('alt') ?? host.getAttribute('data-name') ?? '';
 }
 
+function enhanceCover(cover: HTMLElement): void {
+  if (!cover.hasAttribute('tabindex')) cover.tabIndex = 0;
+  if (!cover.hasAttribute('role')) cover.setAttribute('role', 'button');
+  if (!cover.hasAttribute('aria-label')) {
+    const name = coverName(cover);
+    if (name) cover.setAttribute('aria-label', name);
+  }
+}
+
 /** Makes every cover under the root focusable, a button, and named. */
 export function enhanceCovers(root: ParentNode): void {
   const list = root.querySelectorAll<HTMLElement>('.' + COVER);
-  for (const cover of Array.from(list)) {
-    if (!cover.hasAttribute('tabindex')) cover.tabIndex = 0;
-    if (!cover.hasAttribute('role')) cover.setAttribute('role', 'button');
-    if (!cover.hasAttribute('aria-label')) {
-      const name = coverName(cover);
-      if (name) cover.setAttribute('aria-label', name);
+  for (const cover of Array.from(list)) enhanceCover(cover);
+}
+
+/** Only what was added: a list that grows page by page is not walked again whole. */
+function enhanceAdded(records: MutationRecord[]): void {
+  for (const r of records) {
+    for (const node of Array.from(r.addedNodes)) {
+      if (!(node instanceof HTMLElement)) continue;
+      if (node.classList.contains(COVER)) enhanceCover(node);
+      enhanceCovers(node);
     }
   }
 }
@@ -104,7 +117,7 @@ export function delegateTaps(container: HTMLElement, onTap: TapHandler, highligh
   );
   enhanceCovers(container);
   if (typeof MutationObserver !== 'undefined') {
-    b.observer = new MutationObserver(() => enhanceCovers(container));
+    b.observer = new MutationObserver(enhanceAdded);
     b.observer.observe(container, { childList: true, subtree: true });
   }
 }

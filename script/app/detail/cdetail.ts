@@ -18,11 +18,11 @@ import {
   picUrl,
   isCurrentScreen,
   keepsShown,
+  boothList,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
-  boothList,
   secretOr,
   shownText as text,
   showFav,
@@ -30,8 +30,6 @@ import {
 } from './kit/detailkit.ts';
 import './kit/detailkit.css';
 import './cdetail.css';
-
-export { showBoothOnMap } from './kit/detailkit.ts';
 
 export interface Company {
   id: string | number;

@@ -6,7 +6,8 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 import { poll } from '../../testing/poll.ts';
 import { listScreens, box, dialog, press, tap, title, shown } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
-import { secretOr, boothList } from './kit/detailkit.ts';
+import { secretOr } from './kit/detailkit.ts';
+import { boothList } from '../common/index.ts';
 
 interface Exhibit {
   id: number;

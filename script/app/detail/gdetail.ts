@@ -22,11 +22,11 @@ import {
   type Banner,
   isCurrentScreen,
   keepsShown,
+  boothList,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
-  boothList,
   secretOr,
   shownText as text,
   showFav,

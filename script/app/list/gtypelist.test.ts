@@ -120,12 +120,12 @@ describe('exhibit categories', () => {
     vi.advanceTimersByTime(1);
     expect(title()).toBe('展品名录');
     vi.useRealTimers();
-    await vi.waitFor(() => expect(lines().length).toBe(11));
+    await vi.waitFor(() => expect(lines().length).toBe(12));
   });
 
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
     gtypelist.init(0);
-    await vi.waitFor(() => expect(lines().length).toBe(11));
+    await vi.waitFor(() => expect(lines().length).toBe(12));
     expect(
       await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' }),
     ).toHaveLength(1);
@@ -155,7 +155,7 @@ describe('exhibit categories', () => {
 
   it('opens the exhibit list window in the shell with the encoded id and name', async () => {
     gtypelist.init(0);
-    await vi.waitFor(() => expect(lines().length).toBe(11));
+    await vi.waitFor(() => expect(lines().length).toBe(12));
     const leaf = { id: '7', name: '茶 & 饮' };
     const openwin = shellWindow();
     settings.isQen = true;
@@ -173,7 +173,7 @@ describe('exhibit categories', () => {
 
   it('opens the search from the search box', async () => {
     gtypelist.init(0);
-    await vi.waitFor(() => expect(lines().length).toBe(11));
+    await vi.waitFor(() => expect(lines().length).toBe(12));
     const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
     tap(box('gtypelist').querySelector('.list_search .click_cover'));
     expect(open).toHaveBeenCalledWith();

@@ -52,7 +52,7 @@ describe('exhibitor categories', () => {
     const scroll = vi.spyOn(window, 'scrollTo');
     typelist.init(0);
     expect(title()).toBe('展商名录');
-    await vi.waitFor(() => expect(rows().length).toBe(12));
+    await vi.waitFor(() => expect(rows().length).toBe(16));
     expect(
       await requestsTo(s, 'company.do', { action: 'companyType', pageNum: '1', pageSize: '9999' }),
     ).toHaveLength(1);
@@ -76,7 +76,7 @@ describe('exhibitor categories', () => {
 
   it('opens the search from the search box', async () => {
     typelist.init(0);
-    await vi.waitFor(() => expect(rows().length).toBe(12));
+    await vi.waitFor(() => expect(rows().length).toBe(16));
     const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
     tap(box('typelist').querySelector('.list_search .click_cover'));
     expect(open).toHaveBeenCalledWith();
@@ -84,7 +84,7 @@ describe('exhibitor categories', () => {
 
   it('opens another window in the shell, with the encoded keyword', async () => {
     typelist.init(0);
-    await vi.waitFor(() => expect(rows().length).toBe(12));
+    await vi.waitFor(() => expect(rows().length).toBe(16));
     settings.isQen = true;
     const openwin = shellWindow();
     try {
@@ -108,6 +108,6 @@ describe('exhibitor categories', () => {
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
     );
     press('重试');
-    await vi.waitFor(() => expect(rows().length).toBe(12));
+    await vi.waitFor(() => expect(rows().length).toBe(16));
   });
 });

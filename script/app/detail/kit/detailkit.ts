@@ -4,13 +4,14 @@
  */
 import { config } from '../../../config.ts';
 import { html, type SafeHtml } from '../../../tools/dom.ts';
-import { shell } from '../../../qen/bridge.ts';
 import {
   commonJs,
   request,
   sendOnce,
   updateCache,
   userId,
+  boothList,
+  showBoothOnMap,
   errorText,
   WEB_ONLY_TEXT,
 } from '../../common/index.ts';
@@ -82,31 +83,6 @@ export interface BoothPlace {
   hallId?: unknown;
   svgMapPath?: unknown;
   boothNo?: unknown;
-}
-
-/** The booth numbers of a record's text ("A101,A102"), blanks dropped. */
-export function boothList(boothNo: unknown): string[] {
-  return String(boothNo ?? '')
-    .split(',')
-    .map((b) => b.trim())
-    .filter((b) => b !== '');
-}
-
-/** Opens the shell's map kit on the one hall and marks every listed booth. */
-export function showBoothOnMap(
-  hallName: unknown,
-  hallId: unknown,
-  svgMapPath: unknown,
-  boothNo: unknown,
-): void {
-  const kit = shell('kivSVGKit');
-  if (!kit) return;
-  const mapid = String(hallId ?? '');
-  kit.openSVG(
-    JSON.stringify([{ name: String(hallName ?? ''), mapid, url: config.image_path + String(svgMapPath) }]),
-  );
-  kit.showMap(mapid);
-  kit.addMark(mapid, JSON.stringify(boothList(boothNo)));
 }
 
 /** The "展位图" tap of both details. */

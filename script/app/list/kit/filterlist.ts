@@ -1,0 +1,166 @@
+/**
+ * The exhibitor and exhibit lists of one category: the covered search box, the province chip,
+ * rows paged through "点击加载更多", and the first page of the unfiltered list cached in the
+ * shell. The chip is the only copy of the province; a new or removed chip starts page 1 afresh,
+ * so an answer for the filter the visitor has left is dropped by the paged list.
+ */
+import { html, join, setHtml, appendHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
+import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
+import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
+import { bindTaps, finishDraw, screenBox, searchBoxHtml } from './listkit.ts';
+import { itemsOf } from './matches.ts';
+import './filterlist.css';
+
+export interface FilterState {
+  pageSize: number;
+  pageNum: number;
+  totalPage: number;
+  requestFlag: boolean;
+}
+
+export interface ListAnswer extends Answer {
+  result?: { items?: unknown[]; totalPage?: number | string };
+}
+
+export interface FilterListRules<I> {
+  name: string;
+  state: FilterState;
+  /** Row and picture-holder classes, as the common scroll handler knows them. */
+  rowClass: string;
+  imgClass: string;
+  /** A page's address, with the province when a chip is present. */
+  url: (page: number, province: string) => string;
+  /** Shell cache file of the unfiltered first page. */
+  cacheFile: () => string;
+  row: (item: I, rowClass: string) => SafeHtml;
+  onRow: (cover: HTMLElement) => void;
+}
+
+export interface FilterList {
+  /** Builds the list (an empty container) or shows the built one again. */
+  open(scrollY: unknown, build: () => void): void;
+  start(): void;
+  showCondition(province: string): void;
+  /** The province of the chip, "" without one. */
+  province(): string;
+  rowsHtml(answer: ListAnswer): SafeHtml;
+  show(answer: ListAnswer, first: boolean): void;
+}
+
+const NBSP = '\u00a0';
+
+export function filterList<I>(rules: FilterListRules<I>): FilterList {
+  const st = rules.state;
+  const box = () => screenBox(rules.name);
+  const listBox = () => box().querySelector('.filter_list');
+  const chip = () => box().querySelector<HTMLElement>('.condition_line');
+  // 0 while the list shows its first build, 1 once a chip came or went: reloads are not cached
+  // and offer "取消" rather than "返回".
+  let kind: 0 | 1 = 0;
+
+  const province = () => (chip()?.querySelector('.condition_text')?.textContent ?? '').trim();
+
+  const list = new PagedList<ListAnswer>({
+    state: st,
+    url: (page) => rules.url(page, province()),
+    totalPage: (a) => Number(a.result?.totalPage) || 1,
+    show,
+    cache: () => (kind === 0 ? { file: rules.cacheFile() } : undefined),
+    firstButtons: () => (kind === 0 ? '重试,返回' : '重试,取消'),
+    laterButtons: '重试,取消',
+    moreBox: listBox,
+  });
+
+  function rowsHtml(answer: ListAnswer): SafeHtml {
+    const items = itemsOf<I>(answer.result);
+    if (!items.length) return noDataHtml();
+    return html`${join(items.map((it) => rules.row(it, rules.rowClass)))}${list.moreRow()}`;
+  }
+
+  function show(answer: ListAnswer, first: boolean): void {
+    const screen = box();
+    const rows = rowsHtml(answer);
+    const outer = listBox();
+    if (first && (kind === 0 || !outer)) {
+      setHtml(
+        screen,
+        html`${searchBoxHtml()}<div class="list_outer filter_list ${rules.name}_outer">${rows}</div>
+          <div class="list_spacer"></div>`,
+      );
+    } else if (outer) {
+      outer.querySelector(':scope > .more_line')?.remove();
+      appendHtml(outer, rows);
+    }
+    finishDraw(screen, first && kind === 0);
+    commonJs.showHeaderMenu('筛选');
+    // Only once the screen shows: a hidden list has every row "in view" to the loader.
+    loadInScreenImage(rules.rowClass, rules.imgClass);
+  }
+
+  function chipHtml(name: string): SafeHtml {
+    return html`<div class="condition_line">
+      <span class="condition_chip"
+        ><span class="condition_text">${NBSP + name + NBSP}</span
+        ><img class="condition_del" src="image/icon_del.png" alt=""
+      /></span>
+      <span class="click_cover" data-kind="chip" role="button" tabindex="0" aria-label="${'取消筛选：' + name}"></span>
+    </div>`;
+  }
+
+  function reload(): void {
+    kind = 1;
+    const outer = listBox();
+    if (outer) setHtml(outer, emptyHtml);
+    list.start();
+  }
+
+  function showCondition(name: string): void {
+    const old = chip();
+    if (old) {
+      const t = old.querySelector('.condition_text');
+      if (t) t.textContent = NBSP + name + NBSP;
+      old.querySelector('.click_cover')?.setAttribute('aria-label', '取消筛选：' + name);
+    } else {
+      const search = box().querySelector('.list_search');
+      if (!search) return;
+      search.after(fragment(chipHtml(name)));
+    }
+    reload();
+  }
+
+  function removeCondition(): void {
+    const c = chip();
+    if (!c) return;
+    c.remove();
+    reload();
+  }
+
+  function onTap(cover: HTMLElement): void {
+    const k = cover.dataset.kind;
+    if (k === 'more') return list.next();
+    if (k === 'search') return void commonJs.openSearch();
+    if (k === 'chip') return removeCondition();
+    rules.onRow(cover);
+  }
+
+  function open(scrollY: unknown, build: () => void): void {
+    const screen = box();
+    if (isBuilt(screen)) {
+      showAgain(screen, scrollY);
+      commonJs.showHeaderMenu('筛选');
+      return;
+    }
+    commonJs.initCssFile(['style/list'], () => {
+      bindTaps(screen, onTap);
+      void commonJs.initProData();
+      build();
+    });
+  }
+
+  function start(): void {
+    kind = 0;
+    list.start();
+  }
+
+  return { open, start, showCondition, province, rowsHtml, show };
+}

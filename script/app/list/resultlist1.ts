@@ -1,0 +1,78 @@
+/** List search results: exhibits or exhibitors of a keyword, ten a page, each opening its detail. */
+import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
+import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../common/index.ts';
+import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
+import { itemsOf, matchRow, type Match } from './kit/matches.ts';
+import {
+  loadResultPictures,
+  RESULT_ROW,
+  RESULT_TITLE,
+  sameSearch,
+  searchUrl,
+  setSearch,
+} from './kit/results.ts';
+import './resultlist.css';
+
+export const resultlist1App = {
+  pageSize: 10,
+  keywords: '',
+  type: '',
+  pageNum: 1,
+  totalPage: 1,
+  requestFlag: false,
+};
+export const appVar = resultlist1App;
+
+interface ListAnswer extends Answer {
+  result?: { items?: unknown[]; totalPage?: number | string };
+}
+
+const box = () => screenBox('resultlist1');
+const outer = () => box().querySelector('.result_list');
+
+const list = new PagedList<ListAnswer>({
+  state: resultlist1App,
+  url: (page) => searchUrl('list', resultlist1App, page),
+  totalPage: (a) => Number(a.result?.totalPage) || 1,
+  show,
+  moreBox: outer,
+});
+
+export function rowsHtml(answer: ListAnswer): SafeHtml {
+  const items = itemsOf<Match>(answer.result);
+  return html`${join(items.map((m) => matchRow(m, RESULT_ROW)))}${list.moreRow()}${items.length ? '' : noDataHtml()}`;
+}
+
+/** Draws page 1 or appends a later page (exported for the benchmark). */
+export function show(answer: ListAnswer, first: boolean): void {
+  const screen = box();
+  const rows = rowsHtml(answer);
+  const o = outer();
+  if (first || !o) {
+    setHtml(screen, html`<div class="list_outer result_list">${rows}</div><div class="list_spacer"></div>`);
+  } else {
+    o.querySelector(':scope > .more_line')?.remove();
+    appendHtml(o, rows);
+  }
+  finishDraw(screen, first);
+  loadResultPictures();
+}
+
+function onTap(cover: HTMLElement): void {
+  const kind = cover.dataset.kind;
+  if (kind === 'more') return list.next();
+  if (kind === 'company') return void commonJs.openCDetail(cover.dataset.id ?? '');
+  if (kind === 'goods') void commonJs.openGoodsDetail(cover.dataset.id ?? '');
+}
+
+export function init(keyword: unknown, kind: unknown, scrollY: unknown = 0): void {
+  const screen = box();
+  commonJs.setTitle(RESULT_TITLE);
+  if (isBuilt(screen) && sameSearch(resultlist1App, keyword, kind)) return showAgain(screen, scrollY);
+  list.stop();
+  commonJs.initCssFile(['style/list'], () => {
+    bindTaps(screen, onTap);
+    setSearch(resultlist1App, keyword, kind);
+    list.start();
+  });
+}
