@@ -58,7 +58,7 @@ export function buttonHtml(kind: string, label: string, cls = 'btn_main'): SafeH
   </div>`;
 }
 
-/** Drops the attributes a field spec left empty (no length limit, the type's own keyboard). */
+/** Drops the attributes a field's description left empty (no length limit, the type's own keyboard). */
 export function tidyFields(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('input'))) {
     for (const a of ['maxlength', 'inputmode']) if (el.getAttribute(a) === '') el.removeAttribute(a);
