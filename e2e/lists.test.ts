@@ -347,6 +347,12 @@ describe('channel lists on the web site', () => {
     const items = await allItems(channel);
     const bannerBox = (await screen.locator('.topic_banner').boundingBox())!;
     expect(Math.round(bannerBox.width)).toBe(360);
+    // The two card columns stand centred: the same gutter on either side.
+    const cols = await screen
+      .locator('.wf_col')
+      .evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    expect(cols).toHaveLength(2);
+    expect(Math.abs(cols[0][0] - (360 - cols[1][1]))).toBeLessThan(0.5);
     const em = await screen
       .locator('.topic_banner')
       .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));

@@ -70,6 +70,12 @@ describe('news list on the web site', () => {
     expect(await bare.locator('.newslist_headimg').count()).toBe(0);
 
     await pageToEnd(page, 0, 26);
+    // The rows of each page are ruled off from the next page's: only the tab's last row has no rule.
+    const rules = await news
+      .locator('.news_panel[data-tab="0"] .news_news_inner')
+      .evaluateAll((rows) => rows.map((r) => getComputedStyle(r).borderBottomWidth));
+    expect(rules.slice(0, -1).every((w) => w !== '0px')).toBe(true);
+    expect(rules.at(-1)).toBe('0px');
     await news.locator('.news_tab[data-tab="1"] .click_cover').tap();
     expect(await news.locator('.news_panel[data-tab="0"]').isVisible()).toBe(false);
     await expect

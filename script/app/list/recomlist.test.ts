@@ -112,7 +112,9 @@ describe('hot list', () => {
     await new Promise((r) => setTimeout(r, recomlist.FIRST_DELAY + 20));
     const root = box('recomlist');
     expect(root.querySelectorAll('.banner_slide, .banner_dot')).toHaveLength(0);
-    expect(root.querySelector('.recom_ad + .recom_hot .recom_mosaic')).not.toBeNull();
+    // No blank banner box either: the hot block comes first.
+    expect(root.querySelector('.recom_ad')).toBeNull();
+    expect(root.querySelector('.recom_hot .recom_mosaic')).not.toBeNull();
     const col = (n: number) =>
       Array.from(root.querySelectorAll<HTMLElement>(`.recom_col${n} .click_cover`)).map((c) => c.dataset.id);
     expect([col(1), col(2), col(3)]).toEqual([['501'], ['502', '503'], []]);

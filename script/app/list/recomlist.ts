@@ -128,7 +128,8 @@ export function showBatch(answer: [ExhibitAnswer, ExhibitAnswer]): void {
   banner = b;
   setHtml(
     screen,
-    html`<div class="recom_ad">${b.html}</div>
+    // Without recommended exhibits there is no banner box left blank above the hot block.
+    html`${recommended.length ? html`<div class="recom_ad">${b.html}</div>` : ''}
       <div class="recom_hot">
         <h2 class="recom_hot_title">热门展品</h2>
         ${getRecomHtml(hot)}
