@@ -104,6 +104,15 @@ describe('content detail on the web site', () => {
     const button = page.locator('#detail_clock_btn');
     await button.waitFor();
     expect((await button.textContent())?.trim()).toBe('添加到提醒');
+    // Its text stands in the middle of the pill.
+    const [pill, text] = await button.evaluate((b) => {
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const t = range.getClientRects()[0];
+      const o = b.getBoundingClientRect();
+      return [o.top + o.height / 2, t.top + t.height / 2];
+    });
+    expect(Math.abs(pill - text)).toBeLessThan(2);
     const url = page.url();
     const said = new Promise<string>((resolve) =>
       page.once('dialog', (d) => {

@@ -178,6 +178,12 @@ describe('channel lists on the web site', () => {
     const rows = page.locator('#page_guidelist .infolist_line');
     await rows.first().waitFor();
     expect(await rows.allInnerTexts()).toEqual(['交通指南', '住宿餐饮', '参观须知', '展馆服务']);
+    // The round icons are shown whole in a square, not cropped flat at top and bottom.
+    const icon = await rows
+      .first()
+      .locator('.infolist_headimg')
+      .evaluate((e) => [getComputedStyle(e).backgroundSize, e.clientWidth - e.clientHeight]);
+    expect(icon).toEqual(['contain', 0]);
     await rows.first().locator('.click_cover').tap();
     const other = page.locator('#page_ohterlist');
     await other.locator('.news_news_inner').first().waitFor();
