@@ -270,6 +270,23 @@ describe('channel lists on the web site', () => {
     expect(await page.locator('#header .subheader_title').textContent()).toBe('热门');
     expect(await screen.locator('.banner_dot').count()).toBe(5);
     expect(await screen.locator('.recom_mosaic .recom_tile:not(.recom_empty)').count()).toBe(5);
+    // Every tile's name stands inside its tile; the banner shows the exhibit photos whole.
+    const inside = await screen
+      .locator('.recom_tile:not(.recom_empty)')
+      .evaluateAll((ts) =>
+        ts.map(
+          (t) =>
+            t.querySelector('.recom_name')!.getBoundingClientRect().bottom <=
+            t.getBoundingClientRect().bottom + 0.5,
+        ),
+      );
+    expect(inside).toEqual([true, true, true, true, true]);
+    expect(
+      await screen
+        .locator('.banner_img')
+        .first()
+        .evaluate((i) => getComputedStyle(i).objectFit),
+    ).toBe('contain');
     const widths = await screen
       .locator('.recom_col')
       .evaluateAll((cs) =>
