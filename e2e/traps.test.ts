@@ -74,4 +74,24 @@ describe('dead ends on the web site', () => {
     await page.keyboard.press('Tab');
     expect(await ring()).not.toBe('none');
   });
+
+  test('zoom stays on, the title names the screen, the header ring shows, focus clears the fixed bars', async () => {
+    const page = await fresh('#page_detail?1007');
+    await page.locator('#page_detail .detail_title').waitFor();
+    const meta = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(meta).not.toMatch(/user-scalable=no|maximum-scale/);
+    const name = (await page.locator('#header .subheader_title').textContent()) ?? '';
+    expect(await page.title()).toBe(name ? `${name} - 汇展星` : '汇展星');
+    await page.locator('#header .subheader_back .click_cover').focus();
+    await page.keyboard.press('Shift');
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).boxShadow);
+    expect(ring).toContain('rgb(255, 255, 255)');
+    const pad = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.documentElement).scrollPaddingBottom),
+    );
+    expect(pad).toBeGreaterThan(40);
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await page.locator('#page_index').waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('汇展星');
+  });
 });

@@ -1,11 +1,14 @@
 /** The frame's bars: the sub-header's title and menu button, the current footer entry. */
 import { $, $$, html, setHtml } from '../../tools/dom.ts';
+import { config } from '../../config.ts';
 import { footerOf } from '../screens.ts';
 import { show } from './state.ts';
 
+/** The sub-header's title; the document's title names the screen and the fair. */
 export function setTitle(text: string): void {
   const t = $('#header .subheader_title');
   if (t) t.textContent = text;
+  document.title = text ? text + ' - ' + config.company_name : config.company_name;
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The screen containers: building them, showing one, and what every switch clears away. */
+import { config } from '../../config.ts';
 import { $, $$, byId } from '../../tools/dom.ts';
 import { retryFailedPictures } from '../../tools/lazyloadimage.ts';
 import { CONTAINERS, boxIdOf, screenRow } from '../screens.ts';
@@ -39,6 +40,7 @@ export function hideSublingPage(container: string | HTMLElement): void {
   for (const sib of Array.from(box.parentElement?.children ?? [])) if (sib !== box) show(sib, false);
   show(box, true);
   const home = box.id === 'page_index';
+  if (home) document.title = config.company_name;
   show($('#header .header_search'), home);
   show($('#header .subheader'), !home);
   if (!home) hideHeaderMenu();
