@@ -96,6 +96,23 @@ describe('bannerCarousel', () => {
     banner.destroy();
   });
 
+  it('only the shown slide is in the tab order; focus follows a glide; a held Enter opens once', () => {
+    const onTap = vi.fn();
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap });
+    setHtml(document.getElementById('box')!, banner.html);
+    banner.start();
+    const covers = () => Array.from(document.querySelectorAll<HTMLElement>('#bn .banner_cover'));
+    expect(covers().map((c) => c.tabIndex)).toEqual([0, -1, -1]);
+    covers()[0].focus();
+    banner.show(1);
+    expect(covers().map((c) => c.tabIndex)).toEqual([-1, 0, -1]);
+    expect(document.activeElement).toBe(covers()[1]);
+    for (const repeat of [false, true, true])
+      covers()[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    banner.destroy();
+  });
+
   it('names are text, not markup', () => {
     const banner = bannerCarousel({
       frameId: 'bn',

@@ -74,7 +74,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
       />${opts.titles ? html`<p class="banner_title">${item.name}</p>` : ''}<span
         class="banner_cover"
         role="button"
-        tabindex="0"
+        tabindex="${i === startAt ? '0' : '-1'}"
         aria-label="${item.name}"
       ></span>
     </div>`;
@@ -103,9 +103,24 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const imgAt = (i: number) =>
     track()?.children[i]?.querySelector<HTMLImageElement>('img.banner_img') ?? null;
 
+  /**
+   * Only the shown slide is in the tab order, so Tab never scrolls the clip box onto a hidden
+   * slide; focus on the carousel follows the slide it moves to.
+   */
+  const focusTo = (f: HTMLElement, index: number) => {
+    const slides = Array.from(track()?.children ?? []);
+    const had = slides.some((s) => s.contains(document.activeElement));
+    slides.forEach((s, i) =>
+      s.querySelector('.banner_cover')?.setAttribute('tabindex', i === index ? '0' : '-1'),
+    );
+    f.scrollLeft = 0;
+    if (had) slides[index]?.querySelector<HTMLElement>('.banner_cover')?.focus({ preventScroll: true });
+  };
+
   const show = (index: number) => {
     const f = frame();
     if (!f) return;
+    focusTo(f, index);
     f.querySelectorAll<HTMLElement>('.banner_dot').forEach((d, i) => {
       d.style.color = i === index ? DOT_ON : DOT_OFF;
     });
@@ -168,6 +183,8 @@ export function bannerCarousel(opts: BannerOptions): Banner {
               (ev.key === 'Enter' || ev.key === ' ') &&
               (ev.target as Element).classList?.contains('banner_cover')
             ) {
+              // A held key repeats: it opens the slide once.
+              if (ev.repeat) return ev.preventDefault();
               ev.preventDefault();
               ev.stopPropagation();
               opts.onTap(flip ? flip.currentPoint : 0);

@@ -191,6 +191,13 @@ describe('the news screen against the stand-in servers', () => {
     key(more(0)!);
     key(tabCover(1)); // switched while page 2 of the first tab is on its way
     expect(m.newslistApp.newsIndex).toBe(1);
+    // The tab role and its state are on the controls themselves, "true" or "false".
+    expect(
+      [0, 1].map((t) => [tabCover(t).getAttribute('role'), tabCover(t).getAttribute('aria-selected')]),
+    ).toEqual([
+      ['tab', 'false'],
+      ['tab', 'true'],
+    ]);
     await poll(() => expect(rows(0)).toBe(20));
     expect(rows(1)).toBe(10);
     key(more(1)!);

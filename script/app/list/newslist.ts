@@ -167,14 +167,17 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
       })
     : null;
   const tab = (i: number) =>
-    html`<div
-      class="news_tab${i === 0 ? ' news_tab_on' : ''}"
-      data-tab="${i}"
-      role="tab"
-      aria-selected="${i === 0}"
-    >
+    html`<div class="news_tab${i === 0 ? ' news_tab_on' : ''}" data-tab="${i}">
       <span>${subs[i]?.name ?? ''}</span>
-      <span class="click_cover" data-kind="tab" data-tab="${i}" aria-label="${subs[i]?.name ?? ''}"></span>
+      <span
+        class="click_cover"
+        data-kind="tab"
+        data-tab="${i}"
+        role="tab"
+        tabindex="0"
+        aria-selected="${i === 0 ? 'true' : 'false'}"
+        aria-label="${subs[i]?.name ?? ''}"
+      ></span>
     </div>`;
   setHtml(
     screen,
@@ -246,7 +249,8 @@ export function showTab(tab: number): void {
   for (const el of box().querySelectorAll<HTMLElement>('.news_tab')) {
     const on = Number(el.dataset.tab) === tab;
     el.classList.toggle('news_tab_on', on);
-    el.setAttribute('aria-selected', String(on));
+    // The tab role sits on the control itself, which is what keyboard and reader reach.
+    el.querySelector('.click_cover')?.setAttribute('aria-selected', String(on));
   }
   for (const p of box().querySelectorAll<HTMLElement>('.news_panel'))
     p.hidden = Number(p.dataset.tab) !== tab;
