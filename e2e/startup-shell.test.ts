@@ -149,6 +149,17 @@ describe('shell start-up', () => {
       await page.evaluate(() => window.qen.files().filter((f) => f.path.startsWith('box://data_orvanta/'))),
     ).toEqual([]);
     expect(await store('orvanta_version')).toBe('1.1.0');
+    // The keyboard gets past the guide too: its way out is focused and says "跳过".
+    const leave = frame.locator('#page_boot .boot_leave');
+    expect(await leave.textContent()).toBe('跳过');
+    await page
+      .locator('.qen-ov-dialog button', { hasText: '取消' })
+      .tap()
+      .catch(() => undefined);
+    await leave.focus();
+    await leave.press('Enter');
+    await homeBuilt(frame);
+    expect(await frame.locator('#page_boot').isVisible()).toBe(false);
   });
 
   test('iPhone whose user declined push messages: token "0000", platform "1"; one hook call starts', async () => {

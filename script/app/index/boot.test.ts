@@ -22,7 +22,7 @@ const seen = vi.hoisted(() => ({
   checks: [] as number[],
   flips: [] as {
     args: unknown[];
-    flip: { currentPoint: number; clickCb: (() => void) | null; destroyed: boolean };
+    flip: { currentPoint: number; clickCb: (() => void) | null; transEndCb?: () => void; destroyed: boolean };
   }[],
 }));
 vi.mock('./enter.ts', () => ({
@@ -132,6 +132,28 @@ describe('first run and version change', () => {
     expect(box.hidden).toBe(true);
     expect(flip.destroyed).toBe(true);
     expect(localStorage.getItem('orvanta_version')).toBe('2.0.0');
+  });
+
+  test('the guide says what its pictures say, and a focused "跳过" ("进入" on the last) leaves it', async () => {
+    await startPage(ANDROID_UA, androidDevice('2.0.0'));
+    boot.kivOnload();
+    boot.kivOnload();
+    await flush();
+    const box = guide()!;
+    expect(Array.from(box.querySelectorAll('img')).map((i) => i.alt)).toEqual(boot.GUIDE_TEXTS);
+    const leave = box.querySelector<HTMLButtonElement>('.boot_leave')!;
+    expect(document.activeElement).toBe(leave);
+    expect(leave.textContent).toBe('跳过');
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    const { flip } = seen.flips[0];
+    flip.currentPoint = 2;
+    flip.transEndCb?.();
+    expect(leave.textContent).toBe('进入');
+    leave.click();
+    expect(seen.entered).toBe(1);
+    expect(box.hidden).toBe(true);
+    expect(flip.destroyed).toBe(true);
   });
 
   test('a new version empties the folder and shows the guide; the flag of a newer version is kept', async () => {

@@ -14,6 +14,12 @@ import { enter } from './enter.ts';
 import './boot.css';
 
 export const GUIDE_PICTURES = ['image/boot1.jpg', 'image/boot2.jpg', 'image/boot3.jpg'];
+/** What each guide picture says, for those who cannot see it. */
+export const GUIDE_TEXTS = [
+  '汇展星 展会导览：展馆导航 轻松找展位，展位地图、参观登记、活动提醒',
+  '汇展星 展会导览：展商展品 一搜即达，分类浏览，关键词搜索，好物不错过',
+  '汇展星 展会导览：欢迎来到汇展星，一部手机，逛遍整场展会',
+];
 /** The guide's carousel is built once the guide has been laid out. */
 export const GUIDE_DELAY = 300;
 const GUIDE_ID = 'page_boot';
@@ -82,10 +88,12 @@ function guideHtml() {
   const slides = GUIDE_PICTURES.map(
     (src, i) =>
       html`<div class="boot_slide" data-index="${i}">
-        <img src="${src}" alt="" draggable="false" />
+        <img src="${src}" alt="${GUIDE_TEXTS[i] ?? ''}" draggable="false" />
       </div>`,
   );
-  return html`<div class="boot_track">${join(slides)}</div>`;
+  // A way out for the keyboard and screen readers; a tap on the last picture stays the other.
+  return html`<div class="boot_track">${join(slides)}</div>
+    <button type="button" class="boot_leave">跳过</button>`;
 }
 
 let guideShown = false;
@@ -104,8 +112,13 @@ function showGuide(): void {
   box.hidden = false;
   box.style.display = 'block';
   shell('kivWindow')?.finishLoadIndexData();
+  const leave = box.querySelector<HTMLButtonElement>('.boot_leave');
+  leave?.addEventListener('click', () => leaveGuide(box, guideFlip), { once: true });
+  leave?.focus({ preventScroll: true });
   setTimeout(() => void startCarousel(box), GUIDE_DELAY);
 }
+
+let guideFlip: KivFlip | null = null;
 
 async function startCarousel(box: HTMLElement): Promise<void> {
   const Flip = await import('../../tools/kiv_flip.ts').then(
@@ -117,14 +130,22 @@ async function startCarousel(box: HTMLElement): Promise<void> {
     box.addEventListener('click', () => leaveGuide(box, null), { once: true });
     return;
   }
+  if (box.hidden) return;
   const flip = new Flip(GUIDE_ID, false, 300, 0);
+  guideFlip = flip;
   box.dataset.carousel = 'on';
+  const leave = box.querySelector('.boot_leave');
+  // On the last picture the way out enters; before it, it skips the rest.
+  flip.transEndCb = () => {
+    if (leave) leave.textContent = flip.currentPoint === 2 ? '进入' : '跳过';
+  };
   flip.clickCb = function (this: KivFlip) {
     if (this.currentPoint === 2) leaveGuide(box, this);
   };
 }
 
 function leaveGuide(box: HTMLElement, flip: KivFlip | null): void {
+  if (box.hidden) return;
   flip?.destroy();
   commonJs.showLoadTips();
   box.hidden = true;
