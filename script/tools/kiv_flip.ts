@@ -19,7 +19,7 @@ import {
   restOffset,
   type Direction,
 } from './touch_math.ts';
-import { NOWHERE, bindPress, deviceInput, pointOf, pressPhase, type Point } from './pointer.ts';
+import { NOWHERE, bindPress, deviceInput, pointOf, runPress, type Point } from './pointer.ts';
 
 const MOVE_END_EVENT = 'css3flip.moveend';
 /** Marks the loop copies so a rebuilt carousel on the same frame does not count them as slides. */
@@ -109,17 +109,7 @@ export class kivFlip {
   handleEvent(ev: Event): void {
     if (this._destroyed) return;
     if (ev.type === 'transitionend') return this._transEnd(ev);
-    switch (pressPhase(ev)) {
-      case 'start':
-        this._touchStart(ev);
-        break;
-      case 'move':
-        this._touchMove(ev);
-        break;
-      case 'end':
-        this._touchEnd(ev);
-        break;
-    }
+    runPress(this, ev);
   }
 
   /** Measures W and, in loop mode, places the two copies. */

@@ -2,7 +2,7 @@
  * The gesture recogniser: tells the four straight swipes apart on one element and reports the
  * drag as it goes and once when it ends.
  */
-import { NOWHERE, bindPress, deviceInput, pointOf, pressPhase, type Point } from './pointer.ts';
+import { NOWHERE, bindPress, deviceInput, pointOf, runPress, type Point } from './pointer.ts';
 import { SWIPE_MAX, classifySwipe, type SwipeType } from './touch_math.ts';
 
 const pageAt = (ev: Event): Readonly<Point> => pointOf(ev, 'page') ?? NOWHERE;
@@ -67,17 +67,7 @@ export class kivGesture {
       if (this.transEnd) this.transEnd(ev);
       return;
     }
-    switch (pressPhase(ev)) {
-      case 'start':
-        this._touchStart(ev);
-        break;
-      case 'move':
-        this._touchMove(ev);
-        break;
-      case 'end':
-        this._touchEnd(ev);
-        break;
-    }
+    runPress(this, ev);
   }
 
   _touchStart(ev: Event): void {

@@ -3,7 +3,7 @@
  * inner area by itself (old Android). It swallows every touch on the list, so it also reports
  * the taps that did not move at all.
  */
-import { bindPress, NOWHERE, pointOf, pressPhase } from './pointer.ts';
+import { bindPress, NOWHERE, pointOf, runPress } from './pointer.ts';
 
 export interface MoveBoxOptions {
   /** Id of the moved list. */
@@ -82,17 +82,7 @@ export class moveBox {
     if (this._destroyed) return;
     if (ev.cancelable) ev.preventDefault();
     ev.stopPropagation();
-    switch (pressPhase(ev)) {
-      case 'start':
-        this._touchStart(ev);
-        break;
-      case 'move':
-        this._touchMove(ev);
-        break;
-      case 'end':
-        this._touchEnd(ev);
-        break;
-    }
+    runPress(this, ev);
   }
 
   _touchStart(ev: Event): void {

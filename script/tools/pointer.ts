@@ -125,3 +125,22 @@ export function bindPress(
     at.target.addEventListener(type, handler, { signal, passive: at.passive ?? true, capture: at.capture });
   }
 }
+
+/** A touch component's three steps of a press. */
+export interface PressSteps {
+  _touchStart(ev: Event): void;
+  _touchMove(ev: Event): void;
+  _touchEnd(ev: Event): void;
+}
+
+/** Hands a press event to the component's step for its phase; other events are left alone. */
+export function runPress(c: PressSteps, ev: Event): void {
+  switch (pressPhase(ev)) {
+    case 'start':
+      return c._touchStart(ev);
+    case 'move':
+      return c._touchMove(ev);
+    case 'end':
+      return c._touchEnd(ev);
+  }
+}
