@@ -20,6 +20,10 @@ export interface LaunchOptions {
   dbFile?: string;
   dist?: string;
   quiet?: boolean;
+  /** Releases whose newest package the content server offers as the update. */
+  releaseDir?: string;
+  /** Where the host shell stand-in keeps the package it installs (default a temporary folder). */
+  shellPackageDir?: string;
 }
 
 export interface RunningGuide {
@@ -78,7 +82,14 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     throw new Error(`the content and user-centre servers cannot share port ${contentPort}`);
   let servers: RunningServers;
   try {
-    servers = await startServers({ host, contentPort, userPort, dbFile: opts.dbFile, quiet: opts.quiet });
+    servers = await startServers({
+      host,
+      contentPort,
+      userPort,
+      dbFile: opts.dbFile,
+      quiet: opts.quiet,
+      releaseDir: opts.releaseDir,
+    });
   } catch (e) {
     throw unavailable(e, { content: contentPort, user: userPort });
   }
@@ -87,16 +98,16 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   const csp = () =>
     contentSecurityPolicy({ content: originOf(servers.contentUrl), user: originOf(servers.userUrl) });
 
+  const overrides = (isQen: boolean) => ({
+    isQen,
+    server_path: servers.contentUrl + 'epg/',
+    image_path: servers.contentUrl + 'img/',
+    user_center: servers.userUrl + 'ubsc/',
+    h5site: webOrigin + '/',
+  });
   const configScript = async (isQen: boolean): Promise<string> => {
     const base = await readFile(join(dist, 'config.js'), 'utf8');
-    const overrides = {
-      isQen,
-      server_path: servers.contentUrl + 'epg/',
-      image_path: servers.contentUrl + 'img/',
-      user_center: servers.userUrl + 'ubsc/',
-      h5site: webOrigin + '/',
-    };
-    return `window.__guideOverrides = ${JSON.stringify(overrides)};\n${base}`;
+    return `window.__guideOverrides = ${JSON.stringify(overrides(isQen))};\n${base}`;
   };
 
   // Text assets go out gzip-compressed, as a production web server sends them; packed once per version.
@@ -148,7 +159,13 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       .header('cache-control', 'no-cache')
       .send(await configScript(true)),
   );
-  await registerShell(app, { appBase: '/app/', contentUrl: () => servers.contentUrl, csp });
+  await registerShell(app, {
+    appBase: '/app/',
+    contentUrl: () => servers.contentUrl,
+    csp,
+    packageDir: opts.shellPackageDir,
+    settings: () => overrides(true),
+  });
   const wantsGzip = (req: { headers: Record<string, unknown> }) =>
     /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   app.get('/app/*', async (req, reply) =>

@@ -1,5 +1,7 @@
 /** `npm start`: start everything on loopback, build when stale, stop cleanly on Ctrl-C. */
+import { join } from 'node:path';
 import { buildIfStale, buildIsStale } from './fresh.ts';
+import { root } from './pages.ts';
 import { PortUnavailable, startGuide, type RunningGuide, type ServerName } from './launcher.ts';
 
 const USAGE = `Usage: npm start -- [options]
@@ -82,6 +84,8 @@ async function main(): Promise<void> {
       webPort: opts.ports.web,
       contentPort: opts.ports.content,
       userPort: opts.ports.user,
+      releaseDir: join(root, 'release'),
+      shellPackageDir: join(root, 'data/shell-package'),
     });
   } catch (e) {
     if (!(e instanceof PortUnavailable)) throw e;

@@ -11,6 +11,7 @@ import {
 } from './http.ts';
 import type { Store } from './store.ts';
 import { APP_ID, IMG_TOKEN } from './seed.ts';
+import { newestRelease } from './releases.ts';
 
 export interface ContentCtx {
   store: Store;
@@ -19,6 +20,8 @@ export interface ContentCtx {
   now: number;
   /** Records sub-requests of a batch in the request log. */
   onSubRequest?: (path: string, q: Query) => void;
+  /** Release folder whose newest package is the update on offer. */
+  releaseDir?: string;
 }
 
 export type ContentHandler = (q: Query, ctx: ContentCtx) => Record<string, unknown>;
@@ -685,6 +688,22 @@ const version: ContentHandler = (q, ctx) => {
   const code = q.value('versionCode');
   if (code === undefined || !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(code)) throw badParam('content', 'versionCode');
   const platform = q.value('platform') === undefined ? 2 : q.int('platform', { min: 1, max: 2 });
+  // A release folder with packages in it speaks for itself: its newest package is the update,
+  // one package for both platforms.
+  const released = ctx.releaseDir ? newestRelease(ctx.releaseDir, APP_ID) : null;
+  if (released) {
+    return {
+      ...OK,
+      appVersion: {
+        versionCode: released.version,
+        hasNewVersion: compareVersions(released.version, code) > 0 ? 1 : 0,
+        updateControl: 0,
+        info: released.notes,
+        updateUrl: `${ctx.origin}/${released.path}`,
+        platform,
+      },
+    };
+  }
   const rows = store.all<{ version_code: string; info: string; update_url: string; update_control: number }>(
     'SELECT version_code, info, update_url, update_control FROM app_version WHERE platform = ?',
     platform,

@@ -23,6 +23,9 @@ import {
 import { CONTENT_HANDLERS, type ContentCtx } from './content.ts';
 import { USER_HANDLERS, outboxPage, type SmsEntry, type UserCtx } from './users.ts';
 import { Pictures } from './images.ts';
+import { releaseFile } from './releases.ts';
+import { APP_ID } from './seed.ts';
+import { createReadStream, statSync } from 'node:fs';
 
 export interface ServerOptions {
   host?: string;
@@ -39,6 +42,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Folder for generated pictures; false keeps them in memory only. */
   imgCacheDir?: string | false;
+  /** Release folder ("release/"): its newest package is offered by "version.do" and served. */
+  releaseDir?: string;
 }
 
 export interface ServerControl {
@@ -259,6 +264,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           store,
           origin,
           now: Date.now(),
+          releaseDir: opts.releaseDir,
           onSubRequest: (p, sq) =>
             controls.record({
               server: 'content',
@@ -278,6 +284,14 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         return sendAnswer(reply, 'content', body, q);
       }
       if (path.startsWith('/img/')) return pictures.serve(req, reply, safeDecode(path.slice(5)));
+      const pkg =
+        opts.releaseDir && path.startsWith('/release/') && releaseFile(opts.releaseDir, APP_ID, path);
+      if (pkg)
+        return reply
+          .type('application/zip')
+          .header('content-length', statSync(pkg).size)
+          .header('cache-control', 'no-cache')
+          .send(createReadStream(pkg));
       if (path === '/download/' || path.startsWith('/download/'))
         return pictures.downloadPage(reply, path, origin);
       if (path === '/') {

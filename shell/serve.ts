@@ -2,14 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 import { build } from 'esbuild';
 import { readFile, readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hallSvg } from './fixtures/hall-svg.ts';
+import { appIdOf, PackageRefused } from './host/package.ts';
+import { PackageStore } from './install.ts';
+import { isLoopbackAddress } from '../server/http.ts';
 
 export interface ShellOptions {
   appBase: string;
   contentUrl: () => string;
   csp: () => string;
+  /** Folder the installed app package is kept in; default a fresh temporary one. */
+  packageDir?: string;
+  /** Settings put before an installed package's config.js: the addresses of the running servers. */
+  settings?: () => Record<string, unknown>;
 }
 
 export const BRIDGE_TAG = '<script src="/shell/bridge.js"></script>';
@@ -18,6 +27,24 @@ export const BRIDGE_TAG = '<script src="/shell/bridge.js"></script>';
 export const FIXTURE_DIR = 'qen-fixtures/';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** The app this shell runs, as the guide's settings name it; packages of other apps are refused. */
+export const SHELL_APP_ID = appIdOf(readFileSync(join(here, '../public/config.js'), 'utf8')) ?? '';
+
+const PACKAGE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const PACKAGE_MAX = 64 * 1024 * 1024;
 
 /** Puts the bridge script first in the head, so it runs before the page's own scripts. */
 export function injectBridge(html: string): string {
@@ -103,6 +130,60 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
   await ready;
   const origin = () => new URL(opts.contentUrl()).origin;
   const js = 'text/javascript; charset=utf-8';
+  const packages = new PackageStore(
+    opts.packageDir ?? mkdtempSync(join(tmpdir(), 'qen-package-')),
+    SHELL_APP_ID,
+  );
+
+  // An installed package stands in for the build at the package address; the stand-in's own
+  // test pages stay where they are.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const path = req.url.split('?')[0];
+    if (!path.startsWith(opts.appBase) || !packages.installed()) return;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path.slice(opts.appBase.length)) || 'index.html';
+    } catch {
+      rel = '';
+    }
+    if (rel.startsWith(FIXTURE_DIR)) return;
+    const file = packages.file(rel);
+    if (!file) return reply.code(404).type('text/plain').send('not found');
+    const ext = extname(file);
+    reply.type(PACKAGE_TYPES[ext] ?? 'application/octet-stream').header('cache-control', 'no-cache');
+    if (ext === '.html')
+      return reply
+        .header('content-security-policy', opts.csp())
+        .send(injectBridge(await readFile(file, 'utf8')));
+    if (rel === 'config.js' && opts.settings)
+      return reply.send(
+        `window.__guideOverrides = ${JSON.stringify(opts.settings())};\n${await readFile(file, 'utf8')}`,
+      );
+    return reply.send(await readFile(file));
+  });
+
+  // The phone installs a package the host page has downloaded and checked; checked again here.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/zip',
+      { parseAs: 'buffer', bodyLimit: PACKAGE_MAX },
+      (_r, body, done) => done(null, body),
+    );
+    scope.post('/shell/package', async (req, reply) => {
+      const own = `http://${req.headers.host}`;
+      if (!isLoopbackAddress(req.socket.remoteAddress) || (req.headers.origin && req.headers.origin !== own))
+        return reply.code(403).send({ error: 'forbidden' });
+      if (!Buffer.isBuffer(req.body)) return reply.code(415).send({ error: '升级包格式不受支持' });
+      try {
+        const m = await packages.install(new Uint8Array(req.body));
+        return reply.send({ appId: m.appId, version: m.version });
+      } catch (e) {
+        if (e instanceof PackageRefused) return reply.code(422).send({ error: e.message });
+        throw e;
+      }
+    });
+  });
 
   app.get('/shell', async (_req, reply) => reply.redirect('/shell/'));
   app.get('/shell/', async (_req, reply) =>
@@ -137,6 +218,8 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
       index_finish_loading_notify: true,
       mapForSearchCompanyIP: origin(),
       appBase: opts.appBase,
+      appId: SHELL_APP_ID,
+      packageVersion: packages.installed()?.version ?? null,
     }),
   );
   // What a request meets when the device is offline: the connection goes away unanswered.

@@ -17,12 +17,15 @@ import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
 import { MapKit } from './svgkit.ts';
 import { Windows, type WindowRec } from './windows.ts';
+import { isPackageAddress, Updater } from './package.ts';
 
 export interface ShellConfig {
   js_object_prefix: string;
   index_finish_loading_notify: boolean;
   mapForSearchCompanyIP: string;
   appBase: string;
+  /** The app this shell runs; only its packages install. */
+  appId?: string;
 }
 
 export interface PushMessage {
@@ -49,6 +52,9 @@ export interface Logs {
     type: string;
     address: string;
     opened: boolean;
+    /** A package address: the version installed, or why it was refused. */
+    installed?: string;
+    refused?: string;
   }>;
   dialogs: Array<{
     time: number;
@@ -86,6 +92,7 @@ export class Host implements HostPort {
   private startPic: HTMLElement | null = null;
   private listeners = new Set<() => void>();
   private ticker = 0;
+  private updater: Updater;
 
   constructor(
     readonly config: ShellConfig,
@@ -103,6 +110,7 @@ export class Host implements HostPort {
       changed: () => this.changed(),
     });
     this.maps = new MapKit(this);
+    this.updater = new Updater(config.appId ?? '', '/shell/package');
   }
 
   async load(): Promise<void> {
@@ -449,11 +457,43 @@ export class Host implements HostPort {
 
   /** Opens an address outside the app: a new tab stands for the system's browser. */
   private loadApp(rec: WindowRec, action: string, type: string, address: string): void {
+    if (isPackageAddress(address)) {
+      void this.update(rec, action, type, address);
+      return;
+    }
     // Only web addresses leave the app; anything else (a script address) is refused.
     const opened = /^https?:\/\//i.test(address);
     if (opened) window.open(address, '_blank', 'noopener,noreferrer');
     this.logs.openings.push({ time: Date.now(), window: rec.name, action, type, address, opened });
     if (!opened) this.overlays.toast(rec, '无法打开: ' + address);
+    this.changed();
+  }
+
+  /** A package address: installs it and starts the app afresh on it, as the phone does. */
+  private async update(rec: WindowRec, action: string, type: string, address: string): Promise<void> {
+    if (this.updater.running) return;
+    const entry: Logs['openings'][number] = {
+      time: Date.now(),
+      window: rec.name,
+      action,
+      type,
+      address,
+      opened: false,
+    };
+    this.logs.openings.push(entry);
+    this.overlays.toast(rec, '正在下载升级包…');
+    this.changed();
+    const r = await this.updater.run(address);
+    if (!r) return;
+    if ('error' in r) {
+      entry.refused = r.error;
+      void this.overlays.dialog(rec, '升级失败', r.error, ['确定']);
+    } else {
+      entry.installed = r.version;
+      entry.opened = true;
+      this.setProfile({ version: r.version });
+      this.start(this.firstPage);
+    }
     this.changed();
   }
 

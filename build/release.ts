@@ -1,0 +1,324 @@
+/**
+ * `npm run release`: the guide as two versioned artefacts under release/<version>/: the mobile
+ * web site as static files (web/) and the shell package (<appId>-<version>.zip with a manifest).
+ * Both come from one build, so the site and the package run the same code.
+ */
+import { build } from 'vite';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from './csp.ts';
+import { root } from './pages.ts';
+import { printSizes } from './sizes.ts';
+import { appIdOf, VERSION_PATTERN, type Manifest } from '../shell/host/package.ts';
+
+export interface ReleaseOptions {
+  /** Folder the release folders go in (default release/). */
+  out?: string;
+  /** Default: the version of package.json. */
+  version?: string;
+  /** Release notes, kept as notes.txt beside the package for the update offer. */
+  notes?: string;
+  /** Origins the site's policy lets it talk to; they must match what config.js is edited to. */
+  contentOrigin?: string;
+  userOrigin?: string;
+  quiet?: boolean;
+}
+
+export interface Release {
+  dir: string;
+  web: string;
+  zip: string;
+  manifest: Manifest;
+}
+
+/** The release folder of this version is already there; a release is never made twice. */
+export class ReleaseExists extends Error {}
+
+const TEXT = /\.(html|js|css|svg|json|txt|webmanifest)$/;
+/** The one module of every page that screens and tools share. */
+const SHARED = /[\\/]script[\\/](tools|app[\\/]common)[\\/]|[\\/]script[\\/]config\.ts$/;
+
+export function packageVersion(): string {
+  return String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+}
+
+/** Files under `dir`, as forward-slash paths, sorted so every run lists them alike. */
+export function listFiles(dir: string, under = ''): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(join(dir, under), { withFileTypes: true })) {
+    const rel = under ? `${under}/${e.name}` : e.name;
+    if (e.isDirectory()) out.push(...listFiles(dir, rel));
+    else out.push(rel);
+  }
+  return out.sort();
+}
+
+const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** The shell package's config.js: the web defaults with the shell mode switched on. */
+export function shellSettings(webConfig: string): string {
+  const text = webConfig.replace(/(\bisQen:\s*)false\b/, '$1true');
+  if (text === webConfig) throw new Error('config.js has no "isQen: false" to switch to the shell mode');
+  return text;
+}
+
+/** The headers a web server sends with the site; also the text of its `headers` file. */
+export function siteHeaders(
+  contentOrigin: string,
+  userOrigin: string,
+): Array<[string, Record<string, string>]> {
+  const csp = contentSecurityPolicy({ content: contentOrigin, user: userOrigin });
+  const page = {
+    'Content-Security-Policy': csp,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  return [
+    ['/', page],
+    ['/*.html', page],
+    // Edited per deployment, so never kept.
+    ['/config.js', { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }],
+    // Named by their content: a changed file has a new name.
+    [
+      '/assets/*',
+      { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' },
+    ],
+    // Pictures named in markup built at run time keep their names, so they revalidate.
+    ['/image/*', { 'Cache-Control': 'no-cache' }],
+  ];
+}
+
+export function headersFile(rules: Array<[string, Record<string, string>]>): string {
+  const lines = [
+    "# Response headers of the guide's web site, by path (relative to the site's folder).",
+    '# Each block: a path pattern ("*" stands for any characters), then its headers, indented.',
+    '# A file with a .br or .gz copy beside it may be sent as that copy with Content-Encoding',
+    '# br or gzip and Vary: Accept-Encoding, when the request accepts it.',
+  ];
+  for (const [pattern, headers] of rules) {
+    lines.push(pattern);
+    for (const [k, v] of Object.entries(headers)) lines.push(`  ${k}: ${v}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+// --- the archive ---------------------------------------------------------------------------
+
+/** 1980-01-01 00:00, the earliest time the format holds: every run writes the same bytes. */
+const DOS_DATE = (0 << 9) | (1 << 5) | 1;
+const DOS_TIME = 0;
+
+/** A zip archive of the entries in the order given; deflated unless that makes one bigger. */
+export function zip(entries: Array<[string, Uint8Array]>): Buffer {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const nameBytes = Buffer.from(name, 'utf8');
+    const deflated = deflateRawSync(data, { level: 9 });
+    const stored = deflated.length >= data.length;
+    const body = stored ? Buffer.from(data) : deflated;
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6); // names in UTF-8
+    local.writeUInt16LE(stored ? 0 : 8, 8);
+    local.writeUInt16LE(DOS_TIME, 10);
+    local.writeUInt16LE(DOS_DATE, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    local.writeUInt16LE(0, 28);
+    const head = Buffer.alloc(46);
+    head.writeUInt32LE(0x02014b50, 0);
+    head.writeUInt16LE(0x0314, 4); // made by: unix, 2.0
+    head.writeUInt16LE(20, 6);
+    head.writeUInt16LE(0x0800, 8);
+    head.writeUInt16LE(stored ? 0 : 8, 10);
+    head.writeUInt16LE(DOS_TIME, 12);
+    head.writeUInt16LE(DOS_DATE, 14);
+    head.writeUInt32LE(crc, 16);
+    head.writeUInt32LE(body.length, 20);
+    head.writeUInt32LE(data.length, 24);
+    head.writeUInt16LE(nameBytes.length, 28);
+    head.writeUInt32LE((0o100644 << 16) >>> 0, 38); // a plain rw-r--r-- file
+    head.writeUInt32LE(offset, 42);
+    parts.push(local, nameBytes, body);
+    central.push(head, nameBytes);
+    offset += local.length + nameBytes.length + body.length;
+  }
+  const dir = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, dir, end]);
+}
+
+// --- the release ---------------------------------------------------------------------------
+
+async function buildInto(outDir: string): Promise<void> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: true,
+      cssMinify: true,
+      rollupOptions: {
+        output: {
+          entryFileNames: 'assets/[name]-[hash].js',
+          chunkFileNames: 'assets/[name]-[hash].js',
+          assetFileNames: 'assets/[name]-[hash][extname]',
+          codeSplitting: { groups: [{ name: 'shared', test: SHARED }] },
+        },
+      },
+    },
+  });
+}
+
+function writeWeb(built: string, web: string, headers: string): void {
+  for (const rel of listFiles(built)) {
+    const data = readFileSync(join(built, rel));
+    const to = join(web, rel);
+    mkdirSync(dirname(to), { recursive: true });
+    writeFileSync(to, data);
+    // config.js is edited where it is deployed: a compressed copy would go stale beside it.
+    if (!TEXT.test(rel) || rel === 'config.js') continue;
+    writeFileSync(to + '.gz', gzipSync(data, { level: 9 }));
+    writeFileSync(
+      to + '.br',
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+  }
+  writeFileSync(join(web, 'headers'), headers);
+}
+
+function shellPackage(built: string, appId: string, version: string): { bytes: Buffer; manifest: Manifest } {
+  const files = listFiles(built).map((rel): [string, Uint8Array] => {
+    const data = readFileSync(join(built, rel));
+    return [rel, rel === 'config.js' ? Buffer.from(shellSettings(data.toString('utf8'))) : data];
+  });
+  const manifest: Manifest = {
+    appId,
+    version,
+    files: files.map(([path, data]) => ({ path, size: data.length, sha256: sha256(data) })),
+  };
+  const text = Buffer.from(JSON.stringify(manifest, null, 2) + '\n');
+  return { bytes: zip([['manifest.json', text], ...files]), manifest };
+}
+
+export async function makeRelease(opts: ReleaseOptions = {}): Promise<Release> {
+  const version = opts.version ?? packageVersion();
+  if (!VERSION_PATTERN.test(version))
+    throw new Error(`version ${version}: numbers joined by dots, as 1.0.2 (at most four parts)`);
+  const out = resolve(opts.out ?? join(root, 'release'));
+  const dir = join(out, version);
+  if (existsSync(dir))
+    throw new ReleaseExists(`release ${version} is already in ${dir}: raise the version first`);
+  mkdirSync(out, { recursive: true });
+  // Made aside and moved into place at the end, so a failed run leaves no half release.
+  const staging = mkdtempSync(join(out, `.${version}-`));
+  try {
+    const built = join(staging, 'build');
+    await buildInto(built);
+    const appId = appIdOf(readFileSync(join(built, 'config.js'), 'utf8'));
+    if (!appId) throw new Error('config.js names no appId');
+    const headers = headersFile(
+      siteHeaders(opts.contentOrigin ?? 'http://127.0.0.1:8075', opts.userOrigin ?? 'http://127.0.0.1:8077'),
+    );
+    const final = join(staging, 'final');
+    writeWeb(built, join(final, 'web'), headers);
+    const pkg = shellPackage(built, appId, version);
+    const zipName = `${appId}-${version}.zip`;
+    writeFileSync(join(final, zipName), pkg.bytes);
+    if (opts.notes !== undefined) writeFileSync(join(final, 'notes.txt'), opts.notes.trim() + '\n');
+    if (!opts.quiet) printSizes(built);
+    if (existsSync(dir))
+      throw new ReleaseExists(`release ${version} appeared in ${dir} while this one was made`);
+    renameSync(final, dir);
+    if (!opts.quiet) {
+      console.log(`\nRelease ${version}`);
+      console.log(`  web site       ${relative(process.cwd(), join(dir, 'web')) || '.'}${sep}`);
+      console.log(
+        `  shell package  ${relative(process.cwd(), join(dir, zipName))} (${pkg.bytes.length} bytes)`,
+      );
+    }
+    return { dir, web: join(dir, 'web'), zip: join(dir, zipName), manifest: pkg.manifest };
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+const USAGE = `Usage: npm run release -- [options]
+
+  --version <v>         version to release (default: package.json's)
+  --notes <text>        release notes the update offer shows (kept as notes.txt)
+  --out <dir>           folder for the release folders (default release/)
+  --content-origin <o>  content server origin the site's policy allows (default http://127.0.0.1:8075)
+  --user-origin <o>     user-centre origin the site's policy allows (default http://127.0.0.1:8077)
+  --help                show this`;
+
+const FLAGS: Record<string, keyof ReleaseOptions> = {
+  '--version': 'version',
+  '--notes': 'notes',
+  '--out': 'out',
+  '--content-origin': 'contentOrigin',
+  '--user-origin': 'userOrigin',
+};
+
+export function parseReleaseArgs(
+  argv: readonly string[],
+): ReleaseOptions | { help: true } | { error: string } {
+  const o: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] =
+      argv[i].startsWith('--') && argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i]];
+    if (flag === '--help' || flag === '-h') return { help: true };
+    const key = FLAGS[flag];
+    if (!key) return { error: `unknown option ${flag} (see --help)` };
+    const value = inline ?? argv[++i];
+    if (value === undefined) return { error: `${flag} needs a value (see --help)` };
+    o[key] = value;
+  }
+  return o as ReleaseOptions;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const opts = parseReleaseArgs(process.argv.slice(2));
+  if ('help' in opts) console.log(USAGE);
+  else if ('error' in opts) {
+    console.error(opts.error);
+    process.exitCode = 2;
+  } else {
+    try {
+      await makeRelease(opts);
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e);
+      process.exitCode = 1;
+    }
+  }
+}
