@@ -1,0 +1,298 @@
+/**
+ * The released artefacts in Chromium: the shell package updated in the host shell stand-in
+ * from one release to the next, and the web site served by a plain static file server.
+ */
+import { createServer, type Server } from 'node:http';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { startGuide, type RunningGuide } from '../build/launcher.ts';
+import { makeRelease, type Release } from '../build/release.ts';
+import { homeFrame, launchBrowser, openShell, phoneContext, shellContext } from './harness.ts';
+import type { QenHandle } from '../shell/host/handle.ts';
+
+declare global {
+  interface Window {
+    qen: QenHandle;
+  }
+}
+
+const NOTES = '1. 新增全馆展位图离线浏览；\n2. 优化搜索速度。';
+
+let out: string;
+let packages: string;
+let guide: RunningGuide;
+let browser: Browser;
+let first: Release;
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'e2e-release-'));
+  packages = mkdtempSync(join(tmpdir(), 'e2e-package-'));
+  [guide, browser] = await Promise.all([
+    startGuide({
+      webPort: 0,
+      contentPort: 0,
+      userPort: 0,
+      dbFile: ':memory:',
+      quiet: true,
+      releaseDir: out,
+      shellPackageDir: packages,
+    }),
+    launchBrowser(),
+  ]);
+  first = await makeRelease({
+    out,
+    version: '1.0.0',
+    quiet: true,
+    contentOrigin: guide.servers.contentUrl,
+    userOrigin: guide.servers.userUrl,
+  });
+}, 120000);
+afterAll(async () => {
+  await browser?.close();
+  await guide?.close();
+  rmSync(out, { recursive: true, force: true });
+  rmSync(packages, { recursive: true, force: true });
+});
+
+describe('the shell package, updated in the host shell stand-in', () => {
+  let context: BrowserContext;
+  let page: Page;
+  afterAll(() => context?.close());
+
+  const shellConfig = async () =>
+    (await (await fetch(guide.shell + 'config.json')).json()) as { packageVersion: string | null };
+  const cacheFiles = () =>
+    page.evaluate(() => window.qen.files().filter((f) => f.path.startsWith('box://data_orvanta/')));
+  const offer = () => page.locator('.qen-ov-dialog', { hasText: '新版本提示' });
+  /** Starts the app afresh and waits for the silent check's answer to have come. */
+  async function restart(): Promise<Frame> {
+    guide.servers.control.resetRequests();
+    await page.evaluate(async () => {
+      window.qen.clearLogs();
+      await window.qen.restart();
+    });
+    await expect
+      .poll(() => guide.servers.control.requests().some((r) => r.path === '/epg/version.do'))
+      .toBe(true);
+    return homeFrame(page);
+  }
+  async function upgrade(): Promise<void> {
+    await offer().waitFor();
+    expect(await offer().textContent()).toContain('版本：1.0.1');
+    expect(await offer().textContent()).toContain('新增全馆展位图离线浏览');
+    await offer().locator('button', { hasText: '点击升级' }).tap();
+  }
+
+  test('1.0.0 to 1.0.1: the offer with its notes, "点击升级", an empty cache folder and the first-run guide; a truncated package is refused', async () => {
+    // The phone comes with 1.0.0 installed.
+    const installed = await fetch(guide.shell + 'package', {
+      method: 'POST',
+      headers: { 'content-type': 'application/zip' },
+      body: readFileSync(first.zip),
+    });
+    expect(await installed.json()).toEqual({ appId: 'orvanta', version: '1.0.0' });
+    context = await shellContext(browser);
+    page = await openShell(context, guide, '?bare');
+    await page.evaluate(async () => {
+      window.qen.resetData();
+      window.qen.setProfile({ platform: 'android', identity: true, version: '1.0.0' });
+      await window.qen.restart();
+    });
+    let frame = await homeFrame(page);
+    // It is the package that runs, not the build of the launcher: its pages name the shared bundle.
+    expect(await frame.locator('script[src*="assets/shared-"]').count()).toBe(1);
+    await frame.locator('#page_boot .boot_leave').press('Enter');
+    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
+    // The release offered is the one it runs: no offer.
+    frame = await restart();
+    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
+    expect(await page.evaluate(() => window.qen.calls('kivWindow', 'confirm'))).toEqual([]);
+    await expect.poll(async () => (await cacheFiles()).length).toBeGreaterThan(0);
+
+    // 1.0.1 is released, but its package arrives cut short.
+    const next = await makeRelease({ out, version: '1.0.1', notes: NOTES, quiet: true });
+    const whole = join(packages, '..', `whole-${Date.now()}.zip`);
+    copyFileSync(next.zip, whole);
+    const bytes = readFileSync(whole);
+    writeFileSync(next.zip, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    frame = await restart();
+    await upgrade();
+    const refused = page.locator('.qen-ov-dialog', { hasText: '升级失败' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toContain('升级包不完整或已损坏');
+    const openings = await page.evaluate(() => window.qen.logs().openings);
+    expect(openings.at(-1)).toMatchObject({
+      action: 'android.intent.action.VIEW',
+      address: `${guide.servers.contentUrl}release/1.0.1/orvanta-1.0.1.zip`,
+      refused: '升级包不完整或已损坏',
+    });
+    await refused.locator('button', { hasText: '确定' }).tap();
+    // Nothing changed: 1.0.0 is still installed, still reported, and still works.
+    expect((await shellConfig()).packageVersion).toBe('1.0.0');
+    expect(await page.evaluate(() => window.qen.profile().version)).toBe('1.0.0');
+    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
+    expect(await cacheFiles()).not.toEqual([]);
+
+    // The whole package this time.
+    copyFileSync(whole, next.zip);
+    rmSync(whole);
+    await restart();
+    await upgrade();
+    await expect
+      .poll(() => page.evaluate(() => window.qen.profile().version), { timeout: 20000 })
+      .toBe('1.0.1');
+    expect((await shellConfig()).packageVersion).toBe('1.0.1');
+    frame = await homeFrame(page);
+    // The guide's version-change rule: the cache folder emptied, the first-run guide shown.
+    await frame.locator('#page_boot').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.qen.calls('kivFileMgr', 'deleteDir'))).toMatchObject([
+      { args: ['box://data_orvanta/'] },
+    ]);
+    expect(await cacheFiles()).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('orvanta_version'))).toBe('1.0.1');
+    expect(await page.evaluate(() => window.qen.logs().openings.at(-1)?.installed)).toBe('1.0.1');
+  });
+});
+
+/** Headers from the site's `headers` file, for a path: every matching block, later ones winning. */
+function headersFor(text: string, path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let applies = false;
+  for (const line of text.split('\n')) {
+    if (!line.trim() || line.startsWith('#')) continue;
+    if (!line.startsWith(' ')) {
+      const re = new RegExp(
+        '^' +
+          line
+            .split('*')
+            .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+            .join('.*') +
+          '$',
+      );
+      applies = re.test(path);
+    } else if (applies) {
+      const i = line.indexOf(':');
+      out[line.slice(0, i).trim()] = line.slice(i + 1).trim();
+    }
+  }
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain static file server: files as they are, the documented headers, the compressed copies. */
+function staticServer(dir: string): Promise<{ server: Server; url: string }> {
+  const rules = readFileSync(join(dir, 'headers'), 'utf8');
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path.endsWith('/') ? path + 'index.html' : path);
+    if (path.includes('..') || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...headersFor(rules, path),
+    };
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    let body = file;
+    for (const [enc, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ]) {
+      if (accepts.includes(enc) && existsSync(file + ext)) {
+        body = file + ext;
+        headers['content-encoding'] = enc;
+        headers.vary = 'Accept-Encoding';
+        break;
+      }
+    }
+    res.writeHead(200, headers).end(readFileSync(body));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address() as { port: number };
+      resolve({ server, url: `http://127.0.0.1:${a.port}/` });
+    }),
+  );
+}
+
+describe('the web site on a plain static file server', () => {
+  let site: { server: Server; url: string };
+  let context: BrowserContext;
+  beforeAll(async () => {
+    // The deployment points config.js at its servers, as the README says.
+    const config = join(first.web, 'config.js');
+    const port = (u: string) => new URL(u).port;
+    writeFileSync(
+      config,
+      readFileSync(config, 'utf8')
+        .replace(':8075/', `:${port(guide.servers.contentUrl)}/`)
+        .replace(':8075/', `:${port(guide.servers.contentUrl)}/`)
+        .replace(':8077/', `:${port(guide.servers.userUrl)}/`),
+    );
+    site = await staticServer(first.web);
+    context = await phoneContext(browser);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await new Promise((r) => site?.server.close(r));
+  });
+
+  test('home, a list and a detail run with the documented headers and no policy violation', async () => {
+    const index = await fetch(site.url, { headers: { 'accept-encoding': 'br' } });
+    expect(index.headers.get('content-security-policy')).toMatch(/require-trusted-types-for 'script'/);
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const shared = /assets\/shared-[\w-]+\.js/.exec(await index.text())![0];
+    const asset = await fetch(site.url + shared, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('content-encoding')).toBe('br');
+    expect((await fetch(site.url + 'config.js')).headers.get('cache-control')).toBe('no-cache');
+
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content.Security.Policy|Trusted Type/i.test(m.text())) violations.push(m.text());
+    });
+    await page.exposeFunction('__violation', (v: string) => violations.push(v));
+    await page.addInitScript(() =>
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) =>
+          (window as unknown as { __violation: (v: string) => void }).__violation(
+            `${e.effectiveDirective} ${e.blockedURI}`,
+          ),
+        true,
+      ),
+    );
+    await page.goto(site.url);
+    await page.locator('#page_index .index_grid [data-kind="news"]').tap();
+    const news = page.locator('#page_newslist');
+    await news.locator('.news_tabs').waitFor();
+    const row = news.locator('.news_panel[data-tab="0"] .news_news_inner').first();
+    const title = (await row.locator('.news_title').textContent())!;
+    await expect.poll(() => news.locator('.newslist_headimg').first().getAttribute('data-loaded')).toBe('1');
+    await row.locator('.click_cover').tap();
+    await page.locator('#page_detail .detail_title').waitFor();
+    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(title);
+    expect(violations).toEqual([]);
+  });
+});
