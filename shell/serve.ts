@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { build } from 'esbuild';
 import { readFile, readdir } from 'node:fs/promises';
-import { readFileSync, mkdtempSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,7 @@ const PACKAGE_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 const PACKAGE_MAX = 64 * 1024 * 1024;
+let stores = 0;
 
 /** Puts the bridge script first in the head, so it runs before the page's own scripts. */
 export function injectBridge(html: string): string {
@@ -130,8 +131,9 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
   await ready;
   const origin = () => new URL(opts.contentUrl()).origin;
   const js = 'text/javascript; charset=utf-8';
+  // Made only when a package is installed, so a run that installs none leaves nothing behind.
   const packages = new PackageStore(
-    opts.packageDir ?? mkdtempSync(join(tmpdir(), 'qen-package-')),
+    opts.packageDir ?? join(tmpdir(), `qen-package-${process.pid}-${++stores}`),
     SHELL_APP_ID,
   );
 
