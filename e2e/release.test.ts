@@ -95,6 +95,17 @@ describe('the shell package, updated in the host shell stand-in', () => {
   }
 
   test('1.0.0 to 1.0.1: the offer with its notes, "点击升级", an empty cache folder and the first-run guide; a truncated package is refused', async () => {
+    // The shell's storage takes a package only from this machine's own pages, and only a sound one.
+    const post = (body: Uint8Array, headers: Record<string, string> = {}) =>
+      fetch(guide.shell + 'package', {
+        method: 'POST',
+        headers: { 'content-type': 'application/zip', ...headers },
+        body: body as BodyInit,
+      });
+    expect((await post(readFileSync(first.zip), { origin: 'http://evil.example' })).status).toBe(403);
+    const cut = await post(readFileSync(first.zip).subarray(0, 5000));
+    expect([cut.status, await cut.json()]).toEqual([422, { error: '升级包不完整或已损坏' }]);
+    expect((await shellConfig()).packageVersion).toBeNull();
     // The phone comes with 1.0.0 installed.
     const installed = await fetch(guide.shell + 'package', {
       method: 'POST',

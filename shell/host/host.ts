@@ -471,7 +471,6 @@ export class Host implements HostPort {
 
   /** A package address: installs it and starts the app afresh on it, as the phone does. */
   private async update(rec: WindowRec, action: string, type: string, address: string): Promise<void> {
-    if (this.updater.running) return;
     const entry: Logs['openings'][number] = {
       time: Date.now(),
       window: rec.name,
@@ -481,10 +480,15 @@ export class Host implements HostPort {
       opened: false,
     };
     this.logs.openings.push(entry);
-    this.overlays.toast(rec, '正在下载升级包…');
+    if (!this.updater.running) this.overlays.toast(rec, '正在下载升级包…');
     this.changed();
     const r = await this.updater.run(address);
-    if (!r) return;
+    if (!r) {
+      // A second tap while the package downloads: noted, and the first one goes on.
+      entry.refused = '正在升级';
+      this.changed();
+      return;
+    }
     if ('error' in r) {
       entry.refused = r.error;
       void this.overlays.dialog(rec, '升级失败', r.error, ['确定']);

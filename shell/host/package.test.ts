@@ -96,6 +96,13 @@ describe('checking a package against its manifest', () => {
     expect(await refusal(bytes)).toBe(text);
   });
 
+  it('refuses an archive that would unpack to more than a package can hold', async () => {
+    const big = Buffer.from(good);
+    const dir = big.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    big.writeUInt32LE(300 * 1024 * 1024, dir + 24);
+    expect(await refusal(big)).toBe('升级包过大');
+  });
+
   it('refuses damaged compressed data rather than passing it on', async () => {
     expect(await refusal(flipped)).toMatch(/^升级包(不完整或已损坏|已损坏：index\.html 与清单不符)$/);
   });
