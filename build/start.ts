@@ -1,6 +1,7 @@
 /** `npm start`: start everything on loopback, build when stale, stop cleanly on Ctrl-C. */
 import { buildIfStale, buildIsStale } from './fresh.ts';
 import { PortUnavailable, startGuide, type RunningGuide, type ServerName } from './launcher.ts';
+import { DatabaseProblem } from '../server/db.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
       userPort: opts.ports.user,
     });
   } catch (e) {
+    if (e instanceof DatabaseProblem) fail(e.message);
     if (!(e instanceof PortUnavailable)) throw e;
     fail(
       `Port ${e.port} (${NAME_OF[e.server]}) is ${e.reason === 'in use' ? 'in use' : 'not open to this user'}: ` +
