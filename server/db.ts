@@ -160,9 +160,16 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
   let db: DB | undefined;
   try {
     db = new Database(file);
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok')
-      throw new DatabaseProblem(`${file} is damaged (quick_check: ${String(check)}): ${FIX}`);
+    const check = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (check.join() !== 'ok') {
+      // The first finding is enough to go on; the message stays one line.
+      const first =
+        check
+          .join('\n')
+          .split('\n')
+          .find((l) => l && !l.startsWith('***')) ?? 'failed';
+      throw new DatabaseProblem(`${file} is damaged (quick_check: ${first.slice(0, 120)}): ${FIX}`);
+    }
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = OFF');
