@@ -44,18 +44,18 @@ describe('opening the database', () => {
     const garbage = join(dir, 'garbage.db');
     writeFileSync(garbage, 'this is no database at all, only text '.repeat(200));
 
-    // A real database whose table pages are overwritten in the middle.
+    // A real database whose table pages are overwritten in the middle: it opens and reads its
+    // schema, only the check finds the damage.
     const damaged = join(dir, 'damaged.db');
-    const raw = new Database(damaged);
-    raw.exec('CREATE TABLE t(a TEXT); CREATE INDEX t_a ON t(a)');
-    const ins = raw.prepare('INSERT INTO t VALUES (?)');
-    raw.transaction(() => {
-      for (let i = 0; i < 3000; i++) ins.run(`row ${i} `.repeat(8));
+    const whole = openDatabase(damaged).db;
+    const ins = whole.prepare("INSERT INTO hotword(keywords, search_attr, sort) VALUES (?, 'product', 0)");
+    whole.transaction(() => {
+      for (let i = 0; i < 3000; i++) ins.run(`word ${i} `.repeat(8));
     })();
-    raw.close();
+    whole.close();
     const bytes = Buffer.alloc(4096 * 3, 0x5a);
     const h = openSync(damaged, 'r+');
-    writeSync(h, bytes, 0, bytes.length, 4096 * 6);
+    writeSync(h, bytes, 0, bytes.length, 4096 * 70);
     closeSync(h);
 
     for (const [file, words] of [
