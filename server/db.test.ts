@@ -158,9 +158,10 @@ describe('a database file deleted while the servers run', () => {
     }
   });
 
-  it('is watched by the running servers', async () => {
+  it('is watched by the running servers, which say at start that they seed it', async () => {
     const file = join(dir, 'fair.db');
     const onDatabaseLost = vi.fn();
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = await startServers({
       contentPort: 0,
       userPort: 0,
@@ -168,8 +169,11 @@ describe('a database file deleted while the servers run', () => {
       imgCacheDir: false,
       onDatabaseLost,
     });
+    expect(said.mock.calls).toEqual([[`${file} not found: seeding the demo fair`]]);
+    said.mockRestore();
     rmSync(file);
     await vi.waitFor(() => expect(onDatabaseLost).toHaveBeenCalledTimes(1), { timeout: DB_WATCH_MS * 5 });
+    expect(onDatabaseLost.mock.calls[0][0]).toContain(`${file} was deleted or replaced`);
     await s.close();
   });
 });
