@@ -146,12 +146,12 @@ describe('a database file deleted while the servers run', () => {
       await vi.waitFor(() => expect(onLost).toHaveBeenCalledTimes(1), { timeout: DB_WATCH_MS * 5 });
       const line = onLost.mock.calls[0][0] as string;
       expect(line).toContain(`${file} was deleted or replaced while the servers ran`);
-      const rescue = readdirSync(dir).find((f) => f.startsWith('fair.db.lost-'))!;
+      const rescue = readdirSync(dir).find((f) => f.startsWith('fair.db-lost-'))!;
       expect(line).toContain(join(dir, rescue));
       const saved = new Database(join(dir, rescue), { readonly: true });
       expect(saved.prepare('SELECT mobile FROM visitor').all()).toEqual([{ mobile: '13712345678' }]);
       saved.close();
-      expect(existsSync(file)).toBe(false);
+      expect([file, `${file}-wal`, `${file}-shm`].filter((f) => existsSync(f))).toEqual([]);
     } finally {
       stop();
       db.close();
