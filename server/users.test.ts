@@ -217,6 +217,24 @@ describe('SMS per client address', () => {
       await own.servers.close();
     }
   });
+
+  it('counts a flood of resets from one address before hashing: past its share they are refused at once', async () => {
+    const own = await startTestServers({ accountLimits: { smsPerClientHour: 3 } });
+    try {
+      const reset = () => own.client.ubsc('user.do?action=resetPwd&mode=2&mobile=13800138000');
+      const answers = await Promise.all(Array.from({ length: 6 }, reset));
+      const texts = answers.map((a) => a.json.retdesc as string).sort();
+      expect(texts).toEqual(
+        [
+          '新密码已通过短信发送至您的手机',
+          ...Array(2).fill('短信发送过于频繁，请一分钟后再试'),
+          ...Array(3).fill('短信请求过于频繁，请一小时后再试'),
+        ].sort(),
+      );
+    } finally {
+      await own.servers.close();
+    }
+  });
 });
 
 describe('passwords', () => {
