@@ -1,6 +1,6 @@
 /** The stand-ins' database: schema, opening, and the seeding-on-first-start rule. */
 import Database from 'better-sqlite3';
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type DB = Database.Database;
@@ -208,11 +208,17 @@ export function watchDatabase(db: DB, file: string, onLost: (message: string) =>
     }
     if (now === opened) return;
     clearInterval(timer);
-    const rescue = `${file}.lost-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const rescue = `${file}-lost-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     const what = `${file} was deleted or replaced while the servers ran`;
+    // The journal files left of a deleted database would be replayed into a copy moved back.
+    const tidy = () => {
+      if (now === null) for (const f of [`${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    };
     db.backup(rescue).then(
-      () =>
-        report(`${what}; its last state is saved as ${rescue}: stopping (move it back to keep its visitors)`),
+      () => {
+        tidy();
+        report(`${what}; its last state is saved as ${rescue}: stopping (move it back to keep its visitors)`);
+      },
       (e: Error) => report(`${what} and could not be saved (${e.message}): stopping`),
     );
   }, DB_WATCH_MS);

@@ -218,19 +218,19 @@ describe('SMS per client address', () => {
     }
   });
 
-  it('counts a flood of resets from one address before hashing: past its share they are refused at once', async () => {
+  it('counts resets from one address before hashing: a flood of them gets its share and no more', async () => {
     const own = await startTestServers({ accountLimits: { smsPerClientHour: 3 } });
     try {
-      const reset = () => own.client.ubsc('user.do?action=resetPwd&mode=2&mobile=13800138000');
-      const answers = await Promise.all(Array.from({ length: 6 }, reset));
-      const texts = answers.map((a) => a.json.retdesc as string).sort();
-      expect(texts).toEqual(
-        [
-          '新密码已通过短信发送至您的手机',
-          ...Array(2).fill('短信发送过于频繁，请一分钟后再试'),
-          ...Array(3).fill('短信请求过于频繁，请一小时后再试'),
-        ].sort(),
+      const phones = Array.from({ length: 6 }, (_, i) => `1370000010${i}`);
+      const ins = own.servers.db.prepare(
+        "INSERT INTO visitor(mobile, realname, pwd_salt, pwd_hash, created_at) VALUES (?, '', x'00', 'h', 0)",
       );
+      for (const p of phones) ins.run(p);
+      const answers = await Promise.all(
+        phones.map((p) => own.client.ubsc(`user.do?action=resetPwd&mode=2&mobile=${p}`)),
+      );
+      expect(answers.map((a) => a.json.retcode).sort()).toEqual([0, 0, 0, 500013, 500013, 500013]);
+      expect(own.servers.control.sms()).toHaveLength(3);
     } finally {
       await own.servers.close();
     }
@@ -646,6 +646,10 @@ describe('SMS outbox page', () => {
       const html = await (await fetch(`${own.servers.userUrl}ubsc/_outbox?page=2&pageSize=50`)).text();
       expect(html).toContain('第 2 / 3 页，共 120 条');
       expect(html.match(/<tr><td>/g)).toHaveLength(50);
+      const one = await (
+        await fetch(`${own.servers.userUrl}ubsc/_outbox?pageSize=4&mobile=13700000002`)
+      ).text();
+      expect(one).toContain('href="?page=2&amp;pageSize=4&amp;mobile=13700000002"');
     } finally {
       await own.servers.close();
     }

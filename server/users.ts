@@ -79,7 +79,7 @@ function noteAttempt(store: Store, kind: string, key: string, now: number): void
   store.run('INSERT INTO attempt(kind, key, at) VALUES (?, ?, ?)', kind, key, now);
 }
 
-function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind']): void {
+function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind'], perClient = true): void {
   const { store, limits, now } = ctx;
   const sent = store.get<{ n: number; last: number | null }>(
     'SELECT count(*) AS n, max(created_at) AS last FROM sms_outbox WHERE mobile = ? AND kind = ? AND created_at > ?',
@@ -91,7 +91,7 @@ function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind']): void 
     throw refuse(USER_CODES.tooManySms, '短信发送过于频繁，请一分钟后再试');
   if (sent.n >= limits.smsPerPhoneHour)
     throw refuse(USER_CODES.tooManySms, '该手机号短信次数已达上限，请一小时后再试');
-  if (countAttempts(store, 'sms', ctx.client, now) >= limits.smsPerClientHour)
+  if (perClient && countAttempts(store, 'sms', ctx.client, now) >= limits.smsPerClientHour)
     throw refuse(USER_CODES.tooManySms, '短信请求过于频繁，请一小时后再试');
 }
 
@@ -324,13 +324,14 @@ const user: UserHandler = async (q, ctx) => {
     const row = store.get<{ id: number }>('SELECT id FROM visitor WHERE mobile = ?', mobile);
     if (!row) throw refuse(USER_CODES.notRegistered, '该手机号尚未注册');
     smsAllowed(ctx, mobile, 'password');
+    // Counted before the hash, so that a flood from one address computes no more hashes than it may ask.
+    noteAttempt(store, 'sms', ctx.client, ctx.now);
     const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join(
       '',
     );
     const { salt, hash } = await hashDigestAsync(createHash('md5').update(password).digest('hex'));
     // Asked again after the hash, with the change itself: parallel resets must not all pass.
-    smsAllowed(ctx, mobile, 'password');
-    noteAttempt(store, 'sms', ctx.client, ctx.now);
+    smsAllowed(ctx, mobile, 'password', false);
     store.run('UPDATE visitor SET pwd_salt = ?, pwd_hash = ? WHERE id = ?', salt, hash, row.id);
     // Whoever held a login with the old password holds none now.
     store.run('DELETE FROM session WHERE visitor_id = ?', row.id);
@@ -579,6 +580,8 @@ export interface OutboxSlice {
   /** Page 1 holds the newest messages; each page lists its messages newest last. */
   page: number;
   pageSize: number;
+  /** Only the messages to this number, when asked. */
+  mobile?: string;
   totalCount: number;
   totalPage: number;
   items: SmsEntry[];
@@ -617,7 +620,7 @@ export function outboxSlice(store: Store, q: Query): OutboxSlice {
     secret: r.secret,
     time: r.created_at,
   }));
-  return { page, pageSize, totalCount, totalPage: totalPages(totalCount, pageSize), items };
+  return { page, pageSize, mobile, totalCount, totalPage: totalPages(totalCount, pageSize), items };
 }
 
 /** The operator's view of the SMS gateway, one page of it, newest first. */
@@ -631,7 +634,7 @@ export function outboxPage(slice: OutboxSlice): string {
     )
     .join('');
   const link = (page: number, text: string) =>
-    `<a href="?page=${page}&amp;pageSize=${slice.pageSize}">${text}</a>`;
+    `<a href="?page=${page}&amp;pageSize=${slice.pageSize}${slice.mobile ? `&amp;mobile=${encodeURIComponent(slice.mobile)}` : ''}">${text}</a>`;
   const nav = [
     slice.page > 1 ? link(slice.page - 1, '较新') : '',
     `第 ${slice.page} / ${Math.max(1, slice.totalPage)} 页，共 ${slice.totalCount} 条`,
