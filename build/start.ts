@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildIfStale, buildIsStale } from './fresh.ts';
 import { root } from './pages.ts';
 import { PortUnavailable, startGuide, type RunningGuide, type ServerName } from './launcher.ts';
+import { DatabaseProblem } from '../server/db.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
       shellPackageDir: join(root, 'data/shell-package'),
     });
   } catch (e) {
+    if (e instanceof DatabaseProblem) fail(e.message);
     if (!(e instanceof PortUnavailable)) throw e;
     fail(
       `Port ${e.port} (${NAME_OF[e.server]}) is ${e.reason === 'in use' ? 'in use' : 'not open to this user'}: ` +

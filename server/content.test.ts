@@ -563,6 +563,47 @@ describe('envelope, wrapper and refusals', () => {
     expect(a.text).not.toMatch(/at .+\.ts|Error/);
   });
 
+  it.each([
+    ['exhibit.do?action=list&orderBy=constructor', 1001],
+    ['exhibit.do?action=list&orderBy=__proto__', 1001],
+    ['exhibit.do?action=list&orderBy=toString', 1001],
+    ['exhibit.do?action=list&orderBy=hasOwnProperty', 1001],
+    ['exhibit.do?action=list&keyword=%00', 1001],
+    ['exhibit.do?action=search&keyword=%E6%B1%87%00', 1001],
+    ['company.do?action=list&keyword=%00', 1001],
+    ['company.do?action=search&keyword=%00', 1001],
+    ['exhibit.do?action=0&id=400', 1003],
+    ['exhibit.do?action=1&action=2', 1003],
+    ['exhibit.do?action=constructor', 1003],
+    ['company.do?action=__proto__', 1003],
+  ])('refuses %s with code %i instead of answering a list', async (path, code) => {
+    const a = await client.epg(path);
+    expect(a.json.resultCode).toBe(code);
+    expect(a.json.result).toBeUndefined();
+  });
+
+  it.each([
+    ['content', 'epg/constructor'],
+    ['content', 'epg/__proto__'],
+    ['content', 'epg/toString'],
+    ['content', 'epg/hasOwnProperty'],
+    ['user', 'ubsc/constructor'],
+    ['user', 'ubsc/__defineGetter__'],
+  ] as const)('answers the %s request named %s "not found" like any unknown one', async (server, path) => {
+    const a = await client.get(server, path);
+    expect(a.status).toBe(404);
+    expect(a.json).toEqual(
+      server === 'content'
+        ? { resultCode: 1004, resultMsg: '请求地址不存在' }
+        : { retcode: 500011, retdesc: '请求地址不存在' },
+    );
+  });
+
+  it('refuses a built-in name as a batch piece inside the array', async () => {
+    const a = await client.epg(batch('/constructor?x=1', '/toString', '/version.do?versionCode=1.0'));
+    expect(a.json.map((x: { resultCode: number }) => x.resultCode)).toEqual([1004, 1004, 0]);
+  });
+
   it('answers an unknown request with a JSON refusal and status 404', async () => {
     const a = await client.epg('nothing.do?jsoncallback=?');
     expect(a.status).toBe(404);

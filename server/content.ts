@@ -291,6 +291,9 @@ function placeAndKeyword(
   }
   const keyword = q.text('keyword', { max: 50 });
   if (keyword !== undefined) {
+    // A NUL would end the pattern early and match every row; no one types control characters.
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(keyword)) throw badParam('content', 'keyword');
     f.where.push('(' + keywordColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ') + ')');
     const k = like(keyword);
     f.params.push(...keywordColumns.map(() => k));
@@ -568,9 +571,16 @@ function exhibitFilter(q: Query, store: Store): Filter | null {
   return placeAndKeyword(q, { where, params }, 'e.province', ['e.name', 'e.brand', 'k.name', 'c.name']);
 }
 
-/** `action=list&...&action=1`: the named action carries the meaning, a number is a format flag. */
+/**
+ * `action=list&...&action=1`: the named action carries the meaning, a number is a format flag.
+ * Only an address without any action takes the default; numbers alone name no action.
+ */
 function namedAction(q: Query, def: string): string {
-  return q.all('action').find((a) => a !== '' && !/^\d+$/.test(a)) ?? def;
+  const given = q.all('action').filter((a) => a.trim() !== '');
+  if (!given.length) return def;
+  const named = given.find((a) => !/^\d+$/.test(a));
+  if (named === undefined) throw badAction();
+  return named;
 }
 
 const exhibit: ContentHandler = (q, ctx) => {
@@ -582,7 +592,7 @@ const exhibit: ContentHandler = (q, ctx) => {
       if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
       const p = action === 'search' ? searchPaging(q) : paging(q, 10);
       const orderBy = q.value('orderBy') ?? '0';
-      if (!(orderBy in ORDERS)) throw badParam('content', 'orderBy');
+      if (!Object.hasOwn(ORDERS, orderBy)) throw badParam('content', 'orderBy');
       const wanted = wantedAttrs(q);
       return store.memo(cacheKey('exhibit.do', q, ctx), () => {
         const f = exhibitFilter(q, store);
@@ -772,7 +782,8 @@ export function answerOfError(e: unknown): Record<string, unknown> {
   return refusalBody('content', CONTENT_CODES.internal, '服务器繁忙，请稍后再试');
 }
 
-export const CONTENT_HANDLERS: Record<string, ContentHandler> = {
+// No prototype: a request named "constructor" or "toString" is an unknown request like any other.
+export const CONTENT_HANDLERS: Record<string, ContentHandler> = Object.assign(Object.create(null), {
   'channel.do': channel,
   'contentlist.do': contentlist,
   'contentview.do': contentview,
@@ -783,4 +794,4 @@ export const CONTENT_HANDLERS: Record<string, ContentHandler> = {
   'getThumbnails.do': getThumbnails,
   'version.do': version,
   'complex.do': complex,
-};
+});

@@ -1,9 +1,15 @@
 /** The stand-ins' database: schema, opening, and the seeding-on-first-start rule. */
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type DB = Database.Database;
+
+/** Raised when the schema changes; a database of another version is seeded afresh. */
+export const SCHEMA_VERSION = 2;
+
+/** A database that cannot be used, with a one-line message naming the file. */
+export class DatabaseProblem extends Error {}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -84,6 +90,7 @@ CREATE TABLE IF NOT EXISTS session (
   token_hash TEXT PRIMARY KEY, visitor_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS session_visitor ON session(visitor_id);
+CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
 CREATE TABLE IF NOT EXISTS sms_code (
   id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);
@@ -91,6 +98,11 @@ CREATE INDEX IF NOT EXISTS sms_code_mobile ON sms_code(mobile, id);
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, kind TEXT NOT NULL, text TEXT NOT NULL,
   secret TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sms_outbox_mobile ON sms_outbox(mobile, kind, created_at);
+-- Requests counted against a limit: SMS per client address, wrong codes per number.
+CREATE TABLE IF NOT EXISTS attempt (kind TEXT NOT NULL, key TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS attempt_key ON attempt(kind, key, at);
+CREATE INDEX IF NOT EXISTS attempt_at ON attempt(at);
 CREATE TABLE IF NOT EXISTS favourite (
   visitor_id INTEGER NOT NULL, item_id INTEGER NOT NULL, kind TEXT NOT NULL, content TEXT NOT NULL,
   type INTEGER NOT NULL, content_type INTEGER NOT NULL, created_at INTEGER NOT NULL,
@@ -105,20 +117,116 @@ CREATE TABLE IF NOT EXISTS guestbook (
   created_at INTEGER NOT NULL);
 `;
 
-/** Opens (and creates) the database; reports whether it still needs its demo fair. */
-export function openDatabase(file: string): { db: DB; fresh: boolean } {
-  if (file !== ':memory:') {
-    const dir = dirname(file);
-    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+const FIX = 'move it away or rebuild it with npm run seed -- --force';
+
+/** The one line for an error of SQLite or the file system while opening `file`. */
+function problemOf(file: string, e: unknown): DatabaseProblem {
+  if (e instanceof DatabaseProblem) return e;
+  const err = e as { code?: string; message?: string };
+  const code = err.code ?? '';
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return new DatabaseProblem(`${file} is damaged (${err.message}): ${FIX}`);
+  if (code.startsWith('SQLITE_READONLY') || code === 'EACCES' || code === 'EROFS' || code === 'EPERM')
+    return new DatabaseProblem(`${file} cannot be written (${err.message}): make it and its folder writable`);
+  return new DatabaseProblem(`${file} cannot be opened (${err.message ?? String(e)})`);
+}
+
+function checkWritable(file: string): void {
+  const dir = dirname(file);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    throw problemOf(file, e);
   }
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = OFF');
-  db.exec(SCHEMA);
-  const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded_at') as
-    { value: string } | undefined;
-  return { db, fresh: !seeded };
+  // The owner's write bit counts even for root, who could write regardless: read-only means read-only.
+  if (existsSync(file) && (statSync(file).mode & 0o200) === 0)
+    throw new DatabaseProblem(
+      `${file} is read-only: make it writable (chmod u+w) or set FAIR_DB to another file`,
+    );
+  try {
+    // The journal files are written beside the database.
+    accessSync(dir, constants.W_OK);
+  } catch {
+    throw new DatabaseProblem(`${file} cannot be written: its folder ${dir} is read-only`);
+  }
+}
+
+/**
+ * Opens (and creates) the database after checking that it can be written and is whole; reports
+ * whether it still needs its demo fair. Any problem is a DatabaseProblem with a one-line message.
+ */
+export function openDatabase(file: string): { db: DB; fresh: boolean } {
+  if (file !== ':memory:') checkWritable(file);
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    const check = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (check.join() !== 'ok') {
+      // The first finding is enough to go on; the message stays one line.
+      const first =
+        check
+          .join('\n')
+          .split('\n')
+          .find((l) => l && !l.startsWith('***')) ?? 'failed';
+      throw new DatabaseProblem(`${file} is damaged (quick_check: ${first.slice(0, 120)}): ${FIX}`);
+    }
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = OFF');
+    db.exec(SCHEMA);
+    const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded_at') as
+      { value: string } | undefined;
+    return { db, fresh: !seeded };
+  } catch (e) {
+    db?.close();
+    throw problemOf(file, e);
+  }
+}
+
+/** How often a running server looks whether its database file is still the one it opened. */
+export const DB_WATCH_MS = 1000;
+
+/**
+ * Watches the database file. When it is deleted or replaced while the servers run, whatever they
+ * write would land in a file no longer there and the next start would seed afresh: the open
+ * database is saved beside it first, then `onLost` gets the one line to print. Returns the stop.
+ */
+export function watchDatabase(db: DB, file: string, onLost: (message: string) => void): () => void {
+  if (file === ':memory:') return () => {};
+  const identity = (s: { dev: number; ino: number }) => `${s.dev}:${s.ino}`;
+  const opened = identity(statSync(file));
+  let cancelled = false;
+  const report = (line: string) => {
+    if (!cancelled) onLost(line);
+  };
+  const timer = setInterval(() => {
+    let now: string | null = null;
+    try {
+      now = identity(statSync(file));
+    } catch {
+      // Gone.
+    }
+    if (now === opened) return;
+    clearInterval(timer);
+    const rescue = `${file}-lost-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const what = `${file} was deleted or replaced while the servers ran`;
+    // The journal files left of a deleted database would be replayed into a copy moved back.
+    const tidy = () => {
+      if (now === null) for (const f of [`${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    };
+    db.backup(rescue).then(
+      () => {
+        tidy();
+        report(`${what}; its last state is saved as ${rescue}: stopping (move it back to keep its visitors)`);
+      },
+      (e: Error) => report(`${what} and could not be saved (${e.message}): stopping`),
+    );
+  }, DB_WATCH_MS);
+  timer.unref();
+  return () => {
+    cancelled = true;
+    clearInterval(timer);
+  };
 }
 
 export function metaGet(db: DB, key: string): string | undefined {

@@ -3,8 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, metaGet, type DB } from './db.ts';
-import { seedDatabase, refreshActivityTimes } from './seed.ts';
+import { metaGet, watchDatabase, type DB } from './db.ts';
+import { prepareDatabase } from './seed.ts';
 import { Store } from './store.ts';
 import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
@@ -21,7 +21,15 @@ import {
   type ServerKind,
 } from './http.ts';
 import { CONTENT_HANDLERS, type ContentCtx } from './content.ts';
-import { USER_HANDLERS, outboxPage, type SmsEntry, type UserCtx } from './users.ts';
+import {
+  DEFAULT_LIMITS,
+  USER_HANDLERS,
+  outboxPage,
+  outboxSlice,
+  type AccountLimits,
+  type SmsEntry,
+  type UserCtx,
+} from './users.ts';
 import { Pictures } from './images.ts';
 import { releaseFile } from './releases.ts';
 import { APP_ID } from './seed.ts';
@@ -44,6 +52,10 @@ export interface ServerOptions {
   imgCacheDir?: string | false;
   /** Release folder ("release/"): its newest package is offered by "version.do" and served. */
   releaseDir?: string;
+  /** Limits on SMS and code guesses (on by default); tests that register many visitors set their own. */
+  accountLimits?: Partial<AccountLimits>;
+  /** Called once when the database file is deleted or replaced while running; default: print and exit. */
+  onDatabaseLost?: (message: string) => void;
 }
 
 export interface ServerControl {
@@ -225,9 +237,17 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? true;
   const dbFile = opts.dbFile ?? process.env.FAIR_DB ?? join(ROOT, 'data/fair.db');
-  const { db, fresh } = openDatabase(dbFile);
-  if (fresh) seedDatabase(db, { scale: opts.scale ?? 1 });
-  else refreshActivityTimes(db, new Date());
+  const db = prepareDatabase(dbFile, { scale: opts.scale ?? 1, log: (line) => console.log(line) });
+  const limits: AccountLimits = { ...DEFAULT_LIMITS, ...opts.accountLimits };
+  const unwatch = watchDatabase(
+    db,
+    dbFile,
+    opts.onDatabaseLost ??
+      ((message) => {
+        console.error(message);
+        process.exit(1);
+      }),
+  );
   const store = new Store(db);
   const controls = new Controls();
   const cacheDir =
@@ -321,12 +341,13 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         // The operator page shows codes and passwords: only for someone on this machine.
         if (!isLoopbackAddress(req.socket.remoteAddress))
           return reply.code(403).type('text/plain').send('forbidden');
-        if (q.first('format') === 'json') return reply.header('cache-control', 'no-store').send(listSms(db));
+        const slice = outboxSlice(store, q);
+        if (q.first('format') === 'json') return reply.header('cache-control', 'no-store').send(slice);
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(outboxPage(listSms(db)));
+          .send(outboxPage(slice));
       }
       if (!path.startsWith('/ubsc/')) {
         return sendAnswer(
@@ -356,6 +377,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         content: (name, sq) =>
           CONTENT_HANDLERS[name](sq, { store, origin: withPort(origin, contentPort), now: Date.now() }),
         contentPort,
+        client: req.ip,
+        limits,
       };
       let body: unknown;
       try {
@@ -367,12 +390,20 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     },
   });
 
-  const c = await contentApp.listen({ host, port: opts.contentPort ?? 8075 });
+  let c: string;
+  try {
+    c = await contentApp.listen({ host, port: opts.contentPort ?? 8075 });
+  } catch (e) {
+    unwatch();
+    db.close();
+    throw e;
+  }
   let u: string;
   try {
     u = await userApp.listen({ host, port: opts.userPort ?? 8077 });
   } catch (e) {
     await contentApp.close();
+    unwatch();
     db.close();
     throw e;
   }
@@ -395,6 +426,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     async close() {
       if (closed) return;
       closed = true;
+      unwatch();
       await Promise.all([contentApp.close(), userApp.close()]);
       db.close();
     },

@@ -3,10 +3,10 @@
  * Scale 1 is the demo fair (data/fair.db); a larger scale multiplies exhibitors and exhibits
  * (data/fair-x<N>.db by default) for benchmarks. Start the servers on it with FAIR_DB=FILE.
  */
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { openDatabase } from './db.ts';
-import { seedDatabase } from './seed.ts';
+import { DatabaseProblem, openDatabase } from './db.ts';
+import { removeDatabase, seedDatabase } from './seed.ts';
 import { ROOT } from './index.ts';
 
 function arg(name: string): string | undefined {
@@ -30,10 +30,17 @@ if (existsSync(file)) {
     console.error(`${file} exists; add --force to build it afresh.`);
     process.exit(1);
   }
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  removeDatabase(file);
 }
 const started = Date.now();
-const { db } = openDatabase(file);
+let db;
+try {
+  ({ db } = openDatabase(file));
+} catch (e) {
+  if (!(e instanceof DatabaseProblem)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 seedDatabase(db, { scale });
 const count = (t: string) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
 console.log(

@@ -3,9 +3,10 @@
  * seedings give the same fair; only the activity times follow the seeding moment, so that the
  * reminders always lie in the coming days.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
 import type { DB } from './db.ts';
-import { metaSet } from './db.ts';
+import { SCHEMA_VERSION, metaGet, metaSet, openDatabase } from './db.ts';
 import { hashDigest } from './passwords.ts';
 import {
   ADJECTIVES,
@@ -31,6 +32,9 @@ import {
   STRENGTHS,
   SURNAMES,
 } from './seed-words.ts';
+
+/** Raised whenever the seeded fair changes; a database of another seed is seeded afresh. */
+export const SEED_VERSION = 2;
 
 export const APP_ID = 'orvanta';
 export const FAIR_NAME = '汇展星';
@@ -129,8 +133,67 @@ export function seedDatabase(db: DB, opts: SeedOptions = {}): void {
     seedUserCentre(db, rng, now);
     metaSet(db, 'seeded_at', String(now.getTime()));
     metaSet(db, 'scale', String(scale));
+    metaSet(db, 'schema_version', String(SCHEMA_VERSION));
+    metaSet(db, 'seed_version', String(SEED_VERSION));
   });
   run();
+}
+
+/** Visitors who registered themselves, the demo ones aside. */
+export function registeredVisitors(db: DB): number {
+  const demo = DEMO_VISITORS.map((v) => v.mobile);
+  return (
+    db
+      .prepare(`SELECT count(*) AS n FROM visitor WHERE mobile NOT IN (${demo.map(() => '?').join(', ')})`)
+      .get(...demo) as { n: number }
+  ).n;
+}
+
+export function removeDatabase(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+}
+
+/**
+ * Opens the database the servers run on, seeding it when it holds no fair, and afresh when it was
+ * seeded by another version of the schema or the seed. One that holds registered visitors is never
+ * dropped silently: it is kept, with a line naming the command that rebuilds it.
+ */
+export function prepareDatabase(
+  file: string,
+  opts: { scale?: number; log?: (line: string) => void; now?: Date } = {},
+): DB {
+  const log = opts.log ?? (() => {});
+  const now = opts.now ?? new Date();
+  const existed = file !== ':memory:' && existsSync(file);
+  let { db, fresh } = openDatabase(file);
+  let scale = opts.scale ?? 1;
+  if (!fresh) {
+    const schema = Number(metaGet(db, 'schema_version') ?? 0);
+    const seed = Number(metaGet(db, 'seed_version') ?? 0);
+    if (schema !== SCHEMA_VERSION || seed !== SEED_VERSION) {
+      const what = `${file} was seeded by another version (schema ${schema}, seed ${seed}; this one ${SCHEMA_VERSION}, ${SEED_VERSION})`;
+      const visitors = registeredVisitors(db);
+      if (visitors > 0) {
+        log(`${what}; kept for its ${visitors} registered visitors: npm run seed -- --force rebuilds it`);
+        refreshActivityTimes(db, now);
+        return db;
+      }
+      log(`${what} and holds no registered visitors: seeding it afresh (as npm run seed -- --force does)`);
+      scale = Number(metaGet(db, 'scale') ?? scale) || scale;
+      db.close();
+      removeDatabase(file);
+      ({ db, fresh } = openDatabase(file));
+    }
+  } else if (file !== ':memory:') {
+    log(
+      existed
+        ? `${file} holds no fair yet: seeding the demo fair`
+        : `${file} not found: seeding the demo fair`,
+    );
+  }
+  if (fresh) seedDatabase(db, { scale, now });
+  else refreshActivityTimes(db, now);
+  return db;
 }
 
 /** Names of the categories whose text tests cache names and encodings ("&", "/", "%", spaces). */
@@ -1091,7 +1154,7 @@ function seedUserCentre(db: DB, rng: Rng, now: Date): void {
         'INSERT INTO checkin(visitor_id, card_number, surname, company, position, email, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(
         i + 1,
-        cardNumber(i + 1, rng),
+        cardNumber((n) => rng.int(0, n - 1)),
         v.realname,
         '汇展星会展集团有限公司',
         '采购经理',
@@ -1103,12 +1166,29 @@ function seedUserCentre(db: DB, rng: Rng, now: Date): void {
   });
 }
 
-/** Ticket numbers: "HZX", the year, the visitor number and a check digit. */
-export function cardNumber(visitorId: number, rng?: { int(lo: number, hi: number): number }): string {
-  const body = `${new Date().getFullYear()}${String(visitorId).padStart(6, '0')}${rng ? rng.int(10, 99) : ''}`;
-  const digits = body.split('').map(Number);
-  const sum = digits.reduce((s, d, i) => s + d * (i % 2 ? 3 : 1), 0);
-  return `HZX${body}${(10 - (sum % 10)) % 10}`;
+/** Digits after the year in a ticket number: drawn at random, so that no ticket names another. */
+export const CARD_RANDOM_DIGITS = 10;
+
+/** The ticket's check digit: digits weighted 1, 3, 1, 3, … from the left, made up to a multiple of ten. */
+export function checkDigit(body: string): number {
+  const sum = body.split('').reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
+  return (10 - (sum % 10)) % 10;
+}
+
+/** True for "HZX", digits and a check digit that fits them. */
+export function cardNumberValid(card: string): boolean {
+  const m = /^HZX(\d+)(\d)$/.exec(card);
+  return !!m && checkDigit(m[1]) === Number(m[2]);
+}
+
+/**
+ * Ticket numbers: "HZX", the year, ten random digits and a check digit. `draw` gives the
+ * random digits (a crypto draw by default; the seed's own for the demo fair's ticket).
+ */
+export function cardNumber(draw: (n: number) => number = randomInt): string {
+  const digits = Array.from({ length: CARD_RANDOM_DIGITS }, () => draw(10)).join('');
+  const body = `${new Date().getFullYear()}${digits}`;
+  return `HZX${body}${checkDigit(body)}`;
 }
 
 /**

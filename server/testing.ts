@@ -1,6 +1,6 @@
 /** Helpers of the stand-ins' own tests: a started pair of servers and small request wrappers. */
 import { createHash } from 'node:crypto';
-import { startServers, type RunningServers } from './index.ts';
+import { startServers, type RunningServers, type ServerOptions } from './index.ts';
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 export const enc = encodeURIComponent;
@@ -67,7 +67,20 @@ export class Client {
   }
 }
 
-export async function startTestServers(): Promise<{ servers: RunningServers; client: Client }> {
-  const servers = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true });
+/**
+ * Servers on free ports over an in-memory fair. Every test registers from this one address, so
+ * the limit per client address is off unless a test sets it; the limits per number stay on.
+ */
+export async function startTestServers(
+  opts: ServerOptions = {},
+): Promise<{ servers: RunningServers; client: Client }> {
+  const servers = await startServers({
+    contentPort: 0,
+    userPort: 0,
+    dbFile: ':memory:',
+    quiet: true,
+    ...opts,
+    accountLimits: { smsPerClientHour: Infinity, ...opts.accountLimits },
+  });
   return { servers, client: new Client(servers) };
 }

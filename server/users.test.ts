@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { RunningServers } from './index.ts';
-import { favouriteTarget, SMS_CODE_TTL_MS, SMS_PER_HOUR, SMS_RESEND_MS } from './users.ts';
+import { favouriteTarget, OUTBOX_PAGE_SIZE, SMS_CODE_TTL_MS, SMS_PER_HOUR, SMS_RESEND_MS } from './users.ts';
+import { cardNumberValid, checkDigit } from './seed.ts';
 import { startTestServers, enc, md5, type Client } from './testing.ts';
 
 let servers: RunningServers;
@@ -134,13 +135,42 @@ describe('SMS codes and registration', () => {
     expect((await ask()).json.retcode).toBe(0);
   });
 
-  it('limits password resets of one number the same way', async () => {
+  it('limits password resets of one number the same way, also when they arrive together', async () => {
     const phone = newPhone();
     await register(phone);
     const reset = () => client.ubsc('user.do?action=resetPwd&mode=2&mobile=' + phone);
-    expect((await reset()).json.retcode).toBe(0);
+    const together = await Promise.all([reset(), reset(), reset(), reset()]);
+    expect(together.map((a) => a.json.retcode).sort()).toEqual([0, 500013, 500013, 500013]);
     expect((await reset()).json.retcode).toBe(500013);
     expect(servers.control.sms(phone).filter((m) => m.kind === 'password')).toHaveLength(1);
+  });
+
+  it('counts wrong codes per number over all its codes: past ten in an hour even the right one waits', async () => {
+    const phone = newPhone();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const body = (c: string) =>
+      `action=validateCode&MobileNumber=${phone}&validateCode=${c}&pwd=${md5(phone.slice(5))}&status=1`;
+    const freshCode = async (at: number) => {
+      vi.setSystemTime(at);
+      expect((await client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`)).json.retcode).toBe(0);
+      return servers.control.sms(phone).at(-1)!.secret;
+    };
+    for (const round of [0, 1]) {
+      const code = await freshCode(start + round * SMS_RESEND_MS);
+      const wrong = code === '123456' ? '654321' : '123456';
+      for (let i = 0; i < 5; i++)
+        expect((await client.post('visitorRgs.do?', body(wrong))).json.retcode).toBe(500003);
+    }
+    const code = await freshCode(start + 2 * SMS_RESEND_MS);
+    expect((await client.post('visitorRgs.do?', body(code))).json).toEqual({
+      retcode: 500013,
+      retdesc: '验证码错误次数过多，请一小时后再试',
+    });
+    vi.setSystemTime(start + 60 * 60 * 1000 + 1);
+    expect((await client.post('visitorRgs.do?', body(code))).json.retcode).toBe(500003); // expired by now
+    const later = await freshCode(start + 60 * 60 * 1000 + 2);
+    expect((await client.post('visitorRgs.do?', body(later))).json.retcode).toBe(0);
   });
 
   it.each([
@@ -158,6 +188,52 @@ describe('SMS codes and registration', () => {
     expect(a.status).toBe(200);
     expect(a.json.retcode).toBe(code);
     expect(a.json.retdesc).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});
+
+describe('SMS per client address', () => {
+  it('sends one address three messages an hour over all numbers, codes and new passwords alike', async () => {
+    const own = await startTestServers({ accountLimits: { smsPerClientHour: 3 } });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      const ask = (phone: string) => own.client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
+      expect((await ask('13611110001')).json.retcode).toBe(0);
+      expect((await ask('13611110002')).json.retcode).toBe(0);
+      expect((await own.client.ubsc('user.do?action=resetPwd&mode=2&mobile=13800138000')).json.retcode).toBe(
+        0,
+      );
+      expect((await ask('13611110003')).json).toEqual({
+        retcode: 500013,
+        retdesc: '短信请求过于频繁，请一小时后再试',
+      });
+      expect((await own.client.ubsc('user.do?action=resetPwd&mode=2&mobile=13900139000')).json.retcode).toBe(
+        500013,
+      );
+      expect(own.servers.control.sms()).toHaveLength(3);
+      vi.setSystemTime(start + 60 * 60 * 1000 + 1);
+      expect((await ask('13611110003')).json.retcode).toBe(0);
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('counts resets from one address before hashing: a flood of them gets its share and no more', async () => {
+    const own = await startTestServers({ accountLimits: { smsPerClientHour: 3 } });
+    try {
+      const phones = Array.from({ length: 6 }, (_, i) => `1370000010${i}`);
+      const ins = own.servers.db.prepare(
+        "INSERT INTO visitor(mobile, realname, pwd_salt, pwd_hash, created_at) VALUES (?, '', x'00', 'h', 0)",
+      );
+      for (const p of phones) ins.run(p);
+      const answers = await Promise.all(
+        phones.map((p) => own.client.ubsc(`user.do?action=resetPwd&mode=2&mobile=${p}`)),
+      );
+      expect(answers.map((a) => a.json.retcode).sort()).toEqual([0, 0, 0, 500013, 500013, 500013]);
+      expect(own.servers.control.sms()).toHaveLength(3);
+    } finally {
+      await own.servers.close();
+    }
   });
 });
 
@@ -219,6 +295,58 @@ describe('passwords', () => {
     // The device stays logged in with its old token.
     expect((await client.ubsc(`storage.do?action=list&pageSize=10&pageNum=1${me.who}`)).json.retcode).toBe(0);
     await client.login(phone, 'secret9');
+  });
+
+  it('ends the other logins at a password change, and every login at a reset', async () => {
+    const phone = newPhone();
+    await register(phone);
+    const list = async (who: string) =>
+      (await client.ubsc(`storage.do?action=list&pageSize=10&pageNum=1${who}`)).json.retcode;
+    const here = await client.login(phone);
+    const thief = await client.login(phone);
+    const bystander = await client.login('13800138000');
+    const changed = await client.ubsc(
+      `user.do?action=modifyPwd&pwd=${md5(phone.slice(5))}&newpwd=${md5('secret9')}${here.who}`,
+    );
+    expect(changed.json.retcode).toBe(0);
+    expect(await list(here.who)).toBe(0);
+    expect(await list(thief.who)).toBe(500007);
+    const again = await client.login(phone, 'secret9');
+    expect((await client.ubsc(`user.do?action=resetPwd&mode=2&mobile=${phone}`)).json.retcode).toBe(0);
+    expect(await list(here.who)).toBe(500007);
+    expect(await list(again.who)).toBe(500007);
+    // Another visitor's login is not touched.
+    expect(await list(bystander.who)).toBe(0);
+    await client.login(phone, servers.control.sms(phone).at(-1)!.secret);
+  });
+});
+
+describe('ticket numbers', () => {
+  it.each([
+    ['2026123456789', 3],
+    ['2026000000000', 8],
+    ['0000', 0],
+  ])('weights the digits of %s by 1 and 3 for check digit %i', (body, digit) => {
+    expect(checkDigit(body)).toBe(digit);
+    expect(cardNumberValid(`HZX${body}${digit}`)).toBe(true);
+    expect(cardNumberValid(`HZX${body}${(digit + 1) % 10}`)).toBe(false);
+  });
+
+  it('draws ten random digits after the year, so neighbouring visitors share nothing but the year', async () => {
+    const cards: string[] = [];
+    for (const phone of [newPhone(), newPhone()]) {
+      await register(phone);
+      const me = await client.login(phone);
+      const t = await client.post(
+        `visitorRgs.do?appId=orvanta${me.who}`,
+        `MobileNumber=&Surname=${enc('孙一二')}&Position=&CompanyName=${enc('汇展')}&Email=`,
+      );
+      cards.push(t.json.fullCardNumber);
+      expect(t.json.fullCardNumber).toMatch(new RegExp(`^HZX${new Date().getFullYear()}\\d{11}$`));
+      expect(cardNumberValid(t.json.fullCardNumber), t.json.fullCardNumber).toBe(true);
+      expect(t.json.fullCardNumber.slice(7, -1)).not.toContain(me.userid.padStart(6, '0'));
+    }
+    expect(cards[0].slice(7, 15)).not.toBe(cards[1].slice(7, 15));
   });
 });
 
@@ -422,7 +550,7 @@ describe("one visitor never reaches another's favourites or ticket", () => {
     expect(mixed.json.retcode).toBe(500007);
     const own = await client.ubsc(`visitorRgs.do?userid=${a.userid}${b.who}`);
     expect(own.json.fullCardNumber).toBeUndefined();
-    // The card number follows the visitor id, so its picture needs the address A's answer gave.
+    // The card number alone does not reach the picture: it needs the address A's answer gave.
     expect((await fetch(`${c}img/barcode/${ticket.fullCardNumber}.png`)).status).toBe(404);
     const forged = `${c}img/barcode/${ticket.fullCardNumber}-${'0'.repeat(32)}.png`;
     expect((await fetch(forged)).status).toBe(404);
@@ -493,6 +621,37 @@ describe('SMS outbox page', () => {
     expect(html).toContain('短信发件箱');
     expect(html).toContain(servers.control.sms().at(-1)!.secret);
     const json = await (await fetch(`${servers.userUrl}ubsc/_outbox?format=json`)).json();
-    expect(json.length).toBe(servers.control.sms().length);
+    expect(json.totalCount).toBe(servers.control.sms().length);
+  });
+
+  it('pages its JSON: page 1 the newest, each page newest last, a default size and a cap', async () => {
+    const own = await startTestServers();
+    try {
+      const ins = own.servers.db.prepare(
+        "INSERT INTO sms_outbox(mobile, kind, text, secret, created_at) VALUES (?, 'code', 't', ?, ?)",
+      );
+      for (let i = 1; i <= 120; i++) ins.run(i % 2 ? '13700000001' : '13700000002', String(i), i);
+      const get = async (query: string) =>
+        (await fetch(`${own.servers.userUrl}ubsc/_outbox?format=json${query}`)).json();
+      const secrets = (a: { items: { secret: string }[] }) => a.items.map((m) => Number(m.secret));
+      const first = await get('');
+      expect(first).toMatchObject({ page: 1, pageSize: OUTBOX_PAGE_SIZE, totalCount: 120, totalPage: 3 });
+      expect(secrets(first)).toEqual(Array.from({ length: 50 }, (_, i) => 71 + i));
+      expect(secrets(await get('&page=3&pageSize=50'))).toEqual(Array.from({ length: 20 }, (_, i) => 1 + i));
+      expect(secrets(await get('&page=2&pageSize=4&mobile=13700000002'))).toEqual([106, 108, 110, 112]);
+      expect((await get('&pageSize=100000')).pageSize).toBe(500);
+      expect((await get('&page=x&pageSize=-1')).pageSize).toBe(OUTBOX_PAGE_SIZE);
+      // The helper the tests use still sees every message.
+      expect(own.servers.control.sms()).toHaveLength(120);
+      const html = await (await fetch(`${own.servers.userUrl}ubsc/_outbox?page=2&pageSize=50`)).text();
+      expect(html).toContain('第 2 / 3 页，共 120 条');
+      expect(html.match(/<tr><td>/g)).toHaveLength(50);
+      const one = await (
+        await fetch(`${own.servers.userUrl}ubsc/_outbox?pageSize=4&mobile=13700000002`)
+      ).text();
+      expect(one).toContain('href="?page=2&amp;pageSize=4&amp;mobile=13700000002"');
+    } finally {
+      await own.servers.close();
+    }
   });
 });

@@ -14,6 +14,9 @@ export interface UserCtx {
   contentPort: number;
   /** Answers a content-server request inside the stand-in (never over the network). */
   content: (name: string, q: Query) => Record<string, unknown>;
+  /** The client's address, for the limits per address. */
+  client: string;
+  limits: AccountLimits;
 }
 
 export type UserHandler = (
@@ -36,21 +39,60 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong guesses a code survives; six digits must not be open to trying them all. */
 export const SMS_CODE_ATTEMPTS = 5;
 
-/** A gateway bills every message: one number gets one of a kind a minute and five an hour. */
-export const SMS_RESEND_MS = 60 * 1000;
-export const SMS_PER_HOUR = 5;
+/**
+ * What a gateway bills and a guesser tries is limited as a real user centre limits it. Asking
+ * for a new code is free, so wrong guesses are counted per number over all its codes.
+ */
+export interface AccountLimits {
+  /** Least time between two messages of one kind to one number. */
+  smsGapMs: number;
+  /** Messages of one kind one number gets in an hour. */
+  smsPerPhoneHour: number;
+  /** Codes and new passwords one client address may ask for in an hour, over all numbers. */
+  smsPerClientHour: number;
+  /** Wrong codes one number takes in an hour, over all its codes. */
+  guessesPerPhoneHour: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<AccountLimits> = {
+  smsGapMs: 60 * 1000,
+  smsPerPhoneHour: 5,
+  smsPerClientHour: 10,
+  guessesPerPhoneHour: 10,
+};
+/** Kept for the tests that walk through the per-number limits. */
+export const SMS_RESEND_MS = DEFAULT_LIMITS.smsGapMs;
+export const SMS_PER_HOUR = DEFAULT_LIMITS.smsPerPhoneHour;
 const HOUR_MS = 60 * 60 * 1000;
 
-function smsAllowed(store: Store, mobile: string, kind: SmsEntry['kind'], now: number): void {
+function countAttempts(store: Store, kind: string, key: string, now: number): number {
+  return store.get<{ n: number }>(
+    'SELECT count(*) AS n FROM attempt WHERE kind = ? AND key = ? AND at > ?',
+    kind,
+    key,
+    now - HOUR_MS,
+  )!.n;
+}
+
+function noteAttempt(store: Store, kind: string, key: string, now: number): void {
+  store.run('DELETE FROM attempt WHERE at <= ?', now - HOUR_MS);
+  store.run('INSERT INTO attempt(kind, key, at) VALUES (?, ?, ?)', kind, key, now);
+}
+
+function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind'], perClient = true): void {
+  const { store, limits, now } = ctx;
   const sent = store.get<{ n: number; last: number | null }>(
     'SELECT count(*) AS n, max(created_at) AS last FROM sms_outbox WHERE mobile = ? AND kind = ? AND created_at > ?',
     mobile,
     kind,
     now - HOUR_MS,
   )!;
-  if (sent.last !== null && now - sent.last < SMS_RESEND_MS)
+  if (sent.last !== null && now - sent.last < limits.smsGapMs)
     throw refuse(USER_CODES.tooManySms, '短信发送过于频繁，请一分钟后再试');
-  if (sent.n >= SMS_PER_HOUR) throw refuse(USER_CODES.tooManySms, '该手机号短信次数已达上限，请一小时后再试');
+  if (sent.n >= limits.smsPerPhoneHour)
+    throw refuse(USER_CODES.tooManySms, '该手机号短信次数已达上限，请一小时后再试');
+  if (perClient && countAttempts(store, 'sms', ctx.client, now) >= limits.smsPerClientHour)
+    throw refuse(USER_CODES.tooManySms, '短信请求过于频繁，请一小时后再试');
 }
 
 const OK = (retdesc = '成功') => ({ retcode: 0, retdesc });
@@ -163,7 +205,7 @@ const visitorRgs: UserHandler = async (q, ctx) => {
   const action = q.value('action');
   if (action === 'validate') {
     const mobile = mobileOf(q, 'MobileNumber');
-    smsAllowed(store, mobile, 'code', ctx.now);
+    smsAllowed(ctx, mobile, 'code');
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     // A new code replaces every earlier one of that number.
     store.run('UPDATE sms_code SET used = 1 WHERE mobile = ? AND used = 0', mobile);
@@ -173,6 +215,7 @@ const visitorRgs: UserHandler = async (q, ctx) => {
       sha256(`${mobile}:${code}`),
       ctx.now + SMS_CODE_TTL_MS,
     );
+    noteAttempt(store, 'sms', ctx.client, ctx.now);
     sendSms(
       store,
       mobile,
@@ -196,7 +239,11 @@ const visitorRgs: UserHandler = async (q, ctx) => {
     );
     if (!pending || pending.expires_at <= ctx.now)
       throw refuse(USER_CODES.badCode, '验证码已失效，请重新获取');
+    // Checked before the code itself: past the limit even the right code waits.
+    if (countAttempts(store, 'guess', mobile, ctx.now) >= ctx.limits.guessesPerPhoneHour)
+      throw refuse(USER_CODES.tooManySms, '验证码错误次数过多，请一小时后再试');
     if (!/^\d{6}$/.test(code) || sha256(`${mobile}:${code}`) !== pending.code_hash) {
+      noteAttempt(store, 'guess', mobile, ctx.now);
       const attempts = pending.attempts + 1;
       store.run(
         'UPDATE sms_code SET attempts = ?, used = ? WHERE id = ?',
@@ -248,7 +295,9 @@ const visitorRgs: UserHandler = async (q, ctx) => {
   const given = q.value('MobileNumber');
   if (given !== undefined && !MOBILE.test(given)) throw refuse(USER_CODES.badMobile, '手机号格式不正确');
   if (existing) return ticketOf(ctx, existing);
-  const card = cardNumber(id);
+  let card = cardNumber();
+  // Ten random digits seldom meet an issued number; when they do, another draw.
+  while (store.get('SELECT 1 FROM checkin WHERE card_number = ?', card)) card = cardNumber();
   store.run(
     'INSERT INTO checkin(visitor_id, card_number, surname, company, position, email, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     id,
@@ -274,12 +323,18 @@ const user: UserHandler = async (q, ctx) => {
     const mobile = mobileOf(q, 'mobile');
     const row = store.get<{ id: number }>('SELECT id FROM visitor WHERE mobile = ?', mobile);
     if (!row) throw refuse(USER_CODES.notRegistered, '该手机号尚未注册');
-    smsAllowed(store, mobile, 'password', ctx.now);
+    smsAllowed(ctx, mobile, 'password');
+    // Counted before the hash, so that a flood from one address computes no more hashes than it may ask.
+    noteAttempt(store, 'sms', ctx.client, ctx.now);
     const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join(
       '',
     );
     const { salt, hash } = await hashDigestAsync(createHash('md5').update(password).digest('hex'));
+    // Asked again after the hash, with the change itself: parallel resets must not all pass.
+    smsAllowed(ctx, mobile, 'password', false);
     store.run('UPDATE visitor SET pwd_salt = ?, pwd_hash = ? WHERE id = ?', salt, hash, row.id);
+    // Whoever held a login with the old password holds none now.
+    store.run('DELETE FROM session WHERE visitor_id = ?', row.id);
     sendSms(
       store,
       mobile,
@@ -299,6 +354,12 @@ const user: UserHandler = async (q, ctx) => {
       throw refuse(USER_CODES.badLogin, '原密码错误');
     const { salt, hash } = await hashDigestAsync(newPwd);
     store.run('UPDATE visitor SET pwd_salt = ?, pwd_hash = ? WHERE id = ?', salt, hash, id);
+    // The other logins end (also one made while the hash was computed); this device stays in.
+    store.run(
+      'DELETE FROM session WHERE visitor_id = ? AND token_hash != ?',
+      id,
+      sha256(q.value('usertoken')!),
+    );
     return OK('密码修改成功');
   }
   throw refuse(USER_CODES.badAction, '不支持的操作');
@@ -497,7 +558,8 @@ const area: UserHandler = (q, ctx) => {
   return { ...OK(), provinceList: rows.map((r) => ({ provinceId: r.id, provinceName: r.name })) };
 };
 
-export const USER_HANDLERS: Record<string, UserHandler> = {
+// No prototype: a request named "constructor" or "toString" is an unknown request like any other.
+export const USER_HANDLERS: Record<string, UserHandler> = Object.assign(Object.create(null), {
   'login.do': login,
   'visitorRgs.do': visitorRgs,
   'user.do': user,
@@ -506,14 +568,64 @@ export const USER_HANDLERS: Record<string, UserHandler> = {
   'hotwords.do': hotwords,
   'guestbook.do': guestbook,
   'area.do': area,
-};
+});
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** The operator's view of the SMS gateway. */
-export function outboxPage(entries: SmsEntry[]): string {
-  const rows = entries
+export const OUTBOX_PAGE_SIZE = 50;
+export const OUTBOX_MAX_PAGE_SIZE = 500;
+
+export interface OutboxSlice {
+  /** Page 1 holds the newest messages; each page lists its messages newest last. */
+  page: number;
+  pageSize: number;
+  /** Only the messages to this number, when asked. */
+  mobile?: string;
+  totalCount: number;
+  totalPage: number;
+  items: SmsEntry[];
+}
+
+/** One page of the outbox (`page`, `pageSize`, optional `mobile`); a bad number takes the default. */
+export function outboxSlice(store: Store, q: Query): OutboxSlice {
+  const num = (key: string, def: number, max: number) => {
+    const v = q.value(key);
+    return v && /^\d{1,9}$/.test(v) && Number(v) >= 1 ? Math.min(Number(v), max) : def;
+  };
+  const page = num('page', 1, 1e9);
+  const pageSize = num('pageSize', OUTBOX_PAGE_SIZE, OUTBOX_MAX_PAGE_SIZE);
+  const mobile = q.value('mobile');
+  const where = mobile === undefined ? '' : ' WHERE mobile = ?';
+  const args = mobile === undefined ? [] : [mobile];
+  const totalCount = store.get<{ n: number }>(`SELECT count(*) AS n FROM sms_outbox${where}`, ...args)!.n;
+  const rows = store.all<{
+    id: number;
+    mobile: string;
+    kind: 'code' | 'password';
+    text: string;
+    secret: string;
+    created_at: number;
+  }>(
+    `SELECT id, mobile, kind, text, secret, created_at FROM sms_outbox${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    (page - 1) * pageSize,
+  );
+  const items = rows.reverse().map((r) => ({
+    id: r.id,
+    mobile: r.mobile,
+    kind: r.kind,
+    text: r.text,
+    secret: r.secret,
+    time: r.created_at,
+  }));
+  return { page, pageSize, mobile, totalCount, totalPage: totalPages(totalCount, pageSize), items };
+}
+
+/** The operator's view of the SMS gateway, one page of it, newest first. */
+export function outboxPage(slice: OutboxSlice): string {
+  const rows = slice.items
     .slice()
     .reverse()
     .map(
@@ -521,9 +633,18 @@ export function outboxPage(entries: SmsEntry[]): string {
         `<tr><td>${e.id}</td><td>${esc(new Date(e.time).toLocaleString('zh-CN'))}</td><td>${esc(e.mobile)}</td><td>${e.kind === 'code' ? '验证码' : '新密码'}</td><td><b>${esc(e.secret)}</b></td><td>${esc(e.text)}</td></tr>`,
     )
     .join('');
+  const link = (page: number, text: string) =>
+    `<a href="?page=${page}&amp;pageSize=${slice.pageSize}${slice.mobile ? `&amp;mobile=${encodeURIComponent(slice.mobile)}` : ''}">${text}</a>`;
+  const nav = [
+    slice.page > 1 ? link(slice.page - 1, '较新') : '',
+    `第 ${slice.page} / ${Math.max(1, slice.totalPage)} 页，共 ${slice.totalCount} 条`,
+    slice.page < slice.totalPage ? link(slice.page + 1, '较早') : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>短信发件箱</title><style>body{font:14px sans-serif;margin:1.5em}table{border-collapse:collapse;width:100%}
 td,th{border:1px solid #ccc;padding:.4em .6em;text-align:left}th{background:#f4f4f4}b{color:#e70188}</style></head>
-<body><h1>短信发件箱</h1><p>汇展星用户中心的短信网关（仅本机可见，最新在前）。</p>
+<body><h1>短信发件箱</h1><p>汇展星用户中心的短信网关（仅本机可见，最新在前）。</p><p>${nav}</p>
 <table><tr><th>#</th><th>时间</th><th>手机号</th><th>类型</th><th>内容</th><th>短信全文</th></tr>${rows || '<tr><td colspan="6">暂无短信</td></tr>'}</table></body></html>`;
 }

@@ -16,6 +16,8 @@ const servers = await startServers({
   dbFile: ':memory:',
   quiet: true,
   imgCacheDir: false,
+  // The screen tests all register from this one address; the limits per number stay on.
+  accountLimits: { smsPerClientHour: Infinity },
 });
 process.send?.({ ready: true, contentUrl: servers.contentUrl, userUrl: servers.userUrl });
 
