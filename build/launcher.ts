@@ -149,8 +149,13 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   // Pages and config.js differ by host and carry no build hash: they revalidate on every load
   // and are compressed once per text.
   const packed = new Map<string, Buffer>();
-  const sendText = (req: FastifyRequest, reply: FastifyReply, type: string, text: string) => {
-    const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  const sendText = (req: FastifyRequest, reply: FastifyReply, type: string, text: string, policy = '') => {
+    // The policy names the servers' ports, which may change between starts: part of the tag.
+    const tag = createHash('sha256')
+      .update(text)
+      .update('\0' + policy);
+    const etag = `W/"${tag.digest('base64url').slice(0, 27)}"`;
+    if (policy) reply.header('content-security-policy', policy);
     reply
       .type(type)
       .header('cache-control', 'no-cache')
@@ -216,8 +221,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       return notFound(reply);
     }
     if (shellPackage) text = injectBridge(text);
-    reply.header('content-security-policy', cspFor(originsFor(req)));
-    return sendText(req, reply, 'text/html; charset=utf-8', text);
+    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(originsFor(req)));
   };
 
   app.get('/config.js', (req, reply) => configScript(req, reply, false));
