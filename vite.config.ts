@@ -1,17 +1,18 @@
 import { defineConfig } from 'vite';
-import { generatePages } from './build/pages.ts';
+import { pageInputs, pagesPlugin } from './build/pages.ts';
 import { imagesPlugin } from './build/images.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [imagesPlugin()],
+  plugins: [pagesPlugin(), imagesPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
-    rollupOptions: { input: generatePages() },
+    rollupOptions: { input: pageInputs() },
   },
   server: { host: '127.0.0.1' },
 });

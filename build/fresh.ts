@@ -12,6 +12,7 @@ const SOURCES = [
   'build/template.html',
   'build/pages.ts',
   'build/images.ts',
+  'build/precompress.ts',
   'vite.config.ts',
 ];
 

@@ -3,10 +3,14 @@
  * build twice (the mobile web site at "/", the shell package at "/app/") next to the host
  * shell stand-in at "/shell/".
  */
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
-import { join, normalize, extname, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { join, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
 import { contentSecurityPolicy } from './csp.ts';
@@ -24,28 +28,22 @@ export interface LaunchOptions {
   releaseDir?: string;
   /** Where the host shell stand-in keeps the package it installs (default a temporary folder). */
   shellPackageDir?: string;
+  /**
+   * Addresses other devices reach this machine by, which pages loaded from them are told to use.
+   * Default: from `host` (the machine's network addresses when it is 0.0.0.0 or ::).
+   */
+  lanAddresses?: string[];
 }
 
 export interface RunningGuide {
   web: string;
   app: string;
   shell: string;
+  /** The web site at each of `lanAddresses`, for a phone on the same network. */
+  lan: string[];
   servers: RunningServers;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
 
 export type ServerName = 'web' | 'content' | 'user';
 
@@ -68,8 +66,59 @@ function unavailable(e: unknown, ports: Partial<Record<ServerName, number>>): un
   return server ? new PortUnavailable(server, err.port!, reason) : e;
 }
 
-function originOf(url: string): string {
-  return new URL(url).origin;
+export const WILDCARD = new Set(['0.0.0.0', '::']);
+
+/** The addresses a phone on the same network can use when the guide listens on `host`. */
+export function phoneAddresses(host: string, nets = networkInterfaces()): string[] {
+  if (WILDCARD.has(host)) {
+    const v4 = Object.values(nets)
+      .flat()
+      .filter((n) => n && !n.internal && (n.family === 'IPv4' || (n.family as unknown) === 4))
+      .map((n) => n!.address);
+    return [...new Set(v4)];
+  }
+  if (host === 'localhost' || /^127\./.test(host) || isIP(host) === 6) return [];
+  return [host];
+}
+
+/** Loopback and wildcard listen addresses as a browser on this machine writes them. */
+export function local(url: string): string {
+  return url
+    .replace('//[::]', '//localhost')
+    .replace('//0.0.0.0', '//127.0.0.1')
+    .replace('[::1]', 'localhost');
+}
+
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::\d{1,5})?$/i;
+
+/** The host name a request was sent to, when it is one of `known`. */
+function requestHost(req: FastifyRequest, known: ReadonlySet<string>): string | null {
+  const m = HOST_HEADER.exec(String(req.headers.host ?? ''));
+  const name = m?.[1].toLowerCase();
+  return name && known.has(name) ? name : null;
+}
+
+/** br before gzip, each unless refused with q=0. */
+function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = new Set<string>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
+interface Origins {
+  content: string;
+  user: string;
+  web: string;
 }
 
 export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide> {
@@ -80,7 +129,128 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   const webPort = opts.webPort ?? 8080;
   if (contentPort !== 0 && contentPort === userPort)
     throw new Error(`the content and user-centre servers cannot share port ${contentPort}`);
-  let servers: RunningServers;
+  const lan = [...new Set((opts.lanAddresses ?? phoneAddresses(host)).map((a) => a.toLowerCase()))];
+  const lanHosts = new Set(lan.map((a) => (isIP(a) === 6 ? `[${a}]` : a)));
+
+  // The web server listens first: the servers' cross-origin rule needs its port.
+  const app: FastifyInstance = Fastify({ logger: false });
+  let servers: RunningServers | undefined;
+  let webOrigin = '';
+  let serversUp!: () => void;
+  const up = new Promise<void>((resolve) => (serversUp = resolve));
+  app.addHook('onRequest', async () => up);
+
+  /** The addresses a page is told, for the host it was loaded from. */
+  const originsFor = (req: FastifyRequest | null): Origins => {
+    const s = servers!;
+    const lanHost = req && requestHost(req, lanHosts);
+    if (!lanHost) return { content: local(s.contentUrl), user: local(s.userUrl), web: webOrigin };
+    const at = (url: string) => `http://${lanHost}:${new URL(url).port}`;
+    return { content: at(s.contentUrl) + '/', user: at(s.userUrl) + '/', web: at(webOrigin) };
+  };
+  const cspFor = (o: Origins) => contentSecurityPolicy({ content: o.content, user: o.user });
+
+  // Pages and config.js differ by host and carry no build hash: they revalidate on every load
+  // and are compressed once per text.
+  const packed = new Map<string, Buffer>();
+  const sendText = (req: FastifyRequest, reply: FastifyReply, type: string, text: string, policy = '') => {
+    // The policy names the servers' ports, which may change between starts: part of the tag.
+    const tag = createHash('sha256')
+      .update(text)
+      .update('\0' + policy);
+    const etag = `W/"${tag.digest('base64url').slice(0, 27)}"`;
+    if (policy) reply.header('content-security-policy', policy);
+    reply
+      .type(type)
+      .header('cache-control', 'no-cache')
+      .header('etag', etag)
+      .header('vary', 'accept-encoding');
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    const encoding = encodingFor(req);
+    if (!encoding) return reply.send(text);
+    const key = `${encoding} ${etag}`;
+    let body = packed.get(key);
+    if (!body) {
+      if (packed.size >= 500) packed.clear();
+      body = encoding === 'br' ? brotliCompressSync(text) : gzipSync(text);
+      packed.set(key, body);
+    }
+    return reply.header('content-encoding', encoding).send(body);
+  };
+
+  const overrides = (o: Origins, isQen: boolean) => ({
+    isQen,
+    server_path: o.content + 'epg/',
+    image_path: o.content + 'img/',
+    user_center: o.user + 'ubsc/',
+    h5site: o.web + '/',
+  });
+  const configScript = async (req: FastifyRequest, reply: FastifyReply, isQen: boolean) => {
+    const base = await readFile(join(dist, 'config.js'), 'utf8');
+    const text = `window.__guideOverrides = ${JSON.stringify(overrides(originsFor(req), isQen))};\n${base}`;
+    return sendText(req, reply, 'text/javascript; charset=utf-8', text);
+  };
+
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
+
+  const IMMUTABLE = `${sep}assets${sep}`;
+  await app.register(fastifyStatic, {
+    root: dist,
+    serve: false,
+    index: false,
+    preCompressed: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    // Built assets carry a content hash in their names; the rest revalidates.
+    setHeaders: (reply, path) =>
+      reply.header(
+        'cache-control',
+        path.startsWith(dist + IMMUTABLE) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ),
+  });
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply, shellPackage: boolean) => {
+    let rel = (req.params as { '*': string })['*'];
+    if (rel === '' || rel.endsWith('/')) rel += 'index.html';
+    if (!rel.endsWith('.html')) return reply.sendFile('/' + rel);
+    if (!/^[a-z0-9_-]+\.html$/i.test(rel)) return notFound(reply);
+    let text: string;
+    try {
+      text = await readFile(join(dist, rel), 'utf8');
+    } catch {
+      return notFound(reply);
+    }
+    if (shellPackage) text = injectBridge(text);
+    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(originsFor(req)));
+  };
+
+  app.get('/config.js', (req, reply) => configScript(req, reply, false));
+  app.get('/app/config.js', (req, reply) => configScript(req, reply, true));
+  // The host shell stand-in runs on this machine's browser only: it is told the loopback addresses.
+  await registerShell(app, {
+    appBase: '/app/',
+    contentUrl: () => local(servers!.contentUrl),
+    csp: () => cspFor(originsFor(null)),
+    packageDir: opts.shellPackageDir,
+    settings: () => overrides(originsFor(null), true),
+  });
+  app.get('/app/*', (req, reply) => serve(req, reply, true));
+  app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+  app.get('/*', (req, reply) => serve(req, reply, false));
+
+  let address: string;
+  try {
+    address = await app.listen({ host, port: webPort });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    throw unavailable(e, { web: webPort });
+  }
+  webOrigin = local(address);
+  const port = new URL(webOrigin).port;
+  const lanSites = [...lanHosts].map((h) => `http://${h}:${port}`);
   try {
     servers = await startServers({
       host,
@@ -88,111 +258,25 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       userPort,
       dbFile: opts.dbFile,
       quiet: opts.quiet,
+      corsOrigins: lanSites,
       releaseDir: opts.releaseDir,
     });
   } catch (e) {
+    serversUp();
+    await app.close();
     throw unavailable(e, { content: contentPort, user: userPort });
   }
-  const app: FastifyInstance = Fastify({ logger: false });
-  let webOrigin = '';
-  const csp = () =>
-    contentSecurityPolicy({ content: originOf(servers.contentUrl), user: originOf(servers.userUrl) });
-
-  const overrides = (isQen: boolean) => ({
-    isQen,
-    server_path: servers.contentUrl + 'epg/',
-    image_path: servers.contentUrl + 'img/',
-    user_center: servers.userUrl + 'ubsc/',
-    h5site: webOrigin + '/',
-  });
-  const configScript = async (isQen: boolean): Promise<string> => {
-    const base = await readFile(join(dist, 'config.js'), 'utf8');
-    return `window.__guideOverrides = ${JSON.stringify(overrides(isQen))};\n${base}`;
-  };
-
-  // Text assets go out gzip-compressed, as a production web server sends them; packed once per version.
-  const packed = new Map<string, Buffer>();
-  const COMPRESSED = new Set(['.js', '.css', '.svg', '.json', '.webmanifest']);
-  const sendFile = async (reply: FastifyReply, rel: string, shellPackage: boolean, gzip = false) => {
-    const clean = normalize(rel).replace(/^([/\\])+/, '');
-    const file = join(dist, clean);
-    if (!file.startsWith(dist + sep) && file !== dist) return reply.code(404).send('not found');
-    let target = file;
-    try {
-      const s = await stat(target);
-      if (s.isDirectory()) target = join(target, 'index.html');
-    } catch {
-      return reply.code(404).type('text/plain').send('not found');
-    }
-    const ext = extname(target);
-    reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
-    if (ext === '.html') {
-      let text = await readFile(target, 'utf8');
-      if (shellPackage) text = injectBridge(text);
-      reply.header('content-security-policy', csp());
-      reply.header('cache-control', 'no-cache');
-      return reply.send(text);
-    }
-    // Built assets carry a content hash in their names; the rest revalidates.
-    reply.header(
-      'cache-control',
-      clean.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
-    if (gzip && COMPRESSED.has(ext)) {
-      const key = `${target}@${(await stat(target)).mtimeMs}`;
-      let body = packed.get(key);
-      if (!body) packed.set(key, (body = gzipSync(await readFile(target))));
-      return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
-    }
-    return reply.send(await readFile(target));
-  };
-
-  app.get('/config.js', async (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(await configScript(false)),
-  );
-  app.get('/app/config.js', async (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(await configScript(true)),
-  );
-  await registerShell(app, {
-    appBase: '/app/',
-    contentUrl: () => servers.contentUrl,
-    csp,
-    packageDir: opts.shellPackageDir,
-    settings: () => overrides(true),
-  });
-  const wantsGzip = (req: { headers: Record<string, unknown> }) =>
-    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  app.get('/app/*', async (req, reply) =>
-    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', true, wantsGzip(req)),
-  );
-  app.get('/app', async (_req, reply) => reply.redirect('/app/'));
-  app.get('/*', async (req, reply) =>
-    sendFile(reply, (req.params as { '*': string })['*'] || 'index.html', false, wantsGzip(req)),
-  );
-
-  let address: string;
-  try {
-    address = await app.listen({ host, port: webPort });
-  } catch (e) {
-    await app.close().catch(() => undefined);
-    await servers.close();
-    throw unavailable(e, { web: webPort });
-  }
-  webOrigin = address.replace('[::1]', 'localhost');
+  serversUp();
+  const running = servers;
   return {
     web: webOrigin + '/',
     app: webOrigin + '/app/',
     shell: webOrigin + '/shell/',
-    servers,
+    lan: lanSites.map((s) => s + '/'),
+    servers: running,
     async close() {
       await app.close();
-      await servers.close();
+      await running.close();
     },
   };
 }

@@ -114,17 +114,25 @@ describe.concurrent('npm start on the command line', { timeout: 60000 }, () => {
       expect(out, 'it ended before it printed its addresses').not.toBeNull();
       const at = Object.fromEntries([...out!.matchAll(/^(.+?)\s{2,}(http:\S+)$/gm)].map((m) => [m[1], m[2]]));
       const ports = Object.values(at).map((u) => new URL(u).port);
-      expect(Object.keys(at)).toEqual(['Content server', 'User centre', 'Mobile web site', 'Host shell']);
+      expect(Object.keys(at)).toEqual([
+        'Content server',
+        'User centre',
+        'SMS outbox',
+        'Mobile web site',
+        'Host shell',
+      ]);
       expect(ports.every((p) => !['8075', '8077', '8080', ''].includes(p))).toBe(true);
       const get = async (url: string) => {
         const r = await fetch(url);
         return [r.status, (await r.text()).slice(0, 2000)] as const;
       };
-      const [channels, site, shell] = await Promise.all([
+      const [channels, site, shell, outbox] = await Promise.all([
         get(at['Content server'] + 'channel.do?action=0&appId=orvanta'),
         get(at['Mobile web site']),
         get(at['Host shell']),
+        get(at['SMS outbox']),
       ]);
+      expect(outbox[0]).toBe(200);
       expect(channels[0]).toBe(200);
       expect(JSON.parse(channels[1])).toMatchObject({ resultCode: 0 });
       expect(site).toEqual([200, expect.stringContaining('config.js')]);

@@ -1,16 +1,24 @@
-/** `npm start`: start everything on loopback, build when stale, stop cleanly on Ctrl-C. */
+/** `npm start`: start the servers (on loopback unless --host says otherwise), build when stale, stop cleanly on Ctrl-C. */
 import { join } from 'node:path';
-import { buildIfStale, buildIsStale } from './fresh.ts';
-import { root } from './pages.ts';
-import { PortUnavailable, startGuide, type RunningGuide, type ServerName } from './launcher.ts';
 import { DatabaseProblem } from '../server/db.ts';
+import { root } from './pages.ts';
+import { buildIfStale, buildIsStale } from './fresh.ts';
+import {
+  PortUnavailable,
+  WILDCARD,
+  local,
+  startGuide,
+  type RunningGuide,
+  type ServerName,
+} from './launcher.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
   --port <n>          web server: web site at /, host shell at /shell/ (default 8080)
   --content-port <n>  content server (default 8075)
   --user-port <n>     user-centre server (default 8077)
-  --host <address>    address to listen on (default 127.0.0.1)
+  --host <address>    address to listen on (default 127.0.0.1); 0.0.0.0 lets a phone
+                      on the same network open the guide at the printed address
   --help              show this
 
 A port of 0 takes any free port; the addresses printed at start say which.`;
@@ -116,10 +124,16 @@ async function main(): Promise<void> {
       await stop(1);
     }
   }
-  console.log(`Content server   ${guide.servers.contentUrl}epg/`);
-  console.log(`User centre      ${guide.servers.userUrl}ubsc/`);
+  const content = local(guide.servers.contentUrl);
+  const user = local(guide.servers.userUrl);
+  console.log(`Content server   ${content}epg/`);
+  console.log(`User centre      ${user}ubsc/`);
+  console.log(`SMS outbox       ${user}ubsc/_outbox`);
   console.log(`Mobile web site  ${guide.web}`);
   console.log(`Host shell       ${guide.shell}`);
+  for (const site of guide.lan) console.log(`On a phone       ${site}`);
+  if (guide.lan.length === 0 && WILDCARD.has(opts.host))
+    console.log('No network address found for a phone: is this machine on a network?');
   console.log('Press Ctrl-C to stop.');
 }
 

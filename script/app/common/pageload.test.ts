@@ -1,6 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isOk, loadPage } from './pageload.ts';
 
+// The modules loadPage reaches, replaced for the whole file (vitest hoists these anyway).
+const m = vi.hoisted(() => ({
+  answer: null as unknown,
+  written: [] as unknown[],
+  tips: [] as unknown[],
+}));
+vi.mock('./request.ts', () => ({ request: () => Promise.resolve(m.answer) }));
+vi.mock('./cache.ts', () => ({
+  readCache: () => Promise.resolve(null),
+  writeCache: (_file: string, record: unknown) => {
+    m.written.push(record);
+    return Promise.resolve();
+  },
+}));
+vi.mock('./dialog.ts', () => ({
+  showErrorTips: (text: unknown) => m.tips.push(text),
+  showRetryTips: () => undefined,
+}));
+vi.mock('./state.ts', () => ({ isQen: () => true, FRAME: {}, show: () => undefined }));
+
 describe('isOk', () => {
   it.each([
     [{ resultCode: 0 }, true],
@@ -15,25 +35,6 @@ describe('isOk', () => {
 });
 
 describe('loadPage with a batch', () => {
-  const m = vi.hoisted(() => ({
-    answer: null as unknown,
-    written: [] as unknown[],
-    tips: [] as unknown[],
-  }));
-  vi.mock('./request.ts', () => ({ request: () => Promise.resolve(m.answer) }));
-  vi.mock('./cache.ts', () => ({
-    readCache: () => Promise.resolve(null),
-    writeCache: (_file: string, record: unknown) => {
-      m.written.push(record);
-      return Promise.resolve();
-    },
-  }));
-  vi.mock('./dialog.ts', () => ({
-    showErrorTips: (text: unknown) => m.tips.push(text),
-    showRetryTips: () => undefined,
-  }));
-  vi.mock('./state.ts', () => ({ isQen: () => true, FRAME: {}, show: () => undefined }));
-
   const ok = { resultCode: 0 };
   const refused = { resultCode: 1, resultMsg: '频道不存在' };
   const both = (a: unknown): a is unknown[] => Array.isArray(a) && a.length === 2 && isOk(a[1]);
