@@ -173,6 +173,9 @@ export function zip(entries: Array<[string, Uint8Array]>): Buffer {
 
 // --- the release ---------------------------------------------------------------------------
 
+/** The build's own files, without the compressed copies the build writes for the local web server. */
+const builtFiles = (built: string) => listFiles(built).filter((rel) => !/\.(gz|br)$/.test(rel));
+
 async function buildInto(outDir: string): Promise<void> {
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -196,7 +199,7 @@ async function buildInto(outDir: string): Promise<void> {
 }
 
 function writeWeb(built: string, web: string, headers: string): void {
-  for (const rel of listFiles(built)) {
+  for (const rel of builtFiles(built)) {
     const data = readFileSync(join(built, rel));
     const to = join(web, rel);
     mkdirSync(dirname(to), { recursive: true });
@@ -218,7 +221,7 @@ function writeWeb(built: string, web: string, headers: string): void {
 }
 
 function shellPackage(built: string, appId: string, version: string): { bytes: Buffer; manifest: Manifest } {
-  const files = listFiles(built).map((rel): [string, Uint8Array] => {
+  const files = builtFiles(built).map((rel): [string, Uint8Array] => {
     const data = readFileSync(join(built, rel));
     return [rel, rel === 'config.js' ? Buffer.from(shellSettings(data.toString('utf8'))) : data];
   });
