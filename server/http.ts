@@ -185,7 +185,7 @@ export const MAX_PAGE_SIZE = 99999;
  * Rows one answer holds at most: a larger page is cut to this size (the answer's `pageSize` and
  * `totalPage` say so), as a real content server bounds its answers.
  */
-export const ROW_BUDGET = 2000;
+export const ROW_BUDGET = 1000;
 
 export function paging(q: Query, defSize = 10): Paging {
   const pageNum = q.int('pageNum', { def: 1, min: 1, max: 1e9 });

@@ -63,6 +63,8 @@ export interface RunningServers {
   userUrl: string;
   control: ServerControl;
   db: DB;
+  /** What the caches hold now: memoised answers (entries, estimated bytes) and compressed bodies. */
+  stats(): { answerEntries: number; answerBytes: number; wireBytes: number };
   close(): Promise<void>;
 }
 
@@ -458,6 +460,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     contentUrl: origin(c) + '/',
     userUrl: origin(u) + '/',
     db,
+    stats: () => ({
+      answerEntries: store.answers.size,
+      answerBytes: store.answers.calculatedSize,
+      wireBytes: wire.bytes,
+    }),
     control: {
       requests: () => controls.requests(),
       resetRequests: () => controls.resetRequests(),

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { startServers, type RunningServers } from './index.ts';
+import { BATCH_CHARS } from './batch.ts';
+import { ROW_BUDGET } from './http.ts';
+import { Store } from './store.ts';
+import { openDatabase } from './db.ts';
+import { chooseCoding } from './wire.ts';
+import { Client, enc } from './testing.ts';
+
+let servers: RunningServers;
+let client: Client;
+
+// A fair twice the demo's: more exhibits than one answer may hold.
+beforeAll(async () => {
+  servers = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true, scale: 2 });
+  client = new Client(servers);
+}, 60_000);
+afterAll(() => servers.close());
+
+const batchOf = (subs: string[]) => `complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}`;
+
+/** GET without parsing the body in this process, so the loop measured is the servers' own. */
+function raw(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; bytes: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, bytes: body.length, body, headers: res.headers });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a hostile batch', () => {
+  // 40 different pieces, each asking every exhibit at once.
+  const hostile = batchOf(
+    Array.from(
+      { length: 40 },
+      (_, i) =>
+        `/exhibit.do?action=list&pageSize=99999&orderBy=${i % 4}&pageNum=${1 + (i >> 2)}&appId=orvanta`,
+    ),
+  );
+
+  it('never holds the event loop for long, and a small request is answered meanwhile', async () => {
+    const h = monitorEventLoopDelay({ resolution: 5 });
+    h.enable();
+    const big = raw(`${servers.contentUrl}epg/${hostile}`);
+    const t0 = performance.now();
+    const small = await raw(`${servers.contentUrl}epg/version.do?versionCode=1.0.0&platform=2`);
+    const smallMs = performance.now() - t0;
+    const answer = await big;
+    h.disable();
+    expect(answer.status).toBe(200);
+    expect(small.status).toBe(200);
+    expect(h.max / 1e6).toBeLessThan(250);
+    expect(smallMs).toBeLessThan(500);
+  });
+
+  it('answers within the batch budget, refusing the pieces past it, and each piece within the row budget', async () => {
+    const { json, text } = await client.epg(hostile);
+    expect(text.length).toBeLessThan(BATCH_CHARS * 1.1);
+    const pages = json.filter((p: { resultCode: number }) => p.resultCode === 0);
+    expect(pages.length).toBeGreaterThan(0);
+    for (const p of pages) expect(p.result.items.length).toBeLessThanOrEqual(ROW_BUDGET);
+    expect(json.at(-1)).toEqual({ resultCode: 1006, resultMsg: '批量请求数据量超出限制' });
+  });
+
+  it('counts a piece asked many times at each place it is written', async () => {
+    const same = batchOf(Array.from({ length: 40 }, () => '/exhibit.do?action=list&pageSize=1000'));
+    const { json, text } = await client.epg(same);
+    expect(text.length).toBeLessThan(BATCH_CHARS * 1.1);
+    expect(json[0].result.items).toHaveLength(ROW_BUDGET);
+    expect(json.at(-1).resultCode).toBe(1006);
+  });
+});
+
+describe('the row budget', () => {
+  it('cuts a large page to the budget and pages on at that size', async () => {
+    const first = (await client.epg('exhibit.do?action=list&pageSize=99999')).json.result;
+    expect(first.items).toHaveLength(ROW_BUDGET);
+    expect(first.pageSize).toBe(ROW_BUDGET);
+    expect(first.totalPage).toBe(Math.ceil(first.totalCount / ROW_BUDGET));
+    const last = first.totalPage;
+    const end = (await client.epg(`exhibit.do?action=list&pageSize=99999&pageNum=${last}`)).json.result;
+    expect(end.items.length).toBe(first.totalCount - (last - 1) * ROW_BUDGET);
+    expect(end.items[0].id).not.toBe(first.items[0].id);
+  });
+
+  it('refuses a page size larger than the guide ever asks, in its envelope', async () => {
+    const { json } = await client.epg('exhibit.do?action=list&pageSize=100000');
+    expect(json).toEqual({ resultCode: 1001, resultMsg: '参数错误：pageSize' });
+  });
+});
+
+describe('the answer cache', () => {
+  it('keys on the known parameters only: junk keys and repeats make no new entry', async () => {
+    await client.epg('exhibit.do?action=list&pageSize=15&pageNum=2');
+    const before = servers.stats().answerEntries;
+    for (let n = 0; n < 30; n++) {
+      const a = await client.epg(
+        `exhibit.do?action=list&pageSize=15&pageNum=2&junk=${n}&pageSize=${n + 1}&timeStamp=${n}`,
+      );
+      expect(a.json.result.items).toHaveLength(15);
+    }
+    expect(servers.stats().answerEntries).toBe(before);
+  });
+
+  it('stays within its byte bound however many different answers are asked', () => {
+    const { db } = openDatabase(':memory:');
+    const bound = 400_000;
+    const store = new Store(db, bound);
+    const big = 'x'.repeat(5000);
+    for (let n = 0; n < 200; n++) store.memo(`k${n}`, () => ({ resultCode: 0, n, big }));
+    expect(store.answers.calculatedSize).toBeLessThanOrEqual(bound);
+    expect(store.answers.calculatedSize).toBeGreaterThan(bound / 2);
+    expect(store.answers.size).toBeLessThan(200);
+    db.close();
+  });
+});
+
+describe('compression', () => {
+  const home = batchOf([
+    '/channel.do?action=0&appId=orvanta',
+    '/exhibit.do?action=list&recommend=1&action=1&pageSize=10&appId=orvanta',
+    '/exhibit.do?action=list&hot=1&action=1&pageSize=9999&appId=orvanta',
+    '/company.do?action=getByAppId&appId=orvanta',
+  ]);
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)('compresses an answer once with %s and sends the kept body again', async (coding, unzip) => {
+    const plain = await raw(`${servers.contentUrl}epg/${home}&jsoncallback=?`);
+    const url = `${servers.contentUrl}epg/${home}&jsoncallback=?&timeStamp=1`;
+    const one = await raw(url, { 'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip' });
+    const kept = servers.stats().wireBytes;
+    const two = await raw(url.replace('timeStamp=1', 'timeStamp=2'), {
+      'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip',
+    });
+    expect(one.headers['content-encoding']).toBe(coding);
+    expect(String(one.headers.vary)).toMatch(/Accept-Encoding/);
+    expect(unzip(one.body).equals(plain.body)).toBe(true);
+    expect(two.body.equals(one.body)).toBe(true);
+    expect(servers.stats().wireBytes).toBe(kept);
+    expect(one.bytes).toBeLessThan(plain.bytes / 3);
+  });
+
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+  ])('Accept-Encoding %s gives %s', (accept, coding) => {
+    expect(chooseCoding(accept)).toBe(coding);
+  });
+});
