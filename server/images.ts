@@ -6,31 +6,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { timingSafeEqual } from 'node:crypto';
 import bwipjs from 'bwip-js/node';
-import { Canvas } from './paint.ts';
-import {
-  banner,
-  categoryArt,
-  channelIcon,
-  fairLogo,
-  hallScene,
-  logo,
-  product,
-  sitePlan,
-  topicArt,
-} from './art.ts';
+import { drawInWorker, type Drawing } from './draw.ts';
 import { CHANNELS } from './seed.ts';
 import type { Store } from './store.ts';
 
 export const SIZE_MARKS = [256, 512, 720];
-
-interface Drawing {
-  width: number;
-  height: number;
-  draw: (cv: Canvas) => void;
-}
 
 export interface Picture {
   type: string;
@@ -98,26 +80,7 @@ class LruBytes {
   }
 }
 
-export function encodePng(cv: Canvas, w: number, h: number): Buffer {
-  const png = new PNG({ width: w, height: h });
-  png.data = cv.rgba(w, h);
-  return PNG.sync.write(png, { colorType: 2, filterType: 1, deflateLevel: 6 });
-}
-
-/** Draws at twice the asked size where the box is smaller than the picture, then averages down. */
-export function render(d: Drawing, box: number | null): Buffer {
-  if (box === null) {
-    const cv = new Canvas(d.width, d.height);
-    d.draw(cv);
-    return encodePng(cv, d.width, d.height);
-  }
-  const k = Math.min(1, box / Math.max(d.width, d.height));
-  const w = Math.max(1, Math.round(d.width * k));
-  const h = Math.max(1, Math.round(d.height * k));
-  const cv = new Canvas(w * 2, h * 2);
-  d.draw(cv);
-  return encodePng(cv, w, h);
-}
+export { encodePng, render } from './draw.ts';
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -224,7 +187,7 @@ export class Pictures {
     if (!mark) return null;
     const d = this.drawing(mark.base);
     if (!d) return null;
-    return { type: 'image/png', body: async () => render(d, mark.box) };
+    return { type: 'image/png', body: () => drawInWorker(d, mark.box) };
   }
 
   /** What the picture at a base path shows, looked up in the fair's records. */
@@ -238,7 +201,7 @@ export class Pictures {
       );
       const n = Number(m[2]);
       if (!row || n < 1 || n > row.pictures) return null;
-      return { width: 800, height: 800, draw: (cv) => product(cv, row.shape, row.hue, n) };
+      return { width: 800, height: 800, art: ['product', row.shape, row.hue, n] };
     }
     if ((m = /^upload\/company\/(\d{1,9})\/logo$/.exec(base))) {
       const row = s.get<{ latin: string; hue: number; id: number }>(
@@ -246,7 +209,7 @@ export class Pictures {
         Number(m[1]),
       );
       if (!row) return null;
-      return { width: 400, height: 400, draw: (cv) => logo(cv, initialsOf(row.latin), row.hue, row.id) };
+      return { width: 400, height: 400, art: ['logo', initialsOf(row.latin), row.hue, row.id] };
     }
     if ((m = /^upload\/category\/(\d{1,9})$/.exec(base))) {
       const row = s.get<{ id: number; shape: string }>(
@@ -255,7 +218,7 @@ export class Pictures {
         '',
       );
       if (!row) return null;
-      return { width: 400, height: 400, draw: (cv) => categoryArt(cv, row.shape, (row.id * 47) % 360) };
+      return { width: 400, height: 400, art: ['categoryArt', row.shape, (row.id * 47) % 360] };
     }
     if ((m = /^upload\/content\/(\d{1,9})\/(icon|head)$/.exec(base))) {
       const row = s.get<{
@@ -268,38 +231,38 @@ export class Pictures {
       if (!row || (m[2] === 'icon' ? row.icon_url : row.content_img) !== `${base}.png`) return null;
       if (row.channel_id === CHANNELS.advert) {
         const [slogan, sub] = SLOGANS[row.sort % SLOGANS.length];
-        return { width: 1080, height: 540, draw: (cv) => banner(cv, slogan, sub, (row.sort * 67) % 360) };
+        return { width: 1080, height: 540, art: ['banner', slogan, sub, (row.sort * 67) % 360] };
       }
       const wide = m[2] === 'head';
-      return { width: wide ? 960 : 480, height: wide ? 540 : 320, draw: (cv) => hallScene(cv, row.id) };
+      return { width: wide ? 960 : 480, height: wide ? 540 : 320, art: ['hallScene', row.id] };
     }
     if ((m = /^upload\/scene\/(\d{1,2})$/.exec(base))) {
       const n = Number(m[1]);
       if (n < 1 || n > 12) return null;
-      return { width: 960, height: 640, draw: (cv) => hallScene(cv, 7000 + n) };
+      return { width: 960, height: 640, art: ['hallScene', 7000 + n] };
     }
     if ((m = /^upload\/topic\/(\d{1,4})$/.exec(base))) {
       const i = (CHANNELS.topics as readonly number[]).indexOf(Number(m[1]));
       if (i < 0) return null;
       const [word, hue, shapes] = TOPIC_WORDS[i % TOPIC_WORDS.length];
-      return { width: 960, height: 480, draw: (cv) => topicArt(cv, word, hue, shapes) };
+      return { width: 960, height: 480, art: ['topicArt', word, hue, shapes] };
     }
     if ((m = /^upload\/channel\/([a-z]{2,20})$/.exec(base))) {
       const kind = m[1];
       if (!s.get('SELECT 1 FROM channel WHERE img = ?', `${base}.png`)) return null;
-      return { width: 256, height: 256, draw: (cv) => channelIcon(cv, kind) };
+      return { width: 256, height: 256, art: ['channelIcon', kind] };
     }
     if ((m = /^upload\/guide\/(\d{1,4})$/.exec(base))) {
       const i = (CHANNELS.guideSubs as readonly number[]).indexOf(Number(m[1]));
       if (i < 0) return null;
-      return { width: 256, height: 256, draw: (cv) => channelIcon(cv, 'guidelist', i) };
+      return { width: 256, height: 256, art: ['channelIcon', 'guidelist', i] };
     }
-    if (base === 'upload/fair/logo') return { width: 400, height: 400, draw: fairLogo };
+    if (base === 'upload/fair/logo') return { width: 400, height: 400, art: ['fairLogo'] };
     if (base === 'maps/halls') {
       const halls = s.all<{ letter: string; name: string }>(
         'SELECT letter, name FROM hall ORDER BY sort, id',
       );
-      return { width: 1200, height: 800, draw: (cv) => sitePlan(cv, halls) };
+      return { width: 1200, height: 800, art: ['sitePlan', halls] };
     }
     return null;
   }

@@ -9,6 +9,8 @@ import { Store } from './store.ts';
 import { openDatabase } from './db.ts';
 import { chooseCoding } from './wire.ts';
 import { Client, enc } from './testing.ts';
+import { readFile } from 'node:fs/promises';
+import { DEMO_VISITORS } from './seed.ts';
 
 let servers: RunningServers;
 let client: Client;
@@ -165,5 +167,31 @@ describe('compression', () => {
     ['*;q=0', null],
   ])('Accept-Encoding %s gives %s', (accept, coding) => {
     expect(chooseCoding(accept)).toBe(coding);
+  });
+});
+
+describe('heavy work off the event loop', () => {
+  it('keeps file reads quick during a login flood: hashing has threads of its own', async () => {
+    const logins = Array.from({ length: 16 }, () => client.login(DEMO_VISITORS[0].mobile));
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    await readFile(new URL(import.meta.url));
+    const readMs = performance.now() - t0;
+    await Promise.all(logins);
+    expect(readMs).toBeLessThan(60);
+  });
+
+  it('draws new pictures without holding the loop', async () => {
+    const h = monitorEventLoopDelay({ resolution: 5 });
+    h.enable();
+    const paths = [1, 2, 3].flatMap((n) => [
+      `upload/exhibit/${700 + n}/1_720X720.png`,
+      `upload/scene/${n}_720X720.png`,
+      `maps/halls.png`,
+    ]);
+    const pics = await Promise.all(paths.map((p) => raw(`${servers.contentUrl}img/${p}`)));
+    h.disable();
+    for (const p of pics) expect([p.status, p.bytes > 1000]).toEqual([200, true]);
+    expect(h.max / 1e6).toBeLessThan(60);
   });
 });
