@@ -3,8 +3,8 @@
  * resized for the size marks, kept in memory and (for a database file) on disk.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import bwipjs from 'bwip-js/node';
@@ -85,9 +85,30 @@ export { encodePng, render } from './draw.ts';
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/** Whether a file from the disk cache is a whole picture: a write cut short leaves it empty or truncated. */
+export function wholePicture(type: string, body: Buffer): boolean {
+  if (type === 'image/png')
+    return (
+      body.length > PNG_SIGNATURE.length + PNG_END.length &&
+      body.subarray(0, 8).equals(PNG_SIGNATURE) &&
+      body.subarray(-12).equals(PNG_END)
+    );
+  if (type.startsWith('image/svg'))
+    return body.length > 0 && /<\/svg>\s*$/.test(body.subarray(-64).toString('utf8'));
+  return body.length > 0;
+}
+
+/** Folders of other seedings unused for this long are removed at start. */
+export const OLD_FOLDER_MS = 24 * 3600 * 1000;
+
 export class Pictures {
   private memory = new LruBytes(96 * 1024 * 1024);
   private pending = new Map<string, Promise<Picture | null>>();
+  /** Disk writes and clean-ups under way; `close` waits for them. */
+  private writes = new Set<Promise<unknown>>();
   private readonly etagBase: string;
 
   constructor(
@@ -96,6 +117,35 @@ export class Pictures {
     readonly version: string,
   ) {
     this.etagBase = createHash('sha1').update(version).digest('hex').slice(0, 8);
+    if (dir) this.track(this.cleanUp(dir));
+  }
+
+  private track(p: Promise<unknown>): void {
+    const t = p.catch(() => {}).finally(() => this.writes.delete(t));
+    this.writes.add(t);
+  }
+
+  /** Removes the folders of older seedings and the temporary files a stop left behind. */
+  private async cleanUp(dir: string): Promise<void> {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    const now = Date.now();
+    for (const name of names) {
+      const path = join(dir, name);
+      if (name === this.version) {
+        for (const f of await readdir(path).catch(() => [] as string[]))
+          if (f.endsWith('.tmp')) await unlink(join(path, f)).catch(() => {});
+        continue;
+      }
+      const st = await stat(path).catch(() => null);
+      if (st?.isDirectory() && now - st.mtimeMs > OLD_FOLDER_MS)
+        await rm(path, { recursive: true, force: true });
+    }
+  }
+
+  /** Waits for the pictures being drawn and written, so a stop leaves only whole files. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.pending.values()]);
+    while (this.writes.size) await Promise.allSettled([...this.writes]);
   }
 
   async serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
@@ -136,23 +186,31 @@ export class Pictures {
     if (!make) return null;
     const file = this.dir ? join(this.dir, this.version, path.replace(/\//g, '_')) : null;
     if (file) {
-      try {
-        const body = await readFile(file);
+      const body = await readFile(file).catch(() => null);
+      // A file cut short by a stop is drawn again, never served.
+      if (body && wholePicture(make.type, body)) {
         const pic = { type: make.type, body };
         this.memory.set(path, pic);
         return pic;
-      } catch {
-        // Not drawn yet.
       }
     }
     const pic = { type: make.type, body: await make.body() };
     this.memory.set(path, pic);
-    if (file && this.dir) {
-      mkdir(join(this.dir, this.version), { recursive: true })
-        .then(() => writeFile(file, pic.body))
-        .catch(() => {});
-    }
+    if (file && this.dir) this.track(this.write(join(this.dir, this.version), file, pic.body));
     return pic;
+  }
+
+  /** Written beside its place and renamed into it: a reader sees the whole file or none. */
+  private async write(folder: string, file: string, body: Buffer): Promise<void> {
+    await mkdir(folder, { recursive: true });
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await writeFile(tmp, body);
+      await rename(tmp, file);
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      throw e;
+    }
   }
 
   private async maker(path: string): Promise<{ type: string; body: () => Promise<Buffer> } | null> {

@@ -43,7 +43,11 @@ export interface ServerOptions {
   imgCacheDir?: string | false;
   /** Keeps the request log of `control.requests()`; default on for an in-memory database (tests). */
   requestLog?: boolean;
+  /** How often expired logins are removed (default 10 minutes). */
+  sessionSweepMs?: number;
 }
+
+const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
 export interface ServerControl {
   /** Log of the requests both servers received, oldest first. */
@@ -324,9 +328,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const store = new Store(db);
   const controls = new Controls();
   const cacheDir =
-    opts.imgCacheDir === false || dbFile === ':memory:'
+    opts.imgCacheDir === false
       ? null
-      : (opts.imgCacheDir ?? join(ROOT, 'data/img-cache'));
+      : (opts.imgCacheDir ?? (dbFile === ':memory:' ? null : join(ROOT, 'data/img-cache')));
   const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0');
   const ownHost = host === '0.0.0.0' || host === '::' ? '' : host;
   const anyInterface = ownHost === '';
@@ -456,6 +460,12 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   contentFallback = `http://${host.includes(':') ? `[${host}]` : host}:${contentPort}`;
   const origin = (addr: string) => addr.replace('[::1]', 'localhost');
   let closed = false;
+  // Expired logins are swept here, on a timer, through an index on their expiry.
+  db.exec('CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at)');
+  const sweepSessions = () => db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now());
+  sweepSessions();
+  const sweep = setInterval(sweepSessions, opts.sessionSweepMs ?? SESSION_SWEEP_MS);
+  sweep.unref();
   return {
     contentUrl: origin(c) + '/',
     userUrl: origin(u) + '/',
@@ -475,7 +485,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweep);
       await Promise.all([contentApp.close(), userApp.close()]);
+      await pictures.close();
       db.close();
     },
   };

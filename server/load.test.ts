@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
@@ -193,5 +193,33 @@ describe('heavy work off the event loop', () => {
     h.disable();
     for (const p of pics) expect([p.status, p.bytes > 1000]).toEqual([200, true]);
     expect(h.max / 1e6).toBeLessThan(60);
+  });
+});
+
+describe('expired logins', () => {
+  it('are swept on a timer, through an index on their expiry', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', sessionSweepMs: 60_000 });
+    try {
+      const add = s.db.prepare(
+        'INSERT INTO session(token_hash, visitor_id, created_at, expires_at) VALUES (?, 1, 0, ?)',
+      );
+      add.run('gone', Date.now() - 1);
+      add.run('kept', Date.now() + 3_600_000);
+      const hashes = () =>
+        (s.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[]).map(
+          (r) => r.token_hash,
+        );
+      expect(hashes()).toContain('gone');
+      vi.advanceTimersByTime(60_000);
+      expect(hashes()).toEqual(['kept']);
+      const plan = s.db.prepare('EXPLAIN QUERY PLAN DELETE FROM session WHERE expires_at <= ?').all(0) as {
+        detail: string;
+      }[];
+      expect(plan.map((p) => p.detail).join()).toMatch(/session_expiry/);
+    } finally {
+      vi.useRealTimers();
+      await s.close();
+    }
   });
 });
