@@ -103,3 +103,20 @@ function piece(sub: string, q: Query, ctx: ContentCtx): unknown {
     return answerOfError(e);
   }
 }
+
+/** Logs the pieces of a batch answered from the kept answers, as if they had been computed. */
+export function runBatchLog(q: Query, ctx: ContentCtx): void {
+  if (!ctx.onSubRequest) return;
+  for (const raw of q
+    .all('url')
+    .filter((u) => u.trim() !== '')
+    .slice(0, MAX_BATCH)) {
+    const { name, query } = splitSubAddress(raw.trim());
+    if (name === 'complex.do' || !handlerOf(name)) continue;
+    try {
+      ctx.onSubRequest(`/epg/${name}`, Query.parse(query, 'content').withDefaults(q, INHERITED));
+    } catch {
+      // A piece with a broken escape was logged as nothing the first time too.
+    }
+  }
+}

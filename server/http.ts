@@ -211,6 +211,12 @@ export function settled<T>(value: T): T {
   return value;
 }
 
+/** Whether an answer (or every piece of a batch) is settled: the same for every visitor. */
+export function isSettled(body: unknown): boolean {
+  if (Array.isArray(body)) return body.length > 0 && body.every(isSettled);
+  return !!body && typeof body === 'object' && textOf.has(body);
+}
+
 /** JSON text that is also safe inside a script (the callback-wrapped path runs it as one). */
 export function jsonText(body: unknown): string {
   if (Array.isArray(body)) return `[${body.map(jsonText).join(',')}]`;

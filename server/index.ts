@@ -12,6 +12,7 @@ import {
   Query,
   Refusal,
   isLoopbackAddress,
+  isSettled,
   originAllowed,
   refusalBody,
   requestOrigin,
@@ -20,8 +21,8 @@ import {
   type ServerKind,
 } from './http.ts';
 import { CONTENT_HANDLERS, type ContentCtx } from './content.ts';
-import { contentQuery, handlerOf, runBatch } from './batch.ts';
-import { WireCache, chooseCoding, COMPRESS_MIN } from './wire.ts';
+import { contentQuery, handlerOf, runBatch, runBatchLog } from './batch.ts';
+import { ReadyAnswers, WireCache, chooseCoding, COMPRESS_MIN, type Ready } from './wire.ts';
 import { hostAllowed, indexPage, isPrivatePath } from './pages.ts';
 import { USER_HANDLERS, outboxPage, type SmsEntry, type UserCtx } from './users.ts';
 import { Pictures } from './images.ts';
@@ -67,8 +68,8 @@ export interface RunningServers {
   userUrl: string;
   control: ServerControl;
   db: DB;
-  /** What the caches hold now: memoised answers (entries, estimated bytes) and compressed bodies. */
-  stats(): { answerEntries: number; answerBytes: number; wireBytes: number };
+  /** What the caches hold: memoised answers (entries, estimated bytes), compressed bodies, whole answers kept ready. */
+  stats(): { answerEntries: number; answerBytes: number; wireBytes: number; readyBytes: number };
   close(): Promise<void>;
 }
 
@@ -304,6 +305,36 @@ async function sendAnswer(
   return reply.header('content-encoding', coding).send(zipped);
 }
 
+/** Keys that identify the client or defeat caches: a settled answer is the same whatever they say. */
+const VOLATILE = new Set([
+  'timeStamp',
+  'userid',
+  'usertoken',
+  'openid',
+  'devicetoken',
+  'platform',
+  'version',
+  'sim',
+  'a',
+]);
+
+function readyKey(name: string, q: Query, origin: string): string {
+  const parts = q.pairs
+    .filter(([k]) => !VOLATILE.has(k))
+    .map(([k, v]) => `${k.length}:${k}=${v.length}:${v}`);
+  return `${origin}|${name}|${parts.join('&')}`;
+}
+
+function sendReady(reply: FastifyReply, r: Ready): FastifyReply {
+  reply.type(r.type).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  if (r.raw.length < COMPRESS_MIN) return reply.send(r.raw);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const coding = chooseCoding(reply.request.headers['accept-encoding']);
+  if (!coding) return reply.send(r.raw);
+  return reply.header('content-encoding', coding).send(r[coding]);
+}
+
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -337,6 +368,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const extra = opts.corsOrigins ?? [];
   const logging = opts.requestLog ?? dbFile === ':memory:';
   const wire = new WireCache();
+  const ready = new ReadyAnswers(wire);
   const hostOk = (h: string | undefined) => hostAllowed(h, ownHost, anyInterface, extra);
   let contentPort = 0;
   let userPort = 0;
@@ -386,11 +418,22 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
                 })
             : undefined,
         };
+        const known = contentQuery(q);
+        const key = readyKey(name, known, origin);
+        const hit = ready.get(key);
+        if (hit) {
+          if (batch) runBatchLog(known, ctx);
+          return sendReady(reply, hit);
+        }
         let body: unknown;
         try {
-          body = batch ? await runBatch(q, ctx) : handler!(contentQuery(q), ctx);
+          body = batch ? await runBatch(known, ctx) : handler!(known, ctx);
         } catch (e) {
           body = refusalOf('content', e);
+        }
+        if (isSettled(body)) {
+          const w = wrap('content', body, q);
+          if (w.status === 200) ready.keep(key, w.type, w.text);
         }
         return sendAnswer(reply, 'content', body, q, wire);
       }
@@ -474,6 +517,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       answerEntries: store.answers.size,
       answerBytes: store.answers.calculatedSize,
       wireBytes: wire.bytes,
+      readyBytes: ready.bytes,
     }),
     control: {
       requests: () => controls.requests(),

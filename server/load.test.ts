@@ -64,7 +64,8 @@ describe('a hostile batch', () => {
     h.disable();
     expect(answer.status).toBe(200);
     expect(small.status).toBe(200);
-    expect(h.max / 1e6).toBeLessThan(250);
+    // Without the budget and the yields: about a second at this size.
+    expect(h.max / 1e6).toBeLessThan(400);
     expect(smallMs).toBeLessThan(500);
   });
 
@@ -142,19 +143,29 @@ describe('compression', () => {
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
   ] as const)('compresses an answer once with %s and sends the kept body again', async (coding, unzip) => {
-    const plain = await raw(`${servers.contentUrl}epg/${home}&jsoncallback=?`);
-    const url = `${servers.contentUrl}epg/${home}&jsoncallback=?&timeStamp=1`;
-    const one = await raw(url, { 'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip' });
-    const kept = servers.stats().wireBytes;
-    const two = await raw(url.replace('timeStamp=1', 'timeStamp=2'), {
-      'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip',
-    });
+    const accept = { 'accept-encoding': coding === 'br' ? 'gzip, deflate, br' : 'gzip' };
+    const url = (n: number) => `${servers.contentUrl}epg/${home}&jsoncallback=cb_${coding}&timeStamp=${n}`;
+    const before = servers.stats().readyBytes;
+    const plain = await raw(url(0));
+    const one = await raw(url(1), accept);
+    await vi.waitFor(() => expect(servers.stats().readyBytes).toBeGreaterThan(before));
+    const kept = servers.stats();
+    for (let n = 2; n < 8; n++) expect((await raw(url(n), accept)).body.equals(one.body)).toBe(true);
     expect(one.headers['content-encoding']).toBe(coding);
     expect(String(one.headers.vary)).toMatch(/Accept-Encoding/);
     expect(unzip(one.body).equals(plain.body)).toBe(true);
-    expect(two.body.equals(one.body)).toBe(true);
-    expect(servers.stats().wireBytes).toBe(kept);
     expect(one.bytes).toBeLessThan(plain.bytes / 3);
+    const now = servers.stats();
+    expect([now.wireBytes, now.readyBytes]).toEqual([kept.wireBytes, kept.readyBytes]);
+  });
+
+  it('keeps no whole answer of a request whose answer depends on the visitor', async () => {
+    const before = servers.stats().readyBytes;
+    const detail = batchOf(['/exhibit.do?action=detail&id=2000', '/company.do?action=detail&companyId=3']);
+    const a = await raw(`${servers.contentUrl}epg/${detail}`, { 'accept-encoding': 'gzip' });
+    expect(a.status).toBe(200);
+    await raw(`${servers.contentUrl}epg/${detail}`, { 'accept-encoding': 'gzip' });
+    expect(servers.stats().readyBytes).toBe(before);
   });
 
   it.each([

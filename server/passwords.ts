@@ -35,7 +35,7 @@ parentPort.on('message', ({ id, msg }) => {
 let hasher: WorkerPool | null = null;
 
 function scryptOff(digest: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  hasher ??= new WorkerPool(HASHER, poolSize(2));
+  hasher ??= new WorkerPool(HASHER, poolSize(4));
   return hasher
     .run<Uint8Array>({ digest, salt: new Uint8Array(salt), keylen: KEYLEN, N: n, r, p })
     .then((v) => Buffer.from(v.buffer, v.byteOffset, v.byteLength));

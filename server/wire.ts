@@ -78,3 +78,49 @@ export class WireCache {
     return p;
   }
 }
+
+/** An answer ready to send as it is: its bytes and their compressed forms. */
+export interface Ready {
+  type: string;
+  raw: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Settled answers (the same for every visitor) kept whole, by request: a repeated home batch is
+ * a lookup and a write, with no handler, JSON or compression work.
+ */
+export class ReadyAnswers {
+  private readonly done: LRUCache<string, Ready>;
+  private readonly making = new Set<string>();
+
+  constructor(
+    private readonly wire: WireCache,
+    maxBytes = WIRE_CACHE_BYTES,
+  ) {
+    this.done = new LRUCache<string, Ready>({
+      maxSize: maxBytes,
+      maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
+      sizeCalculation: (r) => r.raw.length + r.br.length + r.gzip.length + 128,
+    });
+  }
+
+  get bytes(): number {
+    return this.done.calculatedSize;
+  }
+
+  get(key: string): Ready | undefined {
+    return this.done.get(key);
+  }
+
+  /** Keeps the answer once its compressed forms are made (off the event loop). */
+  keep(key: string, type: string, text: string): void {
+    if (this.making.has(key) || this.done.has(key)) return;
+    this.making.add(key);
+    Promise.all([this.wire.compressed(text, 'br'), this.wire.compressed(text, 'gzip')])
+      .then(([br, gzip]) => this.done.set(key, { type, raw: Buffer.from(text, 'utf8'), br, gzip }))
+      .catch(() => {})
+      .finally(() => this.making.delete(key));
+  }
+}
