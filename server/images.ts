@@ -8,7 +8,7 @@ import { mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'n
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import bwipjs from 'bwip-js/node';
-import { drawInWorker, type Drawing } from './draw.ts';
+import { drawInWorker, type Drawing, type Format } from './draw.ts';
 import { CHANNELS } from './seed.ts';
 import type { Store } from './store.ts';
 
@@ -96,6 +96,13 @@ export function wholePicture(type: string, body: Buffer): boolean {
       body.subarray(0, 8).equals(PNG_SIGNATURE) &&
       body.subarray(-12).equals(PNG_END)
     );
+  if (type === 'image/webp')
+    return (
+      body.length > 12 &&
+      body.toString('latin1', 0, 4) === 'RIFF' &&
+      body.toString('latin1', 8, 12) === 'WEBP' &&
+      body.readUInt32LE(4) + 8 === body.length
+    );
   if (type.startsWith('image/svg'))
     return body.length > 0 && /<\/svg>\s*$/.test(body.subarray(-64).toString('utf8'));
   return body.length > 0;
@@ -149,7 +156,12 @@ export class Pictures {
   }
 
   async serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
-    const pic = await this.get(path);
+    // Drawn pictures go out as WebP to a client that takes it, as PNG otherwise.
+    const drawn = path.endsWith('.png') && !path.startsWith('barcode/');
+    const format: Format =
+      drawn && /\bimage\/webp\b/i.test(String(req.headers.accept ?? '')) ? 'webp' : 'png';
+    if (drawn) reply.header('vary', 'Accept');
+    const pic = await this.get(path, format);
     if (!pic) {
       return reply
         .code(404)
@@ -157,7 +169,7 @@ export class Pictures {
         .header('cache-control', 'no-store')
         .send('图片不存在');
     }
-    const etag = `"${this.etagBase}-${createHash('sha1').update(path).digest('hex').slice(0, 16)}"`;
+    const etag = `"${this.etagBase}-${createHash('sha1').update(path).digest('hex').slice(0, 16)}${format === 'webp' ? '-w' : ''}"`;
     reply
       .header('cache-control', 'public, max-age=86400')
       .header('etag', etag)
@@ -170,32 +182,34 @@ export class Pictures {
   }
 
   /** The picture at `path`, or null when no record of the fair names it. */
-  get(path: string): Promise<Picture | null> {
-    const hit = this.memory.get(path);
+  get(path: string, format: Format = 'png'): Promise<Picture | null> {
+    const key = format === 'png' ? path : `${path}|${format}`;
+    const hit = this.memory.get(key);
     if (hit) return Promise.resolve(hit);
-    let p = this.pending.get(path);
+    let p = this.pending.get(key);
     if (!p) {
-      p = this.load(path).finally(() => this.pending.delete(path));
-      this.pending.set(path, p);
+      p = this.load(path, key, format).finally(() => this.pending.delete(key));
+      this.pending.set(key, p);
     }
     return p;
   }
 
-  private async load(path: string): Promise<Picture | null> {
-    const make = await this.maker(path);
+  private async load(path: string, key: string, format: Format): Promise<Picture | null> {
+    const make = await this.maker(path, format);
     if (!make) return null;
-    const file = this.dir ? join(this.dir, this.version, path.replace(/\//g, '_')) : null;
+    const name = path.replace(/\//g, '_') + (format === 'webp' ? '.webp' : '');
+    const file = this.dir ? join(this.dir, this.version, name) : null;
     if (file) {
       const body = await readFile(file).catch(() => null);
       // A file cut short by a stop is drawn again, never served.
       if (body && wholePicture(make.type, body)) {
         const pic = { type: make.type, body };
-        this.memory.set(path, pic);
+        this.memory.set(key, pic);
         return pic;
       }
     }
     const pic = { type: make.type, body: await make.body() };
-    this.memory.set(path, pic);
+    this.memory.set(key, pic);
     if (file && this.dir) this.track(this.write(join(this.dir, this.version), file, pic.body));
     return pic;
   }
@@ -213,7 +227,10 @@ export class Pictures {
     }
   }
 
-  private async maker(path: string): Promise<{ type: string; body: () => Promise<Buffer> } | null> {
+  private async maker(
+    path: string,
+    format: Format = 'png',
+  ): Promise<{ type: string; body: () => Promise<Buffer> } | null> {
     if (path.startsWith('maps/') && path.endsWith('.svg')) {
       const m = /^maps\/hall_(\d{1,6})\.svg$/.exec(path);
       const svg = m ? this.hallSvg(Number(m[1])) : null;
@@ -245,7 +262,7 @@ export class Pictures {
     if (!mark) return null;
     const d = this.drawing(mark.base);
     if (!d) return null;
-    return { type: 'image/png', body: () => drawInWorker(d, mark.box) };
+    return { type: `image/${format}`, body: () => drawInWorker(d, mark.box, format) };
   }
 
   /** What the picture at a base path shows, looked up in the fair's records. */
