@@ -217,4 +217,4 @@ for (const r of failed)
   console.log(`ERRORS: scale ${r.scale} ${r.name}${r.gzip ? ' +gzip' : ''} c${r.connections}`);
 const ok = !slow.length && !failed.length;
 console.log(ok ? 'home batches hold 1000 req/s or more; no errors, no time-outs' : 'bench:server FAILED');
-process.exitCode = ok ? 0 : 1;
+process.exit(ok ? 0 : 1);
