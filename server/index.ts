@@ -167,6 +167,7 @@ function buildApp(s: AppSetup): FastifyInstance {
     }
     const path = req.url.split('?')[0];
     // The outbox and the test paths are for this machine only: no other origin may read them.
+    // (A hook of our own rather than @fastify/cors: one rule by path, beside the Host check.)
     const origin = req.headers.origin;
     if (origin && !isPrivatePath(path) && s.allowed(origin, req)) {
       reply.header('access-control-allow-origin', origin);
