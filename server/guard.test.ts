@@ -157,6 +157,12 @@ describe('the request log', () => {
     await client.post('guestbook.do?action=save', `content=${'a'.repeat(60_000)}`);
     const [entry] = servers.control.requests();
     expect(entry.query.content.length).toBeLessThanOrEqual(257);
+    servers.control.resetRequests();
+    const many = Array.from({ length: 3000 }, (_, i) => `k${i}=${'v'.repeat(10)}`).join('&');
+    await client.post('hotwords.do', many);
+    const fields = servers.control.requests()[0].query;
+    expect(JSON.stringify(fields).length).toBeLessThan(6000);
+    expect(fields.k0).toBe('v'.repeat(10));
   });
 
   it('is not kept unless asked for', async () => {

@@ -257,13 +257,19 @@ function buildApp(s: AppSetup): FastifyInstance {
 
 const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
-/** A logged value keeps its first characters: the log stays small however large the posts. */
+/** A logged value keeps its first characters and an entry its first keys: the log stays small however large the posts. */
 const LOG_VALUE_CHARS = 256;
+const LOG_ENTRY_CHARS = 4096;
 function logged(rec: Record<string, string>): Record<string, string> {
-  for (const k of Object.keys(rec)) {
-    if (rec[k].length > LOG_VALUE_CHARS) rec[k] = rec[k].slice(0, LOG_VALUE_CHARS) + '…';
+  const out: Record<string, string> = {};
+  let size = 0;
+  for (const [k, v] of Object.entries(rec)) {
+    const value = v.length > LOG_VALUE_CHARS ? v.slice(0, LOG_VALUE_CHARS) + '…' : v;
+    size += k.length + value.length;
+    if (size > LOG_ENTRY_CHARS) break;
+    out[k] = value;
   }
-  return rec;
+  return out;
 }
 
 function clientError(kind: ServerKind, err: Error & { code?: string }, socket: import('node:net').Socket) {
