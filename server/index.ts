@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, metaGet, type DB } from './db.ts';
 import { seedDatabase, refreshActivityTimes } from './seed.ts';
 import { Store } from './store.ts';
+import { ensureIndexes } from './indexes.ts';
 import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
   CONTENT_CODES,
@@ -363,6 +364,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const { db, fresh } = openDatabase(dbFile);
   if (fresh) seedDatabase(db, { scale: opts.scale ?? 1 });
   else refreshActivityTimes(db, new Date());
+  ensureIndexes(db);
   const store = new Store(db);
   const controls = new Controls();
   const cacheDir =
@@ -511,7 +513,6 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const origin = (addr: string) => addr.replace('[::1]', 'localhost');
   let closed = false;
   // Expired logins are swept here, on a timer, through an index on their expiry.
-  db.exec('CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at)');
   const sweepSessions = () => db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now());
   sweepSessions();
   const sweep = setInterval(sweepSessions, opts.sessionSweepMs ?? SESSION_SWEEP_MS);
