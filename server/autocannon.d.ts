@@ -18,6 +18,9 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    headers?: Record<string, string>;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

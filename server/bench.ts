@@ -1,12 +1,20 @@
 /**
- * `npm run bench:server`: drives the main requests of both stand-ins on loopback and prints
- * requests per second and latency percentiles, for the demo fair and for a fair 20 times its size.
- * Options: --duration S (default 5), --connections N (default 20), --scales 1,20.
+ * `npm run bench:server`: drives the main requests of both stand-ins on loopback from a load
+ * generator in another process (sending `Accept-Encoding: gzip` as browsers do, and without it),
+ * beside a bare `node:http` server as the ceiling, and prints requests per second and latency
+ * percentiles at each number of connections, for the demo fair and for a fair 20 times its size,
+ * and the longest event-loop block while hostile batches run.
+ * Options: --duration S (default 5), --connections 50,200, --scales 1,20.
+ * Fails when a home batch is under 1000 requests per second, or anything had errors or time-outs.
  */
-import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.ts';
 import { seedDatabase, APP_ID, DEMO_VISITORS } from './seed.ts';
 import { ROOT, startServers } from './index.ts';
@@ -16,22 +24,28 @@ const arg = (name: string, def: string) => {
   return i > 0 ? process.argv[i + 1] : def;
 };
 const duration = Number(arg('--duration', '5'));
-const connections = Number(arg('--connections', '20'));
+const connectionList = arg('--connections', '50,200').split(',').map(Number);
 const scales = arg('--scales', '1,20').split(',').map(Number);
 
 const enc = encodeURIComponent;
 const batch = (...subs: string[]) =>
   `epg/complex.do?${subs.map((s) => `url=${enc(s)}`).join('&')}&jsoncallback=?`;
+const GZIP = { 'accept-encoding': 'gzip' };
 
-interface Row {
-  scale: number;
-  name: string;
+interface Result {
   rps: number;
   p50: number;
   p90: number;
   p99: number;
   errors: number;
+  timeouts: number;
   non2xx: number;
+}
+interface Row extends Result {
+  scale: number;
+  name: string;
+  connections: number;
+  gzip: boolean;
 }
 
 function dbFor(scale: number): string {
@@ -46,21 +60,81 @@ function dbFor(scale: number): string {
   return file;
 }
 
-async function run(name: string, url: string, scale: number): Promise<Row> {
-  const r = await autocannon({ url, connections, duration, pipelining: 1 });
-  return {
-    scale,
-    name,
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p90: r.latency.p90,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts,
-    non2xx: r.non2xx,
-  };
+/** The load generator process. */
+class Loader {
+  private child: ChildProcess;
+  private next = 1;
+  private waiting = new Map<number, (r: Result) => void>();
+  readonly ready: Promise<void>;
+  constructor() {
+    this.child = fork(fileURLToPath(new URL('./bench-load.ts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.ready = new Promise((resolve) => {
+      this.child.on('message', (m: { ready?: boolean; id?: number; result?: Result }) => {
+        if (m.ready) resolve();
+        else if (m.id !== undefined) this.waiting.get(m.id)?.(m.result!);
+      });
+    });
+  }
+  run(url: string, connections: number, headers: Record<string, string> = {}): Promise<Result> {
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.child.send({ id, url, connections, duration, headers });
+    });
+  }
+  stop(): void {
+    this.child.kill();
+  }
 }
 
+/** GET whose body is dropped, from this process (the hostile batches). */
+function drop(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const loader = new Loader();
+await loader.ready;
 const rows: Row[] = [];
+const print = (r: Row) =>
+  console.log(
+    `scale ${String(r.scale).padStart(2)}  ${`${r.name}${r.gzip ? ' +gzip' : ''}`.padEnd(34)} c${String(r.connections).padEnd(4)}` +
+      `${String(r.rps).padStart(7)} req/s  p50 ${r.p50} ms  p90 ${r.p90} ms  p99 ${r.p99} ms  ` +
+      `errors ${r.errors}  time-outs ${r.timeouts}  non-2xx ${r.non2xx}`,
+  );
+
+// The ceiling: a bare node:http server answering a fixed JSON text, as fast as this machine goes.
+const fixed = JSON.stringify({ resultCode: 0, resultMsg: '成功', pad: 'x'.repeat(600) });
+const bare = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(fixed);
+});
+await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+const bareAddr = bare.address();
+const bareUrl = `http://127.0.0.1:${typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0}/`;
+for (const connections of connectionList) {
+  const row = {
+    scale: 0,
+    name: 'bare node:http (ceiling)',
+    connections,
+    gzip: false,
+    ...(await loader.run(bareUrl, connections)),
+  };
+  rows.push(row);
+  print(row);
+}
+bare.close();
+
+const blocks: { scale: number; longestBlockMs: number }[] = [];
 for (const scale of scales) {
   const servers = await startServers({ contentPort: 0, userPort: 0, dbFile: dbFor(scale), quiet: true });
   const c = servers.contentUrl;
@@ -70,11 +144,11 @@ for (const scale of scales) {
   const login = `${u}ubsc/login.do?source=2&username=${visitor.mobile}&pwd=${pwd}&appId=${APP_ID}`;
   const session = (await (await fetch(login)).json()) as { userid: string; usertoken: string };
   const who = `&appId=${APP_ID}&userid=${session.userid}&usertoken=${session.usertoken}`;
-  const companyId = 7 * scale;
-  const cases: [string, string][] = [
+  const cases: [string, string, boolean][] = [
     [
       'home batch (shell)',
       `${c}${batch(`/channel.do?action=0&appId=${APP_ID}`, `/company.do?action=getByAppId&appId=${APP_ID}`)}${who}`,
+      true,
     ],
     [
       'home batch (web, 4 parts)',
@@ -84,47 +158,63 @@ for (const scale of scales) {
         `/exhibit.do?action=list&hot=1&action=1&pageSize=9999&appId=${APP_ID}`,
         `/company.do?action=getByAppId&appId=${APP_ID}`,
       )}${who}`,
+      true,
     ],
-    [
-      'exhibit list page',
-      `${c}epg/exhibit.do?action=list&categoryId=102&orderBy=0&pageSize=10&pageNum=3${who}`,
-    ],
-    [
-      'exhibitor detail batch',
-      `${c}${batch(
-        `/company.do?action=detail&companyId=${companyId}&appId=${APP_ID}`,
-        `exhibit.do?action=list&companyId=${companyId}&action=1&pageSize=6&extendedAttr=price,minAmount&appId=${APP_ID}`,
-      )}${who}`,
-    ],
+    ['exhibitor list', `${c}epg/company.do?action=list&pageNum=2&pageSize=10${who}`, false],
     [
       'keyword search (list)',
       `${c}epg/exhibit.do?action=list&keyword=${enc('保温杯')}&pageNum=1&pageSize=10${who}`,
+      false,
     ],
-    [
-      'keyword search (map)',
-      `${c}epg/company.do?action=search&keyword=${enc('科技')}&pageNum=1&pageSize=9999${who}`,
-    ],
-    ['login', login],
+    ['login', login, false],
   ];
-  for (const [name, url] of cases) {
-    const row = await run(name, url, scale);
-    rows.push(row);
-    console.log(
-      `scale ${String(scale).padStart(2)}  ${name.padEnd(28)} ${String(row.rps).padStart(7)} req/s  ` +
-        `p50 ${row.p50} ms  p90 ${row.p90} ms  p99 ${row.p99} ms  errors ${row.errors}  non-2xx ${row.non2xx}`,
-    );
+  for (const connections of connectionList) {
+    for (const [name, url, both] of cases) {
+      for (const gzip of both ? [false, true] : [true]) {
+        const row = {
+          scale,
+          name,
+          connections,
+          gzip,
+          ...(await loader.run(url, connections, gzip ? GZIP : {})),
+        };
+        rows.push(row);
+        print(row);
+      }
+    }
   }
+  // Hostile batches: 40 pieces each asking every exhibit; the loop's longest block meanwhile.
+  const hostile = `${c}${batch(
+    ...Array.from(
+      { length: 40 },
+      (_, i) => `/exhibit.do?action=list&pageSize=99999&orderBy=${i % 4}&pageNum=${1 + (i >> 2)}`,
+    ),
+  )}`;
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  await Promise.all(Array.from({ length: 8 }, () => drop(hostile)));
+  h.disable();
+  const longestBlockMs = Math.round(h.max / 1e6);
+  blocks.push({ scale, longestBlockMs });
+  console.log(
+    `scale ${String(scale).padStart(2)}  longest event-loop block during 8 hostile batches: ${longestBlockMs} ms`,
+  );
   await servers.close();
 }
+loader.stop();
 
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
 writeFileSync(
   join(ROOT, 'bench-results/server.json'),
-  JSON.stringify({ duration, connections, rows }, null, 2),
+  JSON.stringify({ duration, connections: connectionList, rows, blocks }, null, 2),
 );
-const home = rows.filter((r) => r.name.startsWith('home batch (shell)'));
-const ok = home.every((r) => r.rps >= 1000 && r.errors === 0 && r.non2xx === 0);
-console.log(
-  ok ? 'home batch holds 1000 req/s or more without errors' : 'home batch is BELOW 1000 req/s or had errors',
-);
-process.exitCode = ok ? 0 : 1;
+const homes = rows.filter((r) => r.name.startsWith('home batch'));
+const slow = homes.filter((r) => r.rps < 1000);
+const failed = rows.filter((r) => r.errors || r.timeouts || r.non2xx);
+for (const r of slow)
+  console.log(`BELOW 1000 req/s: scale ${r.scale} ${r.name}${r.gzip ? ' +gzip' : ''} c${r.connections}`);
+for (const r of failed)
+  console.log(`ERRORS: scale ${r.scale} ${r.name}${r.gzip ? ' +gzip' : ''} c${r.connections}`);
+const ok = !slow.length && !failed.length;
+console.log(ok ? 'home batches hold 1000 req/s or more; no errors, no time-outs' : 'bench:server FAILED');
+process.exit(ok ? 0 : 1);

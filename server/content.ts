@@ -743,10 +743,8 @@ const version: ContentHandler = (q, ctx) => {
 
 // ---------------------------------------------------------------- the batch
 
+/** Pieces of one "complex.do" batch at most (answered in batch.ts). */
 export const MAX_BATCH = 50;
-/** Identity keys of the batch address that its sub-requests share when they lack their own. */
-const INHERITED = ['appId', 'userid', 'usertoken', 'openid'] as const;
-
 /** Name and query of a sub-address relative to "epg/", with or without a leading "/". */
 export function splitSubAddress(sub: string): { name: string; query: string } {
   const s = sub
@@ -756,26 +754,6 @@ export function splitSubAddress(sub: string): { name: string; query: string } {
   const qi = s.indexOf('?');
   return qi < 0 ? { name: s, query: '' } : { name: s.slice(0, qi), query: s.slice(qi + 1) };
 }
-
-const complex: ContentHandler = (q, ctx) => {
-  const subs = q.all('url').filter((u) => u.trim() !== '');
-  if (!subs.length) throw badParam('content', 'url');
-  if (subs.length > MAX_BATCH) throw new Refusal(CONTENT_CODES.badBatch, '批量请求数量超出限制');
-  const answers = subs.map((sub) => {
-    const { name, query } = splitSubAddress(sub);
-    try {
-      if (name === 'complex.do') throw new Refusal(CONTENT_CODES.badBatch, '批量请求不能嵌套');
-      const handler = CONTENT_HANDLERS[name];
-      if (!handler) throw new Refusal(CONTENT_CODES.noSuchRequest, '请求地址不存在');
-      const subQuery = Query.parse(query, 'content').withDefaults(q, INHERITED);
-      ctx.onSubRequest?.(`/epg/${name}`, subQuery);
-      return handler(subQuery, ctx);
-    } catch (e) {
-      return answerOfError(e);
-    }
-  });
-  return answers as unknown as Record<string, unknown>;
-};
 
 export function answerOfError(e: unknown): Record<string, unknown> {
   if (e instanceof Refusal) return refusalBody('content', e.code, e.text);
@@ -793,5 +771,4 @@ export const CONTENT_HANDLERS: Record<string, ContentHandler> = Object.assign(Ob
   'mapdownload.do': mapdownload,
   'getThumbnails.do': getThumbnails,
   'version.do': version,
-  'complex.do': complex,
 });

@@ -142,6 +142,29 @@ export class Query {
     return n;
   }
 
+  /**
+   * The same query with only the keys a handler may read, each once (its first value; for
+   * `action` also the first named one, see `exhibit.do`): unknown keys and repetitions neither
+   * change an answer nor make a new cache entry.
+   */
+  only(keys: ReadonlySet<string>, all: ReadonlySet<string> = new Set()): Query {
+    const seen = new Set<string>();
+    const out: [string, string][] = [];
+    for (const [k, v] of this.pairs) {
+      if (!keys.has(k)) continue;
+      if (all.has(k)) out.push([k, v]);
+      else if (!seen.has(k)) {
+        seen.add(k);
+        if (k === 'action' && !/^\d*$/.test(v)) seen.add('action:named');
+        out.push([k, v]);
+      } else if (k === 'action' && !/^\d*$/.test(v) && !seen.has('action:named')) {
+        seen.add('action:named');
+        out.push([k, v]);
+      }
+    }
+    return new Query(out, this.kind);
+  }
+
   /** Plain record of the first values, for the request log. */
   record(): Record<string, string> {
     const out: Record<string, string> = {};
@@ -156,11 +179,17 @@ export interface Paging {
   offset: number;
 }
 
-export const MAX_PAGE_SIZE = 100000;
+/** The largest page the guide ever asks for ("all" of a short list); anything larger is refused. */
+export const MAX_PAGE_SIZE = 99999;
+/**
+ * Rows one answer holds at most: a larger page is cut to this size (the answer's `pageSize` and
+ * `totalPage` say so), as a real content server bounds its answers.
+ */
+export const ROW_BUDGET = 1000;
 
 export function paging(q: Query, defSize = 10): Paging {
   const pageNum = q.int('pageNum', { def: 1, min: 1, max: 1e9 });
-  const pageSize = q.int('pageSize', { def: defSize, min: 1, max: MAX_PAGE_SIZE });
+  const pageSize = Math.min(ROW_BUDGET, q.int('pageSize', { def: defSize, min: 1, max: MAX_PAGE_SIZE }));
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
 }
 
@@ -180,6 +209,12 @@ const textOf = new WeakMap<object, string>();
 export function settled<T>(value: T): T {
   if (value && typeof value === 'object') textOf.set(value as object, '');
   return value;
+}
+
+/** Whether an answer (or every piece of a batch) is settled: the same for every visitor. */
+export function isSettled(body: unknown): boolean {
+  if (Array.isArray(body)) return body.length > 0 && body.every(isSettled);
+  return !!body && typeof body === 'object' && textOf.has(body);
 }
 
 /** JSON text that is also safe inside a script (the callback-wrapped path runs it as one). */

@@ -135,3 +135,35 @@ describe('picture helpers', () => {
     expect(initialsOf(latin)).toBe(initials);
   });
 });
+
+/** Width and height of a WebP file, from its first chunk (lossy, lossless or extended). */
+function webpSize(b: Buffer): [number, number] {
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
+}
+
+describe('picture formats', () => {
+  it.each([
+    ['upload/exhibit/1500/1_512X512.png', [512, 512]],
+    ['upload/exhibit/1500/1_256X256.png', [256, 256]],
+    ['upload/scene/4_720X720.png', [720, 480]],
+  ] as const)('answers %s as WebP at its size mark to a client that takes WebP', async (path, size) => {
+    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    const r = await fetch(`${servers.contentUrl}img/${path}`, { headers: { accept } });
+    const body = Buffer.from(await r.arrayBuffer());
+    expect(r.headers.get('content-type')).toBe('image/webp');
+    expect(r.headers.get('vary')).toMatch(/Accept/);
+    expect(body.toString('latin1', 8, 12)).toBe('WEBP');
+    expect(webpSize(body)).toEqual(size);
+    const png = await picture(path);
+    expect(png.r.headers.get('content-type')).toBe('image/png');
+    expect([png.png!.width, png.png!.height]).toEqual(size);
+    expect(body.length).toBeLessThan(png.body.length);
+    expect(r.headers.get('etag')).not.toBe(png.r.headers.get('etag'));
+  });
+});

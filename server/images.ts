@@ -3,34 +3,16 @@
  * resized for the size marks, kept in memory and (for a database file) on disk.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { timingSafeEqual } from 'node:crypto';
 import bwipjs from 'bwip-js/node';
-import { Canvas } from './paint.ts';
-import {
-  banner,
-  categoryArt,
-  channelIcon,
-  fairLogo,
-  hallScene,
-  logo,
-  product,
-  sitePlan,
-  topicArt,
-} from './art.ts';
+import { drawInWorker, type Drawing, type Format } from './draw.ts';
 import { CHANNELS } from './seed.ts';
 import type { Store } from './store.ts';
 
 export const SIZE_MARKS = [256, 512, 720];
-
-interface Drawing {
-  width: number;
-  height: number;
-  draw: (cv: Canvas) => void;
-}
 
 export interface Picture {
   type: string;
@@ -98,33 +80,42 @@ class LruBytes {
   }
 }
 
-export function encodePng(cv: Canvas, w: number, h: number): Buffer {
-  const png = new PNG({ width: w, height: h });
-  png.data = cv.rgba(w, h);
-  return PNG.sync.write(png, { colorType: 2, filterType: 1, deflateLevel: 6 });
-}
-
-/** Draws at twice the asked size where the box is smaller than the picture, then averages down. */
-export function render(d: Drawing, box: number | null): Buffer {
-  if (box === null) {
-    const cv = new Canvas(d.width, d.height);
-    d.draw(cv);
-    return encodePng(cv, d.width, d.height);
-  }
-  const k = Math.min(1, box / Math.max(d.width, d.height));
-  const w = Math.max(1, Math.round(d.width * k));
-  const h = Math.max(1, Math.round(d.height * k));
-  const cv = new Canvas(w * 2, h * 2);
-  d.draw(cv);
-  return encodePng(cv, w, h);
-}
+export { encodePng, render } from './draw.ts';
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/** Whether a file from the disk cache is a whole picture: a write cut short leaves it empty or truncated. */
+export function wholePicture(type: string, body: Buffer): boolean {
+  if (type === 'image/png')
+    return (
+      body.length > PNG_SIGNATURE.length + PNG_END.length &&
+      body.subarray(0, 8).equals(PNG_SIGNATURE) &&
+      body.subarray(-12).equals(PNG_END)
+    );
+  if (type === 'image/webp')
+    return (
+      body.length > 12 &&
+      body.toString('latin1', 0, 4) === 'RIFF' &&
+      body.toString('latin1', 8, 12) === 'WEBP' &&
+      body.readUInt32LE(4) + 8 === body.length
+    );
+  if (type.startsWith('image/svg'))
+    return body.length > 0 && /<\/svg>\s*$/.test(body.subarray(-64).toString('utf8'));
+  return body.length > 0;
+}
+
+/** Folders of other seedings unused for this long are removed at start. */
+export const OLD_FOLDER_MS = 24 * 3600 * 1000;
+
 export class Pictures {
   private memory = new LruBytes(96 * 1024 * 1024);
   private pending = new Map<string, Promise<Picture | null>>();
+  /** Disk writes and clean-ups under way; `close` waits for them. */
+  private writes = new Set<Promise<unknown>>();
   private readonly etagBase: string;
 
   constructor(
@@ -133,10 +124,44 @@ export class Pictures {
     readonly version: string,
   ) {
     this.etagBase = createHash('sha1').update(version).digest('hex').slice(0, 8);
+    if (dir) this.track(this.cleanUp(dir));
+  }
+
+  private track(p: Promise<unknown>): void {
+    const t = p.catch(() => {}).finally(() => this.writes.delete(t));
+    this.writes.add(t);
+  }
+
+  /** Removes the folders of older seedings and the temporary files a stop left behind. */
+  private async cleanUp(dir: string): Promise<void> {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    const now = Date.now();
+    for (const name of names) {
+      const path = join(dir, name);
+      if (name === this.version) {
+        for (const f of await readdir(path).catch(() => [] as string[]))
+          if (f.endsWith('.tmp')) await unlink(join(path, f)).catch(() => {});
+        continue;
+      }
+      const st = await stat(path).catch(() => null);
+      if (st?.isDirectory() && now - st.mtimeMs > OLD_FOLDER_MS)
+        await rm(path, { recursive: true, force: true });
+    }
+  }
+
+  /** Waits for the pictures being drawn and written, so a stop leaves only whole files. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.pending.values()]);
+    while (this.writes.size) await Promise.allSettled([...this.writes]);
   }
 
   async serve(req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
-    const pic = await this.get(path);
+    // Drawn pictures go out as WebP to a client that takes it, as PNG otherwise.
+    const drawn = path.endsWith('.png') && !path.startsWith('barcode/');
+    const format: Format =
+      drawn && /\bimage\/webp\b/i.test(String(req.headers.accept ?? '')) ? 'webp' : 'png';
+    if (drawn) reply.header('vary', 'Accept');
+    const pic = await this.get(path, format);
     if (!pic) {
       return reply
         .code(404)
@@ -144,7 +169,7 @@ export class Pictures {
         .header('cache-control', 'no-store')
         .send('图片不存在');
     }
-    const etag = `"${this.etagBase}-${createHash('sha1').update(path).digest('hex').slice(0, 16)}"`;
+    const etag = `"${this.etagBase}-${createHash('sha1').update(path).digest('hex').slice(0, 16)}${format === 'webp' ? '-w' : ''}"`;
     reply
       .header('cache-control', 'public, max-age=86400')
       .header('etag', etag)
@@ -157,42 +182,55 @@ export class Pictures {
   }
 
   /** The picture at `path`, or null when no record of the fair names it. */
-  get(path: string): Promise<Picture | null> {
-    const hit = this.memory.get(path);
+  get(path: string, format: Format = 'png'): Promise<Picture | null> {
+    const key = format === 'png' ? path : `${path}|${format}`;
+    const hit = this.memory.get(key);
     if (hit) return Promise.resolve(hit);
-    let p = this.pending.get(path);
+    let p = this.pending.get(key);
     if (!p) {
-      p = this.load(path).finally(() => this.pending.delete(path));
-      this.pending.set(path, p);
+      p = this.load(path, key, format).finally(() => this.pending.delete(key));
+      this.pending.set(key, p);
     }
     return p;
   }
 
-  private async load(path: string): Promise<Picture | null> {
-    const make = await this.maker(path);
+  private async load(path: string, key: string, format: Format): Promise<Picture | null> {
+    const make = await this.maker(path, format);
     if (!make) return null;
-    const file = this.dir ? join(this.dir, this.version, path.replace(/\//g, '_')) : null;
+    const name = path.replace(/\//g, '_') + (format === 'webp' ? '.webp' : '');
+    const file = this.dir ? join(this.dir, this.version, name) : null;
     if (file) {
-      try {
-        const body = await readFile(file);
+      const body = await readFile(file).catch(() => null);
+      // A file cut short by a stop is drawn again, never served.
+      if (body && wholePicture(make.type, body)) {
         const pic = { type: make.type, body };
-        this.memory.set(path, pic);
+        this.memory.set(key, pic);
         return pic;
-      } catch {
-        // Not drawn yet.
       }
     }
     const pic = { type: make.type, body: await make.body() };
-    this.memory.set(path, pic);
-    if (file && this.dir) {
-      mkdir(join(this.dir, this.version), { recursive: true })
-        .then(() => writeFile(file, pic.body))
-        .catch(() => {});
-    }
+    this.memory.set(key, pic);
+    if (file && this.dir) this.track(this.write(join(this.dir, this.version), file, pic.body));
     return pic;
   }
 
-  private async maker(path: string): Promise<{ type: string; body: () => Promise<Buffer> } | null> {
+  /** Written beside its place and renamed into it: a reader sees the whole file or none. */
+  private async write(folder: string, file: string, body: Buffer): Promise<void> {
+    await mkdir(folder, { recursive: true });
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await writeFile(tmp, body);
+      await rename(tmp, file);
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      throw e;
+    }
+  }
+
+  private async maker(
+    path: string,
+    format: Format = 'png',
+  ): Promise<{ type: string; body: () => Promise<Buffer> } | null> {
     if (path.startsWith('maps/') && path.endsWith('.svg')) {
       const m = /^maps\/hall_(\d{1,6})\.svg$/.exec(path);
       const svg = m ? this.hallSvg(Number(m[1])) : null;
@@ -224,7 +262,7 @@ export class Pictures {
     if (!mark) return null;
     const d = this.drawing(mark.base);
     if (!d) return null;
-    return { type: 'image/png', body: async () => render(d, mark.box) };
+    return { type: `image/${format}`, body: () => drawInWorker(d, mark.box, format) };
   }
 
   /** What the picture at a base path shows, looked up in the fair's records. */
@@ -238,7 +276,7 @@ export class Pictures {
       );
       const n = Number(m[2]);
       if (!row || n < 1 || n > row.pictures) return null;
-      return { width: 800, height: 800, draw: (cv) => product(cv, row.shape, row.hue, n) };
+      return { width: 800, height: 800, art: ['product', row.shape, row.hue, n] };
     }
     if ((m = /^upload\/company\/(\d{1,9})\/logo$/.exec(base))) {
       const row = s.get<{ latin: string; hue: number; id: number }>(
@@ -246,7 +284,7 @@ export class Pictures {
         Number(m[1]),
       );
       if (!row) return null;
-      return { width: 400, height: 400, draw: (cv) => logo(cv, initialsOf(row.latin), row.hue, row.id) };
+      return { width: 400, height: 400, art: ['logo', initialsOf(row.latin), row.hue, row.id] };
     }
     if ((m = /^upload\/category\/(\d{1,9})$/.exec(base))) {
       const row = s.get<{ id: number; shape: string }>(
@@ -255,7 +293,7 @@ export class Pictures {
         '',
       );
       if (!row) return null;
-      return { width: 400, height: 400, draw: (cv) => categoryArt(cv, row.shape, (row.id * 47) % 360) };
+      return { width: 400, height: 400, art: ['categoryArt', row.shape, (row.id * 47) % 360] };
     }
     if ((m = /^upload\/content\/(\d{1,9})\/(icon|head)$/.exec(base))) {
       const row = s.get<{
@@ -268,38 +306,38 @@ export class Pictures {
       if (!row || (m[2] === 'icon' ? row.icon_url : row.content_img) !== `${base}.png`) return null;
       if (row.channel_id === CHANNELS.advert) {
         const [slogan, sub] = SLOGANS[row.sort % SLOGANS.length];
-        return { width: 1080, height: 540, draw: (cv) => banner(cv, slogan, sub, (row.sort * 67) % 360) };
+        return { width: 1080, height: 540, art: ['banner', slogan, sub, (row.sort * 67) % 360] };
       }
       const wide = m[2] === 'head';
-      return { width: wide ? 960 : 480, height: wide ? 540 : 320, draw: (cv) => hallScene(cv, row.id) };
+      return { width: wide ? 960 : 480, height: wide ? 540 : 320, art: ['hallScene', row.id] };
     }
     if ((m = /^upload\/scene\/(\d{1,2})$/.exec(base))) {
       const n = Number(m[1]);
       if (n < 1 || n > 12) return null;
-      return { width: 960, height: 640, draw: (cv) => hallScene(cv, 7000 + n) };
+      return { width: 960, height: 640, art: ['hallScene', 7000 + n] };
     }
     if ((m = /^upload\/topic\/(\d{1,4})$/.exec(base))) {
       const i = (CHANNELS.topics as readonly number[]).indexOf(Number(m[1]));
       if (i < 0) return null;
       const [word, hue, shapes] = TOPIC_WORDS[i % TOPIC_WORDS.length];
-      return { width: 960, height: 480, draw: (cv) => topicArt(cv, word, hue, shapes) };
+      return { width: 960, height: 480, art: ['topicArt', word, hue, shapes] };
     }
     if ((m = /^upload\/channel\/([a-z]{2,20})$/.exec(base))) {
       const kind = m[1];
       if (!s.get('SELECT 1 FROM channel WHERE img = ?', `${base}.png`)) return null;
-      return { width: 256, height: 256, draw: (cv) => channelIcon(cv, kind) };
+      return { width: 256, height: 256, art: ['channelIcon', kind] };
     }
     if ((m = /^upload\/guide\/(\d{1,4})$/.exec(base))) {
       const i = (CHANNELS.guideSubs as readonly number[]).indexOf(Number(m[1]));
       if (i < 0) return null;
-      return { width: 256, height: 256, draw: (cv) => channelIcon(cv, 'guidelist', i) };
+      return { width: 256, height: 256, art: ['channelIcon', 'guidelist', i] };
     }
-    if (base === 'upload/fair/logo') return { width: 400, height: 400, draw: fairLogo };
+    if (base === 'upload/fair/logo') return { width: 400, height: 400, art: ['fairLogo'] };
     if (base === 'maps/halls') {
       const halls = s.all<{ letter: string; name: string }>(
         'SELECT letter, name FROM hall ORDER BY sort, id',
       );
-      return { width: 1200, height: 800, draw: (cv) => sitePlan(cv, halls) };
+      return { width: 1200, height: 800, art: ['sitePlan', halls] };
     }
     return null;
   }

@@ -1,11 +1,11 @@
 /** Entry of the stand-in servers: the content server and the user-centre server. */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { metaGet, watchDatabase, type DB } from './db.ts';
 import { prepareDatabase } from './seed.ts';
 import { Store } from './store.ts';
+import { ensureIndexes } from './indexes.ts';
 import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
   CONTENT_CODES,
@@ -13,6 +13,7 @@ import {
   Query,
   Refusal,
   isLoopbackAddress,
+  isSettled,
   originAllowed,
   refusalBody,
   requestOrigin,
@@ -30,6 +31,9 @@ import {
   type SmsEntry,
   type UserCtx,
 } from './users.ts';
+import { contentQuery, handlerOf, runBatch, runBatchLog } from './batch.ts';
+import { ReadyAnswers, WireCache, chooseCoding, COMPRESS_MIN, type Ready } from './wire.ts';
+import { hostAllowed, indexPage, isPrivatePath } from './pages.ts';
 import { Pictures } from './images.ts';
 import { releaseFile } from './releases.ts';
 import { APP_ID } from './seed.ts';
@@ -56,7 +60,13 @@ export interface ServerOptions {
   accountLimits?: Partial<AccountLimits>;
   /** Called once when the database file is deleted or replaced while running; default: print and exit. */
   onDatabaseLost?: (message: string) => void;
+  /** Keeps the request log of `control.requests()`; default on for an in-memory database (tests). */
+  requestLog?: boolean;
+  /** How often expired logins are removed (default 10 minutes). */
+  sessionSweepMs?: number;
 }
+
+const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
 export interface ServerControl {
   /** Log of the requests both servers received, oldest first. */
@@ -76,6 +86,8 @@ export interface RunningServers {
   userUrl: string;
   control: ServerControl;
   db: DB;
+  /** What the caches hold: memoised answers (entries, estimated bytes), compressed bodies, whole answers kept ready. */
+  stats(): { answerEntries: number; answerBytes: number; wireBytes: number; readyBytes: number };
   close(): Promise<void>;
 }
 
@@ -85,6 +97,9 @@ const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  405: 'Method Not Allowed',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   502: 'Bad Gateway',
   503: 'Service Unavailable',
@@ -108,7 +123,11 @@ interface AppSetup {
   kind: ServerKind;
   quiet: boolean;
   controls: Controls;
+  /** Whether requests are written to the log. */
+  logging: boolean;
   allowed: (origin: string, req: FastifyRequest) => boolean;
+  /** Whether a Host header names this server (a DNS-rebinding page sends a name of its own). */
+  hostOk: (host: string | undefined) => boolean;
   route: (req: FastifyRequest, reply: FastifyReply, path: string, q: Query) => Promise<unknown>;
 }
 
@@ -128,40 +147,82 @@ function buildApp(s: AppSetup): FastifyInstance {
         },
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
+    // A path the router cannot decode answers the protocol's envelope, not the framework's JSON.
+    frameworkErrors: (_err, _req, res) => {
+      const reply = res as unknown as FastifyReply;
+      void reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(
+          JSON.stringify(
+            refusalBody(
+              s.kind,
+              s.kind === 'content' ? CONTENT_CODES.badParam : USER_CODES.badParam,
+              '参数编码错误',
+            ),
+          ),
+        );
+    },
+    // So does a request the HTTP parser refuses (a garbage request line, a 1 MB address).
+    clientErrorHandler: (err, socket) => clientError(s.kind, err, socket),
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  const codes = s.kind === 'content' ? CONTENT_CODES : USER_CODES;
+  const envelope = (text: string, code: number = codes.badParam) =>
+    JSON.stringify(refusalBody(s.kind, code, text));
+
   app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!s.hostOk(req.headers.host)) {
+      return reply
+        .code(421)
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(envelope('主机名不被接受'));
+    }
+    const path = req.url.split('?')[0];
+    // The outbox and the test paths are for this machine only: no other origin may read them.
+    // (A hook of our own rather than @fastify/cors: one rule by path, beside the Host check.)
     const origin = req.headers.origin;
-    if (origin && s.allowed(origin, req)) {
+    if (origin && !isPrivatePath(path) && s.allowed(origin, req)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
     if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
+      if (!isPrivatePath(path)) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'Content-Type')
+          .header('access-control-max-age', '600');
+      }
+      reply.code(204).send();
       return reply;
+    }
+    if (!ALLOWED_METHODS.has(req.method)) {
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD, POST, OPTIONS')
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(envelope('不支持的请求方法'));
     }
   });
 
   app.setErrorHandler((err, _req, reply) => {
     const status = (err as { statusCode?: number }).statusCode;
-    const code = s.kind === 'content' ? CONTENT_CODES : USER_CODES;
     if (status && status >= 400 && status < 500) {
       return reply
         .code(status)
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify(refusalBody(s.kind, code.badParam, '请求格式错误')));
+        .send(envelope(status === 413 ? '请求内容过长' : '请求格式错误'));
     }
     return reply
       .code(500)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(refusalBody(s.kind, code.internal, '服务器繁忙，请稍后再试')));
+      .send(envelope('服务器繁忙，请稍后再试', codes.internal));
   });
 
   app.all('/*', async (req, reply) => {
@@ -176,12 +237,20 @@ function buildApp(s: AppSetup): FastifyInstance {
         q = q.concat(Query.parse(req.body, s.kind, true));
     } catch (e) {
       const r = e as Refusal;
-      s.controls.record({ server: s.kind, method: req.method, path, query: {}, time: Date.now() });
+      if (s.logging)
+        s.controls.record({ server: s.kind, method: req.method, path, query: {}, time: Date.now() });
       return reply
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(refusalBody(s.kind, r.code, r.text)));
     }
-    s.controls.record({ server: s.kind, method: req.method, path, query: q.record(), time: Date.now() });
+    if (s.logging)
+      s.controls.record({
+        server: s.kind,
+        method: req.method,
+        path,
+        query: logged(q.record()),
+        time: Date.now(),
+      });
     const fault = s.controls.take(url) ?? (url.includes('%') ? s.controls.take(safeDecode(url)) : null);
     if (fault === 'drop') {
       req.raw.socket.destroy();
@@ -204,28 +273,100 @@ function buildApp(s: AppSetup): FastifyInstance {
   return app;
 }
 
-/** Sends a protocol answer: JSON, or wrapped in the named callback. */
-function sendAnswer(
+const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
+
+/** A logged value keeps its first characters and an entry its first keys: the log stays small however large the posts. */
+const LOG_VALUE_CHARS = 256;
+const LOG_ENTRY_CHARS = 4096;
+function logged(rec: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  let size = 0;
+  for (const [k, v] of Object.entries(rec)) {
+    const value = v.length > LOG_VALUE_CHARS ? v.slice(0, LOG_VALUE_CHARS) + '…' : v;
+    size += k.length + value.length;
+    if (size > LOG_ENTRY_CHARS) break;
+    out[k] = value;
+  }
+  return out;
+}
+
+function clientError(kind: ServerKind, err: Error & { code?: string }, socket: import('node:net').Socket) {
+  if (!socket.writable) return socket.destroy();
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(
+    refusalBody(
+      kind,
+      kind === 'content' ? CONTENT_CODES.badParam : USER_CODES.badParam,
+      status === 431 ? '请求地址过长' : '请求格式错误',
+    ),
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Sends a protocol answer: JSON, or wrapped in the named callback; compressed once per text. */
+async function sendAnswer(
   reply: FastifyReply,
   kind: ServerKind,
   body: unknown,
   q: Query,
+  wire: WireCache,
   status = 200,
-): FastifyReply {
+): Promise<FastifyReply> {
   const w = wrap(kind, body, q);
   reply
     .code(w.status === 200 ? status : w.status)
     .type(w.type)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff');
-  // Larger answers go out gzip-compressed to clients that take it, as a production server sends them.
-  if (w.text.length >= GZIP_MIN && /\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''))) {
-    return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(gzipSync(w.text));
-  }
-  return reply.send(w.text);
+  if (w.text.length < COMPRESS_MIN) return reply.send(w.text);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const coding = chooseCoding(reply.request.headers['accept-encoding']);
+  if (!coding) return reply.send(w.text);
+  const zipped = await wire.compressed(w.text, coding);
+  return reply.header('content-encoding', coding).send(zipped);
 }
 
-const GZIP_MIN = 1024;
+/** Keys that identify the client or defeat caches: a settled answer is the same whatever they say. */
+const VOLATILE = new Set([
+  'timeStamp',
+  'userid',
+  'usertoken',
+  'openid',
+  'devicetoken',
+  'platform',
+  'version',
+  'sim',
+  'a',
+]);
+
+function readyKey(name: string, q: Query, origin: string): string {
+  const parts = q.pairs
+    .filter(([k]) => !VOLATILE.has(k))
+    .map(([k, v]) => `${k.length}:${k}=${v.length}:${v}`);
+  return `${origin}|${name}|${parts.join('&')}`;
+}
+
+function sendReady(reply: FastifyReply, r: Ready): FastifyReply {
+  reply.type(r.type).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  if (r.raw.length < COMPRESS_MIN) return reply.send(r.raw);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const coding = chooseCoding(reply.request.headers['accept-encoding']);
+  if (!coding) return reply.send(r.raw);
+  return reply.header('content-encoding', coding).send(r[coding]);
+}
+
+function sendPage(reply: FastifyReply, html: string): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(html);
+}
 
 function refusalOf(kind: ServerKind, e: unknown): Record<string, unknown> {
   if (e instanceof Refusal) return refusalBody(kind, e.code, e.text);
@@ -248,60 +389,88 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         process.exit(1);
       }),
   );
+  ensureIndexes(db);
   const store = new Store(db);
   const controls = new Controls();
   const cacheDir =
-    opts.imgCacheDir === false || dbFile === ':memory:'
+    opts.imgCacheDir === false
       ? null
-      : (opts.imgCacheDir ?? join(ROOT, 'data/img-cache'));
+      : (opts.imgCacheDir ?? (dbFile === ':memory:' ? null : join(ROOT, 'data/img-cache')));
   const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0');
   const ownHost = host === '0.0.0.0' || host === '::' ? '' : host;
+  const anyInterface = ownHost === '';
   const extra = opts.corsOrigins ?? [];
+  const logging = opts.requestLog ?? dbFile === ':memory:';
+  const wire = new WireCache();
+  const ready = new ReadyAnswers(wire);
+  const hostOk = (h: string | undefined) => hostAllowed(h, ownHost, anyInterface, extra);
   let contentPort = 0;
   let userPort = 0;
   let contentFallback = '';
+  const notFound = (kind: ServerKind, reply: FastifyReply, q: Query) =>
+    sendAnswer(
+      reply,
+      kind,
+      refusalBody(
+        kind,
+        kind === 'content' ? CONTENT_CODES.noSuchRequest : USER_CODES.noSuchRequest,
+        '请求地址不存在',
+      ),
+      q,
+      wire,
+      404,
+    );
 
   const contentApp = buildApp({
     kind: 'content',
     quiet,
     controls,
+    logging,
+    hostOk,
     allowed: (o) => originAllowed(o, ownHost, extra),
     route: async (req, reply, path, q) => {
       const origin = requestOrigin(req.headers.host, contentFallback);
+      if (path === '/epg/' || path === '/epg') return sendPage(reply, indexPage('content'));
       if (path.startsWith('/epg/')) {
         const name = path.slice(5);
-        const handler = CONTENT_HANDLERS[name];
-        if (!handler) {
-          return sendAnswer(
-            reply,
-            'content',
-            refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'),
-            q,
-            404,
-          );
-        }
+        const batch = name === 'complex.do';
+        const handler = batch ? null : handlerOf(name);
+        if (!batch && !handler) return notFound('content', reply, q);
         const ctx: ContentCtx = {
           store,
           origin,
           now: Date.now(),
           releaseDir: opts.releaseDir,
-          onSubRequest: (p, sq) =>
-            controls.record({
-              server: 'content',
-              method: 'GET',
-              path: p,
-              query: sq.record(),
-              batch: true,
-              time: Date.now(),
-            }),
+          onSubRequest: logging
+            ? (p, sq) =>
+                controls.record({
+                  server: 'content',
+                  method: 'GET',
+                  path: p,
+                  query: logged(sq.record()),
+                  batch: true,
+                  time: Date.now(),
+                })
+            : undefined,
         };
+        const known = contentQuery(q);
+        const key = readyKey(name, known, origin);
+        const hit = ready.get(key);
+        if (hit) {
+          if (batch) runBatchLog(known, ctx);
+          return sendReady(reply, hit);
+        }
         let body: unknown;
         try {
-          body = handler(q, ctx);
+          body = batch ? await runBatch(known, ctx) : handler!(known, ctx);
         } catch (e) {
           body = refusalOf('content', e);
         }
-        return sendAnswer(reply, 'content', body, q);
+        if (isSettled(body)) {
+          const w = wrap('content', body, q);
+          if (w.status === 200) ready.keep(key, w.type, w.text);
+        }
+        return sendAnswer(reply, 'content', body, q, wire);
       }
       if (path.startsWith('/img/')) return pictures.serve(req, reply, safeDecode(path.slice(5)));
       const pkg =
@@ -314,20 +483,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           .send(createReadStream(pkg));
       if (path === '/download/' || path.startsWith('/download/'))
         return pictures.downloadPage(reply, path, origin);
-      if (path === '/') {
-        return reply
-          .type('text/html; charset=utf-8')
-          .send(
-            '<!DOCTYPE html><meta charset="utf-8"><title>汇展星 内容服务</title><p>内容服务：<code>/epg/</code>，图片：<code>/img/</code>。</p>',
-          );
-      }
-      return sendAnswer(
-        reply,
-        'content',
-        refusalBody('content', CONTENT_CODES.noSuchRequest, '请求地址不存在'),
-        q,
-        404,
-      );
+      if (path === '/') return sendPage(reply, indexPage('content'));
+      return notFound('content', reply, q);
     },
   });
 
@@ -335,6 +492,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     kind: 'user',
     quiet,
     controls,
+    logging,
+    hostOk,
     allowed: (o) => originAllowed(o, ownHost, extra),
     route: async (req, reply, path, q) => {
       if (path === '/ubsc/_outbox') {
@@ -349,25 +508,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
           .send(outboxPage(slice));
       }
-      if (!path.startsWith('/ubsc/')) {
-        return sendAnswer(
-          reply,
-          'user',
-          refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'),
-          q,
-          404,
-        );
-      }
-      const handler = USER_HANDLERS[path.slice(6)];
-      if (!handler) {
-        return sendAnswer(
-          reply,
-          'user',
-          refusalBody('user', USER_CODES.noSuchRequest, '请求地址不存在'),
-          q,
-          404,
-        );
-      }
+      if (path === '/ubsc/' || path === '/ubsc' || path === '/') return sendPage(reply, indexPage('user'));
+      if (!path.startsWith('/ubsc/')) return notFound('user', reply, q);
+      const name = path.slice(6);
+      const handler = Object.hasOwn(USER_HANDLERS, name) ? USER_HANDLERS[name] : undefined;
+      if (!handler) return notFound('user', reply, q);
       const origin = requestOrigin(req.headers.host, `http://127.0.0.1:${userPort}`);
       const ctx: UserCtx = {
         store,
@@ -386,7 +531,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       } catch (e) {
         body = refusalOf('user', e);
       }
-      return sendAnswer(reply, 'user', body, q);
+      return sendAnswer(reply, 'user', body, q, wire);
     },
   });
 
@@ -412,10 +557,21 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   contentFallback = `http://${host.includes(':') ? `[${host}]` : host}:${contentPort}`;
   const origin = (addr: string) => addr.replace('[::1]', 'localhost');
   let closed = false;
+  // Expired logins are swept here, on a timer, through an index on their expiry.
+  const sweepSessions = () => db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now());
+  sweepSessions();
+  const sweep = setInterval(sweepSessions, opts.sessionSweepMs ?? SESSION_SWEEP_MS);
+  sweep.unref();
   return {
     contentUrl: origin(c) + '/',
     userUrl: origin(u) + '/',
     db,
+    stats: () => ({
+      answerEntries: store.answers.size,
+      answerBytes: store.answers.calculatedSize,
+      wireBytes: wire.bytes,
+      readyBytes: ready.bytes,
+    }),
     control: {
       requests: () => controls.requests(),
       resetRequests: () => controls.resetRequests(),
@@ -427,7 +583,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       if (closed) return;
       closed = true;
       unwatch();
+      clearInterval(sweep);
       await Promise.all([contentApp.close(), userApp.close()]);
+      await pictures.close();
       db.close();
     },
   };

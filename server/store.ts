@@ -1,43 +1,35 @@
 /** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
 import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import type { DB } from './db.ts';
 import { jsonText, settled, type Query } from './http.ts';
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256 } from './passwords.ts';
 
-export class Lru<V> {
-  private map = new Map<string, V>();
-  constructor(private readonly limit: number) {}
-  get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as string);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
-
 export const SESSION_TTL_MS = 30 * 86400000;
-const MEMO_MAX_CHARS = 1_000_000;
+/** Bytes the memoised answers may take: an answer counts four bytes a character of its JSON text (the text itself and its records). */
+export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+const answerBytes = (v: unknown) => Math.max(1, jsonText(v).length * 4);
 
 export class Store {
   private statements = new Map<string, Database.Statement>();
   /** Content answers never change after seeding, so their records can be kept. */
-  readonly answers = new Lru<unknown>(2000);
+  readonly answers: LRUCache<string, object>;
 
   // Signs the barcode addresses: a ticket's picture is reachable only through its owner's answer.
   private readonly barcodeKey = randomBytes(32);
 
-  constructor(readonly db: DB) {}
+  constructor(
+    readonly db: DB,
+    cacheBytes = ANSWER_CACHE_BYTES,
+  ) {
+    this.answers = new LRUCache<string, object>({
+      maxSize: cacheBytes,
+      // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
+      maxEntrySize: Math.max(1, Math.floor(cacheBytes / 16)),
+      sizeCalculation: answerBytes,
+    });
+  }
 
   /** The unguessable part of a ticket's barcode address (card numbers follow visitor ids). */
   barcodeSig(card: string): string {
@@ -70,8 +62,7 @@ export class Store {
     const hit = this.answers.get(key) as T | undefined;
     if (hit !== undefined) return hit;
     const v = settled(make());
-    // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
-    if (jsonText(v).length <= MEMO_MAX_CHARS) this.answers.set(key, v);
+    if (v && typeof v === 'object') this.answers.set(key, v);
     return v;
   }
 

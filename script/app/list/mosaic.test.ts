@@ -31,10 +31,16 @@ describe('getRecomHtml', () => {
     expect(root.querySelectorAll('.recom_col3 .recom_empty').length).toBe(2);
   });
 
-  it('shows full-size pictures and names as text, one cover per tile', () => {
-    const root = fragment(getRecomHtml([{ id: 7, name: '<b>灯</b>', titleImg: 'a/b.png' }]));
+  it('shows pictures at their size mark and names as text, one cover per tile', () => {
+    const root = fragment(getRecomHtml([{ id: 7, name: '<b>灯</b>', titleImg: 'a/b.png' }, ...items(1)]));
     const img = root.querySelector('.recom_tile1 img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(config.image_path + 'a/b.png');
+    const narrow = window.innerWidth < 720;
+    expect(img.getAttribute('src')).toBe(
+      config.image_path + (narrow ? 'a/b_512X512.png' : 'a/b_720X720.png'),
+    );
+    expect(root.querySelector('.recom_tile2 img')!.getAttribute('src')).toBe(
+      config.image_path + (narrow ? 'p/1_256X256.jpg' : 'p/1_512X512.jpg'),
+    );
     expect(img.dataset.fallback).toBe('image/defaultimage.png');
     expect(root.querySelector('.recom_name')!.textContent).toBe('<b>灯</b>');
     expect(root.querySelector('b')).toBeNull();

@@ -5,6 +5,7 @@
  */
 import { recordsOf } from '../../tools/store.ts';
 import { html, join, type SafeHtml } from '../../tools/dom.ts';
+import { getOtherPicSize } from '../common/platform.ts';
 import { bindPictureFallback, DEFAULT_PIC, fullPic } from './picture.ts';
 import './mosaic.css';
 
@@ -18,8 +19,11 @@ function tile(item: MosaicItem | undefined, n: number): SafeHtml {
   // A missing item keeps its place, so the other tiles do not move.
   if (!item) return html`<div class="recom_tile recom_tile${n} recom_empty"></div>`;
   const name = item.name ?? '';
+  // Each tile asks for the picture's size mark that covers it (the first tile is the wide one).
+  const src = fullPic(item.titleImg);
+  const sized = src === DEFAULT_PIC ? src : getOtherPicSize(src, n === 1 ? 0 : 2);
   return html`<div class="recom_tile recom_tile${n}">
-    <div class="recom_pic"><img class="recom_img" src="${fullPic(item.titleImg)}" data-fallback="${DEFAULT_PIC}" alt="" decoding="async" /></div>
+    <div class="recom_pic"><img class="recom_img" src="${sized}" data-fallback="${DEFAULT_PIC}" alt="" decoding="async" /></div>
     <p class="recom_name">${name}</p>
     <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${item.id ?? ''}" data-name="${name}"></span>
   </div>`;
