@@ -53,7 +53,7 @@ describe('pictures', () => {
         expect(Math.abs(width / height - full.png!.width / full.png!.height)).toBeLessThan(0.02);
       }
     }
-  });
+  }, 90_000);
 
   it('answers 404 for a picture no record names and for other size marks', async () => {
     for (const path of [

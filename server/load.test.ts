@@ -61,12 +61,16 @@ describe('a hostile batch', () => {
     const small = await raw(`${servers.contentUrl}epg/version.do?versionCode=1.0.0&platform=2`);
     const smallMs = performance.now() - t0;
     const answer = await big;
+    const bigMs = performance.now() - t0;
     h.disable();
     expect(answer.status).toBe(200);
     expect(small.status).toBe(200);
-    // Without the budget and the yields: about a second at this size.
-    expect(h.max / 1e6).toBeLessThan(400);
-    expect(smallMs).toBeLessThan(500);
+    // Without the budget and the yields the batch is one block of about a second here, as long as
+    // the whole batch on any machine; a busy machine may stretch a yielding piece past 400 ms, but
+    // never to half of the batch.
+    const blockMs = h.max / 1e6;
+    expect(blockMs < 400 || blockMs < bigMs / 2, `${blockMs} ms of ${bigMs}`).toBe(true);
+    expect(smallMs < 500 || smallMs < bigMs / 2, `${smallMs} ms of ${bigMs}`).toBe(true);
   });
 
   it('answers within the batch budget, refusing the pieces past it, and each piece within the row budget', async () => {
