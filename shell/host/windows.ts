@@ -232,11 +232,17 @@ export class Windows {
     const doc = rec.iframe.contentDocument;
     if (!doc) return;
     const sync = () => {
-      rec.iframe.title = doc.title.trim() || LOADING_TITLE;
+      const t = doc.title.trim() || LOADING_TITLE;
+      if (rec.iframe.title !== t) rec.iframe.title = t;
     };
     sync();
+    // The title lives in the head; watching only there leaves the page's own building alone.
     rec.titleWatch = new MutationObserver(sync);
-    rec.titleWatch.observe(doc.documentElement, { subtree: true, childList: true, characterData: true });
+    rec.titleWatch.observe(doc.head ?? doc.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   }
 
   private discard(rec: WindowRec): void {
