@@ -21,6 +21,8 @@ export async function openPersist(name = 'qen-shell'): Promise<Persist> {
   const use = (s: StoreName) => stores.get(s)!;
   // Opening fails here, not at the first write, so the caller can fall back to memory.
   await Promise.all(STORES.map((s) => get('', use(s))));
+  // The one database of the earlier layout is left over; nothing reads it any more.
+  indexedDB.deleteDatabase(name);
   let pending: Promise<unknown> = Promise.resolve();
   // Writes of one store land in the order asked (IndexedDB orders its transactions); flush waits for all.
   const write = (done: Promise<void>): Promise<void> => {
