@@ -123,8 +123,8 @@ describe('host shell stand-in: keyboard and screen readers', () => {
     expect(await dialog.getAttribute('aria-describedby')).toBeTruthy();
     expect(await focus(page)).toEqual({ host: 'dialog:确定' });
     // Tab goes round inside the dialog, never to the window below or the panel.
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Tab');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
       expect(await focus(page)).toMatchObject({ host: expect.stringMatching(/^dialog:(确定|取消)$/) });
     }
     // Answered with the keyboard: the second button.
