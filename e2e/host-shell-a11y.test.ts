@@ -162,6 +162,17 @@ describe('host shell stand-in: keyboard and screen readers', () => {
     // With no dialog up, the back key closes the window.
     await page.evaluate(() => (window as unknown as W).qen.back());
     await page.evaluate(() => (window as unknown as W).qen.waitStack(1));
+
+    // A window opened under a dialog gets focus once the dialog goes, not the covered one below.
+    const root = await homeFrame(page);
+    await root.evaluate(() => (window as unknown as W).kivWindow.alert('稍等'));
+    await page.getByRole('alertdialog', { name: '稍等' }).waitFor();
+    await root.evaluate(() => document.getElementById('open')!.click());
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
+    await loaded(await shellFrame(page, 'top'));
+    expect(await focus(page)).toEqual({ host: 'dialog:确定' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focus(page)).toEqual({ place: 1, inside: 'label' });
     await page.context().close();
   });
 

@@ -16,7 +16,7 @@ import { FileSpace } from './files.ts';
 import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
 import { MapKit } from './svgkit.ts';
-import { isIndexPage, Windows, type WindowRec } from './windows.ts';
+import { focusInto, isIndexPage, Windows, type WindowRec } from './windows.ts';
 
 export interface ShellConfig {
   js_object_prefix: string;
@@ -96,6 +96,7 @@ export class Host implements HostPort {
     this.files = new FileSpace(persist);
     this.files.onChange(() => this.changed());
     this.overlays = new Overlays(overlayEl);
+    this.overlays.lostFocus = () => this.windows.top && focusInto(this.windows.top);
     this.windows = new Windows(screenEl, config.appBase, {
       loaded: (r) => this.onLoaded(r),
       resumed: (r) => this.hook(r, 'onResume'),

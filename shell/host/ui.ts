@@ -18,6 +18,8 @@ function labelId(): string {
 
 export class Overlays {
   private readonly ac = new AbortController();
+  /** Where focus goes when the place it came from is gone (its window closed or covered). */
+  lostFocus: () => void = () => {};
 
   constructor(private readonly root: HTMLElement) {
     // Shown modal, a screen sits in the page's top layer: it is kept over the phone's screen.
@@ -95,12 +97,16 @@ export class Overlays {
     wrap.remove();
     const a = document.activeElement;
     // The browser may have given focus back to the window's frame already, but not inside it.
-    if ((a && a !== document.body && a !== outer) || !(outer instanceof HTMLElement) || !outer.isConnected)
-      return;
-    outer.focus({ preventScroll: true });
-    // The window's element is of the window's own realm: no instanceof test of ours holds for it.
-    if (inner?.isConnected && inner !== inner.ownerDocument.body)
-      (inner as HTMLElement).focus?.({ preventScroll: true });
+    if (a && a !== document.body && a !== outer) return;
+    // A window that went inert meanwhile (another opened over it) is no place to go back to.
+    if (outer instanceof HTMLElement && outer.isConnected && !outer.closest('[inert]')) {
+      outer.focus({ preventScroll: true });
+      // The window's element is of the window's own realm: no instanceof test of ours holds for it.
+      if (inner?.isConnected && inner !== inner.ownerDocument.body)
+        (inner as HTMLElement).focus?.({ preventScroll: true });
+    }
+    const now = document.activeElement;
+    if (!now || now === document.body || now.closest('[inert]')) this.lostFocus();
   }
 
   /** The back key on one screen: it goes as its own way out would take it. */
