@@ -265,8 +265,8 @@ describe('host shell: device services', () => {
     const img = guide.servers.contentUrl + 'img/';
     const pics = [1, 2, 3].map((i) => `${img}exhibit/${i}_720X720.jpg`);
     await root.evaluate((p) => (window as unknown as W).kivImageBrowser.open(p, 1, 2), pics);
-    const viewer = page.locator('div.qen-viewer[role="dialog"]');
-    await viewer.waitFor();
+    await page.getByRole('dialog', { name: '图片' }).waitFor();
+    const viewer = page.locator('dialog.qen-ov-viewer .qen-viewer');
     expect(await viewer.getAttribute('data-index')).toBe('1');
     expect(await page.locator('.qen-viewer-count').textContent()).toBe('2/3');
     const box = (await viewer.boundingBox())!;

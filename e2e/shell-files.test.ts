@@ -144,7 +144,7 @@ describe('host shell: file space', () => {
     const saved = Date.now();
     await call(root, save(encodeURIComponent(JSON.stringify({ ...record, updatetime: saved }))), 3);
     const row = page.locator(`.qen-files tr[data-path="${PATH}"]`);
-    await expect.poll(() => row.textContent()).toContain('saved just now');
+    await expect.poll(() => row.textContent()).toContain('保存于 刚刚');
 
     await row.getByRole('button', { name: 'Age 1 h' }).click();
     const aged = JSON.parse(
@@ -152,7 +152,7 @@ describe('host shell: file space', () => {
     );
     expect(aged.updatetime).toBe(saved - 3600 * 1000);
     expect(aged.data).toEqual(record.data);
-    await expect.poll(() => row.textContent()).toContain('saved 1 h 0 min ago');
+    await expect.poll(() => row.textContent()).toContain('保存于 1 小时 0 分钟前');
 
     await row.getByRole('button', { name: 'View' }).click();
     expect(await page.locator('.qen-file-view').textContent()).toContain('"boothNo": "A101"');

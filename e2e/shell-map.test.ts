@@ -124,7 +124,7 @@ describe('host shell: map kit', () => {
     expect(await events(win, 'cbOpenCDetail')).toEqual([[String(two.id)]]);
 
     await page.getByRole('button', { name: '搜索' }).tap();
-    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('button', { name: '返回', exact: true }).tap();
     await win.waitForFunction(() =>
       (window as unknown as W).probe.events.some((e) => e.slot === 'cbBackSVG'),
     );

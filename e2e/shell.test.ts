@@ -146,25 +146,40 @@ describe('host shell: windows and hooks', () => {
     await page.context().close();
   });
 
-  test('the start picture covers the index window until it says it has loaded', async () => {
+  test("the start picture is the index page's: it covers it until it says it has loaded", async () => {
+    // Any other first page never says so: it starts with no picture over it.
     const page = await shell('?start=' + encodeURIComponent('qen-fixtures/probe.html?nofinish'));
     const root = await homeFrame(page);
-    await loaded(root, 2);
+    await loaded(root);
     const pic = page.locator('.qen-startpic');
+    expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(false);
+    expect(await pic.count()).toBe(0);
+
+    // The index page, held back on its way: the picture is up meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/app\/index\.html$/, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    const restarted = page.evaluate(() => (window as unknown as W).qen.restart('index.html'));
     await expect.poll(() => pic.isVisible()).toBe(true);
     // Another window saying so does not count.
-    await openWindow(root, 'p', 'qen-fixtures/probe.html?nofinish');
+    await page.evaluate(() =>
+      (
+        window as unknown as { __qenHost: { windows: { push(n: string, p: string, ms: number): void } } }
+      ).__qenHost.windows.push('p', 'qen-fixtures/probe.html?nofinish', 0),
+    );
     const top = await shellFrame(page, 'top');
     await loaded(top);
     await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(true);
-    // The index window's start picture stays in that window: the one above takes taps.
-    await top.tap('#open');
-    await page.evaluate(() => (window as unknown as W).qen.waitStack(3));
     await page.evaluate(() => (window as unknown as W).qen.back());
-    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
-    await root.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
+    await expect.poll(() => stack(page).then((st) => st.length)).toBe(1);
+    // The guide's index page, once there, says so itself.
+    release();
+    await restarted;
     await pic.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(false);
     await page.context().close();

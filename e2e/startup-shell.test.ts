@@ -180,6 +180,12 @@ describe('shell start-up', () => {
     expect(stack[1]).toMatchObject({ name: 'page_detail', page: 'detail.html?id=31', query: 'id=31' });
     expect(await page.evaluate(() => window.qen.pushMessages())).toEqual([]);
 
+    // The start's update offer is up over the windows: the back key takes it first, then the window.
+    await expect
+      .poll(() => page.evaluate(() => window.qen.overlays().map((o) => o.kind)))
+      .toEqual(['dialog']);
+    await page.evaluate(() => window.qen.back());
+    expect(await page.evaluate(() => window.qen.stack().length)).toBe(2);
     await page.evaluate(() => window.qen.back());
     await page.evaluate(() => window.qen.waitStack(1));
     const top = await homeFrame(page);

@@ -92,6 +92,26 @@ describe('device answers', () => {
   });
 });
 
+describe('a platform switch', () => {
+  it.each([
+    ['to iPhone without a version', android, { platform: 'iphone' }, '17.4', /iPhone OS 17_4 /],
+    ['to Android without a version', iphone, { platform: 'android' }, '13', /Android 13;/],
+    [
+      'to iPhone with its own version',
+      android,
+      { platform: 'iphone', osVersion: '16.2' },
+      '16.2',
+      /OS 16_2 /,
+    ],
+    ['on the same platform', { ...android, osVersion: '11' }, { imei: 'x' }, '11', /Android 11;/],
+  ] as const)('%s names that system in os and in the agent', (_n, from, change, version, agent) => {
+    const p = normaliseProfile(change as Partial<DeviceProfile>, from);
+    expect(p.osVersion).toBe(version);
+    expect(infoAnswer(p, '1').os).toContain(version);
+    expect(agentOf(p, '').userAgent).toMatch(agent);
+  });
+});
+
 describe('the web view agent', () => {
   const desk =
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.85 Safari/537.36';

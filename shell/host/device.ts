@@ -22,6 +22,9 @@ export const DEFAULT_PROFILE: DeviceProfile = {
   osVersion: '13',
 };
 
+/** Each system's version when none is given: a platform switch takes its own system's. */
+export const DEFAULT_OS: Record<Platform, string> = { android: '13', iphone: '17.4' };
+
 export function osText(p: DeviceProfile): string {
   return p.platform === 'android' ? 'Android ' + p.osVersion : 'iPhone OS ' + p.osVersion;
 }
@@ -55,13 +58,17 @@ export function normaliseProfile(
   base = DEFAULT_PROFILE,
 ): DeviceProfile {
   const p = { ...base, ...(input ?? {}) };
+  const platform: Platform = p.platform === 'iphone' ? 'iphone' : 'android';
+  // Android's version number means nothing on an iPhone: a switch without a version takes the new system's.
+  const osVersion =
+    input?.osVersion !== undefined || platform === base.platform ? p.osVersion : DEFAULT_OS[platform];
   return {
-    platform: p.platform === 'iphone' ? 'iphone' : 'android',
+    platform,
     identity: Boolean(p.identity),
     imei: String(p.imei ?? ''),
     simSerialNum: String(p.simSerialNum ?? ''),
     version: String(p.version ?? ''),
-    osVersion: String(p.osVersion ?? ''),
+    osVersion: String(osVersion ?? ''),
   };
 }
 
@@ -77,8 +84,8 @@ export function agentOf(
   const app = ' Qen/' + (p.version || '1.0');
   const userAgent =
     p.platform === 'android'
-      ? `Mozilla/5.0 (Linux; Android ${p.osVersion || '13'}; Qen Phone) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36${app}`
-      : `Mozilla/5.0 (iPhone; CPU iPhone OS ${(p.osVersion || '17.4').replace(/\./g, '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148${app}`;
+      ? `Mozilla/5.0 (Linux; Android ${p.osVersion || DEFAULT_OS.android}; Qen Phone) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36${app}`
+      : `Mozilla/5.0 (iPhone; CPU iPhone OS ${(p.osVersion || DEFAULT_OS.iphone).replace(/\./g, '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148${app}`;
   return {
     userAgent,
     appVersion: userAgent.replace(/^Mozilla\//, ''),

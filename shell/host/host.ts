@@ -16,7 +16,7 @@ import { FileSpace } from './files.ts';
 import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
 import { MapKit } from './svgkit.ts';
-import { Windows, type WindowRec } from './windows.ts';
+import { focusInto, isIndexPage, Windows, type WindowRec } from './windows.ts';
 import { isPackageAddress, Updater } from './package.ts';
 
 export interface ShellConfig {
@@ -103,6 +103,7 @@ export class Host implements HostPort {
     this.files = new FileSpace(persist);
     this.files.onChange(() => this.changed());
     this.overlays = new Overlays(overlayEl);
+    this.overlays.lostFocus = () => this.windows.top && focusInto(this.windows.top);
     this.windows = new Windows(screenEl, config.appBase, {
       loaded: (r) => this.onLoaded(r),
       resumed: (r) => this.hook(r, 'onResume'),
@@ -143,11 +144,12 @@ export class Host implements HostPort {
   /** The first page the app starts on; a restart starts there again. */
   firstPage = 'index.html';
 
-  /** Starts the app: the start picture over a fresh index window. */
+  /** Starts the app: a fresh first window, under the start picture when that is the index page. */
   start(page = this.firstPage): WindowRec {
     this.firstPage = page;
     const root = this.windows.start(page);
-    this.starting = this.config.index_finish_loading_notify;
+    // Only the index page says it has loaded; any other first page would stay under the picture.
+    this.starting = this.config.index_finish_loading_notify && isIndexPage(page, this.config.appBase);
     this.startPic?.remove();
     this.startPic = null;
     if (this.starting) {
@@ -236,19 +238,13 @@ export class Host implements HostPort {
     return true;
   }
 
-  /** The phone's back key: a sheet or viewer first, then the map, then the window. */
+  /** The phone's back key: a dialog, sheet or viewer first, then the map, then the window. */
   backKey(): void {
     const top = this.windows.top;
     if (!top) return;
-    const sheets = this.overlays
-      .open()
-      .filter(
-        (n) =>
-          Number(n.dataset.owner) === top.id && n.dataset.kind !== 'dialog' && n.dataset.kind !== 'toast',
-      );
-    const last = sheets.pop();
-    if (last) {
-      (last.querySelector('[data-act="cancel"], .qen-viewer-close') as HTMLElement | null)?.click();
+    const screen = this.overlays.topmost();
+    if (screen) {
+      this.overlays.back(screen);
       return;
     }
     if (this.maps.isOpen(top)) {
@@ -363,6 +359,7 @@ export class Host implements HostPort {
         };
         this.logs.dialogs.push(entry);
         void this.overlays.dialog(rec, title, text, entry.buttons).then((i) => {
+          // -1: dismissed by the back key.
           (entry as { answer?: number }).answer = i;
           this.changed();
         });
@@ -383,7 +380,8 @@ export class Host implements HostPort {
         this.logs.dialogs.push(entry);
         void this.overlays.dialog(rec, entry.title, entry.text, buttons).then((i) => {
           entry.answer = i;
-          this.answer(rec, 'kivWindow', 'cbConfirm', 0, DATA_NUMBER, String(i));
+          // Dismissed by the back key, no button was chosen: the page hears nothing, as on the phone.
+          if (i >= 0) this.answer(rec, 'kivWindow', 'cbConfirm', 0, DATA_NUMBER, String(i));
           this.changed();
         });
         this.changed();

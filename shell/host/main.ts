@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const net = el('span', { class: 'qen-net' });
   const status = el('div', { class: 'qen-status', 'aria-hidden': 'true' }, clock, net);
   const device = el('section', { class: 'qen-device', 'aria-label': '手机' }, status, screen);
-  const panel = el('aside', { class: 'qen-panel', 'aria-label': 'Control panel' });
+  const panel = el('aside', { class: 'qen-panel', 'aria-label': '控制面板 Control panel' });
   const app = el('div', { class: 'qen-host' + (bare ? ' qen-bare' : '') }, device, bare ? null : panel);
   document.body.appendChild(app);
 

@@ -1,4 +1,6 @@
 /** The host's memory across reloads: a few key-value stores in IndexedDB. */
+import { clear, createStore, delMany, entries, get, set, type UseStore } from 'idb-keyval';
+
 export type StoreName = 'files' | 'maps' | 'state';
 
 export interface Persist {
@@ -13,48 +15,27 @@ export interface Persist {
 
 const STORES: StoreName[] = ['files', 'maps', 'state'];
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
+/** One database per store, as the key-value library keeps one store to a database. */
 export async function openPersist(name = 'qen-shell'): Promise<Persist> {
-  const open = indexedDB.open(name, 1);
-  open.onupgradeneeded = () => {
-    for (const s of STORES) if (!open.result.objectStoreNames.contains(s)) open.result.createObjectStore(s);
-  };
-  const db = await req(open);
-  let pending: Promise<void> = Promise.resolve();
-  const write = (store: StoreName, run: (s: IDBObjectStore) => void): Promise<void> => {
-    const done = new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(store, 'readwrite');
-      run(tx.objectStore(store));
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    pending = pending.then(
-      () => done,
-      () => done,
-    );
+  const stores = new Map<StoreName, UseStore>(STORES.map((s) => [s, createStore(`${name}-${s}`, s)]));
+  const use = (s: StoreName) => stores.get(s)!;
+  // Opening fails here, not at the first write, so the caller can fall back to memory.
+  await Promise.all(STORES.map((s) => get('', use(s))));
+  // The one database of the earlier layout is left over; nothing reads it any more.
+  indexedDB.deleteDatabase(name);
+  let pending: Promise<unknown> = Promise.resolve();
+  // Writes of one store land in the order asked (IndexedDB orders its transactions); flush waits for all.
+  const write = (done: Promise<void>): Promise<void> => {
+    pending = Promise.allSettled([pending, done]);
     return done;
   };
   return {
-    async all<T>(store: StoreName) {
-      const tx = db.transaction(store, 'readonly');
-      const s = tx.objectStore(store);
-      const [keys, values] = await Promise.all([req(s.getAllKeys()), req(s.getAll())]);
-      return keys.map((k, i) => [String(k), values[i] as T] as [string, T]);
-    },
-    async get<T>(store: StoreName, key: string) {
-      return (await req(db.transaction(store, 'readonly').objectStore(store).get(key))) as T | undefined;
-    },
-    put: (store, key, value) => write(store, (s) => s.put(value, key)),
-    del: (store, keys) => write(store, (s) => keys.forEach((k) => s.delete(k))),
-    clear: (store) => write(store, (s) => s.clear()),
-    flush: () => pending.catch(() => undefined),
+    all: async <T>(s: StoreName) => (await entries<string, T>(use(s))).map(([k, v]) => [String(k), v]),
+    get: <T>(s: StoreName, key: string) => get<T>(key, use(s)),
+    put: (s, key, value) => write(set(key, value, use(s))),
+    del: (s, keys) => write(delMany(keys, use(s))),
+    clear: (s) => write(clear(use(s))),
+    flush: () => pending.then(() => undefined),
   };
 }
 

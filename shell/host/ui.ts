@@ -9,26 +9,129 @@ export interface Owner {
   name: string;
 }
 
-export class Overlays {
-  constructor(private readonly root: HTMLElement) {}
+let nextLabel = 1;
 
-  private mount(owner: Owner, kind: string, node: HTMLElement, onDismiss?: () => void): HTMLElement {
-    const wrap = el(
-      'div',
-      { class: 'qen-overlay qen-ov-' + kind, 'data-owner': owner.id, 'data-kind': kind },
-      node,
-    );
-    if (onDismiss) dismissers.set(wrap, onDismiss);
+/** An id for a screen's title, so the screen is named by it. */
+function labelId(): string {
+  return 'qen-label-' + nextLabel++;
+}
+
+export class Overlays {
+  private readonly ac = new AbortController();
+  /** Where focus goes when the place it came from is gone (its window closed or covered). */
+  lostFocus: () => void = () => {};
+
+  constructor(private readonly root: HTMLElement) {
+    // Shown modal, a screen sits in the page's top layer: it is kept over the phone's screen.
+    const place = () => this.open().forEach((n) => n instanceof HTMLDialogElement && this.place(n));
+    new ResizeObserver(place).observe(root);
+    window.addEventListener('resize', place, { signal: this.ac.signal });
+    window.addEventListener('scroll', place, { signal: this.ac.signal, passive: true });
+  }
+
+  /**
+   * Puts a screen over the windows. All but a notice are modal `<dialog>`s: named, holding Tab,
+   * leaving the rest of the page inert until they go; `back` is what the back key (or Escape)
+   * does to it.
+   */
+  private mount(
+    owner: Owner,
+    kind: string,
+    node: HTMLElement,
+    name: { labelledBy?: string; label?: string },
+    back?: () => void,
+    onDismiss?: () => void,
+  ): HTMLElement {
+    const attrs = { class: 'qen-overlay qen-ov-' + kind, 'data-owner': owner.id, 'data-kind': kind };
+    if (kind === 'toast') {
+      const wrap = el('div', attrs, node);
+      this.root.appendChild(wrap);
+      return wrap;
+    }
+    const wrap = el('dialog', {
+      ...attrs,
+      role: kind === 'dialog' ? 'alertdialog' : null,
+      'aria-labelledby': name.labelledBy,
+      'aria-label': name.labelledBy ? null : name.label,
+    });
+    wrap.appendChild(node);
+    // Inside a window too: the window goes inert under the dialog and drops its focus.
+    const outer = document.activeElement;
+    const inner = outer instanceof HTMLIFrameElement ? (outer.contentDocument?.activeElement ?? null) : null;
+    dismissers.set(wrap, { back, dismiss: onDismiss, before: [outer, inner] });
+    // A modal dialog still lets Tab out to the browser; on the phone there is nothing beyond it.
+    wrap.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab') holdTab(wrap, e);
+    });
+    wrap.addEventListener('cancel', (e) => {
+      // Escape is the back key; the screen decides what that means for it.
+      e.preventDefault();
+      this.back(wrap);
+    });
+    // Closed by the browser itself (a second Escape may force it): the same as the back key.
+    wrap.addEventListener('close', () => {
+      if (wrap.isConnected) this.back(wrap);
+    });
     this.root.appendChild(wrap);
+    wrap.showModal();
+    this.place(wrap);
     (wrap.querySelector('button, select, [tabindex]') as HTMLElement | null)?.focus({ preventScroll: true });
     return wrap;
+  }
+
+  private place(d: HTMLElement): void {
+    const r = this.root.getBoundingClientRect();
+    Object.assign(d.style, {
+      left: r.left + 'px',
+      top: r.top + 'px',
+      width: r.width + 'px',
+      height: r.height + 'px',
+    });
+  }
+
+  /** Takes a screen away, giving focus back to where it was when the screen came. */
+  private remove(wrap: HTMLElement): void {
+    const [outer, inner] = dismissers.get(wrap)?.before ?? [null, null];
+    dismissers.delete(wrap);
+    if (wrap instanceof HTMLDialogElement && wrap.open) wrap.close();
+    wrap.remove();
+    const a = document.activeElement;
+    // The browser may have given focus back to the window's frame already, but not inside it.
+    if (a && a !== document.body && a !== outer) return;
+    // A window that went inert meanwhile (another opened over it) is no place to go back to.
+    if (outer instanceof HTMLElement && outer.isConnected && !outer.closest('[inert]')) {
+      outer.focus({ preventScroll: true });
+      // The window's element is of the window's own realm: no instanceof test of ours holds for it.
+      if (inner?.isConnected && inner !== inner.ownerDocument.body)
+        (inner as HTMLElement).focus?.({ preventScroll: true });
+    }
+    const now = document.activeElement;
+    if (!now || now === document.body || now.closest('[inert]')) this.lostFocus();
+  }
+
+  /** The back key on one screen: it goes as its own way out would take it. */
+  back(wrap: HTMLElement): void {
+    const d = dismissers.get(wrap);
+    if (!d) return;
+    if (d.back) d.back();
+    else {
+      d.dismiss?.();
+      this.remove(wrap);
+    }
+  }
+
+  /** The screen the back key reaches first: the last one shown that is not a notice. */
+  topmost(): HTMLElement | undefined {
+    return this.open()
+      .filter((n) => n.dataset.kind !== 'toast')
+      .pop();
   }
 
   /** Removes what a closed window left open; its answers are no longer wanted. */
   dismissOwned(owner: Owner): void {
     for (const n of this.root.querySelectorAll<HTMLElement>(`.qen-overlay[data-owner="${owner.id}"]`)) {
-      dismissers.get(n)?.();
-      n.remove();
+      dismissers.get(n)?.dismiss?.();
+      this.remove(n);
     }
   }
 
@@ -38,33 +141,32 @@ export class Overlays {
     ];
   }
 
+  /**
+   * A dialog; resolves with the chosen button's index, or -1 when the back key dismissed it
+   * (as a phone's dialog is cancelled: no button was chosen).
+   */
   dialog(owner: Owner, title: string, text: string, buttons: string[]): Promise<number> {
     return new Promise((resolve) => {
+      const titleId = labelId();
+      const textId = labelId();
       const box = el(
         'div',
-        { class: 'qen-dialog', role: 'alertdialog', 'aria-modal': 'true' },
-        title ? el('h2', { class: 'qen-dialog-title' }, title) : null,
-        el('p', { class: 'qen-dialog-text' }, text),
+        { class: 'qen-dialog' },
+        title ? el('h2', { class: 'qen-dialog-title', id: titleId }, title) : null,
+        el('p', { class: 'qen-dialog-text', id: textId }, text),
       );
+      const done = (i: number) => {
+        this.remove(wrap);
+        resolve(i);
+      };
       const row = el('div', { class: 'qen-dialog-buttons', 'data-count': buttons.length });
       buttons.forEach((label, i) =>
-        row.appendChild(
-          el(
-            'button',
-            {
-              type: 'button',
-              'data-index': i,
-              onclick: () => {
-                wrap.remove();
-                resolve(i);
-              },
-            },
-            label,
-          ),
-        ),
+        row.appendChild(el('button', { type: 'button', 'data-index': i, onclick: () => done(i) }, label)),
       );
       box.appendChild(row);
-      const wrap = this.mount(owner, 'dialog', box);
+      // Untitled, the dialog is named by its text.
+      const wrap = this.mount(owner, 'dialog', box, { labelledBy: title ? titleId : textId }, () => done(-1));
+      if (title) wrap.setAttribute('aria-describedby', textId);
     });
   }
 
@@ -88,17 +190,18 @@ export class Overlays {
         return s;
       });
       const done = (v: number[] | null) => {
-        wrap.remove();
+        this.remove(wrap);
         resolve(v);
       };
+      const titleId = labelId();
       const sheet = el(
         'div',
-        { class: 'qen-sheet qen-picker', role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
+        { class: 'qen-sheet qen-picker' },
         el(
           'div',
           { class: 'qen-sheet-bar' },
           el('button', { type: 'button', 'data-act': 'cancel', onclick: () => done(null) }, '取消'),
-          el('span', { class: 'qen-sheet-title' }, title),
+          el('h2', { class: 'qen-sheet-title', id: titleId }, title),
           el(
             'button',
             { type: 'button', 'data-act': 'ok', onclick: () => done(selects.map((s) => Number(s.value))) },
@@ -111,7 +214,14 @@ export class Overlays {
           ...fields.map((f, i) => el('label', {}, selects[i], el('span', {}, f.label))),
         ),
       );
-      const wrap = this.mount(owner, 'picker', sheet, () => resolve(null));
+      const wrap = this.mount(
+        owner,
+        'picker',
+        sheet,
+        { labelledBy: titleId },
+        () => done(null),
+        () => resolve(null),
+      );
       wrap.addEventListener('click', (e) => {
         if (e.target === wrap) done(null);
       });
@@ -121,11 +231,12 @@ export class Overlays {
   share(owner: Owner, text: string, address: string, copy: (t: string) => Promise<boolean>): void {
     const whole = text.includes(address) ? text : (text + ' ' + address).trim();
     const status = el('p', { class: 'qen-share-status', role: 'status' });
-    const close = () => wrap.remove();
+    const close = () => this.remove(wrap);
+    const titleId = labelId();
     const sheet = el(
       'div',
-      { class: 'qen-sheet qen-share', role: 'dialog', 'aria-modal': 'true', 'aria-label': '分享' },
-      el('h2', { class: 'qen-sheet-title' }, '分享'),
+      { class: 'qen-sheet qen-share' },
+      el('h2', { class: 'qen-sheet-title', id: titleId }, '分享'),
       el('p', { class: 'qen-share-text' }, text),
       address ? el('p', { class: 'qen-share-link' }, address) : null,
       status,
@@ -146,7 +257,7 @@ export class Overlays {
         el('button', { type: 'button', 'data-act': 'cancel', onclick: close }, '取消'),
       ),
     );
-    const wrap = this.mount(owner, 'share', sheet);
+    const wrap = this.mount(owner, 'share', sheet, { labelledBy: titleId }, close);
     wrap.addEventListener('click', (e) => {
       if (e.target === wrap) close();
     });
@@ -154,19 +265,46 @@ export class Overlays {
 
   toast(owner: Owner, text: string, ms = 1800): void {
     const t = el('div', { class: 'qen-toast', role: 'status' }, text);
-    const wrap = this.mount(owner, 'toast', t);
+    const wrap = this.mount(owner, 'toast', t, {});
     setTimeout(() => wrap.remove(), ms);
   }
 
   /** A full-window picture viewer that swipes through the list. */
   viewer(owner: Owner, pictures: string[], start: number, showCount: boolean): ImageViewer {
-    const v = new ImageViewer(pictures, start, showCount, () => wrap.remove());
-    const wrap = this.mount(owner, 'viewer', v.node, () => v.destroy());
+    const v = new ImageViewer(pictures, start, showCount, () => this.remove(wrap));
+    const wrap = this.mount(
+      owner,
+      'viewer',
+      v.node,
+      { label: '图片' },
+      () => v.close(),
+      () => v.destroy(),
+    );
     return v;
   }
 }
 
-const dismissers = new WeakMap<HTMLElement, () => void>();
+/** Tab and Shift+Tab go round the screen's own controls. */
+function holdTab(wrap: HTMLElement, e: KeyboardEvent): void {
+  const stops = [
+    ...wrap.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), select, input, [tabindex]:not([tabindex="-1"])',
+    ),
+  ].filter((n) => n.getClientRects().length > 0);
+  if (!stops.length) {
+    e.preventDefault();
+    return;
+  }
+  const i = stops.indexOf(document.activeElement as HTMLElement);
+  const next = e.shiftKey ? (i <= 0 ? stops.length - 1 : i - 1) : i < 0 || i === stops.length - 1 ? 0 : i + 1;
+  e.preventDefault();
+  stops[next].focus();
+}
+
+const dismissers = new WeakMap<
+  HTMLElement,
+  { back?: () => void; dismiss?: () => void; before: [Element | null, Element | null] }
+>();
 
 export interface PickerField {
   name: string;
@@ -250,7 +388,7 @@ export class ImageViewer {
     this.counter = el('div', { class: 'qen-viewer-count', hidden: !showCount || pictures.length < 2 });
     this.node = el(
       'div',
-      { class: 'qen-viewer', role: 'dialog', 'aria-modal': 'true', 'aria-label': '图片', tabindex: '-1' },
+      { class: 'qen-viewer', tabindex: '-1' },
       this.track,
       this.counter,
       el(
@@ -271,8 +409,8 @@ export class ImageViewer {
   handleEvent(e: Event): void {
     if (e.type === 'keydown') {
       const k = (e as KeyboardEvent).key;
-      if (k === 'Escape') this.close();
-      else if (k === 'ArrowRight') this.go(this.index + 1);
+      // Escape is the dialog's own: the back key.
+      if (k === 'ArrowRight') this.go(this.index + 1);
       else if (k === 'ArrowLeft') this.go(this.index - 1);
       return;
     }
@@ -314,6 +452,7 @@ export class ImageViewer {
   }
 
   close(): void {
+    if (this.ac.signal.aborted) return;
     this.destroy();
     this.onClose();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queryOf, resolvePage, startPage } from './windows.ts';
+import { isIndexPage, queryOf, resolvePage, startPage } from './windows.ts';
 
 const O = 'http://127.0.0.1:9000';
 
@@ -34,5 +34,16 @@ describe('window addresses', () => {
     ['../shell/', 'index.html'],
   ])('starts on %j only inside the package', (param, page) => {
     expect(startPage(param)).toBe(page);
+  });
+
+  it.each([
+    ['index.html', true],
+    ['index.html?from=push', true],
+    ['index', true],
+    ['detail.html?id=1001', false],
+    ['qen-fixtures/index.html', false],
+    ['qen-fixtures/probe.html?label=root', false],
+  ])('%j is the index page: %s', (page, yes) => {
+    expect(isIndexPage(page, '/app/')).toBe(yes);
   });
 });

@@ -19,7 +19,14 @@ export interface WindowRec {
   closed: boolean;
   /** Hooks asked for before the page was there to take them. */
   waiting: string[];
+  /** The window below and the element in it that had focus when this one opened. */
+  opener: { rec: WindowRec; el: Element | null } | null;
+  /** Keeps the frame's accessible name on the page's own title. */
+  titleWatch: MutationObserver | null;
 }
+
+/** What a window is announced by before its page has said. */
+export const LOADING_TITLE = '正在载入';
 
 export interface WindowEvents {
   loaded(rec: WindowRec): void;
@@ -48,6 +55,12 @@ export function startPage(param: string | null): string {
   if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.startsWith('/') || p.includes('..'))
     return 'index.html';
   return p;
+}
+
+/** Whether a first page is the package's index page, the one the start picture belongs to. */
+export function isIndexPage(page: string, appBase: string): boolean {
+  const { pathname } = new URL(resolvePage(page, appBase, 'http://host.invalid'));
+  return pathname === appBase + 'index.html' || pathname === appBase;
 }
 
 export function queryOf(page: string): string {
@@ -94,9 +107,10 @@ export class Windows {
   push(name: string, page: string, slideMs: number): WindowRec {
     const url = resolvePage(page, this.appBase, location.origin);
     const id = this.nextId++;
+    const below = this.top;
     const iframe = el('iframe', {
       class: 'qen-view',
-      title: name,
+      title: LOADING_TITLE,
       'data-window': id,
       allow: 'clipboard-write',
     });
@@ -112,10 +126,14 @@ export class Windows {
       loads: 0,
       closed: false,
       waiting: [],
+      opener: below ? { rec: below, el: focusedIn(below) } : null,
+      titleWatch: null,
     };
     iframe.addEventListener('load', () => {
       if (rec.closed || !iframe.contentWindow || iframe.contentWindow.location.href === 'about:blank') return;
       rec.loads++;
+      this.watchTitle(rec);
+      if (rec === this.top && rec.loads === 1 && focusInPhone()) focusInto(rec);
       this.events.loaded(rec);
     });
     this.stack.push(rec);
@@ -155,11 +173,13 @@ export class Windows {
     const i = this.stack.indexOf(rec);
     if (i <= 0) return false;
     const wasTop = i === this.stack.length - 1;
+    const hadFocus = wasTop && focusInPhone();
     this.stack.splice(i, 1);
     rec.closed = true;
     rec.layer.inert = true;
     rec.iframe.dataset.top = 'false';
     this.markTop();
+    if (hadFocus && this.top) this.focusBack(rec, this.top);
     this.events.changed();
     const finish = () => {
       this.discard(rec);
@@ -191,7 +211,43 @@ export class Windows {
     return above.length + 1;
   }
 
+  /** Back to the element that opened the closed window, else into the window now on top. */
+  private focusBack(closed: WindowRec, now: WindowRec): void {
+    let from = closed.opener;
+    // Windows closed together: the one that opened the lowest of them is the one to go back to.
+    while (from && from.rec.closed && from.rec !== now) from = from.rec.opener;
+    const target = from?.rec === now ? from.el : null;
+    if (target?.isConnected && target.ownerDocument === now.iframe.contentDocument) {
+      now.iframe.focus({ preventScroll: true });
+      (target as HTMLElement).focus?.({ preventScroll: true });
+      if (target.ownerDocument.activeElement === target) return;
+    }
+    focusInto(now);
+  }
+
+  /** The frame is named by the page's title, and follows it when the page changes it. */
+  private watchTitle(rec: WindowRec): void {
+    rec.titleWatch?.disconnect();
+    rec.titleWatch = null;
+    const doc = rec.iframe.contentDocument;
+    if (!doc) return;
+    const sync = () => {
+      const t = doc.title.trim() || LOADING_TITLE;
+      if (rec.iframe.title !== t) rec.iframe.title = t;
+    };
+    sync();
+    // The title lives in the head; watching only there leaves the page's own building alone.
+    rec.titleWatch = new MutationObserver(sync);
+    rec.titleWatch.observe(doc.head ?? doc.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }
+
   private discard(rec: WindowRec): void {
+    rec.titleWatch?.disconnect();
+    rec.titleWatch = null;
     rec.closed = true;
     rec.layer.remove();
     this.events.closed(rec);
@@ -206,4 +262,44 @@ export class Windows {
       r.layer.classList.toggle('qen-top', isTop);
     }
   }
+}
+
+/** Focus is the phone's: on the screen or nowhere, not in the control panel, and no dialog is up. */
+function focusInPhone(): boolean {
+  if (document.querySelector('dialog[open]')) return false;
+  const a = document.activeElement;
+  return !a || a === document.body || a.tagName === 'IFRAME' || !!a.closest('.qen-screen');
+}
+
+function focusedIn(rec: WindowRec): Element | null {
+  try {
+    const a = rec.iframe.contentDocument?.activeElement;
+    return a && a !== a.ownerDocument.body ? a : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Focus into a window: where its page put focus itself, else on its main heading, else on its
+ * first control, so a keyboard or screen-reader user starts on the new screen, not the old one.
+ */
+export function focusInto(rec: WindowRec): void {
+  rec.iframe.focus({ preventScroll: true });
+  const doc = rec.iframe.contentDocument;
+  if (!doc || focusedIn(rec)) return;
+  const visible = (n: HTMLElement) => n.getClientRects().length > 0;
+  const heading = [...doc.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"], h2')].find(
+    visible,
+  );
+  const target =
+    heading ??
+    [
+      ...doc.querySelectorAll<HTMLElement>(
+        'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].find(visible);
+  if (!target) return;
+  if (target === heading && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
 }
