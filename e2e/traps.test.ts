@@ -60,6 +60,77 @@ describe('dead ends on the web site', () => {
     await homeShown(page);
   });
 
+  test('pictures on their way: the packaged picture behind the first slide and packaged tile icons, until the real ones arrive', async () => {
+    // No picture from the image server arrives.
+    guide.servers.control.fail('/img/', 'hang');
+    let page = await fresh('');
+    const slide = page.locator('#page_index_bn_box .banner_slide').first();
+    await page.locator('#page_index .index_grid').waitFor();
+    const behind = () =>
+      slide.evaluate((s) => [
+        getComputedStyle(s).backgroundImage,
+        (s.querySelector('img') as HTMLImageElement).naturalWidth,
+      ]);
+    const [picture, width] = await behind();
+    expect(picture).toMatch(/\/image\/defaultimage1\.png"\)$/);
+    expect(width).toBe(0);
+    const icons = page.locator('#page_index .index_tile_icon');
+    const shown = () =>
+      icons.evaluateAll((is) =>
+        is.map((i) => {
+          const img = i as HTMLImageElement;
+          return img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname.replace(/^.*\//, '') : null;
+        }),
+      );
+    const packaged = [
+      'icon_news.png',
+      'icon_zsml.png',
+      'icon_zpml.png',
+      'icon_zhxx.png',
+      'icon_guide.png',
+      'icon_zhhd.png',
+      'icon_daohang.png',
+      'icon_recommend.png',
+      'checkin.png',
+    ];
+    await expect.poll(shown).toEqual(packaged);
+    // Once the banner's wait has run out the server icons are asked for; still on their way, they replace nothing.
+    await expect.poll(() => icons.locator('xpath=self::*[@data-src]').count(), { timeout: 5000 }).toBe(0);
+    expect(await shown()).toEqual(packaged);
+    expect((await behind())[0]).toMatch(/defaultimage1\.png/);
+    await page.close();
+
+    // Late pictures: they take the slide's and the tiles' places when they come.
+    guide.servers.control.clearFaults();
+    guide.servers.control.fail('/img/', 'slow');
+    page = await fresh('');
+    await page.locator('#page_index .index_grid').waitFor();
+    const first = page.locator('#page_index_bn_box .banner_slide').first();
+    await expect
+      .poll(() =>
+        first.evaluate((s) => [
+          s.classList.contains('banner_wait'),
+          getComputedStyle(s).backgroundImage,
+          (s.querySelector('img') as HTMLImageElement).naturalWidth > 0,
+        ]),
+      )
+      .toEqual([false, 'none', true]);
+    await expect
+      .poll(() =>
+        page
+          .locator('#page_index .index_tile_icon')
+          .evaluateAll((is) =>
+            is.map(
+              (i) =>
+                (i as HTMLImageElement).complete &&
+                /\/img\/upload\/channel\//.test((i as HTMLImageElement).src),
+            ),
+          ),
+      )
+      .toEqual([true, true, true, true, true, true, true, true, false]);
+    guide.servers.control.clearFaults();
+  });
+
   test('a dialog reached by touch shows no focus ring on its first button; by keyboard it does', async () => {
     guide.servers.control.fail('complex.do', 'drop', 1);
     const page = await fresh('');
