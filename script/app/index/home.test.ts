@@ -461,3 +461,24 @@ describe('a fair in an odd shape', () => {
     }
   });
 });
+
+// Stand-ins of its own: they keep the answers they gave, and the fair above loses its advert channel.
+describe('an advert channel without items', () => {
+  const servers = listScreens(cfg, ['index'], { h5site: cfg.h5site });
+
+  test.each([true, false])(
+    'shell %s: an advert list without items leaves no banner box; the grid is drawn',
+    async (isQen) => {
+      await servers.sql(
+        "DELETE FROM content WHERE channel_id = (SELECT id FROM channel WHERE channel_path = 'guanggao')",
+      );
+      const { home, bridge, box } = await freshHome(isQen);
+      home.init(0);
+      await poll(() => expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0));
+      expect(await contentPaths(servers)).toContain('contentlist.do');
+      expect(box.querySelector('.index_banner, .banner_frame')).toBeNull();
+      if (bridge) expect(bridge.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1);
+      bridge?.uninstall();
+    },
+  );
+});
