@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { guideAndBrowser, phoneContext } from './harness.ts';
+import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 describe('dead ends on the web site', () => {
@@ -129,6 +130,20 @@ describe('dead ends on the web site', () => {
       )
       .toEqual([true, true, true, true, true, true, true, true, false]);
     guide.servers.control.clearFaults();
+  });
+
+  test('a quick vertical flick over the home banner scrolls the page and opens nothing', async () => {
+    const page = await fresh('');
+    await page.locator('#page_index .index_topics').waitFor();
+    // The carousel is built once its loop copies stand in the track.
+    await page.locator('#page_index_bn_box .banner_track > :nth-child(7)').waitFor({ state: 'attached' });
+    const fb = (await page.locator('#page_index_bn_box').boundingBox())!;
+    const finger = await Finger.on(page);
+    await finger.drag(fb.x + fb.width / 2, fb.y + fb.height * 0.8, 0, -80, 4, 120);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#page_index$/);
+    expect(await page.locator('#page_detail').isVisible()).toBe(false);
   });
 
   test('a dialog reached by touch shows no focus ring on its first button; by keyboard it does', async () => {
