@@ -54,6 +54,26 @@ describe('dead ends on the web site', () => {
     await page.locator('#page_detail').waitFor({ state: 'visible' });
   });
 
+  test('a route linked from an article body opens its screen; back returns to the article', async () => {
+    // Before anything has asked for the article, its body gains a link to another item.
+    guide.servers.db
+      .prepare('UPDATE content SET txt = ? WHERE id = ?')
+      .run('<p>详见<a href="#page_detail?1005">另一篇</a></p>', 1009);
+    const [own, linked] = ['1009', '1005'].map(
+      (id) => guide.servers.db.prepare('SELECT name FROM content WHERE id = ?').get(id) as { name: string },
+    );
+    const page = await fresh('#page_detail?1009');
+    const title = page.locator('#page_detail .detail_title');
+    await expect.poll(() => title.textContent()).toBe(own.name);
+    await page.locator('#page_detail .detail_body a').tap();
+    await expect.poll(() => title.textContent()).toBe(linked.name);
+    expect(page.url()).toMatch(/#page_detail\?1005$/);
+    // In this tab: the guide is not opened a second time.
+    expect(page.context().pages()).toHaveLength(1);
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await expect.poll(() => title.textContent()).toBe(own.name);
+  });
+
   test('a content address: the first back leaves the detail', async () => {
     const page = await fresh('index.html?contenturl=contentview.do%3FcontentId%3D1007');
     await page.locator('#page_detail .detail_title').waitFor();
