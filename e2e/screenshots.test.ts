@@ -86,6 +86,51 @@ const clippedNames = (frame: Page | Frame, scope: string) =>
       .map((t) => t.querySelector('.recom_name')!.textContent),
   );
 
+/**
+ * How far the ink of a one-colour label stands from the middle of its flat box, in CSS px
+ * (x, y): read from a picture of the box, away from its rounded ends.
+ */
+function inkOffset(page: Page, png: Buffer, box: { width: number; height: number }): Promise<number[]> {
+  return page.evaluate(
+    async ({ b64, w, h }) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const { data, width, height } = g.getImageData(0, 0, img.width, img.height);
+      const px = (x: number, y: number) => data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3);
+      const edge = Math.round(width * 0.15);
+      const bg = px(edge, Math.round(height / 2));
+      const off = (p: Uint8ClampedArray) =>
+        Math.abs(p[0] - bg[0]) + Math.abs(p[1] - bg[1]) + Math.abs(p[2] - bg[2]);
+      // The box's own rows: where its colour reaches the side of the label.
+      const rows = Array.from({ length: height }, (_, y) => y).filter((y) => off(px(edge, y)) < 30);
+      const [first, last] = [rows[0], rows.at(-1)!];
+      let [top, bottom, left, right] = [height, -1, width, -1];
+      for (let y = first; y <= last; y++) {
+        for (let x = edge; x < width - edge; x++) {
+          if (off(px(x, y)) < 150) continue;
+          [top, bottom, left, right] = [
+            Math.min(top, y),
+            Math.max(bottom, y),
+            Math.min(left, x),
+            Math.max(right, x),
+          ];
+        }
+      }
+      if (bottom < 0) return [NaN, NaN];
+      return [
+        ((left + right + 1) / 2 / width - 0.5) * w,
+        ((top + bottom + 1 - first - last - 1) / 2 / height) * h,
+      ];
+    },
+    { b64: png.toString('base64'), w: box.width, h: box.height },
+  );
+}
+
 /** Waits until the first slide of the banner shows its own picture, loaded. */
 const bannerShown = (frame: Page | Frame, box: string) =>
   frame.waitForFunction((id) => {
@@ -177,13 +222,8 @@ describe.each(SIZES)('the web site at %o', (size) => {
     await open('#page_detail?1090');
     const button = page.locator('#detail_clock_btn');
     await button.waitFor();
-    const off = await button.evaluate((b) => {
-      const range = document.createRange();
-      range.selectNodeContents(b);
-      const t = range.getBoundingClientRect();
-      const o = b.getBoundingClientRect();
-      return [t.left + t.width / 2 - (o.left + o.width / 2), t.top + t.height / 2 - (o.top + o.height / 2)];
-    });
+    // Measured on the drawn glyphs: the font's own box stands centred even where its ink sits low.
+    const off = await inkOffset(page, await button.screenshot(), (await button.boundingBox())!);
     expect(Math.abs(off[0])).toBeLessThanOrEqual(1);
     expect(Math.abs(off[1])).toBeLessThanOrEqual(1);
     await shot('detail');

@@ -181,7 +181,8 @@ function showClock(): void {
     appendHtml(
       document.body,
       html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">
-        添加到提醒<span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
+        <span class="detail_clock_text">添加到提醒</span
+        ><span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
       </div>`,
     );
     btn = byId(CLOCK_BTN) as HTMLElement;
