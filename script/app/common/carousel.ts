@@ -64,9 +64,10 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const slides = opts.items.map((item, i) => {
     const real = safeImg(item.picture, placeholder);
     const first = (i === 0 && opts.firstAtOnce) || opts.eager;
-    // A slide on its real picture from the start shows the packaged one behind it until that
-    // has arrived, rather than an empty box on a slow network.
-    const waits = first && real !== placeholder;
+    // A banner's first slide, on its real picture from the start, shows the packaged one behind
+    // it until that has arrived, rather than an empty box on a slow network. The picture
+    // player's dark stage needs no stand-in.
+    const waits = i === 0 && opts.firstAtOnce === true && !opts.eager && real !== placeholder;
     const opening = waits
       ? html`<div class="banner_slide banner_wait" data-index="${i}" style="background-image:url('${placeholder}')">`
       : html`<div class="banner_slide" data-index="${i}">`;
