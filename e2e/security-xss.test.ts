@@ -143,6 +143,7 @@ describe('hostile markup in Chromium', () => {
         '<a href="tel:010-88886666">电话</a>',
         '<a href="tel:010-88886666" target="_blank" rel="noopener noreferrer">电话</a>',
       ],
+      ['<a href="#page_detail?1005" target="_blank">另一篇</a>', '<a href="#page_detail?1005">另一篇</a>'],
       ['<a href="javascript:alert(1)" target="_self">x</a>', '<a>x</a>'],
       ['<a name="top" target="_top">x</a>', '<a name="user-content-top">x</a>'],
       [

@@ -31,8 +31,9 @@ const FLIP = {
     { dx: -9, dy: 0, holdMs: 100, tap: true },
     { dx: 10, dy: 0, holdMs: 100, tap: false },
     { dx: -10, dy: 0, holdMs: 100, tap: false },
-    // only the horizontal distance counts: a quick vertical flick is a tap
-    { dx: 0, dy: 90, holdMs: 150, tap: true },
+    // judged on the screen: a quick vertical flick scrolls the page under the finger and is no tap
+    { dx: 0, dy: 9, holdMs: 100, tap: true },
+    { dx: 0, dy: 90, holdMs: 150, tap: false },
   ],
   // three slides, loop: a swipe from `from` glides onto the copy `copy`, then rests on `rest`;
   // the glide is slowed so that it is surely still running when first looked at

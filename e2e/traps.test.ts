@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { guideAndBrowser, phoneContext } from './harness.ts';
+import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 describe('dead ends on the web site', () => {
@@ -53,11 +54,116 @@ describe('dead ends on the web site', () => {
     await page.locator('#page_detail').waitFor({ state: 'visible' });
   });
 
+  test('a route linked from an article body opens its screen; back returns to the article', async () => {
+    // Before anything has asked for the article, its body gains a link to another item.
+    guide.servers.db
+      .prepare('UPDATE content SET txt = ? WHERE id = ?')
+      .run('<p>详见<a href="#page_detail?1005">另一篇</a></p>', 1009);
+    const [own, linked] = ['1009', '1005'].map(
+      (id) => guide.servers.db.prepare('SELECT name FROM content WHERE id = ?').get(id) as { name: string },
+    );
+    const page = await fresh('#page_detail?1009');
+    const title = page.locator('#page_detail .detail_title');
+    await expect.poll(() => title.textContent()).toBe(own.name);
+    await page.locator('#page_detail .detail_body a').tap();
+    await expect.poll(() => title.textContent()).toBe(linked.name);
+    expect(page.url()).toMatch(/#page_detail\?1005$/);
+    // In this tab: the guide is not opened a second time.
+    expect(page.context().pages()).toHaveLength(1);
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await expect.poll(() => title.textContent()).toBe(own.name);
+  });
+
   test('a content address: the first back leaves the detail', async () => {
     const page = await fresh('index.html?contenturl=contentview.do%3FcontentId%3D1007');
     await page.locator('#page_detail .detail_title').waitFor();
     await page.locator('#header .subheader_back .click_cover').tap();
     await homeShown(page);
+  });
+
+  test('pictures on their way: the packaged picture behind the first slide and packaged tile icons, until the real ones arrive', async () => {
+    // No picture from the image server arrives.
+    guide.servers.control.fail('/img/', 'hang');
+    let page = await fresh('');
+    const slide = page.locator('#page_index_bn_box .banner_slide').first();
+    await page.locator('#page_index .index_grid').waitFor();
+    const behind = () =>
+      slide.evaluate((s) => [
+        getComputedStyle(s).backgroundImage,
+        (s.querySelector('img') as HTMLImageElement).naturalWidth,
+      ]);
+    const [picture, width] = await behind();
+    expect(picture).toMatch(/\/image\/defaultimage1\.png"\)$/);
+    expect(width).toBe(0);
+    const icons = page.locator('#page_index .index_tile_icon');
+    const shown = () =>
+      icons.evaluateAll((is) =>
+        is.map((i) => {
+          const img = i as HTMLImageElement;
+          return img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname.replace(/^.*\//, '') : null;
+        }),
+      );
+    const packaged = [
+      'icon_news.png',
+      'icon_zsml.png',
+      'icon_zpml.png',
+      'icon_zhxx.png',
+      'icon_guide.png',
+      'icon_zhhd.png',
+      'icon_daohang.png',
+      'icon_recommend.png',
+      'checkin.png',
+    ];
+    await expect.poll(shown).toEqual(packaged);
+    // Once the banner's wait has run out the server icons are asked for; still on their way, they replace nothing.
+    await expect.poll(() => icons.locator('xpath=self::*[@data-src]').count(), { timeout: 5000 }).toBe(0);
+    expect(await shown()).toEqual(packaged);
+    expect((await behind())[0]).toMatch(/defaultimage1\.png/);
+    await page.close();
+
+    // Late pictures: they take the slide's and the tiles' places when they come.
+    guide.servers.control.clearFaults();
+    guide.servers.control.fail('/img/', 'slow');
+    page = await fresh('');
+    await page.locator('#page_index .index_grid').waitFor();
+    const first = page.locator('#page_index_bn_box .banner_slide').first();
+    await expect
+      .poll(() =>
+        first.evaluate((s) => [
+          s.classList.contains('banner_wait'),
+          getComputedStyle(s).backgroundImage,
+          (s.querySelector('img') as HTMLImageElement).naturalWidth > 0,
+        ]),
+      )
+      .toEqual([false, 'none', true]);
+    await expect
+      .poll(() =>
+        page
+          .locator('#page_index .index_tile_icon')
+          .evaluateAll((is) =>
+            is.map(
+              (i) =>
+                (i as HTMLImageElement).complete &&
+                /\/img\/upload\/channel\//.test((i as HTMLImageElement).src),
+            ),
+          ),
+      )
+      .toEqual([true, true, true, true, true, true, true, true, false]);
+    guide.servers.control.clearFaults();
+  });
+
+  test('a quick vertical flick over the home banner scrolls the page and opens nothing', async () => {
+    const page = await fresh('');
+    await page.locator('#page_index .index_topics').waitFor();
+    // The carousel is built once its loop copies stand in the track.
+    await page.locator('#page_index_bn_box .banner_track > :nth-child(7)').waitFor({ state: 'attached' });
+    const fb = (await page.locator('#page_index_bn_box').boundingBox())!;
+    const finger = await Finger.on(page);
+    await finger.drag(fb.x + fb.width / 2, fb.y + fb.height * 0.8, 0, -80, 4, 120);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#page_index$/);
+    expect(await page.locator('#page_detail').isVisible()).toBe(false);
   });
 
   test('a dialog reached by touch shows no focus ring on its first button; by keyboard it does', async () => {

@@ -37,16 +37,28 @@ describe('push messages', () => {
     expect(bridge.argsOf('kivWindow', 'goBackTo')).toEqual([]);
   });
 
-  test.each([['[]'], ['not json'], ['{"id":1}'], ['[{"title":"no id"}]']])(
-    'the answer %s does nothing',
-    async (push) => {
-      bridge = installFakeBridge({ push });
-      startFromWhere();
-      await flush();
-      expect(bridge.argsOf('kivWidgetOne', 'deletePushMsg')).toEqual([]);
-      expect(opened.ids).toEqual([]);
-    },
-  );
+  test.each([['[]'], ['not json'], ['{"id":1}'], ['[7]']])('the answer %s does nothing', async (push) => {
+    bridge = installFakeBridge({ push });
+    startFromWhere();
+    await flush();
+    expect(bridge.argsOf('kivWidgetOne', 'deletePushMsg')).toEqual([]);
+    expect(opened.ids).toEqual([]);
+  });
+
+  test.each([
+    ['no id', '[{"id":5},{"title":"no id"}]', ''],
+    ['a null id', '[{"id":null}]', ''],
+    ['an empty id', '[{"id":""}]', ''],
+    ['a blank id', '[{"id":"  "}]', '  '],
+    ['an object for an id', '[{"id":{}}]', ''],
+  ])('a last message with %s is dropped, opening nothing', async (_why, push, dropped) => {
+    bridge = installFakeBridge({ push });
+    startFromWhere();
+    await flush();
+    expect(bridge.argsOf('kivWidgetOne', 'deletePushMsg')).toEqual([[dropped]]);
+    expect(opened.ids).toEqual([]);
+    expect(bridge.argsOf('kivWindow', 'goBackTo')).toEqual([]);
+  });
 
   test('an open that fails at once returns to the index window', async () => {
     bridge = installFakeBridge({ push: JSON.stringify([{ id: 'a7' }]) });

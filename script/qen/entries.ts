@@ -21,6 +21,9 @@ function openOrRoot(open: OpenDetail, id: unknown): void {
   }
 }
 
+const usableId = (id: unknown): boolean =>
+  (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+
 /** Opens the last of the shell's push messages and tells the shell to drop it. */
 export function startFromWhere(open: OpenDetail): void {
   callShell(
@@ -36,9 +39,11 @@ export function startFromWhere(open: OpenDetail): void {
       }
       if (!Array.isArray(list) || list.length === 0) return;
       const last: unknown = list[list.length - 1];
-      if (!isRecord(last) || last.id === undefined || last.id === null || last.id === '') return;
-      shell('kivWidgetOne')?.deletePushMsg(String(last.id));
-      openOrRoot(open, last.id);
+      if (!isRecord(last)) return;
+      // Dropped even when it names no item: kept, it would be the last message for ever.
+      const key = typeof last.id === 'string' || typeof last.id === 'number' ? String(last.id) : '';
+      shell('kivWidgetOne')?.deletePushMsg(key);
+      if (usableId(last.id)) openOrRoot(open, last.id);
     },
   );
 }

@@ -70,6 +70,11 @@ export class kivFlip {
   private _duration = -1;
   /** A touch began on this frame and has not ended: only such a touch can be a tap. */
   private _pressed = false;
+  /**
+   * Where the press began on the screen. A tap is judged on the screen: a flick that scrolls
+   * the page keeps the finger over the same spot of the page while it travels the screen.
+   */
+  private _startClient: Readonly<Point> = NOWHERE;
   private _destroyed = false;
   private readonly _abort = new AbortController();
 
@@ -149,6 +154,7 @@ export class kivFlip {
     const at = pageAt(ev);
     this.startPageX = at.x;
     this.startPageY = at.y;
+    this._startClient = pointOf(ev) ?? NOWHERE;
     this.basePage = this.startPageX;
     this.direction = 0;
     this.startTime = ev.timeStamp;
@@ -174,12 +180,13 @@ export class kivFlip {
     if (this.locked) swallow(ev);
     const at = pageAt(ev);
     const dx = Math.abs(at.x - this.startPageX);
-    const dy = Math.abs(at.y - (this.startPageY ?? NaN));
+    const seen = pointOf(ev) ?? NOWHERE;
+    const [sx, sy] = [Math.abs(seen.x - this._startClient.x), Math.abs(seen.y - this._startClient.y)];
     if (this.moveReady) this._moveToPoint(releasePoint(this.currentPoint, this.direction ?? 0, dx));
     this.moveReady = false;
     const pressed = this._pressed;
     this._pressed = false;
-    if (this.clickCb && pressed && isTap(dx, ev.timeStamp - (this.startTime ?? NaN), dy)) {
+    if (this.clickCb && pressed && isTap(sx, ev.timeStamp - (this.startTime ?? NaN), sy)) {
       this.clickCb.call(this);
     }
     if (this.autoplay) this.toRepeat();

@@ -79,7 +79,10 @@ function checkAddress(_node: Element, data: UponSanitizeAttributeHookEvent): voi
 function openOutside(node: Element): void {
   const tag = node.nodeName;
   if (tag !== 'A' && tag !== 'AREA') return;
-  if (node.hasAttribute('href')) {
+  // A route of the guide itself ("#page_detail?1005") opens in the guide, not in a new tab.
+  if (node.getAttribute('href')?.startsWith('#')) {
+    node.removeAttribute('target');
+  } else if (node.hasAttribute('href')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   } else {

@@ -69,6 +69,11 @@ describe('bannerCarousel', () => {
     const banner = bannerCarousel({ frameId: 'bn', items, delay: 100, onTap: vi.fn(), firstAtOnce: true });
     setHtml(document.getElementById('box')!, banner.html);
     expect(imgs()[0].getAttribute('src')).toBe('http://img.test/a1.jpg');
+    // Only that slide waits on its real picture, with the packaged one behind it.
+    const behind = Array.from(document.querySelectorAll<HTMLElement>('#bn .banner_slide')).map(
+      (s) => s.style.backgroundImage,
+    );
+    expect(behind).toEqual(['url("image/defaultimage1.png")', '', '']);
     banner.start();
     FakeImage.all[0].onerror!();
     expect(imgs()[0].getAttribute('src')).toBe('image/defaultimage1.png');

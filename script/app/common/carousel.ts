@@ -64,7 +64,14 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const slides = opts.items.map((item, i) => {
     const real = safeImg(item.picture, placeholder);
     const first = (i === 0 && opts.firstAtOnce) || opts.eager;
-    return html`<div class="banner_slide" data-index="${i}">
+    // A banner's first slide, on its real picture from the start, shows the packaged one behind
+    // it until that has arrived, rather than an empty box on a slow network. The picture
+    // player's dark stage needs no stand-in.
+    const waits = i === 0 && opts.firstAtOnce === true && !opts.eager && real !== placeholder;
+    const opening = waits
+      ? html`<div class="banner_slide banner_wait" data-index="${i}" style="background-image:url('${placeholder}')">`
+      : html`<div class="banner_slide" data-index="${i}">`;
+    return html`${opening}
       <img
         class="banner_img"
         src="${first ? real : placeholder}"
@@ -115,6 +122,15 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     );
     f.scrollLeft = 0;
     if (had) slides[index]?.querySelector<HTMLElement>('.banner_cover')?.focus({ preventScroll: true });
+  };
+
+  /** The packaged picture behind a slide goes once the slide's own has arrived (loop copies too). */
+  const arrived = (img: HTMLImageElement) => {
+    const slide = img.closest<HTMLElement>('.banner_wait');
+    if (!slide || !img.complete || img.naturalWidth === 0) return;
+    if (img.getAttribute('src') !== img.getAttribute('data-src')) return;
+    slide.classList.remove('banner_wait');
+    slide.style.removeProperty('background-image');
   };
 
   const show = (index: number) => {
@@ -174,8 +190,14 @@ export function bannerCarousel(opts: BannerOptions): Banner {
       }
       const f = frame();
       if (f) {
-        // Keyboard users tap the current slide with Enter or Space like any cover.
         keys = new AbortController();
+        // Picture loads do not bubble: heard on the way down, for the slides and their loop copies.
+        f.addEventListener('load', (ev) => ev.target instanceof HTMLImageElement && arrived(ev.target), {
+          capture: true,
+          signal: keys.signal,
+        });
+        f.querySelectorAll<HTMLImageElement>('.banner_wait img.banner_img').forEach(arrived);
+        // Keyboard users tap the current slide with Enter or Space like any cover.
         f.addEventListener(
           'keydown',
           (ev) => {

@@ -113,6 +113,16 @@ describe('the content detail against the stand-in servers', () => {
     expect(history().map((r: { id: number }) => r.id)).toEqual([ACTIVITY, PLAIN]);
   });
 
+  test('a screen still holding another article (a route linked from it, a history move) draws the item asked for', async () => {
+    const { m } = await start(false);
+    m.init(ACTIVITY, 0);
+    await drawn();
+    m.init(PLAIN, 0);
+    await poll(() => expect(title()?.textContent).toBe('观众预登记人数突破十万'));
+    expect(shown(clock())).toBe(false);
+    expect(m.appVar.id).toBe(PLAIN);
+  });
+
   test('shell: share action in the menu, the reminder window with the encoded id and time', async () => {
     const { m } = await start(true);
     m.init(ACTIVITY, 0);

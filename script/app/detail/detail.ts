@@ -3,12 +3,20 @@
  * body, the visit recorded, sharing in the shell and the reminder button for activities.
  */
 import { config } from '../../config.ts';
-import { html, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { html, setHtml, appendHtml, byId, safeImg, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import { shell } from '../../qen/bridge.ts';
 import { kivEvent } from '../../tools/event.ts';
-import { commonJs, request, showRetryTips, delegateTaps, FLOAT_CLASS, homeIfAlone } from '../common/index.ts';
+import {
+  commonJs,
+  request,
+  showRetryTips,
+  delegateTaps,
+  FLOAT_CLASS,
+  homeIfAlone,
+  keepsShown,
+} from '../common/index.ts';
 import './detail.css';
 
 interface Content {
@@ -35,8 +43,12 @@ function box(): HTMLElement {
 export function init(id: string | number, scrollY: number = 0): void {
   const screen = box();
   commonJs.setTitle('详情');
-  if (!screen.firstElementChild) {
+  // Built for another item (a route linked from an article, a history move between two
+  // articles): that article is not shown for this one.
+  if (!screen.firstElementChild || !keepsShown('detail', detailApp, [id])) {
     detailApp.id = id;
+    detailApp.data = null;
+    setHtml(screen, emptyHtml);
     // The style sheet comes down while the article is asked for; drawing waits for both.
     sheet = commonJs.loadCss(['style/detail']);
     load();
@@ -169,7 +181,8 @@ function showClock(): void {
     appendHtml(
       document.body,
       html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">
-        添加到提醒<span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
+        <span class="detail_clock_text">添加到提醒</span
+        ><span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
       </div>`,
     );
     btn = byId(CLOCK_BTN) as HTMLElement;

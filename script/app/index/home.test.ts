@@ -108,21 +108,22 @@ describe('grid', () => {
     const box = rendered(gridHtml(tiles));
     expect(rowsOf(box).map((r) => r.length)).toEqual([3, 3]);
     const last = box.querySelectorAll<HTMLImageElement>('.index_tile_icon')[5];
-    expect(last.getAttribute('data-src')).toBe('image/checkin.png');
+    expect([last.getAttribute('src'), last.getAttribute('data-src')]).toEqual(['image/checkin.png', null]);
     expect(box.querySelectorAll('.index_tile_name')[5].textContent).toBe('一键登记');
   });
 
   test.each([
-    [true, 'image/icon_news.png'],
-    [false, 'http://127.0.0.1:8075/img/c/1_256X256.png'],
-  ])('shell mode %s: tile icon %s', (isQen, src) => {
+    ['shell', true, 'news', 'image/icon_news.png', null],
+    ['web', false, 'news', 'image/icon_news.png', 'http://127.0.0.1:8075/img/c/1_256X256.png'],
+    ['web, a kind without a packaged icon', false, 'odd', null, 'http://127.0.0.1:8075/img/c/1_256X256.png'],
+  ])('%s: a %s tile shows %s, the server icon waiting in data-src: %s', (_why, isQen, kind, src, waiting) => {
     cfg.isQen = isQen;
-    const box = rendered(gridHtml([ch('news', 1)]));
-    // Server icons wait in data-src for the banner's first picture.
+    const box = rendered(gridHtml([ch(kind, 1)]));
+    // The packaged icon stands in at once; the server's waits for the banner's first picture.
     const img = box.querySelector('.index_tile_icon')!;
-    expect(img.getAttribute(isQen ? 'src' : 'data-src')).toBe(src);
+    expect([img.getAttribute('src'), img.getAttribute('data-src')]).toEqual([src, waiting]);
     const cover = box.querySelector<HTMLElement>('.click_cover')!;
-    expect(cover.dataset).toMatchObject({ kind: 'news', id: '1', name: '1' });
+    expect(cover.dataset).toMatchObject({ kind, id: '1', name: '1' });
   });
 
   test('names are text, never markup', () => {
@@ -289,11 +290,10 @@ describe('loading the home against the stand-in servers', () => {
     expect(box.querySelectorAll('.index_topic_row .index_topic_half')).toHaveLength(2);
     expect(home.appVar.topicChannel.map((t) => t.id)).toEqual([12, 13, 14]);
     expect(common.getSystemInfo()?.result).toBeTruthy();
-    // The emulator loads no pictures, so the icons come when the banner's wait runs out.
+    // The emulator loads no pictures: when the banner's wait runs out the server icons are
+    // asked for, and the packaged ones stay while they have not arrived.
     await poll(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull());
-    expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toMatch(
-      /\/img\/upload\/channel\/news_/,
-    );
+    expect(box.querySelector('.index_tile_icon')!.getAttribute('src')).toBe('image/icon_news.png');
     expect(box.hidden).toBe(false);
     expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
   });
@@ -460,4 +460,25 @@ describe('a fair in an odd shape', () => {
       cfg.index_url = fixedSettings(true).index_url;
     }
   });
+});
+
+// Stand-ins of its own: they keep the answers they gave, and the fair above loses its advert channel.
+describe('an advert channel without items', () => {
+  const servers = listScreens(cfg, ['index'], { h5site: cfg.h5site });
+
+  test.each([true, false])(
+    'shell %s: an advert list without items leaves no banner box; the grid is drawn',
+    async (isQen) => {
+      await servers.sql(
+        "DELETE FROM content WHERE channel_id = (SELECT id FROM channel WHERE channel_path = 'guanggao')",
+      );
+      const { home, bridge, box } = await freshHome(isQen);
+      home.init(0);
+      await poll(() => expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0));
+      expect(await contentPaths(servers)).toContain('contentlist.do');
+      expect(box.querySelector('.index_banner, .banner_frame')).toBeNull();
+      if (bridge) expect(bridge.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1);
+      bridge?.uninstall();
+    },
+  );
 });

@@ -240,12 +240,9 @@ function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
   if (!config.isQen) commonJs.buildHeader();
   commonJs.hideSublingPage(box());
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
-  // so they do not share the line with it; packaged icons are in place already.
+  // so they do not share the line with it; packaged icons stand in until then.
   void firstPictureShown('page_index_bn_box').then(() => {
-    for (const img of area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]')) {
-      img.src = img.dataset.src ?? '';
-      img.removeAttribute('data-src');
-    }
+    area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
   if (!config.isQen) void webCompletion(area, parts);
   bindTaps();
@@ -299,26 +296,53 @@ function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
   ></span>`;
 }
 
-function tileIcon(ch: Channel): string {
-  if (config.isQen) return `image/icon_${ch.channelPath}.png`;
-  return String(ch.id) === '-1' ? (ch.img ?? '') : picUrl(ch.img ?? '', 2);
+/** Tile kinds with an icon of their own among the packaged pictures. */
+const PACKAGED_ICONS = new Set([
+  'news',
+  'zsml',
+  'zpml',
+  'zhxx',
+  'guide',
+  'zhhd',
+  'daohang',
+  'recommend',
+  'search',
+  'usercenter',
+]);
+
+function packagedIcon(ch: Channel): string {
+  if (String(ch.id) === '-1') return ch.img ?? '';
+  return PACKAGED_ICONS.has(ch.channelPath) ? `image/icon_${ch.channelPath}.png` : '';
 }
 
-/** A packaged icon shows at once; a server one waits in data-src until the banner has its picture. */
+/**
+ * The shell shows the packaged icons. The web site shows them (where there is one) until the
+ * server's icon, which waits in data-src until the banner has its picture, has arrived.
+ */
 function icon(ch: Channel): SafeHtml {
-  return config.isQen
-    ? html`<img
-        class="index_tile_icon"
-        src="${tileIcon(ch)}"
-        alt=""
-        data-fallback="image/defaultimage.png"
-      />`
-    : html`<img
-        class="index_tile_icon"
-        data-src="${tileIcon(ch)}"
-        alt=""
-        data-fallback="image/defaultimage.png"
-      />`;
+  const packaged = packagedIcon(ch);
+  if (config.isQen || String(ch.id) === '-1') {
+    return html`<img class="index_tile_icon" src="${packaged}" alt="" data-fallback="image/defaultimage.png" />`;
+  }
+  const server = picUrl(ch.img ?? '', 2);
+  return packaged
+    ? html`<img class="index_tile_icon" src="${packaged}" data-src="${server}" alt="" />`
+    : html`<img class="index_tile_icon" data-src="${server}" alt="" data-fallback="image/defaultimage.png" />`;
+}
+
+/** A server icon replaces what the tile shows only once it has loaded; a failed one changes nothing. */
+function swapInIcon(img: HTMLImageElement): void {
+  const src = img.dataset.src ?? '';
+  img.removeAttribute('data-src');
+  if (!img.getAttribute('src')) {
+    img.src = src;
+    return;
+  }
+  const probe = new Image();
+  probe.onload = () => {
+    img.src = src;
+  };
+  probe.src = src;
 }
 
 /** Rows of three tiles; the last row may hold one or two, standing at the left. */
