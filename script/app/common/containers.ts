@@ -55,6 +55,9 @@ let shownFor = '';
  * screen's own (it restores where the visitor was).
  */
 function focusScreen(box: HTMLElement): void {
+  // A dialog or overlay that is up keeps the focus it holds.
+  const held = document.activeElement;
+  if (held?.closest(`#${FRAME.dialog}, #${FRAME.picPlayer}, #page_boot, [aria-modal="true"]`)) return;
   const opener = openerHere();
   const target = opener && opener.getClientRects().length > 0 ? opener : headingOf(box);
   if (!target) return;

@@ -225,6 +225,12 @@ describe('screen switching', () => {
     history.replaceState(null, '', '/index.html');
     frame.hideSublingPage(home);
     expect(document.activeElement).toBe(tile);
+    // A dialog that came up while the screen was drawn keeps the focus.
+    frame.showDialogTips('服务器数据异常，请联系管理员');
+    const button = document.activeElement;
+    expect(button?.closest('#info_dialog_outer')).not.toBeNull();
+    frame.hideSublingPage('page_newslist');
+    expect(document.activeElement).toBe(button);
   });
 
   it('builds each container once, plus the guide and the picture overlay', () => {
