@@ -136,6 +136,46 @@ describe('by keyboard alone', () => {
       expect(new Set(opened).size).toBe(kinds.length);
     });
 
+    test('the banner: one slide in the tab order, its dots labelled buttons that glide there', async () => {
+      await page.goto('about:blank');
+      await page.goto(guide.web);
+      const frame = page.locator('#page_index_bn_box');
+      await frame.locator('.banner_dot').first().waitFor();
+      // The carousel is built a moment after the slides are drawn.
+      await expect
+        .poll(() => frame.locator('.banner_track').evaluate((t) => t.children.length))
+        .toBeGreaterThan(5);
+      const dots = await frame.locator('.banner_dot').count();
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        if (await frame.locator('.banner_cover:focus').count()) break;
+      }
+      expect(await frame.locator('.banner_slide[data-index="0"] .banner_cover:focus').count()).toBe(1);
+      const labels = [];
+      for (let i = 0; i < dots; i++) {
+        await page.keyboard.press('Tab');
+        labels.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
+      }
+      expect(labels).toEqual(Array.from({ length: dots }, (_x, i) => `第 ${i + 1} 张`));
+      // Past the dots lies the grid: no other slide was on the way.
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.index_grid'))).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      const current = () =>
+        frame.locator('.banner_dot').evaluateAll((ds) => ds.map((d) => d.getAttribute('aria-current')));
+      await expect.poll(current).toEqual(Array.from({ length: dots }, (_x, i) => String(i === dots - 1)));
+      await expect
+        .poll(() =>
+          frame
+            .locator('.banner_track > .banner_slide')
+            .evaluateAll((ss) => ss.map((s) => s.querySelector('.banner_cover')!.getAttribute('tabindex'))),
+        )
+        .toEqual([...Array.from({ length: dots }, (_x, i) => (i === dots - 1 ? '0' : '-1')), '-1', '-1']);
+      // The clip box never scrolled: the shown slide is the one in view.
+      expect(await frame.evaluate((f) => f.scrollLeft)).toBe(0);
+    });
+
     test('a list row opens its detail and back returns to the row; the detail opens by keys too', async () => {
       await page.goto('about:blank');
       await page.goto(guide.web);
