@@ -7,6 +7,9 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { guideAndBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
 import { layoutFaults } from './layout_checks.ts';
 import { logIn, loginKeys } from './member_page.ts';
+import { openByHistory, settled, valuesOf } from './screen_values.ts';
+import { SCREENS, boxIdOf } from '../script/app/screens.ts';
+import type { ParamValue } from '../script/app/params.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -56,36 +59,9 @@ describe('text at 200 %', () => {
 
   describe('on the web site', () => {
     let page: Page;
-    let screens: [name: string, address: string, ready: string][];
+    let values: Record<string, ParamValue>;
     beforeAll(async () => {
-      const db = guide.servers.db;
-      const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
-      const type = (db.prepare('SELECT name FROM company_type ORDER BY sort, id').get() as { name: string })
-        .name;
-      screens = [
-        ['home', '', '#page_index .index_grid'],
-        ['exhibitor categories', '#page_typelist?', '.typelist_line'],
-        ['exhibitors', '#page_companylist?' + encodeURIComponent(type), '.companylist_line'],
-        ['news', '#page_newslist?2', '.news_news_inner'],
-        ['information', '#page_infolist?5', '.infolist_line'],
-        ['activities', '#page_activitylist?7', '.activitylist_line'],
-        ['hot list', '#page_recomlist?', '.wfgoods_outer'],
-        ['topic', '#page_topic?12&' + encodeURIComponent('新品首发专区'), '.wfgoods_outer'],
-        [
-          'content',
-          `#page_detail?${id('SELECT id FROM content WHERE channel_id = 21 ORDER BY id')}`,
-          '.detail_title',
-        ],
-        ['exhibitor', `#page_cdetail?${id('SELECT id FROM company ORDER BY id')}`, '.cgoogs_outer'],
-        [
-          'exhibit',
-          `#page_gdetail?${id('SELECT id FROM exhibit WHERE pictures >= 3 ORDER BY id')}`,
-          '.gdetail_name',
-        ],
-        ['search', '#page_search?', '#page_search .search_chip'],
-        ['login', '#page_login?', '#page_login .btn_main'],
-        ['user centre', '#page_ucenter?0', '#page_ucenter .uc_label'],
-      ];
+      values = valuesOf(guide.servers.db);
       const context = await phoneContext(browser, { width: 375, height: 667 });
       await doubled(context);
       page = await context.newPage();
@@ -96,19 +72,21 @@ describe('text at 200 %', () => {
       }, keys);
     });
 
-    test('every screen holds: no overflow, no cut-off lines, no squeezed or overlapping texts', async () => {
+    test('every screen holds: no overflow, no cut-off lines, no squeezed or overlapping texts, the title whole', async () => {
       const found: Record<string, string[]> = {};
-      for (const [name, address, ready] of screens) {
+      for (const row of SCREENS) {
         await page.goto('about:blank');
-        await page.goto(guide.web + address);
-        await page.locator(ready).first().waitFor();
+        await page.goto(guide.web);
+        await settled(page, 'page_index');
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+        if (row.name !== 'index') await openByHistory(page, row, values[row.name]);
+        await settled(page, boxIdOf(row));
         const faults = await layoutFaults(page);
-        if (faults.length) found[name] = faults;
-        if (address) {
+        if (faults.length) found[row.name] = faults;
+        if (row.name !== 'index' && row.container !== false) {
           const title = await titleWhole(page);
           if (!title.whole || !title.clear || !title.inHeader)
-            found[name + ' title'] = [JSON.stringify(title)];
+            found[row.name + ' title'] = [JSON.stringify(title)];
         }
       }
       expect(found).toEqual({});
