@@ -5,6 +5,7 @@ import { isQen } from './state.ts';
 
 interface NavigationEntry {
   index: number;
+  key?: string;
   url: string | null;
 }
 interface NavigationLike {
@@ -27,6 +28,37 @@ export function hasEarlierEntry(): boolean {
   } catch {
     return false;
   }
+}
+
+/** The history entry the visitor is on: its own key where the browser gives one, else its route. */
+function entryKey(): string {
+  const nav = (window as unknown as { navigation?: NavigationLike }).navigation;
+  const key = nav?.currentEntry?.key;
+  if (key) return key;
+  const s = history.state as { name?: unknown; url?: unknown } | null;
+  return s && typeof s.name === 'string' ? s.name + '?' + String(s.url ?? '') : location.hash;
+}
+
+/** What had the focus on each entry when the visitor left it for the next screen. */
+const openers = new Map<string, Element>();
+
+/** Called before a screen is opened: coming back to this entry returns focus to what opened it. */
+export function rememberOpener(): void {
+  if (typeof document === 'undefined') return;
+  const a = document.activeElement;
+  if (a && a !== document.body && a !== document.documentElement) openers.set(entryKey(), a);
+  else openers.delete(entryKey());
+}
+
+/** The element that opened the next screen from this entry, while it still stands on the page. */
+export function openerHere(): HTMLElement | null {
+  const el = openers.get(entryKey());
+  return el instanceof HTMLElement && el.isConnected ? el : null;
+}
+
+/** Which entry a container was last shown for, so that a new entry on the same screen counts as a switch. */
+export function currentEntryKey(): string {
+  return typeof history === 'undefined' ? '' : entryKey();
 }
 
 /** The home, in place of the current entry; the router hears it as a history move. */

@@ -118,6 +118,31 @@ describe('bannerCarousel', () => {
     banner.destroy();
   });
 
+  it('dots are labelled buttons marking the shown slide; a dot or focus on a slide glides there', async () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 0, onTap: vi.fn() });
+    setHtml(document.getElementById('box')!, banner.html);
+    const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#bn .banner_dot'));
+    const current = () => buttons().map((b) => b.getAttribute('aria-current'));
+    expect(buttons().map((b) => [b.tagName, b.type, b.getAttribute('aria-label')])).toEqual(
+      [1, 2, 3].map((n) => ['BUTTON', 'button', `第 ${n} 张`]),
+    );
+    expect(current()).toEqual(['true', 'false', 'false']);
+    banner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(banner.flip).not.toBeNull());
+    const moved = vi.spyOn(banner.flip!, '_moveToPoint');
+    buttons()[2].click();
+    expect(moved).toHaveBeenLastCalledWith(2);
+    banner.show(2);
+    expect(current()).toEqual(['false', 'false', 'true']);
+    // The shown slide's own dot moves nothing.
+    buttons()[2].click();
+    expect(moved).toHaveBeenCalledTimes(1);
+    document.querySelectorAll<HTMLElement>('#bn .banner_slide .banner_cover')[1].focus();
+    expect(moved).toHaveBeenLastCalledWith(1);
+    banner.destroy();
+  });
+
   it('names are text, not markup', () => {
     const banner = bannerCarousel({
       frameId: 'bn',

@@ -86,9 +86,17 @@ export function bannerCarousel(opts: BannerOptions): Banner {
       ></span>
     </div>`;
   });
+  // Each dot is a button that shows its slide; its "●" is drawn by the style sheet.
   const dots = opts.items.map(
     (_item, i) =>
-      html`<span class="banner_dot" style="color:${i === startAt ? DOT_ON : DOT_OFF}" aria-hidden="true">●</span>`,
+      html`<button
+        type="button"
+        class="banner_dot"
+        data-index="${i}"
+        style="color:${i === startAt ? DOT_ON : DOT_OFF}"
+        aria-label="第 ${i + 1} 张"
+        aria-current="${i === startAt ? 'true' : 'false'}"
+      ></button>`,
   );
   const markup = html`<div
     id="${opts.frameId}"
@@ -139,6 +147,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     focusTo(f, index);
     f.querySelectorAll<HTMLElement>('.banner_dot').forEach((d, i) => {
       d.style.color = i === index ? DOT_ON : DOT_OFF;
+      d.setAttribute('aria-current', i === index ? 'true' : 'false');
     });
     const real = imgAt(index);
     if (real) loadInto(real, real.getAttribute('data-src') ?? '');
@@ -213,6 +222,28 @@ export function bannerCarousel(opts: BannerOptions): Banner {
             } else if (flip && (ev.key === 'ArrowRight' || ev.key === 'ArrowLeft')) {
               flip._moveToPoint(flip.currentPoint + (ev.key === 'ArrowRight' ? 1 : -1));
             }
+          },
+          { signal: keys.signal },
+        );
+        // Focus that lands on another slide (a screen reader's cursor) brings that slide into view.
+        f.addEventListener(
+          'focusin',
+          (ev) => {
+            const slide = (ev.target as Element).closest?.('.banner_slide');
+            const to = Number(slide?.getAttribute('data-index'));
+            f.scrollLeft = 0;
+            if (flip && slide && to < n && to !== flip.currentPoint) flip._moveToPoint(to);
+          },
+          { signal: keys.signal },
+        );
+        // A dot, pressed by keyboard (the dots let touches through to the carousel), glides there.
+        f.addEventListener(
+          'click',
+          (ev) => {
+            const dot = (ev.target as Element).closest?.('.banner_dot');
+            if (!dot || !flip) return;
+            const to = Number(dot.getAttribute('data-index'));
+            if (to !== flip.currentPoint) flip._moveToPoint(to);
           },
           { signal: keys.signal },
         );

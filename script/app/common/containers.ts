@@ -7,10 +7,19 @@ import type { ParamValue } from '../params.ts';
 import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
 import { closeProvin } from './province.ts';
-import { FRAME, show } from './state.ts';
+import { currentEntryKey, openerHere } from './back.ts';
+import { FRAME, isQen, isShown, show } from './state.ts';
 
 /** The screen containers of the index page, plus the guide and the picture-player overlay. */
 export function buildContainers(): void {
+  // The web home shows the search bar in place of a title; its heading is there for screen readers.
+  const search = $('#header .header_search');
+  if (search && !search.querySelector('h1')) {
+    const h = document.createElement('h1');
+    h.className = 'header_home_title';
+    h.textContent = config.company_name;
+    search.prepend(h);
+  }
   const page = byId(FRAME.page);
   if (page) {
     for (const id of CONTAINERS) {
@@ -32,11 +41,40 @@ export function buildContainers(): void {
   }
 }
 
+/** The heading a screen is announced by: the sub-header's title, on the home its own. */
+function headingOf(box: HTMLElement): HTMLElement | null {
+  if (box.id !== 'page_index') return $('#header .subheader_title');
+  return isQen() ? box.querySelector<HTMLElement>('.index_title h1') : $('#header .header_home_title');
+}
+
+let shownFor = '';
+
+/**
+ * After a switch focus goes to the new screen's heading, so that keyboard and screen-reader
+ * users start there; coming back, to what opened the screen they left. Scrolling stays the
+ * screen's own (it restores where the visitor was).
+ */
+function focusScreen(box: HTMLElement): void {
+  // A dialog or overlay that is up keeps the focus it holds.
+  const held = document.activeElement;
+  if (held?.closest(`#${FRAME.dialog}, #${FRAME.picPlayer}, #page_boot, [aria-modal="true"]`)) return;
+  const opener = openerHere();
+  const target = opener && opener.getClientRects().length > 0 ? opener : headingOf(box);
+  if (!target) return;
+  if (!target.hasAttribute('tabindex') && !target.matches('a[href], button, input, select, textarea')) {
+    target.setAttribute('tabindex', '-1');
+  }
+  target.focus({ preventScroll: true });
+}
+
 /** Shows one screen container, hides its siblings and sets the header row for it. */
 export function hideSublingPage(container: string | HTMLElement): void {
   const box =
     typeof container === 'string' ? document.getElementById(container.replace(/^#/, '')) : container;
   if (!box) return;
+  const key = currentEntryKey();
+  const switched = !isShown(box) || key !== shownFor;
+  shownFor = key;
   for (const sib of Array.from(box.parentElement?.children ?? [])) if (sib !== box) show(sib, false);
   show(box, true);
   const home = box.id === 'page_index';
@@ -45,16 +83,28 @@ export function hideSublingPage(container: string | HTMLElement): void {
   show($('#header .subheader'), !home);
   if (!home) hideHeaderMenu();
   markFooter(box.id);
+  if (switched) focusScreen(box);
 }
 
 /** Elements other screens leave floating over the page (reminder button, exhibitor bar, map buttons). */
 export const FLOAT_CLASS = 'float_bar';
+
+/**
+ * While a full-window overlay is up, the page under it is out of reach: Tab, screen readers and
+ * checks see the overlay alone.
+ */
+export function coverPage(on: boolean): void {
+  for (const el of [byId('header'), byId(FRAME.page), byId('footer')]) {
+    if (el) el.inert = on;
+  }
+}
 
 /** What every switch clears away: the province picker, floating bars, the picture-player overlay and the dialog. */
 export function hideFloating(): void {
   closeProvin();
   for (const el of $$('.' + FLOAT_CLASS)) show(el, false);
   show(byId(FRAME.picPlayer), false);
+  coverPage(false);
   hideDialogTips();
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({
   appId: 'app1',
+  company_name: '汇展星',
   isQen: false,
   requestCycle: 3600000,
   historyLength: 10,
@@ -20,6 +21,7 @@ import * as loading from './loading.ts';
 import * as scroll from './scroll.ts';
 import { commonJs } from './index.ts';
 import { kivEvent } from '../../tools/event.ts';
+import { html, setHtml } from '../../tools/dom.ts';
 
 const frame = { ...bars, ...containers, ...dialogs, ...header, ...loading, ...scroll };
 
@@ -194,6 +196,41 @@ describe('screen switching', () => {
     expect(shown($('#page_newslist'))).toBe(false);
     expect(shown($('.header_search'))).toBe(true);
     expect(shown($('.subheader'))).toBe(false);
+  });
+
+  it('a switch moves focus to the heading; a redraw of the shown screen leaves it; back returns it to the opener', async () => {
+    const { rememberOpener } = await import('./back.ts');
+    const home = $('#page_index');
+    setHtml(home, html`<span class="click_cover" role="button" tabindex="0" data-kind="news"></span>`);
+    frame.hideSublingPage(home);
+    expect(document.activeElement).toBe($('#header .header_home_title'));
+    expect($('#header .header_home_title').textContent).toBe(settings.company_name);
+    const tile = home.querySelector<HTMLElement>('.click_cover')!;
+    tile.focus();
+    // The opener leaves the home's entry for a new one.
+    rememberOpener();
+    history.pushState({ name: '#page_newslist', url: '2', title: '', top: 0 }, '', '#page_newslist?2');
+    frame.hideSublingPage('page_newslist');
+    const title = $('#header .subheader_title');
+    expect(document.activeElement).toBe(title);
+    expect(title.getAttribute('tabindex')).toBe('-1');
+    // The list redraws itself (a filter, a later page): focus stays where the visitor put it.
+    $('#footer .click_cover').focus();
+    frame.hideSublingPage('page_newslist');
+    expect(document.activeElement).toBe($('#footer .click_cover'));
+    // Another item on the same screen is a switch of its own.
+    history.pushState({ name: '#page_newslist', url: '5', title: '', top: 0 }, '', '#page_newslist?5');
+    frame.hideSublingPage('page_newslist');
+    expect(document.activeElement).toBe(title);
+    history.replaceState(null, '', '/index.html');
+    frame.hideSublingPage(home);
+    expect(document.activeElement).toBe(tile);
+    // A dialog that came up while the screen was drawn keeps the focus.
+    frame.showDialogTips('服务器数据异常，请联系管理员');
+    const button = document.activeElement;
+    expect(button?.closest('#info_dialog_outer')).not.toBeNull();
+    frame.hideSublingPage('page_newslist');
+    expect(document.activeElement).toBe(button);
   });
 
   it('builds each container once, plus the guide and the picture overlay', () => {

@@ -9,6 +9,7 @@ import { byId, setHtml, emptyHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
 import { boxIdOf, routeNameOf, screenRow, type ScreenRow } from '../screens.ts';
 import type { ParamValue } from '../params.ts';
+import { rememberOpener } from './back.ts';
 import { hideFloating } from './containers.ts';
 import { hideInfoTips } from './loading.ts';
 import { bindHistoryEvents, initArgsOf, saveState } from './router.ts';
@@ -42,6 +43,7 @@ async function openWeb(row: ScreenRow, value: ParamValue, title: string, args?: 
     if (box) setHtml(box, emptyHtml);
   }
   const url = row.param.route(value);
+  rememberOpener();
   saveState(title, routeNameOf(row), url, 1);
   hideFloating();
   await m.init(...(args ?? initArgsOf(row, url)));

@@ -13,6 +13,7 @@ import {
   bannerCarousel,
   type Banner,
 } from '../common/index.ts';
+import { coverPage } from '../common/containers.ts';
 import './picplayer.css';
 
 export const picplayerApp = {
@@ -94,6 +95,7 @@ export function close(): void {
       el.hidden = true;
       el.style.display = 'none';
     }
+    coverPage(false);
   }
 }
 
@@ -125,7 +127,7 @@ function showPicList(list: unknown[]): void {
     html`<div class="picplayer" role="dialog" aria-modal="true" aria-label="图片播放器">
       ${b.html}
       <div class="picplayer_close">
-        <span class="picplayer_x" aria-hidden="true">×</span
+        <span class="picplayer_x" aria-hidden="true"></span
         ><span class="click_cover" role="button" tabindex="0" aria-label="关闭"></span>
       </div>
     </div>`,
@@ -145,6 +147,7 @@ function showPicList(list: unknown[]): void {
   }
   el.hidden = false;
   el.style.display = '';
+  coverPage(true);
   b.start();
   el.querySelector<HTMLElement>('.picplayer_close .click_cover')?.focus();
 }
