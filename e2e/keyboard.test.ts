@@ -88,9 +88,12 @@ async function ringShows(page: Page): Promise<void> {
 /** After a switch: the new screen's heading has the focus and names the screen as the title does. */
 async function onHeading(page: Page): Promise<string> {
   await expect.poll(async () => (await focused(page)).heading, { timeout: 10000 }).toBe(true);
+  // Some screens name themselves a moment after they show (the exhibit categories wait 200 ms).
+  await expect
+    .poll(async () => `${(await focused(page)).text} - 汇展星` === (await page.title()), { timeout: 5000 })
+    .toBe(true);
   const { text } = await focused(page);
   expect(text).not.toBe('');
-  expect(await page.title()).toBe(`${text} - 汇展星`);
   return text;
 }
 
