@@ -38,6 +38,25 @@ describe('bannerCarousel', () => {
     banner.destroy();
   });
 
+  it('a redraw within the delay makes one carousel: the old one does not build on the new frame', async () => {
+    const draw = () => {
+      const b = bannerCarousel({ frameId: 'bn', items, delay: 100, onTap: vi.fn() });
+      setHtml(document.getElementById('box')!, b.html);
+      b.start();
+      return b;
+    };
+    const first = draw();
+    vi.advanceTimersByTime(50);
+    const second = draw();
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.dynamicImportSettled();
+    expect(first.flip).toBeNull();
+    expect(second.flip).not.toBeNull();
+    // the one carousel's two loop copies
+    expect(document.querySelectorAll('#bn .banner_track > *')).toHaveLength(5);
+    second.destroy();
+  });
+
   it('after a glide: dots follow, the slide gets its picture, the loop copy of the last its own', () => {
     const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap: vi.fn() });
     setHtml(document.getElementById('box')!, banner.html);

@@ -112,6 +112,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let destroyed = false;
   let keys: AbortController | null = null;
+  let startedOn: HTMLElement | null = null;
 
   const frame = () => document.getElementById(opts.frameId);
   const track = () => frame()?.firstElementChild as HTMLElement | null | undefined;
@@ -162,7 +163,9 @@ export function bannerCarousel(opts: BannerOptions): Banner {
 
   const build = async () => {
     const { kivFlip } = await import('../../tools/kiv_flip.ts');
-    if (destroyed || !frame()) return;
+    // The page may be gone by the time the module arrives (a closed window, a torn-down test page).
+    // A redraw that put a new frame under the same id has a carousel of its own coming.
+    if (destroyed || typeof document === 'undefined' || !startedOn || frame() !== startedOn) return;
     const f = new kivFlip(opts.frameId, false, 300, 1, opts.locked === true);
     flip = f;
     f.transEndCb = () => show(f.currentPoint);
@@ -198,6 +201,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
         } else loadInto(first, first.getAttribute('data-src') ?? '');
       }
       const f = frame();
+      startedOn = f;
       if (f) {
         keys = new AbortController();
         // Picture loads do not bubble: heard on the way down, for the slides and their loop copies.

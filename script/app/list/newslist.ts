@@ -22,6 +22,7 @@ import {
   isBuilt,
   showAgain,
   PagedList,
+  type Banner,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -150,12 +151,16 @@ function failed(): void {
   commonJs.showErrorTips('数据加载失败');
 }
 
+let currentBanner: Banner | null = null;
+
 function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): void {
   generation++;
   lists.forEach((l, i) => tabs[i].begin(Number(l?.page?.totalPage ?? 0)));
   const screen = box();
   const ads = itemsOf(answer1[0]);
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
+  // A redraw replaces the banner: the old one's pending build must not make a second carousel.
+  currentBanner?.destroy();
   const banner = ads.length
     ? bannerCarousel({
         frameId: 'page_news_box',
@@ -188,6 +193,7 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
         <div class="news_panel" data-tab="1" role="tabpanel" hidden>${rowsHtml(lists[1], 1)}</div>
       </div>`,
   );
+  currentBanner = banner;
   banner?.start();
   delegateTaps(screen.querySelector('.news_list') as HTMLElement, onTap);
   commonJs.hideLoadTips();
