@@ -13,6 +13,7 @@ import { config } from './config.ts';
 import { entryRoute, isDeepEntry, keepIdentity } from './app/address.ts';
 import { startBatch } from './app/index/batch.ts';
 import { preloadRoute } from './app/preload.ts';
+import { webStart } from './app/index/enter.ts';
 
 interface PageBoot {
   boot(page: string): void;
@@ -30,16 +31,13 @@ if (page === 'index' && !config.isQen) {
 }
 
 // The web site's index needs none of the shell's start-up (device identity, first-run guide).
-const webIndex = (m: typeof import('./app/index/enter.ts')): PageBoot => ({
-  boot: () => m.webStart(),
-  kivOnload: () => undefined,
-});
+const webIndex: PageBoot = { boot: webStart, kivOnload: () => undefined };
 
 const entry: Promise<PageBoot> =
   page === 'index'
     ? config.isQen
       ? import('./app/index/boot.ts')
-      : import('./app/index/enter.ts').then(webIndex)
+      : Promise.resolve(webIndex)
     : page === 'error'
       ? import('./app/error.ts')
       : import('./app/page_entry.ts');

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(true));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
-import { batchUrl, sortChannels, gridHtml, type Channel } from './home.ts';
+import { sortChannels, gridHtml, type Channel } from './home.ts';
+import { batchUrl } from './batch.ts';
 import { topicsHtml, dispatch } from './home_more.ts';
 import { commonJs } from '../common/index.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';

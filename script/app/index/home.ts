@@ -9,15 +9,13 @@ import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
 import { request } from '../common/request.ts';
 import { picUrl } from '../common/platform.ts';
-import { appRecord, FRAME, show } from '../common/state.ts';
+import { FRAME, show } from '../common/state.ts';
 import { hideLoadTips, showLoadTips } from '../common/loading.ts';
 import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
-import { batchAnswer, batchUrl } from './batch.ts';
+import { batchAnswer } from './batch.ts';
 import { afterPaint, frameCode, frameIfLoaded, frameReady } from './frame.ts';
 import './home.css';
-
-export { batchUrl };
 
 export interface Channel {
   id: string | number;
@@ -27,11 +25,7 @@ export interface Channel {
   actionUrl?: string;
 }
 
-interface AdItem {
-  id: string | number;
-  name: string;
-  iconUrl?: string;
-}
+type AdItem = import('./home_banner.ts').AdItem;
 
 type Answer = Record<string, unknown> | null | undefined;
 type SystemInfo = Parameters<typeof setSystemInfo>[0];
@@ -55,7 +49,6 @@ export const appVar = {
 };
 
 const CACHE_FILE = 'index.txt';
-const BANNER_DELAY = 500;
 const FAILURE_DELAY = 500;
 
 /** Where each channel goes, by kind: the advert list address, the topics and the tiles. */
@@ -254,27 +247,12 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
 async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
   // Asked for the moment the advert list names it, ahead of the banner's code.
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
-  const carousel = ads.length ? await import('../common/carousel.ts').catch(() => null) : null;
+  const banner = ads.length ? await import('./home_banner.ts').catch(() => null) : null;
   if (drawn !== drawing) return;
   const area = content();
   const place = area.querySelector<HTMLElement>('.index_banner');
-  if (carousel && place) {
-    const banner = carousel.bannerCarousel({
-      frameId: 'page_index_bn_box',
-      items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
-      delay: BANNER_DELAY,
-      titles: true,
-      // The first slide paints its own picture, never the stand-in first: the stand-in's paint
-      // would stand as the screen's largest one while the real picture is on its way.
-      firstAtOnce: true,
-      onTap: (i) => void frameCode().then((c) => c.commonJs.openDetail(ads[i].id, ads[i].name)),
-      onFlip: (flip) => {
-        appRecord().indexFlip = flip;
-      },
-    });
-    setHtml(place, banner.html);
-    banner.start();
-  } else place?.remove();
+  if (banner && place) banner.placeBanner(place, ads);
+  else place?.remove();
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons are in place already.
   void firstPictureShown('page_index_bn_box').then(() => {
