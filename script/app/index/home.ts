@@ -193,9 +193,10 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
     void keep({ data: parts, addata: null });
     return void drawBanner(drawGrid(tiles, false), [], parts);
   }
-  // The grid goes up at once with the banner's place held; the adverts fill it when they come.
+  // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
+  const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
   const drawn = drawGrid(tiles, true);
-  request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?').then(
+  adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
       void drawBanner(drawn, adsOf(ad), parts);
