@@ -2,7 +2,8 @@
  * Long lists go in by slices: the first screenful at once, the rest a slice per frame, so a
  * thousand rows never hold the page for one long task. Rows keep their order (and so the
  * keyboard's), a page appended while slices are pending waits its turn behind them, and what
- * follows the rows (the "more" row, the empty-list note) goes in after the last one.
+ * follows the rows (the "more" row, the empty-list note) goes in after the last one: the newest
+ * page's, as a later page supersedes an earlier one's "more" row.
  */
 import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts';
 
@@ -15,9 +16,10 @@ const BATCH = 8;
 
 interface Queue {
   rows: SafeHtml[];
-  tails: { at: number; tail: SafeHtml; after?: () => void }[];
-  /** Rows already taken from `rows`. */
+  /** Rows already in. */
   next: number;
+  tail: SafeHtml;
+  after?: () => void;
 }
 
 const queues = new WeakMap<Element, Queue>();
@@ -34,8 +36,9 @@ export function dropRows(outer: Element): void {
 }
 
 /**
- * Appends `rows` to `outer`, then `tail`, then runs `after` (the lazy pictures of what is in).
- * Short lists go in at once; a long one gives its first screenful now and the rest by frames.
+ * Appends `rows` to `outer`, then `tail`. `after` (the lazy pictures of what is in) runs after
+ * each slice. Short lists go in at once; a long one gives its first screenful now and the rest
+ * by frames.
  */
 export function appendRows(
   outer: Element,
@@ -45,46 +48,39 @@ export function appendRows(
 ): void {
   const q = queues.get(outer);
   if (q) {
+    // A later page supersedes what was to follow the earlier one (its "more" row).
     q.rows.push(...rows);
-    q.tails.push({ at: q.rows.length, tail, after });
+    q.tail = tail;
+    q.after = after;
     return;
   }
   if (rows.length <= FIRST_ROWS) {
-    outer.append(fragment(html(rows, tail)));
+    outer.append(fragment(join([...rows, tail])));
     after?.();
     return;
   }
   outer.append(fragment(join(rows.slice(0, FIRST_ROWS))));
-  queues.set(outer, { rows: [...rows], tails: [{ at: rows.length, tail, after }], next: FIRST_ROWS });
+  queues.set(outer, { rows: [...rows], next: FIRST_ROWS, tail, after });
   if (outer instanceof HTMLElement) outer.dataset.drawing = '1';
   after?.();
   requestAnimationFrame(() => slice(outer));
 }
 
-const html = (rows: readonly SafeHtml[], tail: SafeHtml) => join([...rows, tail]);
-
 function slice(outer: Element): void {
   const q = queues.get(outer);
-  // Replaced or emptied meanwhile: the rest belongs to a list no longer shown.
   if (!q) return;
+  // Replaced or emptied meanwhile: the rest belongs to a list no longer shown.
   if (!outer.isConnected) return dropRows(outer);
   const start = performance.now();
-  let taken = 0;
-  while (q.next < q.rows.length && taken < SLICE_MAX && performance.now() - start < SLICE_MS) {
-    // Up to the next tail, so a page's "more" row lands right after its own rows.
-    const stop = Math.min(q.next + BATCH, q.tails[0]?.at ?? q.rows.length, q.rows.length);
+  const end = Math.min(q.rows.length, q.next + SLICE_MAX);
+  while (q.next < end && performance.now() - start < SLICE_MS) {
+    const stop = Math.min(q.next + BATCH, end);
     outer.append(fragment(join(q.rows.slice(q.next, stop))));
-    taken += stop - q.next;
     q.next = stop;
-    while (q.tails.length && q.tails[0].at <= q.next) {
-      const t = q.tails.shift()!;
-      if (q.tails.length === 0) dropRows(outer);
-      outer.append(fragment(t.tail));
-      t.after?.();
-    }
   }
-  if (queues.get(outer) === q) {
-    q.tails[0]?.after?.();
-    requestAnimationFrame(() => slice(outer));
-  }
+  if (q.next >= q.rows.length) {
+    dropRows(outer);
+    outer.append(fragment(q.tail));
+  } else requestAnimationFrame(() => slice(outer));
+  q.after?.();
 }
