@@ -55,6 +55,8 @@ function place(holder: HTMLElement, src: string, asBackground: boolean): void {
 
 // Rows whose picture is in place, per holder class: a scroll over a long list skips them at once.
 const placed = new Map<string, WeakSet<Element>>();
+// Holders whose picture is on its way: each scroll event until it lands would ask for it again.
+const onItsWay = new WeakSet<HTMLElement>();
 
 export function loadInScreenImage(rowClass: string, holderClass?: string): void {
   if (!rowClass) return;
@@ -81,7 +83,7 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
       continue;
     }
     // The cheap test first: a loaded row needs no layout read.
-    if (!isDue(Number.NEGATIVE_INFINITY, height, loaded)) continue;
+    if (!isDue(Number.NEGATIVE_INFINITY, height, loaded) || onItsWay.has(holder)) continue;
     if (row.closest('[hidden]')) {
       hiddenIn = row.parentNode;
       continue;
@@ -96,9 +98,15 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     const src = holder.getAttribute('data-src');
     if (!src) continue;
     const img = new Image();
-    img.onload = () => atNextFrame(() => place(holder, src, Boolean(holderClass)));
+    onItsWay.add(holder);
+    img.onload = () =>
+      atNextFrame(() => {
+        onItsWay.delete(holder);
+        place(holder, src, Boolean(holderClass));
+      });
     // A failed download leaves the default picture; later calls skip it until it is put back.
     img.onerror = () => {
+      onItsWay.delete(holder);
       if (holder.getAttribute('data-loaded') !== '1') holder.setAttribute('data-loaded', FAILED);
     };
     img.src = src;

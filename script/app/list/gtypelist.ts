@@ -17,6 +17,7 @@ import {
   type Answer,
 } from '../common/index.ts';
 import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
+import { appendRows } from './kit/slices.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 
@@ -123,10 +124,18 @@ function buildBlock(block: HTMLElement): void {
 export function showTree(answer: CategoryAnswer): void {
   const screen = box();
   const cats = recordsOf<Category>(answer.categorys);
-  setHtml(screen, html`${searchBoxHtml()}${treeHtml(cats)}`);
+  drawn = cats;
+  const pictures = () => loadInScreenImage('gtypelist_line', 'gtype_img_outer');
+  if (!cats.length) {
+    setHtml(screen, html`${searchBoxHtml()}${noDataHtml()}`);
+    finishDraw(screen);
+    return pictures();
+  }
+  setHtml(screen, html`${searchBoxHtml()}<div class="gtypelist_list"></div>`);
   finishDraw(screen);
   // Only once the screen shows: a hidden list has every row "in view" to the loader.
-  loadInScreenImage('gtypelist_line', 'gtype_img_outer');
+  const list = screen.querySelector('.gtypelist_list');
+  if (list) appendRows(list, cats.map(categoryRows), undefined, pictures);
 }
 
 /** Opens or shuts one top category's block; the others stay as they are. */

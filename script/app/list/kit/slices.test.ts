@@ -33,8 +33,8 @@ describe('long lists drawn in slices', () => {
     await until(() => !drawing(outer));
     expect(drawn(outer)).toEqual([...Array.from({ length: 1000 }, (_, i) => String(i)), '点击加载更多']);
     expect(outer.dataset.drawing).toBeUndefined();
-    // The lazy pictures are looked at after every slice, not only at the end.
-    expect(after.mock.calls.length).toBeGreaterThan(2);
+    // The lazy pictures are looked at for the first screenful and once all rows are in.
+    expect(after).toHaveBeenCalledTimes(2);
   });
 
   test("a page appended while slices are pending follows them, and its tail replaces the earlier page's", async () => {

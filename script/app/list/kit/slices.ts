@@ -10,8 +10,8 @@ import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts'
 /** Rows drawn at once: more than a phone's screen holds. */
 export const FIRST_ROWS = 24;
 /** Time one frame's slice may take, and the most rows it takes whatever the clock says. */
-const SLICE_MS = 8;
-const SLICE_MAX = 64;
+const SLICE_MS = 12;
+const SLICE_MAX = 200;
 const BATCH = 8;
 
 interface Queue {
@@ -37,8 +37,9 @@ export function dropRows(outer: Element): void {
 
 /**
  * Appends `rows` to `outer`, then `tail`. `after` (the lazy pictures of what is in) runs after
- * each slice. Short lists go in at once; a long one gives its first screenful now and the rest
- * by frames.
+ * the first screenful and once all rows are in: the rows between come in below the view, where
+ * the scroll handler looks after them if the visitor gets there first. Short lists go in at once;
+ * a long one gives its first screenful now and the rest by frames.
  */
 export function appendRows(
   outer: Element,
@@ -78,9 +79,8 @@ function slice(outer: Element): void {
     outer.append(fragment(join(q.rows.slice(q.next, stop))));
     q.next = stop;
   }
-  if (q.next >= q.rows.length) {
-    dropRows(outer);
-    outer.append(fragment(q.tail));
-  } else requestAnimationFrame(() => slice(outer));
+  if (q.next < q.rows.length) return void requestAnimationFrame(() => slice(outer));
+  dropRows(outer);
+  outer.append(fragment(q.tail));
   q.after?.();
 }
