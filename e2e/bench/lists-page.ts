@@ -340,6 +340,9 @@ const BOXES = [
 ];
 const settle = () => new Promise<void>((r) => queueMicrotask(r));
 
+/** When the last timed draw began, after its clearing. */
+let drawStart = 0;
+
 /** Resolves once the lists in `box` have all their rows in (long ones go in by slices). */
 async function drawn(box: HTMLElement): Promise<void> {
   while (box.querySelector('[data-drawing]')) await new Promise((r) => requestAnimationFrame(r));
@@ -355,6 +358,7 @@ async function timed(build: () => void, box: HTMLElement): Promise<number> {
   // The clearing above in a task of its own, so a draw's tasks are its own.
   await new Promise((r) => setTimeout(r, 0));
   const t0 = performance.now();
+  drawStart = t0;
   build();
   await settle();
   await drawn(box);
@@ -451,7 +455,7 @@ const api = {
   async longTasksOf(name: string): Promise<number[]> {
     const tasks: number[] = [];
     const po = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) tasks.push(e.duration);
+      for (const e of l.getEntries()) if (e.startTime >= drawStart) tasks.push(e.duration);
     });
     po.observe({ type: 'longtask', buffered: false });
     await (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[name]();

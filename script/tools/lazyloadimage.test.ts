@@ -170,6 +170,23 @@ describe('loadInScreenImage', () => {
     expect(document.querySelector<HTMLElement>('.pic')!.dataset.loaded).toBe('1');
   });
 
+  it('rows drawn afresh over rows whose pictures are in place get theirs', async () => {
+    const section = document.querySelector('section')!;
+    loadInScreenImage('row', 'pic');
+    for (const img of FakeImage.all) img.onload!();
+    await frame();
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all).toHaveLength(2);
+    // The list drawn again: the rows in place before are gone, the new ones stand where they stood.
+    section.innerHTML = [0, 1]
+      .map((i) => `<div class="row"><span class="pic" data-src="n${i}.jpg" data-loaded="0"></span></div>`)
+      .join('');
+    for (const r of Array.from(section.querySelectorAll<HTMLElement>('.row')))
+      r.getBoundingClientRect = () => ({ top: 10 }) as DOMRect;
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.slice(2).map((i) => i.src)).toEqual(['n0.jpg', 'n1.jpg']);
+  });
+
   it('a class no element carries does nothing', () => {
     loadInScreenImage('none', 'pic');
     expect(FakeImage.all).toHaveLength(0);
