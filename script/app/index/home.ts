@@ -227,6 +227,31 @@ function content(): HTMLElement {
 // Each drawing of the grid; a banner meant for an earlier one is not put in.
 let drawing = 0;
 
+// A tap or key on a cover before the frame's taps are bound, kept for them to run.
+let earlyTap: HTMLElement | null = null;
+let earlyWatch: AbortController | null = null;
+
+function holdEarlyTaps(home: HTMLElement): void {
+  if (earlyWatch) return;
+  earlyWatch = new AbortController();
+  const keep = (ev: Event) => {
+    if (ev instanceof KeyboardEvent && ev.key !== 'Enter' && ev.key !== ' ') return;
+    const c = (ev.target as Element | null)?.closest?.('.click_cover');
+    if (c instanceof HTMLElement) earlyTap = c;
+  };
+  home.addEventListener('click', keep, { signal: earlyWatch.signal });
+  home.addEventListener('keydown', keep, { signal: earlyWatch.signal });
+}
+
+/** Ends the watch for early taps; gives the cover of the last one, if any. */
+export function takeEarlyTap(): HTMLElement | null {
+  earlyWatch?.abort();
+  earlyWatch = null;
+  const tap = earlyTap;
+  earlyTap = null;
+  return tap?.isConnected ? tap : null;
+}
+
 /** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
 function drawGrid(tiles: Channel[], withBanner: boolean): number {
   drawing += 1;
@@ -239,7 +264,8 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   }
   hideLoadTips();
   showHome(box());
-  // The frame's code after the first screen's paint; taps wait for it.
+  // The frame's code after the first screen's paint; a tap meanwhile waits for it.
+  holdEarlyTaps(box());
   completeFrame();
   return drawing;
 }

@@ -7,7 +7,7 @@ import { html, join, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
 import { commonJs, openScreen, picUrl, delegateTaps } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
-import { cover, type Channel } from './home.ts';
+import { cover, takeEarlyTap, type Channel } from './home.ts';
 import './home_more.css';
 
 let historyDone = false;
@@ -37,10 +37,13 @@ export function frameAround(
   }
   if (!drawn) return;
   c.commonJs.hideSublingPage(home);
-  if (bound === home) return;
+  // Bound already (a home drawn again): its taps went to the bound handler.
+  if (bound === home) return void takeEarlyTap();
   bound = home;
   bindPictureFallback();
   delegateTaps(home, (cover) => void dispatch(cover));
+  const early = takeEarlyTap();
+  if (early) void dispatch(early);
 }
 
 /** The hot block (its cells from the exhibit mosaic) and the topic tiles. */
