@@ -135,7 +135,13 @@ export function showTree(answer: CategoryAnswer): void {
   finishDraw(screen);
   // Only once the screen shows: a hidden list has every row "in view" to the loader.
   const list = screen.querySelector('.gtypelist_list');
-  if (list) appendRows(list, cats.map(categoryRows), undefined, pictures);
+  if (list)
+    appendRows(
+      list,
+      cats.map((c, i) => () => categoryRows(c, i)),
+      undefined,
+      pictures,
+    );
 }
 
 /** Opens or shuts one top category's block; the others stay as they are. */

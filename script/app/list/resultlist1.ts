@@ -1,6 +1,6 @@
 /** List search results: exhibits or exhibitors of a keyword, ten a page, each opening its detail. */
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
-import { appendRows } from './kit/slices.ts';
+import { appendRows, made, type Row } from './kit/slices.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
 import { itemsOf, matchRow, type Match } from './kit/matches.ts';
@@ -39,17 +39,17 @@ const list = new PagedList<ListAnswer>({
   moreBox: outer,
 });
 
-function rowsOf(answer: ListAnswer): { rows: SafeHtml[]; tail: SafeHtml } {
+function rowsOf(answer: ListAnswer): { rows: Row[]; tail: SafeHtml } {
   const items = itemsOf<Match>(answer.result);
   return {
-    rows: items.map((m) => matchRow(m, RESULT_ROW)),
+    rows: items.map((m) => () => matchRow(m, RESULT_ROW)),
     tail: html`${list.moreRow()}${items.length ? '' : noDataHtml()}`,
   };
 }
 
 export function rowsHtml(answer: ListAnswer): SafeHtml {
   const { rows, tail } = rowsOf(answer);
-  return join([...rows, tail]);
+  return join([...made(rows), tail]);
 }
 
 /** Draws page 1 or appends a later page (exported for the benchmark). */

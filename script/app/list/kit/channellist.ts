@@ -4,7 +4,7 @@
  * Each screen module describes its own rows and rules; this runs them.
  */
 import { html, join, setHtml, type SafeHtml } from '../../../tools/dom.ts';
-import { appendRows } from './slices.ts';
+import { appendRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from './listkit.ts';
@@ -87,15 +87,15 @@ export function channelList(rules: ChannelListRules): ChannelList {
   }
 
   /** An answer's rows, and what follows them (the "more" row, or the note of an empty list). */
-  function rowsOf(answer: Answer): { rows: SafeHtml[]; tail: SafeHtml } {
+  function rowsOf(answer: Answer): { rows: Row[]; tail: SafeHtml } {
     const items = rules.items(answer);
     if (!items.length) return { rows: [], tail: noDataHtml() };
-    return { rows: items.map(row), tail: html`${rules.paged ? list.moreRow() : ''}` };
+    return { rows: items.map((it) => () => row(it)), tail: html`${rules.paged ? list.moreRow() : ''}` };
   }
 
   function rowsHtml(answer: Answer): SafeHtml {
     const { rows, tail } = rowsOf(answer);
-    return join([...rows, tail]);
+    return join([...made(rows), tail]);
   }
 
   function show(answer: Answer, first: boolean): void {

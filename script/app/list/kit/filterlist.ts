@@ -5,7 +5,7 @@
  * so an answer for the filter the visitor has left is dropped by the paged list.
  */
 import { html, join, setHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
-import { appendRows, dropRows } from './slices.ts';
+import { appendRows, dropRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
 import { bindTaps, finishDraw, screenBox, searchBoxHtml } from './listkit.ts';
@@ -73,15 +73,15 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
   });
 
   /** An answer's rows, and what follows them (the "more" row, or the note of an empty list). */
-  function rowsOf(answer: ListAnswer): { rows: SafeHtml[]; tail: SafeHtml } {
+  function rowsOf(answer: ListAnswer): { rows: Row[]; tail: SafeHtml } {
     const items = itemsOf<I>(answer.result);
     if (!items.length) return { rows: [], tail: noDataHtml() };
-    return { rows: items.map((it) => rules.row(it, rules.rowClass)), tail: html`${list.moreRow()}` };
+    return { rows: items.map((it) => () => rules.row(it, rules.rowClass)), tail: html`${list.moreRow()}` };
   }
 
   function rowsHtml(answer: ListAnswer): SafeHtml {
     const { rows, tail } = rowsOf(answer);
-    return join([...rows, tail]);
+    return join([...made(rows), tail]);
   }
 
   function show(answer: ListAnswer, first: boolean): void {

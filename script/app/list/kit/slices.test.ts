@@ -27,8 +27,12 @@ describe('long lists drawn in slices', () => {
 
   test('1000 rows: a screenful at once, then every row in order and the tail last', async () => {
     const after = vi.fn();
-    appendRows(outer, rows(0, 1000), more, after);
+    let madeRows = 0;
+    const lazy = rows(0, 1000).map((r) => () => (madeRows++, r));
+    appendRows(outer, lazy, more, after);
     expect(drawn(outer)).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => String(i)));
+    // A row's markup is made when its slice goes in, not all at the start.
+    expect(madeRows).toBe(FIRST_ROWS);
     expect(outer.dataset.drawing).toBe('1');
     await until(() => !drawing(outer));
     expect(drawn(outer)).toEqual([...Array.from({ length: 1000 }, (_, i) => String(i)), '点击加载更多']);

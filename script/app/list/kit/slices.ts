@@ -14,8 +14,15 @@ const SLICE_MS = 12;
 const SLICE_MAX = 200;
 const BATCH = 8;
 
+/** A row's markup, or how to make it: made only when its slice goes in. */
+export type Row = SafeHtml | (() => SafeHtml);
+
+/** The markup of rows, made now. */
+export const made = (rows: readonly Row[]): SafeHtml[] =>
+  rows.map((r) => (typeof r === 'function' ? r() : r));
+
 interface Queue {
-  rows: SafeHtml[];
+  rows: Row[];
   /** Rows already in. */
   next: number;
   tail: SafeHtml;
@@ -43,7 +50,7 @@ export function dropRows(outer: Element): void {
  */
 export function appendRows(
   outer: Element,
-  rows: readonly SafeHtml[],
+  rows: readonly Row[],
   tail: SafeHtml = emptyHtml,
   after?: () => void,
 ): void {
@@ -56,11 +63,11 @@ export function appendRows(
     return;
   }
   if (rows.length <= FIRST_ROWS) {
-    outer.append(fragment(join([...rows, tail])));
+    outer.append(fragment(join([...made(rows), tail])));
     after?.();
     return;
   }
-  outer.append(fragment(join(rows.slice(0, FIRST_ROWS))));
+  outer.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
   queues.set(outer, { rows: [...rows], next: FIRST_ROWS, tail, after });
   if (outer instanceof HTMLElement) outer.dataset.drawing = '1';
   after?.();
@@ -76,7 +83,7 @@ function slice(outer: Element): void {
   const end = Math.min(q.rows.length, q.next + SLICE_MAX);
   while (q.next < end && performance.now() - start < SLICE_MS) {
     const stop = Math.min(q.next + BATCH, end);
-    outer.append(fragment(join(q.rows.slice(q.next, stop))));
+    outer.append(fragment(join(made(q.rows.slice(q.next, stop)))));
     q.next = stop;
   }
   if (q.next < q.rows.length) return void requestAnimationFrame(() => slice(outer));
