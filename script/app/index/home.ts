@@ -300,6 +300,8 @@ function showHome(home: HTMLElement): void {
   for (const sib of Array.from(home.parentElement?.children ?? [])) if (sib !== home) show(sib, false);
   show(home, true);
   document.title = config.company_name;
+  // The site's header stands with the first screen, so nothing moves when the frame comes.
+  if (!config.isQen) show(document.getElementById(FRAME.header), true);
   show(document.querySelector('#' + FRAME.header + ' .header_search'), true);
   show(document.querySelector('#' + FRAME.header + ' .subheader'), false);
 }
