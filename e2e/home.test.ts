@@ -36,6 +36,26 @@ describe('home on the web site', () => {
     page = await context.newPage();
   });
 
+  test("a tile tapped before the frame's code has come opens its screen once the code is in", async () => {
+    const fresh = await phoneContext(browser);
+    try {
+      const p = await fresh.newPage();
+      // The frame's code comes late, as on a slow network; the grid stands before it.
+      await p.route(/\/assets\/common-[\w-]+\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 800));
+        await route.continue();
+      });
+      await p.goto(guide.web);
+      const tile = p.locator('#page_index .index_grid [data-kind="news"]');
+      await tile.waitFor();
+      await tile.tap();
+      await p.locator('#page_newslist').waitFor({ state: 'visible' });
+      await expect.poll(() => p.evaluate(() => history.state?.name)).toBe('#page_newslist');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('banner, grid with the check-in tile, hot block and topics; a swipe moves the banner, a tap opens its article', async () => {
     guide.servers.control.resetRequests();
     await page.goto(guide.web);

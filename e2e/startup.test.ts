@@ -71,6 +71,32 @@ describe('web start-up', () => {
     await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
   });
 
+  test("the home's batch goes out while the home's code is on its way", async () => {
+    await page.goto(guide.web);
+    await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
+    const t = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const batch = all.find((e) => e.name.includes('/epg/complex.do'));
+      const home = all.find((e) => /\/assets\/home-[\w-]+\.js$/.test(new URL(e.name).pathname));
+      return { batch: batch?.startTime ?? NaN, home: home?.responseEnd ?? NaN };
+    });
+    expect(t.batch).toBeLessThan(t.home);
+  });
+
+  test("a deep link asks for its screen's code beside the fair information, and for none of the home's", async () => {
+    guide.servers.control.fail('getByAppId', 'hang', 1);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(guide.web + '#page_cdetail?' + exhibitorId);
+    await expect.poll(() => requests().filter(fairInfo).length).toBe(1);
+    // The answer hangs: the screen's code has come all the same.
+    await expect.poll(() => scripts.some((p) => /\/assets\/cdetail-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(scripts.filter((p) => /\/assets\/home[-_]/.test(p))).toEqual([]);
+    expect(requests().some((r) => r.path === '/epg/complex.do')).toBe(false);
+  });
+
   test('a route in the hash: the fair information first, then that route replaces the entry', async () => {
     await page.goto(guide.web + '#page_cdetail?' + exhibitorId);
     await page.locator('#page_cdetail').waitFor({ state: 'visible' });

@@ -2,8 +2,18 @@
  * The one wiring point of every page: it picks the page's entry by the body's data-page
  * and gives the shell its load hook at once, so a hook call that comes before the
  * entry module has loaded waits for it instead of being lost.
+ *
+ * On the web site it also starts the first screen's work while the start-up code loads: the
+ * home's batch request goes out at once, and the code of the screen the address opens is asked
+ * for beside the start-up chunks. The page paints its loading indicator meanwhile: module
+ * scripts never hold up the first paint.
  */
 import { installShellEntries } from './qen/main.ts';
+import { config } from './config.ts';
+import { entryRoute, isDeepEntry, keepIdentity } from './app/address.ts';
+import { startBatch } from './app/index/batch.ts';
+import { preloadRoute } from './app/preload.ts';
+import { webStart } from './app/index/enter.ts';
 
 interface PageBoot {
   boot(page: string): void;
@@ -13,31 +23,24 @@ interface PageBoot {
 const page = document.body.dataset.page ?? 'index';
 installShellEntries((id) => import('./app/common/open.ts').then((m) => m.openDetail(id)));
 
-// The page's first frame (the loading indicator) is painted before the guide's code is asked
-// for, so a visitor on a slow network sees the page at once instead of a blank screen.
-const painted = new Promise<void>((resolve) => {
-  const paints = PerformanceObserver.supportedEntryTypes?.includes('paint');
-  if (!paints) return requestAnimationFrame(() => setTimeout(resolve, 0));
-  const seen = new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length) done();
-  });
-  // A page that paints nothing contentful (a hidden or background view) still starts.
-  const timer = setTimeout(() => done(), 300);
-  function done() {
-    clearTimeout(timer);
-    seen.disconnect();
-    resolve();
-  }
-  seen.observe({ type: 'paint', buffered: true });
-});
+if (page === 'index' && !config.isQen) {
+  // Before the first request, which carries the identity of the address.
+  keepIdentity(location.search);
+  if (!isDeepEntry(location.hash, location.search)) startBatch();
+  preloadRoute(entryRoute(location.hash, location.search));
+}
 
-const entry: Promise<PageBoot> = painted.then((): Promise<PageBoot> =>
+// The web site's index needs none of the shell's start-up (device identity, first-run guide).
+const webIndex: PageBoot = { boot: webStart, kivOnload: () => undefined };
+
+const entry: Promise<PageBoot> =
   page === 'index'
-    ? import('./app/index/boot.ts')
+    ? config.isQen
+      ? import('./app/index/boot.ts')
+      : Promise.resolve(webIndex)
     : page === 'error'
       ? import('./app/error.ts')
-      : import('./app/page_entry.ts'),
-);
+      : import('./app/page_entry.ts');
 
 const w = window as unknown as { kivOnload?: () => void };
 w.kivOnload = () => {

@@ -3,7 +3,7 @@
  * through the screens' own code, and the same rows through plain createElement and a fragment.
  */
 import { infolistList } from '../../script/app/list/infolist.ts';
-import { showTree, type Category } from '../../script/app/list/gtypelist.ts';
+import { showTree, toggle as toggleCategory, type Category } from '../../script/app/list/gtypelist.ts';
 import { bindTaps } from '../../script/app/list/kit/listkit.ts';
 import { config } from '../../script/config.ts';
 import { loadInScreenImage } from '../../script/tools/lazyloadimage.ts';
@@ -245,7 +245,7 @@ function refInfo(answer: ReturnType<typeof infoAnswer>, box: HTMLElement): void 
   showOnly(box);
 }
 
-/** Reference: the same category tree, by hand. */
+/** Reference: the same category tree, by hand: top rows, each block's sub-rows left for its opening. */
 function refTree(answer: ReturnType<typeof treeAnswer>, box: HTMLElement): void {
   const frag = document.createDocumentFragment();
   answer.categorys.forEach((c, i) => {
@@ -271,15 +271,6 @@ function refTree(answer: ReturnType<typeof treeAnswer>, box: HTMLElement): void 
       const sub = el('div', 'gtype_sub');
       sub.id = 'gtype_sub_' + i;
       sub.hidden = true;
-      for (const s of c.subCategory) {
-        const line = el('div', 'gtype_subline');
-        line.append(
-          el('span', 'gtype_subname', s.name),
-          el('span', 'gtype_num', countText(s.cnt)),
-          cover('goods', s.name, { id: String(s.categoryId), name: s.name }),
-        );
-        sub.append(line);
-      }
       frag.append(sub);
     }
   });
@@ -349,16 +340,28 @@ const BOXES = [
 ];
 const settle = () => new Promise<void>((r) => queueMicrotask(r));
 
-/** One timed draw: build, let the observers run, then force the layout. */
+/** When the last timed draw began, after its clearing. */
+let drawStart = 0;
+
+/** Resolves once the lists in `box` have all their rows in (long ones go in by slices). */
+async function drawn(box: HTMLElement): Promise<void> {
+  while (box.querySelector('[data-drawing]')) await new Promise((r) => requestAnimationFrame(r));
+}
+
+/** One timed draw: build, let the observers run and the slices go in, then force the layout. */
 async function timed(build: () => void, box: HTMLElement): Promise<number> {
   for (const id of BOXES) byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
   // Started with --expose-gc: each draw begins on a collected heap.
   (window as unknown as { gc?: () => void }).gc?.();
+  // The clearing above in a task of its own, so a draw's tasks are its own.
+  await new Promise((r) => setTimeout(r, 0));
   const t0 = performance.now();
+  drawStart = t0;
   build();
   await settle();
+  await drawn(box);
   void box.offsetHeight;
   void document.documentElement.scrollHeight;
   return performance.now() - t0;
@@ -448,6 +451,29 @@ const api = {
     ),
   map: () => mapDraw(),
   mapRef: () => timed(() => refHalls(halls, byId('bench_ref')), byId('bench_ref')),
+  /** The long tasks (over 50 ms) one draw holds the thread with, slices included. */
+  async longTasksOf(name: string): Promise<number[]> {
+    const tasks: number[] = [];
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.startTime >= drawStart) tasks.push(e.duration);
+    });
+    po.observe({ type: 'longtask', buffered: false });
+    await (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[name]();
+    await new Promise((r) => setTimeout(r, 50));
+    po.disconnect();
+    return tasks;
+  },
+  /** Opening one category of the tree: its sub-rows are built then. */
+  async openCategory(): Promise<number> {
+    const row = document.querySelector<HTMLElement>(
+      '#page_gtypelist .gtypelist_line[data-open="0"] + .gtype_sub',
+    )?.previousElementSibling as HTMLElement | null;
+    if (!row) return NaN;
+    const t0 = performance.now();
+    toggleCategory(row);
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  },
   /** The longest stretch the results screens hold the thread: long tasks seen, and the longest step timed. */
   async longest(): Promise<{ longTasks: number[]; longestStepMs: number; steps: number[] }> {
     const longTasks: number[] = [];
@@ -483,6 +509,7 @@ const api = {
     byId('page_cdetail').replaceChildren();
     infolistList.show(info, true);
     await settle();
+    await drawn(byId('page_infolist'));
     // The frame bound its handler at the first draw; this listener comes after it.
     if (!afterBound) {
       afterBound = true;

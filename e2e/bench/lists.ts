@@ -1,13 +1,16 @@
 /**
  * List drawing benchmark, in Chromium with 4x CPU throttling and in one run:
- * 1. the information list of 1000 rows, the exhibit category tree of 200 top categories and
- *    2000 sub-categories, and an exhibitor's exhibit grid of 600 cells, each drawn by the screen's code and by a plain createElement + fragment
- *    reference in the same page, as a ratio of medians (target at most 1.3);
+ * 1. the information list of 1000 rows, the exhibit category tree of 200 top categories (their
+ *    2000 sub-categories built when a block first opens), and an exhibitor's exhibit grid of 600
+ *    cells, each drawn by the screen's code and by a plain createElement + fragment reference in
+ *    the same page, as a ratio of medians of the main thread's busy time (target at most 1.3);
+ *    long lists go in by slices over frames, so busy time, not time to the last row, is compared;
  * 2. the exhibitor list of 1000 rows, the list search results of 1000 matches and the map search
  *    results of 1000 matches in four halls (every hall opened, until all rows stand), against the
  *    same reference (target at most 1.3), and the longest task of the results screens (target
  *    no task over 50 ms);
- * 3. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
+ * 3. the longest task of each draw, slices included (target no task over 50 ms);
+ * 4. the common scroll handler's cost per scroll event over the 1000 rows (target at most 4 ms).
  * Run with `npm run bench:lists`; figures go to the console and bench-results/lists.json.
  */
 import { createServer, type Server } from 'node:http';
@@ -102,6 +105,8 @@ type Name = (typeof PAIRS)[number][number];
 
 type Bench = Record<Name, () => Promise<number>> & {
   scroll(step: number): Promise<number[]>;
+  longTasksOf(name: string): Promise<number[]>;
+  openCategory(): Promise<number>;
   loaderWalk(): Promise<number[]>;
   longest(): Promise<{ longTasks: number[]; longestStepMs: number; steps: number[] }>;
   rows(): {
@@ -141,10 +146,9 @@ async function main(): Promise<void> {
       (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration')!.value * 1000;
     const draw = (name: Name) =>
       page.evaluate((n) => (window as unknown as { bench: Bench }).bench[n as 'info'](), name as string);
-    // The map results draw in many short tasks with the page free between them, so they are
-    // timed by the main thread's busy time (script, style, layout), as is their reference.
+    // Long lists draw in slices over frames with the page free between them, so every draw is
+    // timed by the main thread's busy time (script, style, layout), as is its reference.
     const run = async (name: Name) => {
-      if (name !== 'map' && name !== 'mapRef') return draw(name);
       const before = await busy();
       await draw(name);
       return (await busy()) - before;
@@ -175,6 +179,16 @@ async function main(): Promise<void> {
       return { info, tree, grid, company, results, map: b.rows().map };
     });
     const longest = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longest());
+    const drawTasks: Record<string, number[]> = {};
+    // The exhibitor's grid comes six cells a page; its 600-cell draw above is a markup test only.
+    for (const [n] of PAIRS.filter(([x]) => x !== 'grid')) {
+      drawTasks[n] = await page.evaluate(
+        (x) => (window as unknown as { bench: Bench }).bench.longTasksOf(x),
+        n,
+      );
+    }
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.tree());
+    const openMs = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.openCategory());
     const costs = await page.evaluate(
       (step) => (window as unknown as { bench: Bench }).bench.scroll(step),
       120,
@@ -193,7 +207,8 @@ async function main(): Promise<void> {
     const resultsRatio = m.results / m.resultsRef;
     const mapRatio = m.map / m.mapRef;
     if (process.env.BENCH_DEBUG) console.log('steps', longest.steps);
-    const longestTask = Math.max(longest.longestStepMs, ...longest.longTasks);
+    const drawLongest = Math.max(0, ...Object.values(drawTasks).flat());
+    const longestTask = Math.max(longest.longestStepMs, ...longest.longTasks, drawLongest);
     const scrollMean = costs.reduce((a, b) => a + b, 0) / Math.max(1, costs.length);
     const scrollMedian = median(costs);
     const scrollP95 = pct(costs, 0.95);
@@ -207,6 +222,8 @@ async function main(): Promise<void> {
       exhibitorList: { screenMs: m.company, referenceMs: m.companyRef, ratio: companyRatio, target: RATIO },
       listResults: { screenMs: m.results, referenceMs: m.resultsRef, ratio: resultsRatio, target: RATIO },
       mapResults: { screenMs: m.map, referenceMs: m.mapRef, ratio: mapRatio, target: RATIO },
+      drawLongTasksOver50Ms: drawTasks,
+      openCategoryMs: openMs,
       resultsLongestTask: {
         longestStepMs: longest.longestStepMs,
         longTasksOver50Ms: longest.longTasks,
@@ -226,13 +243,13 @@ async function main(): Promise<void> {
     const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '-' : n.toFixed(2));
     console.log(`lists benchmark, Chromium, CPU throttled ${THROTTLE}x, ${ROUNDS} rounds (medians)`);
     console.log(
-      `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top + 2000 sub), exhibit grid ${rows.grid} cells`,
+      `  rows drawn: information list ${rows.info}, category tree ${rows.tree} (200 top; 2000 sub-rows built as blocks open), exhibit grid ${rows.grid} cells`,
     );
     console.log(
       `  information list, 1000 rows: screen ${f(m.info)} ms, reference ${f(m.infoRef)} ms, ratio ${f(infoRatio)} (≤ ${RATIO}) ${infoRatio <= RATIO ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  category tree, 2200 rows:    screen ${f(m.tree)} ms, reference ${f(m.treeRef)} ms, ratio ${f(treeRatio)} (≤ ${RATIO}) ${treeRatio <= RATIO ? 'ok' : 'OVER'}`,
+      `  category tree, 200 top rows: screen ${f(m.tree)} ms, reference ${f(m.treeRef)} ms, ratio ${f(treeRatio)} (≤ ${RATIO}) ${treeRatio <= RATIO ? 'ok' : 'OVER'}; opening a category builds its rows in ${f(openMs)} ms`,
     );
     const line = (label: string, a: number, b: number, ratio: number) =>
       console.log(
@@ -244,6 +261,11 @@ async function main(): Promise<void> {
     console.log(
       `  results screens' longest task: ${f(longestTask)} ms; tasks over ${LONG_TASK_MS} ms: ${longest.longTasks.length ? longest.longTasks.map(f).join(', ') : 'none'} ${longestTask <= LONG_TASK_MS ? 'ok' : 'OVER'}`,
     );
+    for (const [n, tasks] of Object.entries(drawTasks)) {
+      console.log(
+        `  longest task of the ${n} draw: ${tasks.length ? f(Math.max(...tasks)) + ' ms' : 'none over 50 ms'} ${tasks.length ? 'OVER' : 'ok'}`,
+      );
+    }
     console.log(
       `  exhibit grid, 600 cells:     screen ${f(m.grid)} ms, reference ${f(m.gridRef)} ms, ratio ${f(gridRatio)} (≤ ${RATIO}) ${gridRatio <= RATIO ? 'ok' : 'OVER'}`,
     );

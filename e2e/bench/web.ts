@@ -1,86 +1,227 @@
 /**
- * Web-site start-up benchmark against the stand-in servers:
- * 1. the JavaScript and CSS the home fetches before its first contentful paint, in gzip bytes;
- * 2. the Lighthouse mobile performance score of the home, the news list and a content detail.
- * Run with `npm run bench:web`; figures go to the console and bench-results/web.json.
+ * Web-site start-up benchmark against the stand-in servers, for the home, the news list and a
+ * content detail, the screens interleaved run by run:
+ * 1. the JavaScript and CSS as the browser received them (the body in its real encoding on the
+ *    wire, headers beside) from requests started before the screen's content stood in the page
+ *    (the home: its grid; the list: its first row; the detail: its title); at most 16 KB for the home;
+ * 2. the largest contentful paint as a ratio to a static page showing the same hero picture from
+ *    the same server, both loaded under a phone's throttling (150 ms round trip, 1.6 Mbps, 4x CPU);
+ *    at most 1.3 for the home;
+ * 3. the Lighthouse 12.2.3 mobile performance score, median of at least five runs (at least 98);
+ * 4. the requests and bytes of a reload, and which requests went over the network.
+ * Run with `npm run bench:web` (`-- --no-lighthouse` to leave Lighthouse out); figures go to the
+ * console and bench-results/web.json.
  */
-import { gzipSync } from 'node:zlib';
+import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
-import * as chromeLauncher from 'chrome-launcher';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
 import { root } from '../../build/pages.ts';
 
-const BUDGET = 20 * 1024;
-const SCORE = 95;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
+const BUDGET = 16 * 1024;
+const LCP_RATIO = 1.3;
+const SCORE = 98;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LH_RUNS = Math.max(5, Number(process.env.BENCH_LH_RUNS ?? 5));
+const NO_LIGHTHOUSE = process.argv.includes('--no-lighthouse');
+const LIGHTHOUSE_HINT =
+  'Lighthouse is not installed: npm install --no-save lighthouse@12.2.3, or run with --no-lighthouse';
 
-interface Fetched {
+// The optional tools, found at run time: they are not part of the default install, so their
+// names go through a variable and the few calls used are typed here.
+interface LighthouseResult {
+  lhr: {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { displayValue?: string }>;
+  };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+interface ChromeLauncher {
+  launch(o: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void }>;
+}
+async function findLighthouse(): Promise<{ lighthouse: Lighthouse; launcher: ChromeLauncher } | null> {
+  const load = (name: string) => import(name) as Promise<Record<string, unknown>>;
+  try {
+    const [lh, launcher] = await Promise.all([load('lighthouse'), load('chrome-launcher')]);
+    return { lighthouse: lh.default as Lighthouse, launcher: launcher as unknown as ChromeLauncher };
+  } catch {
+    return null;
+  }
+}
+
+interface Target {
+  name: string;
   url: string;
-  kind: 'js' | 'css';
-  start: number;
-  end: number;
-  /** Bytes on the wire as the browser saw them (headers included). */
+  /** What counts as the screen's content. */
+  content: string;
+}
+
+interface Load {
+  /** ms from navigation start until the content stood in the page. */
+  contentAt: number;
+  /** JavaScript and CSS started before it: bodies as received, and with headers. */
+  body: number;
   transfer: number;
-  /** The body gzip-compressed at level 9. */
-  gzip: number;
+  files: { path: string; body: number }[];
+  lcp: number;
+  lcpUrl: string;
+  lcpText: string;
 }
 
 const kb = (n: number) => (n / 1024).toFixed(2) + ' KB';
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
-async function gzipOf(url: string, cache: Map<string, number>): Promise<number> {
-  const hit = cache.get(url);
-  if (hit !== undefined) return hit;
-  const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-  const n = gzipSync(body, { level: 9 }).length;
-  cache.set(url, n);
-  return n;
+/** A phone on a mobile network: the conditions Lighthouse simulates, applied for real. */
+async function throttled(browser: Browser): Promise<Page> {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: { t: number; url: string; text: string }; __content?: number };
+    w.__lcp = { t: 0, url: '', text: '' };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
+        w.__lcp = { t: e.startTime, url: e.url, text: (e.element?.textContent ?? '').trim().slice(0, 200) };
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  return page;
 }
 
-async function bytesBeforePaint(web: string): Promise<{ fcp: number; items: Fetched[] }[]> {
-  const browser = await launchBrowser();
-  const sizes = new Map<string, number>();
-  const out: { fcp: number; items: Fetched[] }[] = [];
+async function loadGuide(browser: Browser, t: Target): Promise<Load> {
+  const page = await throttled(browser);
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const ctx = await phoneContext(browser);
-      const page = await ctx.newPage();
-      await page.goto(web, { waitUntil: 'networkidle' });
-      await page.waitForSelector('#page_index .index_grid', { timeout: 15000 });
-      const probe = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
-          url: r.name,
-          start: r.startTime,
-          end: r.responseEnd,
-          transfer: r.transferSize,
-        }));
-        return { fcp, res };
+    await page.addInitScript((sel) => {
+      const w = window as unknown as { __content?: number };
+      const seen = new MutationObserver(() => {
+        if (w.__content === undefined && document.querySelector(sel)) {
+          w.__content = performance.now();
+          seen.disconnect();
+        }
       });
-      const items: Fetched[] = [];
-      for (const r of probe.res) {
-        const path = new URL(r.url).pathname;
-        const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
-        if (!kind || !(r.start < probe.fcp)) continue;
-        items.push({
-          url: r.url,
-          kind,
-          start: r.start,
-          end: r.end,
-          transfer: r.transfer,
-          gzip: await gzipOf(r.url, sizes),
-        });
-      }
-      out.push({ fcp: probe.fcp, items });
-      await ctx.close();
-    }
+      seen.observe(document, { childList: true, subtree: true });
+    }, t.content);
+    await page.goto(t.url);
+    await page.waitForSelector(t.content, { timeout: 60000 });
+    // The largest paint settles once the pictures in view are in.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __lcp: { t: number; url: string; text: string }; __content: number };
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => /\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < w.__content)
+        .map((r) => ({ path: new URL(r.name).pathname, body: r.encodedBodySize, transfer: r.transferSize }));
+      return {
+        contentAt: w.__content,
+        body: files.reduce((a, f) => a + f.body, 0),
+        transfer: files.reduce((a, f) => a + f.transfer, 0),
+        files: files.map(({ path, body }) => ({ path, body })),
+        lcp: w.__lcp.t,
+        lcpUrl: w.__lcp.url,
+        lcpText: w.__lcp.text,
+      };
+    });
   } finally {
-    await browser.close();
+    await page.context().close();
   }
-  return out;
+}
+
+/** The static stand-in: the same hero picture (or text) and nothing else, from a plain server. */
+function staticServer(): Promise<{ server: Server; url: (hero: { url: string; text: string }) => string }> {
+  const server = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    const img = q.get('img') ?? '';
+    const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    const body = img
+      ? `<img src="${esc(img)}" alt="" style="display:block;width:100%;aspect-ratio:2/1;object-fit:cover">`
+      : `<h1 style="font:600 1.25rem sans-serif;margin:1rem">${esc(q.get('text') ?? '')}</h1>`;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>static</title></head><body style="margin:0">${body}</body></html>`,
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      const origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`;
+      resolve({
+        server,
+        url: (hero) =>
+          origin +
+          (hero.url ? '?img=' + encodeURIComponent(hero.url) : '?text=' + encodeURIComponent(hero.text)),
+      });
+    }),
+  );
+}
+
+async function loadStatic(browser: Browser, url: string): Promise<number> {
+  const page = await throttled(browser);
+  try {
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    return await page.evaluate(() => (window as unknown as { __lcp: { t: number } }).__lcp.t);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** A reload after a first visit: every request, and those that went over the network. */
+async function reload(browser: Browser, url: string, content: string) {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForSelector(content);
+    await page.waitForLoadState('networkidle');
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const seen = new Map<string, { url: string; cached: boolean; bytes: number; status: number }>();
+    cdp.on('Network.requestWillBeSent', (e) =>
+      seen.set(e.requestId, { url: e.request.url, cached: false, bytes: 0, status: 0 }),
+    );
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) r.cached = true;
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = seen.get(e.requestId);
+      if (!r) return;
+      r.status = e.response.status;
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.cached = true;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) r.bytes = e.encodedDataLength;
+    });
+    await page.reload();
+    await page.waitForSelector(content);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    const all = [...seen.values()];
+    const wire = all.filter((r) => !r.cached && !r.url.startsWith('data:'));
+    return {
+      requests: all.length,
+      network: wire.length,
+      bytes: wire.reduce((a, r) => a + r.bytes, 0),
+      over: wire.map((r) => `${r.status} ${new URL(r.url).pathname}`),
+    };
+  } finally {
+    await ctx.close();
+  }
 }
 
 async function idsFor(contentUrl: string): Promise<{ news: string; detail: string }> {
@@ -99,126 +240,142 @@ async function idsFor(contentUrl: string): Promise<{ news: string; detail: strin
   return { news: String(news.id), detail: String(list.page.items[0].id) };
 }
 
-async function lighthouseScores(targets: [string, string][]): Promise<Record<string, number>> {
+async function lighthouseScores(
+  tools: { lighthouse: Lighthouse; launcher: ChromeLauncher },
+  targets: Target[],
+): Promise<Record<string, number[]>> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('no Chromium');
-  const chrome = await chromeLauncher.launch({
+  const chrome = await tools.launcher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
-  const scores: Record<string, number> = {};
+  const runs: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
   try {
-    for (const [name, url] of targets) {
-      const runs: number[] = [];
-      for (let i = 0; i < LH_RUNS; i++) {
-        const result = await lighthouse(url, {
+    for (let i = 0; i < LH_RUNS; i++) {
+      for (const t of targets) {
+        const result = await tools.lighthouse(t.url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance'],
         });
         const lhr = result?.lhr;
-        if (!lhr) throw new Error('Lighthouse gave no report for ' + url);
-        runs.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+        if (!lhr) throw new Error('Lighthouse gave no report for ' + t.url);
+        runs[t.name].push(Math.round((lhr.categories.performance.score ?? 0) * 100));
         if (i === 0) {
           const a = lhr.audits;
           console.log(
-            `  ${name.padEnd(8)} FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}, SI ${a['speed-index'].displayValue}`,
+            `  ${t.name.padEnd(8)} FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}, SI ${a['speed-index'].displayValue}`,
           );
-          if (process.env.BENCH_DEBUG) {
-            const items = (a['network-requests'].details as unknown as { items: Record<string, unknown>[] })
-              .items;
-            for (const it of items)
-              console.log(
-                '   ',
-                it.networkRequestTime,
-                it.networkEndTime,
-                it.transferSize,
-                String(it.url).slice(0, 90),
-              );
-            console.log('   ', JSON.stringify(a['network-server-latency'].details));
-          }
         }
       }
-      scores[name] = median(runs);
-      console.log(`  ${name.padEnd(8)} score ${runs.join(', ')} → median ${scores[name]}`);
     }
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
-  return scores;
+  return runs;
 }
 
-/** Visits each address once, so the stand-in has made the sized pictures it serves (a real image server keeps them). */
-async function warmUp(urls: string[]): Promise<void> {
+const tools = NO_LIGHTHOUSE ? null : await findLighthouse();
+if (!NO_LIGHTHOUSE && !tools) {
+  console.log(LIGHTHOUSE_HINT);
+  process.exit(1);
+}
+
+const guide = await startTestGuide();
+const still = await staticServer();
+const failures: string[] = [];
+try {
+  const ids = await idsFor(guide.servers.contentUrl);
+  const targets: Target[] = [
+    { name: 'home', url: guide.web, content: '#page_index .index_grid' },
+    {
+      name: 'newslist',
+      url: `${guide.web}#page_newslist?${ids.news}`,
+      content: '#page_newslist .news_news_inner',
+    },
+    { name: 'detail', url: `${guide.web}#page_detail?${ids.detail}`, content: '#page_detail .detail_title' },
+  ];
   const browser = await launchBrowser();
+  const loads: Record<string, Load[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  const statics: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  const reloads: Record<string, Awaited<ReturnType<typeof reload>>> = {};
   try {
-    const page = await (await phoneContext(browser)).newPage();
-    for (const url of urls) {
-      await page.goto('about:blank');
-      await page.goto(url, { waitUntil: 'networkidle' });
+    // One visit first, so the stand-in has made the sized pictures it serves (a real image server keeps them).
+    for (const t of targets) await loadGuide(browser, t);
+    for (let r = 0; r < RUNS; r++) {
+      for (const t of targets) {
+        const load = await loadGuide(browser, t);
+        loads[t.name].push(load);
+        statics[t.name].push(await loadStatic(browser, still.url({ url: load.lcpUrl, text: load.lcpText })));
+      }
     }
+    for (const t of targets) reloads[t.name] = await reload(browser, t.url, t.content);
   } finally {
     await browser.close();
   }
-}
 
-const sum = (xs: Fetched[], f: (x: Fetched) => number) => xs.reduce((a, x) => a + f(x), 0);
-
-const guide = await startTestGuide();
-try {
-  console.log(`\nWeb home: JavaScript and CSS fetched before the first contentful paint (${RUNS} runs)`);
-  const paint = await bytesBeforePaint(guide.web);
-  // Counted two ways: every request started before the paint (the verdict) and those already
-  // complete by then; bytes are each body gzip-compressed, with the bytes the browser saw beside.
-  for (const [i, run] of paint.entries()) {
-    const js = sum(
-      run.items.filter((x) => x.kind === 'js'),
-      (x) => x.gzip,
-    );
-    const css = sum(
-      run.items.filter((x) => x.kind === 'css'),
-      (x) => x.gzip,
-    );
-    const done = run.items.filter((x) => x.end <= run.fcp);
+  console.log(`\nJavaScript and CSS before the content, throttled phone (${RUNS} runs, interleaved)`);
+  const summary: Record<string, unknown> = {};
+  for (const t of targets) {
+    const ls = loads[t.name];
+    const worst = Math.max(...ls.map((l) => l.body));
+    const ratios = ls.map((l, i) => l.lcp / statics[t.name][i]);
+    const ratio = median(ratios);
+    const last = ls[ls.length - 1];
     console.log(
-      `  run ${i + 1}: FCP ${run.fcp.toFixed(0)} ms; started before it: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)}` +
-        ` (${kb(sum(run.items, (x) => x.transfer))} on the wire); complete before it: ${kb(sum(done, (x) => x.gzip))}`,
+      `  ${t.name.padEnd(8)} content at ${median(ls.map((l) => l.contentAt)).toFixed(0)} ms; ` +
+        `JS+CSS ${kb(worst)} as received (${kb(Math.max(...ls.map((l) => l.transfer)))} with headers) in ${last.files.length} files` +
+        (t.name === 'home' ? ` (≤ ${kb(BUDGET)}) ${worst <= BUDGET ? 'ok' : 'OVER'}` : ''),
     );
-  }
-  const last = paint[paint.length - 1];
-  for (const x of last.items) {
-    const at = `${x.start.toFixed(0)}-${x.end.toFixed(0)} ms`;
+    for (const f of last.files) console.log(`      ${f.path.padEnd(44)} ${kb(f.body).padStart(9)}`);
     console.log(
-      `    ${x.kind.padEnd(3)} ${new URL(x.url).pathname.padEnd(44)} ${kb(x.gzip).padStart(9)}  ${at}`,
+      `  ${t.name.padEnd(8)} LCP ${median(ls.map((l) => l.lcp)).toFixed(0)} ms vs static ${median(statics[t.name]).toFixed(0)} ms: ` +
+        `ratio ${ratio.toFixed(2)} (runs ${ratios.map((x) => x.toFixed(2)).join(', ')})` +
+        (t.name === 'home' ? ` (≤ ${LCP_RATIO}) ${ratio <= LCP_RATIO ? 'ok' : 'OVER'}` : '') +
+        `; largest: ${last.lcpUrl ? new URL(last.lcpUrl).pathname : 'text "' + last.lcpText.slice(0, 30) + '"'}`,
     );
+    if (t.name === 'home' && worst > BUDGET) failures.push(`home JS+CSS ${kb(worst)}`);
+    if (t.name === 'home' && ratio > LCP_RATIO) failures.push(`home LCP ratio ${ratio.toFixed(2)}`);
+    summary[t.name] = {
+      bytesBeforeContent: ls.map((l) => l.body),
+      lcpRatio: ratio,
+      lcpRatios: ratios,
+      reload: reloads[t.name],
+    };
   }
-  const totals = paint.map((r) => sum(r.items, (x) => x.gzip));
-  const worst = Math.max(...totals);
-  console.log(
-    `  largest of the runs: ${kb(worst)} of ${kb(BUDGET)} allowed: ${worst <= BUDGET ? 'within' : 'OVER'} budget`,
-  );
 
-  const ids = await idsFor(guide.servers.contentUrl);
-  const targets: [string, string][] = [
-    ['home', guide.web],
-    ['newslist', `${guide.web}#page_newslist?${ids.news}`],
-    ['detail', `${guide.web}#page_detail?${ids.detail}`],
-  ];
-  await warmUp(targets.map(([, url]) => url));
-  console.log(
-    `\nLighthouse 12.2.3 mobile performance (median of ${LH_RUNS}; stand-in pictures made beforehand)`,
-  );
-  const scores = await lighthouseScores(targets);
-  const low = Object.entries(scores).filter(([, s]) => s < SCORE);
-  console.log(low.length ? `  below ${SCORE}: ${low.map(([n]) => n).join(', ')}` : `  all at least ${SCORE}`);
+  console.log('\nReload after a first visit');
+  for (const t of targets) {
+    const r = reloads[t.name];
+    console.log(
+      `  ${t.name.padEnd(8)} ${r.requests} requests, ${r.network} over the network, ${kb(r.bytes)}`,
+    );
+    for (const o of r.over) console.log(`      ${o}`);
+  }
+
+  if (tools) {
+    console.log(`\nLighthouse 12.2.3 mobile performance (${LH_RUNS} runs each, interleaved)`);
+    const scores = await lighthouseScores(tools, targets);
+    for (const t of targets) {
+      const m = median(scores[t.name]);
+      console.log(
+        `  ${t.name.padEnd(8)} ${scores[t.name].join(', ')} → median ${m} (≥ ${SCORE}) ${m >= SCORE ? 'ok' : 'LOW'}`,
+      );
+      if (m < SCORE) failures.push(`${t.name} Lighthouse ${m}`);
+      (summary[t.name] as Record<string, unknown>).lighthouse = scores[t.name];
+    }
+  } else console.log('\nLighthouse left out (--no-lighthouse)');
 
   mkdirSync(join(root, 'bench-results'), { recursive: true });
   writeFileSync(
     join(root, 'bench-results/web.json'),
-    JSON.stringify({ beforePaintBytes: totals, budget: BUDGET, lighthouse: scores }, null, 2),
+    JSON.stringify({ budget: BUDGET, lcpRatio: LCP_RATIO, score: SCORE, ...summary }, null, 2),
   );
-  if (worst > BUDGET || low.length) process.exitCode = 1;
+  console.log(failures.length ? `\nOVER: ${failures.join('; ')}` : '\nall within their goals');
+  if (failures.length) process.exitCode = 1;
 } finally {
+  still.server.close();
   await guide.close();
 }

@@ -12,6 +12,9 @@ const modules = import.meta.glob<ScreenModule>([
   './detail/*.ts',
   './ucenter/*.ts',
   '!./**/*.test.ts',
+  // Helpers of the start-up path, never screens: as loader targets they would cost it bytes.
+  '!./index/{address,batch,enter,frame,home_banner,home_more,home_shell}.ts',
+  '!./list/{picture,bannerpicture}.ts',
 ]);
 
 function pathOf(name: string): string | undefined {

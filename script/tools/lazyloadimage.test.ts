@@ -54,6 +54,14 @@ describe('loadInScreenImage', () => {
     expect(holder.style.backgroundImage).toContain('p0.jpg');
     expect(holder.style.opacity).toBe('1');
     expect(holder.dataset.loaded).toBe('1');
+    // The picture still on its way is not asked for again by the next scroll.
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
+    FakeImage.all[1].onerror!();
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all).toHaveLength(2);
+    // Put back after its failure, it is asked for once more.
+    retryFailedPictures(document.body);
     loadInScreenImage('row', 'pic');
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg', 'p1.jpg']);
   });
@@ -112,7 +120,8 @@ describe('loadInScreenImage', () => {
     expect(FakeImage.all.map((i) => i.src)).toEqual(['open.jpg']);
     document.querySelector<HTMLElement>('.group')!.hidden = false;
     loadInScreenImage('row', 'pic');
-    expect(FakeImage.all.map((i) => i.src)).toEqual(['open.jpg', 'h0.jpg', 'h1.jpg', 'open.jpg']);
+    // The open block's picture is on its way already: it is not asked for twice.
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['open.jpg', 'h0.jpg', 'h1.jpg']);
   });
 
   it('a failed picture keeps its placeholder and is skipped until retryFailedPictures puts it back', () => {
@@ -124,8 +133,8 @@ describe('loadInScreenImage', () => {
     expect([img.dataset.loaded, img.getAttribute('src')]).toEqual(['failed', 'd.png']);
     for (let i = 0; i < 5; i++) loadInScreenImage('row');
     expect(tries()).toBe(1);
-    // the other rows are not held up by it
-    expect(FakeImage.all.filter((i) => i.src === 'q1.jpg')).toHaveLength(6);
+    // the other rows are not held up by it: theirs were asked for, once each
+    expect(FakeImage.all.filter((i) => i.src === 'q1.jpg')).toHaveLength(1);
     // only the container given is put back
     expect(retryFailedPictures(document.querySelectorAll('section')[1])).toBe(0);
     expect(retryFailedPictures(document)).toBe(1);
@@ -136,10 +145,13 @@ describe('loadInScreenImage', () => {
     expect(tries()).toBe(2);
   });
 
-  it('a failure never undoes a picture another download put in place', async () => {
+  it('a late failure never undoes a picture a later download put in place', async () => {
     loadInScreenImage('row', 'pic');
+    const [a] = FakeImage.all;
+    a.onerror!();
+    retryFailedPictures(document);
     loadInScreenImage('row', 'pic');
-    const [a, , b] = FakeImage.all;
+    const b = FakeImage.all.find((i) => i !== a && i.src === a.src)!;
     b.onload!();
     await frame();
     a.onerror!();
@@ -148,14 +160,31 @@ describe('loadInScreenImage', () => {
     expect(retryFailedPictures(document)).toBe(0);
   });
 
-  it('the first of two downloads to complete wins', async () => {
+  it('a picture on its way is asked for once, however many scrolls come, and lands when it completes', async () => {
+    for (let i = 0; i < 5; i++) loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
+    FakeImage.all[0].onload!();
     loadInScreenImage('row', 'pic');
-    loadInScreenImage('row', 'pic');
-    const [a, , b] = FakeImage.all;
-    b.onload!();
-    a.onload!();
     await frame();
+    expect(FakeImage.all).toHaveLength(2);
     expect(document.querySelector<HTMLElement>('.pic')!.dataset.loaded).toBe('1');
+  });
+
+  it('rows drawn afresh over rows whose pictures are in place get theirs', async () => {
+    const section = document.querySelector('section')!;
+    loadInScreenImage('row', 'pic');
+    for (const img of FakeImage.all) img.onload!();
+    await frame();
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all).toHaveLength(2);
+    // The list drawn again: the rows in place before are gone, the new ones stand where they stood.
+    section.innerHTML = [0, 1]
+      .map((i) => `<div class="row"><span class="pic" data-src="n${i}.jpg" data-loaded="0"></span></div>`)
+      .join('');
+    for (const r of Array.from(section.querySelectorAll<HTMLElement>('.row')))
+      r.getBoundingClientRect = () => ({ top: 10 }) as DOMRect;
+    loadInScreenImage('row', 'pic');
+    expect(FakeImage.all.slice(2).map((i) => i.src)).toEqual(['n0.jpg', 'n1.jpg']);
   });
 
   it('a class no element carries does nothing', () => {

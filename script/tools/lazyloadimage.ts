@@ -55,6 +55,11 @@ function place(holder: HTMLElement, src: string, asBackground: boolean): void {
 
 // Rows whose picture is in place, per holder class: a scroll over a long list skips them at once.
 const placed = new Map<string, WeakSet<Element>>();
+// Per row and holder class, how many rows from the top of the document have their picture in
+// place, and the last of them: a scroll starts after them while that row still stands there.
+const prefixes = new Map<string, { count: number; last: Element | null }>();
+// Holders whose picture is on its way: each scroll event until it lands would ask for it again.
+const onItsWay = new WeakSet<HTMLElement>();
 
 export function loadInScreenImage(rowClass: string, holderClass?: string): void {
   if (!rowClass) return;
@@ -69,19 +74,28 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
   // Rows of a closed block (a folded group) have no place on the page: their top reads 0, which
   // would count every one of them as in view.
   let hiddenIn: Node | null = null;
-  for (let i = 0; i < rows.length; i++) {
+  const key = rowClass + ' ' + (holderClass ?? '');
+  const before = prefixes.get(key);
+  let count =
+    before && before.count <= rows.length && rows[before.count - 1] === before.last ? before.count : 0;
+  for (let i = count; i < rows.length; i++) {
     const row = rows[i];
-    if (done.has(row) || (belowIn !== null && row.parentNode === belowIn)) continue;
+    if (done.has(row)) {
+      if (i === count) count++;
+      continue;
+    }
+    if (belowIn !== null && row.parentNode === belowIn) continue;
     if (hiddenIn !== null && row.parentNode === hiddenIn) continue;
     const holder = holderOf(row, holderClass);
     if (!holder) continue;
     const loaded = holder.getAttribute('data-loaded');
     if (loaded === '1') {
       done.add(row);
+      if (i === count) count++;
       continue;
     }
     // The cheap test first: a loaded row needs no layout read.
-    if (!isDue(Number.NEGATIVE_INFINITY, height, loaded)) continue;
+    if (!isDue(Number.NEGATIVE_INFINITY, height, loaded) || onItsWay.has(holder)) continue;
     if (row.closest('[hidden]')) {
       hiddenIn = row.parentNode;
       continue;
@@ -96,13 +110,20 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     const src = holder.getAttribute('data-src');
     if (!src) continue;
     const img = new Image();
-    img.onload = () => atNextFrame(() => place(holder, src, Boolean(holderClass)));
+    onItsWay.add(holder);
+    img.onload = () =>
+      atNextFrame(() => {
+        onItsWay.delete(holder);
+        place(holder, src, Boolean(holderClass));
+      });
     // A failed download leaves the default picture; later calls skip it until it is put back.
     img.onerror = () => {
+      onItsWay.delete(holder);
       if (holder.getAttribute('data-loaded') !== '1') holder.setAttribute('data-loaded', FAILED);
     };
     img.src = src;
   }
+  prefixes.set(key, { count, last: count ? rows[count - 1] : null });
 }
 
 /**

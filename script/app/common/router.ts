@@ -4,7 +4,7 @@ import { ROUTES, type ScreenRow } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
 import { appRecord, isQen } from './state.ts';
-import { decode } from '../../tools/url.ts';
+import { routeOfHash } from '../address.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
 export interface ScreenState {
@@ -86,11 +86,7 @@ export function isCurrentScreen(route: string, id?: unknown): boolean {
   return state.name === route && (id === undefined || String(state.url ?? '') === String(id ?? ''));
 }
 
-/** The route a hash names: text before its first "?", and the parameter up to the second. */
-export function routeOfHash(hash: string): { name: string; url: string } {
-  const parts = decode(hash).split('?');
-  return { name: parts[0], url: parts[1] ?? '' };
-}
+export { routeOfHash } from '../address.ts';
 
 /**
  * A hash the router did not set (a route linked from the guide's own content, or typed into the

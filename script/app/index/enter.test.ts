@@ -27,6 +27,13 @@ vi.mock('../registry.ts', () => ({
   }),
 }));
 
+// The web home is asked for directly, not through the screen table.
+vi.mock('./home.ts', () => ({
+  init: (...args: unknown[]) => {
+    screens.inits.push({ name: 'index', args });
+  },
+}));
+
 // Requests wait for the test to answer them; the request layer is proven on its own.
 const net = vi.hoisted(() => ({
   sent: [] as { url: string; success: (d: unknown) => void; error: (x: unknown, e: unknown) => void }[],
@@ -62,7 +69,10 @@ function openAt(address: string) {
   history.replaceState(null, '', location.href);
 }
 
+// The frame and the home are loaded on demand: their imports settle too.
 const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 const dialogText = () => document.querySelector('#info_dialog_outer .dialog_content')?.textContent ?? null;
@@ -152,13 +162,29 @@ describe('the visitor identity of the entry address', () => {
 
 describe('entering home', () => {
   test.each([[''], ['#page_index'], ['#weichat_redirect']])(
-    'hash %j: containers, header, then the home with init(0)',
+    'web, hash %j: the home in its own container first, with init(0); the frame waits for its draw',
     async (hash) => {
       openAt('index.html?id=visitor7' + hash);
       init();
       expect(appRecord().flag).toBe(false);
+      const page = document.getElementById('page')!;
+      expect(Array.from(page.children).map((c) => c.id)).toEqual(['page_index']);
       await settle();
       expect(localStorage.getItem('orvanta_openid')).toBe('visitor7');
+      expect((page.firstElementChild as HTMLElement).hidden).toBe(true);
+      expect(page.children).toHaveLength(1);
+      expect(net.sent).toEqual([]);
+      expect(screens.inits).toEqual([{ name: 'index', args: [0] }]);
+      expect(appRecord().flag).toBe(true);
+    },
+  );
+
+  test('shell: containers, header, then the home with init(0)', async () => {
+    cfg.isQen = true;
+    try {
+      openAt('index.html?id=visitor7');
+      init();
+      await settle();
       const page = document.getElementById('page')!;
       expect(Array.from(page.children).map((c) => c.id)).toEqual(CONTAINERS);
       expect(
@@ -166,14 +192,14 @@ describe('entering home', () => {
       ).toBe(true);
       expect(document.getElementById('page_boot')).not.toBeNull();
       expect(document.getElementById('picPlayer')).not.toBeNull();
-      expect(net.sent).toEqual([]);
       expect(screens.inits).toEqual([{ name: 'index', args: [0] }]);
-      expect(appRecord().flag).toBe(true);
-    },
-  );
+    } finally {
+      cfg.isQen = false;
+    }
+  });
 
   test('containers that exist are kept, the rest are added', async () => {
-    openAt('index.html');
+    openAt('index.html#page_detail?3');
     const page = document.getElementById('page')!;
     const kept = document.createElement('section');
     kept.id = 'page_detail';
@@ -249,6 +275,7 @@ describe('deep entry', () => {
     init();
     await settle();
     net.sent[0].error(null, 0);
+    await settle();
     expect(dialogText()).toBe('网络异常，请检查您的网络连接状态!');
     expect(dialogButtons()).toEqual(['重试']);
     localStorage.removeItem('orvanta_openid');
@@ -273,6 +300,7 @@ describe('deep entry', () => {
     init();
     await settle();
     net.sent[0].error(null, error);
+    await settle();
     expect(dialogText()).toBe(text);
   });
 

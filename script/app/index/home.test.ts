@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(true));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
-import { batchUrl, sortChannels, gridHtml, topicsHtml, dispatch, type Channel } from './home.ts';
+import { sortChannels, gridHtml, type Channel } from './home.ts';
+import { batchUrl } from './batch.ts';
+import { topicsHtml, dispatch } from './home_more.ts';
 import { commonJs } from '../common/index.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
@@ -272,9 +274,10 @@ describe('loading the home against the stand-in servers', () => {
     const { home, common, box } = await start(false);
     home.init(0);
     expect(home.appVar.requestFlag).toBe(false);
-    expect(location.hash).toBe('#page_index');
-    expect(history.state).toEqual({ title: '汇展星', name: '#page_index', url: '', top: 0 });
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    // The frame, loaded after the first paint, makes the home the first history entry.
+    await poll(() => expect(location.hash).toBe('#page_index'));
+    expect(history.state).toEqual({ title: '汇展星', name: '#page_index', url: '', top: 0 });
     expect(home.appVar.requestFlag).toBe(true);
     expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
     expect(await batchPaths()).toEqual(['channel.do', 'exhibit.do', 'exhibit.do', 'company.do']);
@@ -388,6 +391,8 @@ describe('loading the home against the stand-in servers', () => {
     const { home, box } = await start(true);
     home.init(0);
     await poll(() => expect(finished()).toBe(1));
+    // The dialog's code is asked for at the failure, while the tip waits.
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(499);
     expect(dialogShown()).toBe(false);
     vi.advanceTimersByTime(1);
@@ -409,7 +414,9 @@ describe('loading the home against the stand-in servers', () => {
     home.init(0);
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogLabels()).toEqual(['重试', '返回']);
-    expect(box.querySelector('.index_grid')).toBeNull();
+    // The grid stands already, the banner's place held empty.
+    expect(box.querySelector('.index_grid')).not.toBeNull();
+    expect(box.querySelector('.index_banner .banner_frame:not([id])')).not.toBeNull();
     retry();
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     expect(home.appVar.topicChannel).toHaveLength(3);

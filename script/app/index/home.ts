@@ -3,25 +3,18 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { complexUrl } from '../../tools/ajax.ts';
 import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
-import { getItem, recordsOf } from '../../tools/store.ts';
+import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
-import {
-  commonJs,
-  readCache,
-  writeCache,
-  request,
-  delegateTaps,
-  showRetryTips,
-  picUrl,
-  bannerCarousel,
-  appRecord,
-  openScreen,
-  isOk,
-} from '../common/index.ts';
-import { bindPictureFallback } from '../list/picture.ts';
+// The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
+import { request } from '../common/request.ts';
+import { picUrl } from '../common/platform.ts';
+import { FRAME, show } from '../common/state.ts';
+import { hideLoadTips, showLoadTips } from '../common/loading.ts';
+import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
+import { batchAnswer } from './batch.ts';
+import { afterPaint, frameCode, frameIfLoaded, frameReady } from './frame.ts';
 import './home.css';
 
 export interface Channel {
@@ -32,14 +25,23 @@ export interface Channel {
   actionUrl?: string;
 }
 
-interface AdItem {
-  id: string | number;
-  name: string;
-  iconUrl?: string;
-}
+type AdItem = import('./home_banner.ts').AdItem;
 
 type Answer = Record<string, unknown> | null | undefined;
-type SystemInfo = Parameters<typeof commonJs.setSystemInfo>[0];
+type SystemInfo = Parameters<typeof setSystemInfo>[0];
+
+const isOk = (a: unknown): boolean =>
+  typeof a === 'object' && a !== null && String((a as { resultCode?: unknown }).resultCode) === '0';
+const cache = () => import('../common/cache.ts');
+// The shell's title and foot bars, loaded before the shell's home draws; the web site never asks.
+let shellPart: typeof import('./home_shell.ts') | null = null;
+let dialogCode: typeof import('../common/dialog.ts') | null = null;
+const dialogs = () => import('../common/dialog.ts').then((d) => (dialogCode = d));
+/** A tip shown in this turn when the dialog's code is in, else once it is. */
+function withDialogs(job: (d: typeof import('../common/dialog.ts')) => void): void {
+  if (dialogCode) job(dialogCode);
+  else void dialogs().then(job);
+}
 
 export const appVar = {
   requestFlag: true,
@@ -47,23 +49,7 @@ export const appVar = {
 };
 
 const CACHE_FILE = 'index.txt';
-const BANNER_DELAY = 500;
 const FAILURE_DELAY = 500;
-
-const sub = {
-  channels: `${config.index_url}`,
-  recommend: `/exhibit.do?action=list&recommend=1&action=1&pageSize=10&appId=${config.appId}`,
-  hot: `/exhibit.do?action=list&hot=1&action=1&pageSize=9999&appId=${config.appId}`,
-  company: `/company.do?action=getByAppId&appId=${config.appId}`,
-};
-
-/** The home batch: channels and fair information, plus the two exhibit lists on the web site. */
-export function batchUrl(): string {
-  const pieces = config.isQen
-    ? [sub.channels, sub.company]
-    : [sub.channels, sub.recommend, sub.hot, sub.company];
-  return config.server_path + complexUrl(pieces);
-}
 
 /** Where each channel goes, by kind: the advert list address, the topics and the tiles. */
 export function sortChannels(
@@ -105,28 +91,38 @@ function box(): HTMLElement {
 export function init(scrollY: number = 0): void {
   const home = box();
   if (home.dataset.built === '1') {
-    commonJs.hideSublingPage(home);
+    // Shown again by the frame, loaded by now: at once, so a switch right after stays in order.
+    const loaded = frameIfLoaded();
+    if (loaded) loaded.commonJs.hideSublingPage(home);
+    else void frameCode().then((c) => c.commonJs.hideSublingPage(home));
     window.scrollTo(0, Number(scrollY) || 0);
     return;
   }
   if (!appVar.requestFlag) return;
   appVar.requestFlag = false;
   void load();
-  // Shell windows keep no hash; the web site makes the home its first history entry.
-  if (!config.isQen) {
-    commonJs.replaceHistoryState(
-      { title: config.company_name, name: '#page_index', url: '', top: 0 },
-      config.company_name,
-      '#page_index',
-      0,
-    );
-  }
+}
+
+/**
+ * The frame around the home, once its first screen (or a failure tip) has been painted: the
+ * header, the footer mark, the taps, and on the web site the home as the first history entry.
+ */
+function completeFrame(): void {
+  afterPaint(
+    () =>
+      void Promise.all([frameReady(), import('./home_more.ts')]).then(([c, more]) =>
+        more.frameAround(c, box()),
+      ),
+  );
 }
 
 async function load(): Promise<void> {
   told = false;
   if (config.isQen) {
-    const rec = await readCache(CACHE_FILE).catch(() => null);
+    shellPart ??= await import('./home_shell.ts');
+    const rec = await cache()
+      .then((c) => c.readCache(CACHE_FILE))
+      .catch(() => null);
     if (rec && showAnswer(rec.data, (rec.addata ?? null) as Answer)) return;
   }
   fetchBatch();
@@ -134,13 +130,18 @@ async function load(): Promise<void> {
 
 function fetchBatch(): void {
   told = false;
-  commonJs.showLoadTips();
-  request(batchUrl()).then(
+  showLoadTips();
+  batchAnswer().then(
     (answer) => showAnswer(answer, undefined),
     (failure: { error?: unknown }) => {
       finishLoad();
+      completeFrame();
+      void dialogs();
       // The tip waits a moment, so a start that fails at once does not flash the dialog.
-      setTimeout(() => showRetryTips(failure?.error, '重试,返回', fetchBatch), FAILURE_DELAY);
+      setTimeout(
+        () => withDialogs((d) => d.showRetryTips(failure?.error, '重试,返回', fetchBatch)),
+        FAILURE_DELAY,
+      );
     },
   );
 }
@@ -158,8 +159,9 @@ function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
   if (!valid) {
     if (fromCache) return false;
     appVar.requestFlag = true;
-    commonJs.hideLoadTips();
-    commonJs.showDialogTips('服务器数据异常，请联系管理员');
+    hideLoadTips();
+    withDialogs((d) => d.showDialogTips('服务器数据异常，请联系管理员'));
+    completeFrame();
     finishLoad();
     return true;
   }
@@ -168,10 +170,10 @@ function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
   home.dataset.built = '1';
   home.classList.toggle('index_qen', config.isQen);
   if (config.isQen) {
-    setHtml(home, frameHtml());
+    setHtml(home, shellPart!.frameHtml());
   } else {
     setHtml(home, html`<div class="index_content"></div>`);
-    commonJs.setSystemInfo((parts[3] ?? {}) as SystemInfo);
+    setSystemInfo((parts[3] ?? {}) as SystemInfo);
   }
   pass(parts, channels!, fromCache, addata);
   return true;
@@ -179,114 +181,129 @@ function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
 
 /** Steps that a failed advert request repeats: sort the channels, then fetch the adverts. */
 function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: Answer | undefined): void {
-  if (config.isQen && !fromCache) commonJs.setSystemInfo((parts[1] ?? {}) as SystemInfo);
+  if (config.isQen && !fromCache) setSystemInfo((parts[1] ?? {}) as SystemInfo);
   const { adUrl, topics, tiles } = sortChannels(channels);
   appVar.topicChannel = topics;
-  const done = (ad: Answer) => {
-    const items = (ad?.page as { items?: AdItem[] } | undefined)?.items;
-    drawContent(recordsOf<AdItem>(items), tiles, parts);
-  };
-  if (fromCache) return done(addata);
+  if (fromCache) {
+    const ads = adsOf(addata);
+    return void drawBanner(drawGrid(tiles, ads.length > 0), ads, parts);
+  }
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
-    void writeCache(CACHE_FILE, { data: parts, addata: null });
-    return done(null);
+    void keep({ data: parts, addata: null });
+    return void drawBanner(drawGrid(tiles, false), [], parts);
   }
-  commonJs.showLoadTips();
-  request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?').then(
+  // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
+  const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
+  const drawn = drawGrid(tiles, true);
+  adverts.then(
     (ad: Answer) => {
-      if (isOk(ad)) void writeCache(CACHE_FILE, { data: parts, addata: ad });
-      done(ad);
+      if (isOk(ad)) void keep({ data: parts, addata: ad });
+      void drawBanner(drawn, adsOf(ad), parts);
     },
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       finishLoad();
-      showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata));
+      withDialogs((d) =>
+        d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
+      );
     },
   );
+}
+
+const adsOf = (ad: Answer): AdItem[] =>
+  recordsOf<AdItem>((ad?.page as { items?: AdItem[] } | undefined)?.items);
+
+/** The shell keeps the home's answers for its next start; the web site keeps none. */
+function keep(record: { data: unknown; addata: unknown }): Promise<void> {
+  if (!config.isQen) return Promise.resolve();
+  return cache().then((c) => c.writeCache(CACHE_FILE, record));
 }
 
 function content(): HTMLElement {
   return box().querySelector('.index_content') as HTMLElement;
 }
 
-function drawContent(ads: AdItem[], tiles: Channel[], parts: Answer[]): void {
-  const area = content();
-  if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
-  const banner = ads.length
-    ? bannerCarousel({
-        frameId: 'page_index_bn_box',
-        items: ads.map((a) => ({ id: a.id, name: a.name, picture: picUrl(a.iconUrl ?? '', 0) })),
-        delay: BANNER_DELAY,
-        titles: true,
-        // The first slide paints its own picture, never the stand-in first: the stand-in's paint
-        // would stand as the screen's largest one while the real picture is on its way.
-        firstAtOnce: true,
-        onTap: (i) => commonJs.openDetail(ads[i].id, ads[i].name),
-        onFlip: (flip) => {
-          appRecord().indexFlip = flip;
-        },
-      })
-    : null;
+// Each drawing of the grid; a banner meant for an earlier one is not put in.
+let drawing = 0;
+
+// A tap or key on a cover before the frame's taps are bound, kept for them to run.
+let earlyTap: HTMLElement | null = null;
+let earlyWatch: AbortController | null = null;
+
+function holdEarlyTaps(home: HTMLElement): void {
+  if (earlyWatch) return;
+  earlyWatch = new AbortController();
+  const keep = (ev: Event) => {
+    if (ev instanceof KeyboardEvent && ev.key !== 'Enter' && ev.key !== ' ') return;
+    const c = (ev.target as Element | null)?.closest?.('.click_cover');
+    if (c instanceof HTMLElement) earlyTap = c;
+  };
+  home.addEventListener('click', keep, { signal: earlyWatch.signal });
+  home.addEventListener('keydown', keep, { signal: earlyWatch.signal });
+}
+
+/** Ends the watch for early taps; gives the cover of the last one, if any. */
+export function takeEarlyTap(): HTMLElement | null {
+  earlyWatch?.abort();
+  earlyWatch = null;
+  const tap = earlyTap;
+  earlyTap = null;
+  return tap?.isConnected ? tap : null;
+}
+
+/** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
+function drawGrid(tiles: Channel[], withBanner: boolean): number {
+  drawing += 1;
   setHtml(
-    area,
-    html`${banner ? html`<div class="index_banner">${banner.html}</div>` : ''}${gridHtml(tiles)}`,
+    content(),
+    html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
   );
-  banner?.start();
   if (config.isQen) {
-    setHtml(box().querySelector('.index_foot') as HTMLElement, footHtml());
+    setHtml(box().querySelector('.index_foot') as HTMLElement, shellPart!.footHtml());
   }
-  commonJs.hideLoadTips();
-  if (!config.isQen) commonJs.buildHeader();
-  commonJs.hideSublingPage(box());
+  hideLoadTips();
+  showHome(box());
+  // The frame's code after the first screen's paint; a tap meanwhile waits for it.
+  holdEarlyTaps(box());
+  completeFrame();
+  return drawing;
+}
+
+/** The banner in its place, then what waits for its first picture. */
+async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
+  // Asked for the moment the advert list names it, ahead of the banner's code.
+  if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
+  const banner = ads.length ? await import('./home_banner.ts').catch(() => null) : null;
+  if (drawn !== drawing) return;
+  const area = content();
+  const place = area.querySelector<HTMLElement>('.index_banner');
+  if (banner && place) banner.placeBanner(place, ads);
+  else place?.remove();
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
   if (!config.isQen) void webCompletion(area, parts);
-  bindTaps();
   finishLoad();
 }
 
-function frameHtml(): SafeHtml {
-  const fresh = getItem(config.appId + '_hasNewVersion') === '1';
-  return html`<div class="index_title">
-      <h1>${config.company_name}</h1>
-      <div class="index_account">
-        <img
-          id="index_account_icon"
-          src="${fresh ? 'image/icon_account1.png' : 'image/icon_account.png'}"
-          alt=""
-        />
-        <span
-          class="click_cover"
-          data-kind="usercenter"
-          data-id=""
-          data-name="个人中心"
-          aria-label="个人中心"
-        ></span>
-      </div>
-    </div>
-    <div class="index_content"></div>
-    <div class="index_foot"></div>`;
+/**
+ * The home shown in place, as the frame's switch would show it: its siblings hidden, the
+ * title and the search row. The frame then marks the footer when it has loaded.
+ */
+function showHome(home: HTMLElement): void {
+  for (const sib of Array.from(home.parentElement?.children ?? [])) if (sib !== home) show(sib, false);
+  show(home, true);
+  document.title = config.company_name;
+  // The site's header stands with the first screen, so nothing moves when the frame comes.
+  if (!config.isQen) show(document.getElementById(FRAME.header), true);
+  show(document.querySelector('#' + FRAME.header + ' .header_search'), true);
+  show(document.querySelector('#' + FRAME.header + ' .subheader'), false);
 }
 
-function footHtml(): SafeHtml {
-  return html`<div class="index_cta">
-    <span class="index_cta_text">预登记免门票</span>
-    <span class="index_cta_go">马上行动<i class="index_cta_arrow"></i></span>
-    <span
-      class="click_cover"
-      data-kind="checkin"
-      data-id="-1"
-      data-name="一键登记"
-      aria-label="预登记免门票，马上行动"
-    ></span>
-  </div>`;
-}
-
-function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
+export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
   return html`<span
     class="click_cover"
     data-kind="${ch.channelPath}"
@@ -362,50 +379,12 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   return html`<div class="index_grid" data-rows="${rows.length}">${join(rows)}</div>`;
 }
 
-/** Topic tiles: with an odd count the first stands alone at full width, the rest in pairs. */
-export function topicsHtml(topics: readonly Channel[]): SafeHtml {
-  if (!topics.length) return html``;
-  const lone = topics.length % 2 === 1 ? topics[0] : null;
-  const rest = lone ? topics.slice(1) : topics;
-  const pic = (t: Channel, cls: string) =>
-    html`<div class="${cls}">
-      <img
-        src="${picUrl(t.img ?? '', 0)}"
-        alt="${t.name}"
-        loading="lazy"
-        decoding="async"
-        data-fallback="image/defaultimage1.png"
-      />${cover(t)}
-    </div>`;
-  const pairs: SafeHtml[] = [];
-  for (let i = 0; i < rest.length; i += 2) {
-    pairs.push(
-      html`<div class="index_topic_row">
-        ${join(rest.slice(i, i + 2).map((t) => pic(t, 'index_topic_half')))}
-      </div>`,
-    );
-  }
-  return html`<div class="index_topics">${lone ? pic(lone, 'index_topic_full') : ''}${join(pairs)}</div>`;
-}
-
 async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
   // The hot block's pictures wait for the banner's first one, which is what the visitor sees first.
-  const [{ getRecomHtml }] = await Promise.all([
-    import('../list/mosaic.ts'),
-    firstPictureShown('page_index_bn_box'),
-  ]);
-  appendHtml(
-    area,
-    html`<section class="index_hot">
-        <div class="index_hot_title">
-          <h2>热门展品</h2>
-          <span class="click_cover" aria-label="更多热门展品"></span><span class="index_more">更多</span>
-        </div>
-        ${getRecomHtml(recordsOf(hot))}
-      </section>
-      ${topicsHtml(appVar.topicChannel)}`,
-  );
+  await firstPictureShown('page_index_bn_box');
+  const more = await import('./home_more.ts');
+  appendHtml(area, await more.hotAndTopics(recordsOf(hot), appVar.topicChannel));
 }
 
 // The shell hears once per load (each batch asked for, or the record shown) that the home is done.
@@ -415,61 +394,4 @@ function finishLoad(): void {
   if (told) return;
   told = true;
   if (config.isQen) shell('kivWindow')?.finishLoadIndexData();
-}
-
-let bound: HTMLElement | null = null;
-
-function bindTaps(): void {
-  const home = box();
-  if (bound === home) return;
-  bound = home;
-  bindPictureFallback();
-  delegateTaps(home, (c) => void dispatch(c));
-}
-
-const loggedIn = () => !!getItem(config.appId + '_userid');
-
-/** Tile kinds that open a channel screen. */
-const CHANNEL_SCREENS = new Map<string, string>([
-  ['news', 'newslist'],
-  ['zsml', 'typelist'],
-  ['zpml', 'gtypelist'],
-  ['zhxx', 'infolist'],
-  ['guide', 'guidelist'],
-  ['zhhd', 'activitylist'],
-  ['daohang', 'walklist'],
-]);
-
-/** What a tap on a home cover opens. */
-export function dispatch(c: HTMLElement): void | Promise<void> {
-  if (c.nextElementSibling?.textContent?.trim() === '更多') return commonJs.openRecomm();
-  const kind = c.dataset.kind ?? '';
-  const id = c.dataset.id ?? '';
-  const name = c.dataset.name ?? '';
-  const channel = CHANNEL_SCREENS.get(kind);
-  if (channel) return openChannel(channel, id, name);
-  switch (kind) {
-    case 'zhuanti':
-      return openTopic(id, name);
-    case 'checkin':
-      return loggedIn() ? commonJs.openCheckIn() : commonJs.openLogin('checkin');
-    case 'recommend':
-      return commonJs.openRecomm();
-    case 'search':
-      return commonJs.openSearch();
-    case 'usercenter':
-      return loggedIn() ? commonJs.openUcenter() : commonJs.openLogin();
-    default:
-      return commonJs.openGoodsDetail(id);
-  }
-}
-
-/** A channel screen: its own window in the shell; on the web site its container and a history entry. */
-function openChannel(screen: string, id: string, name: string): Promise<void> {
-  return openScreen(screen, [id], name);
-}
-
-/** The topic screen (web site only) is always built afresh. */
-function openTopic(id: string, name: string): Promise<void> {
-  return openScreen('topic', [id, name]);
 }

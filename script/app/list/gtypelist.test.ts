@@ -59,19 +59,29 @@ describe('treeHtml', () => {
     expect(rows[1].querySelector('.gtype_num')!.textContent).toBe('99');
   });
 
-  it('puts the hidden sub-category block right under its category, with count texts', () => {
+  it('puts the hidden sub-category block right under its category; its rows, with count texts, come at its first opening', () => {
     const root = draw(tree);
-    const block = root.querySelector<HTMLElement>('.gtypelist_line')!.nextElementSibling as HTMLElement;
+    const row = root.querySelector<HTMLElement>('.gtypelist_line')!;
+    const block = row.nextElementSibling as HTMLElement;
     expect(block.classList.contains('gtype_sub')).toBe(true);
     expect(block.hidden).toBe(true);
+    expect(root.querySelectorAll('.gtype_subline')).toHaveLength(0);
+    toggle(row);
     expect(Array.from(block.querySelectorAll('.gtype_num')).map((n) => n.textContent)).toEqual([
       '99+',
       '100',
     ]);
+    // Shut and opened again, the block keeps the rows it built.
+    const first = block.firstElementChild;
+    toggle(row);
+    toggle(row);
+    expect(block.firstElementChild).toBe(first);
+    expect(block.children).toHaveLength(2);
   });
 
   it('gives leaves and sub-categories covers that open the exhibit list, folding rows a fold cover', () => {
     const root = draw(tree);
+    for (const row of root.querySelectorAll<HTMLElement>('.gtypelist_line')) toggle(row);
     const covers = Array.from(root.querySelectorAll<HTMLElement>('.click_cover')).map((c) => ({
       ...c.dataset,
     }));

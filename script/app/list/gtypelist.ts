@@ -17,6 +17,7 @@ import {
   type Answer,
 } from '../common/index.ts';
 import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
+import { appendRows } from './kit/slices.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 
@@ -99,21 +100,48 @@ function categoryRows(c: Category, i: number): SafeHtml {
       ${folds ? html`<i class="gtype_arrow"></i>` : html`<span class="gtype_num">${countText(c.cnt)}</span>`}
       ${cover}
     </div>
-    ${folds ? html`<div class="gtype_sub" id="gtype_sub_${i}" hidden>${join(subs.map(subRow))}</div>` : ''}`;
+    ${folds ? html`<div class="gtype_sub" id="gtype_sub_${i}" data-index="${i}" hidden></div>` : ''}`;
 }
 
+// The categories of the tree last drawn: a block's sub-rows are built from them when it first opens,
+// so a tree of thousands of sub-categories costs only its top rows to draw.
+let drawn: readonly Category[] = [];
+
 export function treeHtml(categories: readonly Category[]): SafeHtml {
+  drawn = categories;
   if (!categories.length) return noDataHtml();
   return html`<div class="gtypelist_list">${join(categories.map(categoryRows))}</div>`;
+}
+
+/** A block's sub-category rows, built the first time it opens. */
+function buildBlock(block: HTMLElement): void {
+  if (block.dataset.built === '1') return;
+  block.dataset.built = '1';
+  const cat = drawn[Number(block.dataset.index)];
+  setHtml(block, join((cat ? subsOf(cat) : []).map(subRow)));
 }
 
 export function showTree(answer: CategoryAnswer): void {
   const screen = box();
   const cats = recordsOf<Category>(answer.categorys);
-  setHtml(screen, html`${searchBoxHtml()}${treeHtml(cats)}`);
+  drawn = cats;
+  const pictures = () => loadInScreenImage('gtypelist_line', 'gtype_img_outer');
+  if (!cats.length) {
+    setHtml(screen, html`${searchBoxHtml()}${noDataHtml()}`);
+    finishDraw(screen);
+    return pictures();
+  }
+  setHtml(screen, html`${searchBoxHtml()}<div class="gtypelist_list"></div>`);
   finishDraw(screen);
   // Only once the screen shows: a hidden list has every row "in view" to the loader.
-  loadInScreenImage('gtypelist_line', 'gtype_img_outer');
+  const list = screen.querySelector('.gtypelist_list');
+  if (list)
+    appendRows(
+      list,
+      cats.map((c, i) => () => categoryRows(c, i)),
+      undefined,
+      pictures,
+    );
 }
 
 /** Opens or shuts one top category's block; the others stay as they are. */
@@ -121,6 +149,7 @@ export function toggle(row: HTMLElement): boolean {
   const block = row.nextElementSibling;
   if (!(block instanceof HTMLElement) || !block.classList.contains('gtype_sub')) return false;
   const open = block.hidden !== false;
+  if (open) buildBlock(block);
   block.hidden = !open;
   row.dataset.open = open ? '1' : '0';
   row.querySelector('.click_cover')?.setAttribute('aria-expanded', String(open));

@@ -1,5 +1,6 @@
 /** List search results: exhibits or exhibitors of a keyword, ten a page, each opening its detail. */
-import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { appendRows, made, type Row } from './kit/slices.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
 import { itemsOf, matchRow, type Match } from './kit/matches.ts';
@@ -38,24 +39,32 @@ const list = new PagedList<ListAnswer>({
   moreBox: outer,
 });
 
-export function rowsHtml(answer: ListAnswer): SafeHtml {
+function rowsOf(answer: ListAnswer): { rows: Row[]; tail: SafeHtml } {
   const items = itemsOf<Match>(answer.result);
-  return html`${join(items.map((m) => matchRow(m, RESULT_ROW)))}${list.moreRow()}${items.length ? '' : noDataHtml()}`;
+  return {
+    rows: items.map((m) => () => matchRow(m, RESULT_ROW)),
+    tail: html`${list.moreRow()}${items.length ? '' : noDataHtml()}`,
+  };
+}
+
+export function rowsHtml(answer: ListAnswer): SafeHtml {
+  const { rows, tail } = rowsOf(answer);
+  return join([...made(rows), tail]);
 }
 
 /** Draws page 1 or appends a later page (exported for the benchmark). */
 export function show(answer: ListAnswer, first: boolean): void {
   const screen = box();
-  const rows = rowsHtml(answer);
-  const o = outer();
+  const { rows, tail } = rowsOf(answer);
+  let o = outer();
   if (first || !o) {
-    setHtml(screen, html`<div class="list_outer result_list">${rows}</div><div class="list_spacer"></div>`);
+    setHtml(screen, html`<div class="list_outer result_list"></div><div class="list_spacer"></div>`);
+    o = outer();
   } else {
     o.querySelector(':scope > .more_line')?.remove();
-    appendHtml(o, rows);
   }
   finishDraw(screen, first);
-  loadResultPictures();
+  if (o) appendRows(o, rows, tail, loadResultPictures);
 }
 
 function onTap(cover: HTMLElement): void {

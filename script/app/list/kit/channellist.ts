@@ -3,7 +3,8 @@
  * one page or paged through "点击加载更多", the first page cached in the shell per channel.
  * Each screen module describes its own rows and rules; this runs them.
  */
-import { html, join, setHtml, appendHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { html, join, setHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { appendRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from './listkit.ts';
@@ -85,25 +86,29 @@ export function channelList(rules: ChannelListRules): ChannelList {
     </div>`;
   }
 
-  function rowsHtml(answer: Answer): SafeHtml {
+  /** An answer's rows, and what follows them (the "more" row, or the note of an empty list). */
+  function rowsOf(answer: Answer): { rows: Row[]; tail: SafeHtml } {
     const items = rules.items(answer);
-    if (!items.length) return noDataHtml();
-    return html`${join(items.map(row))}${rules.paged ? list.moreRow() : ''}`;
+    if (!items.length) return { rows: [], tail: noDataHtml() };
+    return { rows: items.map((it) => () => row(it)), tail: html`${rules.paged ? list.moreRow() : ''}` };
+  }
+
+  function rowsHtml(answer: Answer): SafeHtml {
+    const { rows, tail } = rowsOf(answer);
+    return join([...made(rows), tail]);
   }
 
   function show(answer: Answer, first: boolean): void {
     const screen = box();
-    const rows = rowsHtml(answer);
+    const { rows, tail } = rowsOf(answer);
     if (first) {
       const spacer = rules.spacer ? html`<div class="list_spacer"></div>` : '';
-      setHtml(screen, html`<div class="list_outer ${rules.name}_outer">${rows}</div>${spacer}`);
-    } else {
-      const outer = screen.querySelector('.list_outer');
-      if (outer) appendHtml(outer, rows);
+      setHtml(screen, html`<div class="list_outer ${rules.name}_outer"></div>${spacer}`);
     }
+    const outer = screen.querySelector('.list_outer');
     finishDraw(screen);
     // Only once the screen shows: a hidden list has every row "in view" to the loader.
-    loadInScreenImage(rules.rowClass, rules.imgClass);
+    if (outer) appendRows(outer, rows, tail, () => loadInScreenImage(rules.rowClass, rules.imgClass));
   }
 
   function onTap(cover: HTMLElement): void {

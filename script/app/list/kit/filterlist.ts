@@ -4,7 +4,8 @@
  * shell. The chip is the only copy of the province; a new or removed chip starts page 1 afresh,
  * so an answer for the filter the visitor has left is dropped by the paged list.
  */
-import { html, join, setHtml, appendHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
+import { html, join, setHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
+import { appendRows, dropRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
 import { bindTaps, finishDraw, screenBox, searchBoxHtml } from './listkit.ts';
@@ -71,30 +72,36 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
     moreBox: listBox,
   });
 
-  function rowsHtml(answer: ListAnswer): SafeHtml {
+  /** An answer's rows, and what follows them (the "more" row, or the note of an empty list). */
+  function rowsOf(answer: ListAnswer): { rows: Row[]; tail: SafeHtml } {
     const items = itemsOf<I>(answer.result);
-    if (!items.length) return noDataHtml();
-    return html`${join(items.map((it) => rules.row(it, rules.rowClass)))}${list.moreRow()}`;
+    if (!items.length) return { rows: [], tail: noDataHtml() };
+    return { rows: items.map((it) => () => rules.row(it, rules.rowClass)), tail: html`${list.moreRow()}` };
+  }
+
+  function rowsHtml(answer: ListAnswer): SafeHtml {
+    const { rows, tail } = rowsOf(answer);
+    return join([...made(rows), tail]);
   }
 
   function show(answer: ListAnswer, first: boolean): void {
     const screen = box();
-    const rows = rowsHtml(answer);
-    const outer = listBox();
+    const { rows, tail } = rowsOf(answer);
+    let outer = listBox();
     if (first && (kind === 0 || !outer)) {
       setHtml(
         screen,
-        html`${searchBoxHtml()}<div class="list_outer filter_list ${rules.name}_outer">${rows}</div>
+        html`${searchBoxHtml()}<div class="list_outer filter_list ${rules.name}_outer"></div>
           <div class="list_spacer"></div>`,
       );
+      outer = listBox();
     } else if (outer) {
       outer.querySelector(':scope > .more_line')?.remove();
-      appendHtml(outer, rows);
     }
     finishDraw(screen, first && kind === 0);
     commonJs.showHeaderMenu('筛选');
     // Only once the screen shows: a hidden list has every row "in view" to the loader.
-    loadInScreenImage(rules.rowClass, rules.imgClass);
+    if (outer) appendRows(outer, rows, tail, () => loadInScreenImage(rules.rowClass, rules.imgClass));
   }
 
   function chipHtml(name: string): SafeHtml {
@@ -110,7 +117,11 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
   function reload(): void {
     kind = 1;
     const outer = listBox();
-    if (outer) setHtml(outer, emptyHtml);
+    if (outer) {
+      // The rows of the list before the filter that still wait for a frame go with it.
+      dropRows(outer);
+      setHtml(outer, emptyHtml);
+    }
     list.start();
   }
 

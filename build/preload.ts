@@ -1,0 +1,149 @@
+/**
+ * Per-route preload lists. The index page learns its route only from the hash at run time, so it
+ * carries a table (route → the chunks and style sheets of that route's screen) in a JSON data
+ * block that the first module reads to ask for them all at once. A shell page shows one screen,
+ * known at build time: it gets plain modulepreload links for it.
+ */
+import { existsSync } from 'node:fs';
+import { join, relative, basename } from 'node:path';
+import type { Plugin } from 'vite';
+import { ROUTES, PAGES, SCREENS, type ScreenRow } from '../script/app/screens.ts';
+import { root } from './pages.ts';
+
+/** The part of a bundle chunk the lists are made from. */
+export interface ChunkInfo {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  moduleIds?: string[];
+  imports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export const TABLE_ID = 'route_chunks';
+
+/** The id of the data block and its shape: files once, each route as indices into them. */
+export interface RouteTable {
+  files: string[];
+  routes: Record<string, number[]>;
+}
+
+function modulePath(row: ScreenRow): string {
+  const file = join(root, 'script/app', row.folder, (row.module ?? row.name) + '.ts');
+  return existsSync(file) ? file : join(root, 'script/app/placeholder.ts');
+}
+
+/** A chunk's files and those of everything it imports statically, its style sheets included. */
+function closure(bundle: Record<string, ChunkInfo>, start: string): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const c = bundle[file];
+    if (!c || c.type !== 'chunk') return;
+    out.push(file);
+    for (const css of c.viteMetadata?.importedCss ?? []) {
+      if (seen.has(css)) continue;
+      seen.add(css);
+      out.push(css);
+    }
+    for (const dep of c.imports ?? []) walk(dep);
+  };
+  walk(start);
+  return out;
+}
+
+function chunkOf(bundle: Record<string, ChunkInfo>, moduleId: string): string | undefined {
+  return Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === moduleId)?.fileName;
+}
+
+/** The files of one screen's module beyond those of the page's entry. */
+export function screenFiles(
+  bundle: Record<string, ChunkInfo>,
+  entryFile: string,
+  row: ScreenRow,
+  moduleOf: (row: ScreenRow) => string = modulePath,
+): string[] {
+  const loaded = new Set(closure(bundle, entryFile));
+  const chunk = chunkOf(bundle, moduleOf(row));
+  return chunk ? closure(bundle, chunk).filter((f) => !loaded.has(f)) : [];
+}
+
+/**
+ * The files each route's screen needs beyond what the page's entry has loaded already. `index`
+ * is the home; route names are those of the router table, aliases included.
+ */
+export function routeLists(
+  bundle: Record<string, ChunkInfo>,
+  entryFile: string,
+  moduleOf: (row: ScreenRow) => string = modulePath,
+): Record<string, string[]> {
+  const listOf = (row: ScreenRow) => screenFiles(bundle, entryFile, row, moduleOf);
+  const out: Record<string, string[]> = {};
+  const home = SCREENS.find((s) => s.name === 'index');
+  if (home) out.index = listOf(home);
+  for (const [route, row] of Object.entries(ROUTES)) out[route] = listOf(row);
+  return out;
+}
+
+/** The lists folded into one table, each file named once. */
+export function routeTable(lists: Record<string, string[]>): RouteTable {
+  const files: string[] = [];
+  const at = new Map<string, number>();
+  const routes: Record<string, number[]> = {};
+  for (const [route, list] of Object.entries(lists)) {
+    routes[route] = list.map((f) => {
+      let i = at.get(f);
+      if (i === undefined) at.set(f, (i = files.push(f) - 1));
+      return i;
+    });
+  }
+  return { files, routes };
+}
+
+// A data block is never run, so it stands under the pages' policy; "<" cannot close it early.
+const dataBlock = (table: RouteTable) =>
+  `<script type="application/json" id="${TABLE_ID}">${JSON.stringify(table).replace(/</g, '\\u003c')}</script>`;
+
+const preloadLinks = (files: string[]) =>
+  files
+    .map((f) =>
+      f.endsWith('.css')
+        ? `<link rel="preload" as="style" crossorigin href="./${f}">`
+        : `<link rel="modulepreload" crossorigin href="./${f}">`,
+    )
+    .join('\n    ');
+
+export function preloadPlugin(): Plugin {
+  return {
+    name: 'guide-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle as unknown as Record<string, ChunkInfo>;
+        const main = join(root, 'script/main.ts');
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds?.includes(main));
+        if (!entry) return html;
+        const page = basename(relative(root, ctx.filename), '.html');
+        if (page === 'index') {
+          return html.replace(
+            '</head>',
+            `  ${dataBlock(routeTable(routeLists(bundle, entry.fileName)))}\n  </head>`,
+          );
+        }
+        const row = PAGES.find((p) => p.name === page);
+        if (!row) return html;
+        const pageEntry = chunkOf(bundle, join(root, 'script/app/page_entry.ts'));
+        const loaded = new Set(closure(bundle, entry.fileName));
+        const files = [
+          ...(pageEntry ? closure(bundle, pageEntry) : []),
+          ...screenFiles(bundle, entry.fileName, row),
+        ].filter((f, i, all) => !loaded.has(f) && all.indexOf(f) === i);
+        return files.length ? html.replace('</head>', `  ${preloadLinks(files)}\n  </head>`) : html;
+      },
+    },
+  };
+}

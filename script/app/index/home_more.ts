@@ -1,0 +1,128 @@
+/**
+ * The home's second part, loaded after its first screen: the hot exhibits and topic tiles of the
+ * web site, and what a tap on a cover opens.
+ */
+import { config } from '../../config.ts';
+import { html, join, type SafeHtml } from '../../tools/dom.ts';
+import { getItem } from '../../tools/store.ts';
+import { commonJs, openScreen, picUrl, delegateTaps } from '../common/index.ts';
+import { bindPictureFallback } from '../list/picture.ts';
+import { cover, takeEarlyTap, type Channel } from './home.ts';
+import './home_more.css';
+
+let historyDone = false;
+let bound: HTMLElement | null = null;
+
+/**
+ * The frame's part of a drawn home (or of a failure tip): on the web site the home as the first
+ * history entry and the header; the footer mark and the taps once the home is drawn.
+ */
+export function frameAround(
+  c: Pick<typeof import('../common/index.ts'), 'commonJs'>,
+  home: HTMLElement,
+): void {
+  const drawn = home.dataset.built === '1';
+  if (!config.isQen) {
+    // Shell windows keep no hash.
+    if (!historyDone) {
+      historyDone = true;
+      c.commonJs.replaceHistoryState(
+        { title: config.company_name, name: '#page_index', url: '', top: 0 },
+        config.company_name,
+        '#page_index',
+        0,
+      );
+    }
+    if (drawn) c.commonJs.buildHeader();
+  }
+  if (!drawn) return;
+  c.commonJs.hideSublingPage(home);
+  // Bound already (a home drawn again): its taps went to the bound handler.
+  if (bound === home) return void takeEarlyTap();
+  bound = home;
+  bindPictureFallback();
+  delegateTaps(home, (cover) => void dispatch(cover));
+  const early = takeEarlyTap();
+  if (early) void dispatch(early);
+}
+
+/** The hot block (its cells from the exhibit mosaic) and the topic tiles. */
+export async function hotAndTopics(
+  hot: Record<string, unknown>[],
+  topics: readonly Channel[],
+): Promise<SafeHtml> {
+  const { getRecomHtml } = await import('../list/mosaic.ts');
+  return html`<section class="index_hot">
+      <div class="index_hot_title">
+        <h2>热门展品</h2>
+        <span class="click_cover" aria-label="更多热门展品"></span><span class="index_more">更多</span>
+      </div>
+      ${getRecomHtml(hot)}
+    </section>
+    ${topicsHtml(topics)}`;
+}
+
+/** Topic tiles: with an odd count the first stands alone at full width, the rest in pairs. */
+export function topicsHtml(topics: readonly Channel[]): SafeHtml {
+  if (!topics.length) return html``;
+  const lone = topics.length % 2 === 1 ? topics[0] : null;
+  const rest = lone ? topics.slice(1) : topics;
+  const pic = (t: Channel, cls: string) =>
+    html`<div class="${cls}">
+      <img
+        src="${picUrl(t.img ?? '', 0)}"
+        alt="${t.name}"
+        loading="lazy"
+        decoding="async"
+        data-fallback="image/defaultimage1.png"
+      />${cover(t)}
+    </div>`;
+  const pairs: SafeHtml[] = [];
+  for (let i = 0; i < rest.length; i += 2) {
+    pairs.push(
+      html`<div class="index_topic_row">
+        ${join(rest.slice(i, i + 2).map((t) => pic(t, 'index_topic_half')))}
+      </div>`,
+    );
+  }
+  return html`<div class="index_topics">${lone ? pic(lone, 'index_topic_full') : ''}${join(pairs)}</div>`;
+}
+
+const loggedIn = () => !!getItem(config.appId + '_userid');
+
+/** Tile kinds that open a channel screen. */
+const CHANNEL_SCREENS = new Map<string, string>([
+  ['news', 'newslist'],
+  ['zsml', 'typelist'],
+  ['zpml', 'gtypelist'],
+  ['zhxx', 'infolist'],
+  ['guide', 'guidelist'],
+  ['zhhd', 'activitylist'],
+  ['daohang', 'walklist'],
+]);
+
+/** What a tap on a home cover opens. */
+export function dispatch(c: HTMLElement): void | Promise<void> {
+  if (c.nextElementSibling?.textContent?.trim() === '更多') return commonJs.openRecomm();
+  const kind = c.dataset.kind ?? '';
+  const id = c.dataset.id ?? '';
+  const name = c.dataset.name ?? '';
+  const channel = CHANNEL_SCREENS.get(kind);
+  // A channel screen: its own window in the shell; on the web site its container and a history entry.
+  if (channel) return openScreen(channel, [id], name);
+  switch (kind) {
+    case 'zhuanti':
+      // The topic screen (web site only) is always built afresh.
+      return openScreen('topic', [id, name]);
+    case 'checkin':
+      return loggedIn() ? commonJs.openCheckIn() : commonJs.openLogin('checkin');
+    case 'recommend':
+      return commonJs.openRecomm();
+    case 'search':
+      return commonJs.openSearch();
+    case 'usercenter':
+      return loggedIn() ? commonJs.openUcenter() : commonJs.openLogin();
+    default:
+      return commonJs.openGoodsDetail(id);
+  }
+}
