@@ -47,9 +47,14 @@ describe('npm run release', () => {
     expect(scripts.some((f) => /^assets\/detail-/.test(f))).toBe(true);
     const index = readFileSync(join(rel.web, 'index.html'), 'utf8');
     const shared = scripts.find((f) => f.startsWith('assets/shared-'))!;
-    // Screens come on demand: the start page names the shared bundle, not the detail screen.
-    expect(index).toContain(shared);
-    expect(index).not.toMatch(/assets\/detail-/);
+    // Screens come on demand: the start page loads the shared bundle, not the detail screen (its
+    // route table names each screen's files for when that route is opened).
+    const loads = [...index.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    const startCode = loads
+      .filter((f) => f.endsWith('.js') && f.includes('assets/'))
+      .map((f) => readFileSync(join(rel.web, f.replace(/^\.\//, '')), 'utf8'));
+    expect(startCode.some((code) => code.includes(shared.slice('assets/'.length)))).toBe(true);
+    expect(loads.filter((f) => /assets\/detail-/.test(f))).toEqual([]);
     const main = readFileSync(join(rel.web, shared), 'utf8');
     // Minified: no doc comments, and lines run long.
     expect(main).not.toContain('/**');

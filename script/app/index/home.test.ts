@@ -482,8 +482,9 @@ describe('an advert channel without items', () => {
       const { home, bridge, box } = await freshHome(isQen);
       home.init(0);
       await poll(() => expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0));
+      // The banner's place is held while the adverts are on their way, and goes when none come.
+      await poll(() => expect(box.querySelector('.index_banner, .banner_frame')).toBeNull());
       expect(await contentPaths(servers)).toContain('contentlist.do');
-      expect(box.querySelector('.index_banner, .banner_frame')).toBeNull();
       if (bridge) expect(bridge.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1);
       bridge?.uninstall();
     },

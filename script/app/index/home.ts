@@ -275,8 +275,9 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   // Asked for the moment the advert list names it, ahead of the banner's code.
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length ? await import('./home_banner.ts').catch(() => null) : null;
-  if (drawn !== drawing) return;
   const area = content();
+  // A newer drawing, or a page gone while the banner's code came.
+  if (drawn !== drawing || !area) return;
   const place = area.querySelector<HTMLElement>('.index_banner');
   if (banner && place) banner.placeBanner(place, ads);
   else place?.remove();
