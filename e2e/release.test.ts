@@ -121,8 +121,14 @@ describe('the shell package, updated in the host shell stand-in', () => {
       await window.qen.restart();
     });
     let frame = await homeFrame(page);
-    // It is the package that runs, not the build of the launcher: its pages name the shared bundle.
-    expect(await frame.locator('script[src*="assets/shared-"]').count()).toBe(1);
+    // It is the package that runs, not the build of the launcher: it loads the shared bundle.
+    await expect
+      .poll(() =>
+        frame.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/assets\/shared-/.test(e.name)),
+        ),
+      )
+      .toBe(true);
     await frame.locator('#page_boot .boot_leave').press('Enter');
     await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
     // The release offered is the one it runs: no offer.

@@ -27,7 +27,7 @@ describe('dead ends on the web site', () => {
     await dialog.waitFor({ state: 'visible' });
     await dialog.locator('.click_cover[data-label="确定"]').tap();
     await homeShown(page);
-    await expect(page.locator('#footer').isVisible()).resolves.toBe(true);
+    await page.locator('#footer').waitFor({ state: 'visible' });
     expect(page.url()).toContain('#page_index');
   });
 
@@ -52,6 +52,32 @@ describe('dead ends on the web site', () => {
     // The arrow stepped back: the detail is still the entry ahead.
     await page.goForward();
     await page.locator('#page_detail').waitFor({ state: 'visible' });
+  });
+
+  test.each([
+    ['before the router listens', 800],
+    ['while the frame is being finished', 0],
+  ])('a route typed at once, %s, opens its screen over the home', async (_case, lateMs) => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto('about:blank');
+    // The frame's code comes late, as on a slow network; the home's grid stands before it.
+    await page.route(/\/assets\/common-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, lateMs));
+      await route.continue();
+    });
+    await page.goto(guide.web);
+    await page.locator('#page_index .index_grid .click_cover').first().waitFor();
+    await page.evaluate(() => {
+      location.hash = '#page_detail?1007';
+    });
+    await page.locator('#page_detail .detail_title').waitFor({ timeout: 10000 });
+    // It stays: the frame, once in, does not put the home back over it.
+    await page.waitForTimeout(lateMs + 300);
+    await expect(page.locator('#page_detail').isVisible()).resolves.toBe(true);
+    await page.locator('#header .subheader_back .click_cover').tap();
+    await homeShown(page);
+    await page.locator('#page_index .index_grid .click_cover[data-kind="news"]').tap();
+    await page.locator('#page_newslist').waitFor({ state: 'visible' });
   });
 
   test('a route linked from an article body opens its screen; back returns to the article', async () => {

@@ -26,6 +26,7 @@ export const commonJs = {
   goBack,
   saveState: router.saveState,
   replaceHistoryState: router.replaceHistoryState,
+  openUnsetRoute: router.onHashChange,
   pageSwitch: router.pageSwitch,
   buildPageSwitch: router.buildPageSwitch,
   openDetail: open.openDetail,
@@ -123,7 +124,7 @@ export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';
 export type { Banner, BannerItem, BannerOptions } from './carousel.ts';
 export type { ScreenState } from './router.ts';
-export { isCurrentScreen } from './router.ts';
+export { isCurrentScreen, isScreenState, switchCount } from './router.ts';
 export { loadCss } from './resources.ts';
 export { appRecord, userId } from './state.ts';
 export {

@@ -14,7 +14,7 @@ export interface ScreenState {
   top: number;
 }
 
-function isScreenState(v: unknown): v is ScreenState {
+export function isScreenState(v: unknown): v is ScreenState {
   return typeof v === 'object' && v !== null && typeof (v as ScreenState).name === 'string';
 }
 
@@ -61,7 +61,15 @@ export function initArgsOf(row: ScreenRow, url: unknown, top = 0): unknown[] {
 }
 
 /** The router: starts the state's screen, then clears what the previous screen left floating. */
+let switches = 0;
+
+/** How many screen switches the router has made, so a screen drawn earlier knows it was left. */
+export function switchCount(): number {
+  return switches;
+}
+
 export function buildPageSwitch(state: ScreenState): Promise<void> {
+  switches += 1;
   appRecord().flag = true;
   buildContainers();
   const { screen, args } = routeOf(state);
@@ -92,7 +100,7 @@ export { routeOfHash } from '../address.ts';
  * A hash the router did not set (a route linked from the guide's own content, or typed into the
  * address bar) opens its route as a shared link does. The router's own entries carry a state.
  */
-function onHashChange(): void {
+export function onHashChange(): void {
   if (isScreenState(history.state) || !location.hash.startsWith('#')) return;
   const { name, url } = routeOfHash(location.hash);
   const state: ScreenState = { title: '', name, url, top: 0 };

@@ -255,6 +255,8 @@ export function takeEarlyTap(): HTMLElement | null {
 /** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
 function drawGrid(tiles: Channel[], withBanner: boolean): number {
   drawing += 1;
+  // The router's switches so far (none before the frame's code): a later one means the visitor left.
+  box().dataset.switches = String(frameIfLoaded()?.switchCount() ?? 0);
   setHtml(
     content(),
     html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
@@ -298,6 +300,18 @@ function showHome(home: HTMLElement): void {
   for (const sib of Array.from(home.parentElement?.children ?? [])) if (sib !== home) show(sib, false);
   show(home, true);
   document.title = config.company_name;
+  if (!config.isQen) {
+    // The site's first entry is the home's from its first paint, so a route typed before the
+    // frame's code has come still has the home to step back to.
+    const st = history.state as { name?: unknown } | null;
+    if (typeof st?.name !== 'string' && /^#?(page_index)?(\?|$)/.test(location.hash)) {
+      history.replaceState(
+        { title: config.company_name, name: '#page_index', url: '', top: 0 },
+        '',
+        '#page_index',
+      );
+    }
+  }
   // The site's header stands with the first screen, so nothing moves when the frame comes.
   if (!config.isQen) show(document.getElementById(FRAME.header), true);
   show(document.querySelector('#' + FRAME.header + ' .header_search'), true);

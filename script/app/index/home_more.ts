@@ -5,7 +5,7 @@
 import { config } from '../../config.ts';
 import { html, join, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
-import { commonJs, openScreen, picUrl, delegateTaps } from '../common/index.ts';
+import { commonJs, openScreen, picUrl, delegateTaps, isScreenState, switchCount } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { cover, takeEarlyTap, type Channel } from './home.ts';
 import './home_more.css';
@@ -22,21 +22,29 @@ export function frameAround(
   home: HTMLElement,
 ): void {
   const drawn = home.dataset.built === '1';
-  if (!config.isQen) {
+  // The router opened another screen while this code came (a route typed at once): it stays.
+  let left = switchCount() !== Number(home.dataset.switches ?? 0);
+  if (!config.isQen && !left) {
     // Shell windows keep no hash.
     if (!historyDone) {
       historyDone = true;
-      c.commonJs.replaceHistoryState(
-        { title: config.company_name, name: '#page_index', url: '', top: 0 },
-        config.company_name,
-        '#page_index',
-        0,
-      );
+      // A route typed or linked before the router listened has no state of its own: it opens
+      // now, over the home's entry, as if it had come after.
+      if (!isScreenState(history.state) && !/^#?(page_index)?(\?|$)/.test(location.hash)) {
+        c.commonJs.openUnsetRoute();
+        left = true;
+      } else
+        c.commonJs.replaceHistoryState(
+          { title: config.company_name, name: '#page_index', url: '', top: 0 },
+          config.company_name,
+          '#page_index',
+          0,
+        );
     }
-    if (drawn) c.commonJs.buildHeader();
+    if (drawn && !left) c.commonJs.buildHeader();
   }
   if (!drawn) return;
-  c.commonJs.hideSublingPage(home);
+  if (!left) c.commonJs.hideSublingPage(home);
   // Bound already (a home drawn again): its taps went to the bound handler.
   if (bound === home) return void takeEarlyTap();
   bound = home;
