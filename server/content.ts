@@ -30,10 +30,9 @@ const OK = { resultCode: 0, resultMsg: '成功' };
 const notFound = (what: string) => new Refusal(CONTENT_CODES.notFound, `${what}不存在`);
 const badAction = () => new Refusal(CONTENT_CODES.badAction, '不支持的操作');
 
-/** Keys that only identify the client or defeat caches; they never change a content answer. */
-const VOLATILE = new Set([
+/** Keys that only identify the client or defeat caches; they never change a settled answer. */
+export const CLIENT_KEYS: ReadonlySet<string> = new Set([
   'timeStamp',
-  'jsoncallback',
   'userid',
   'usertoken',
   'openid',
@@ -43,6 +42,8 @@ const VOLATILE = new Set([
   'sim',
   'a',
 ]);
+/** Besides those, the callback name: it wraps an answer but never changes what it holds. */
+const VOLATILE = new Set([...CLIENT_KEYS, 'jsoncallback']);
 
 function cacheKey(name: string, q: Query, ctx: ContentCtx, keep: readonly string[] = []): string {
   const parts = q.pairs.filter(([k]) => !VOLATILE.has(k) || keep.includes(k)).map(([k, v]) => `${k}=${v}`);

@@ -21,7 +21,7 @@ import {
   wrap,
   type ServerKind,
 } from './http.ts';
-import { CONTENT_HANDLERS, type ContentCtx } from './content.ts';
+import { CLIENT_KEYS, CONTENT_HANDLERS, type ContentCtx } from './content.ts';
 import {
   DEFAULT_LIMITS,
   USER_HANDLERS,
@@ -330,22 +330,9 @@ async function sendAnswer(
   return reply.header('content-encoding', coding).send(zipped);
 }
 
-/** Keys that identify the client or defeat caches: a settled answer is the same whatever they say. */
-const VOLATILE = new Set([
-  'timeStamp',
-  'userid',
-  'usertoken',
-  'openid',
-  'devicetoken',
-  'platform',
-  'version',
-  'sim',
-  'a',
-]);
-
 function readyKey(name: string, q: Query, origin: string): string {
   const parts = q.pairs
-    .filter(([k]) => !VOLATILE.has(k))
+    .filter(([k]) => !CLIENT_KEYS.has(k))
     .map(([k, v]) => `${k.length}:${k}=${v.length}:${v}`);
   return `${origin}|${name}|${parts.join('&')}`;
 }
