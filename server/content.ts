@@ -12,6 +12,7 @@ import {
 import type { Store } from './store.ts';
 import { APP_ID, IMG_TOKEN } from './seed.ts';
 import { newestRelease } from './releases.ts';
+import { compareVersions } from '../shell/host/package.ts';
 
 export interface ContentCtx {
   store: Store;
@@ -682,17 +683,6 @@ const getThumbnails: ContentHandler = (q) => {
   checkApp(q);
   return { ...OK, result: { file_path: 'maps/halls.png', name: '展馆分布图' } };
 };
-
-/** Dotted version numbers compared part by part ("2.10" is newer than "2.9"). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d) return Math.sign(d);
-  }
-  return 0;
-}
 
 const version: ContentHandler = (q, ctx) => {
   const { store } = ctx;
