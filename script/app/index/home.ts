@@ -204,6 +204,7 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       finishLoad();
+      completeFrame();
       withDialogs((d) =>
         d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
       );
@@ -264,9 +265,10 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   }
   hideLoadTips();
   showHome(box());
-  // The frame's code after the first screen's paint; a tap meanwhile waits for it.
+  // The frame's code after the first screen's paint; a tap meanwhile waits for it. On the web
+  // site a banner's first picture goes first: the frame's chunks would share the line with it.
   holdEarlyTaps(box());
-  completeFrame();
+  if (!withBanner || config.isQen) completeFrame();
   return drawing;
 }
 
@@ -283,6 +285,7 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
   void firstPictureShown('page_index_bn_box').then(() => {
+    if (!config.isQen) completeFrame();
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
   if (!config.isQen) void webCompletion(area, parts);
