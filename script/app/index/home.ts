@@ -50,6 +50,8 @@ export const appVar = {
 
 const CACHE_FILE = 'index.txt';
 const FAILURE_DELAY = 500;
+/** The longest the web home's frame waits for the banner's first picture. */
+const FRAME_WAIT = 800;
 
 /** Where each channel goes, by kind: the advert list address, the topics and the tiles. */
 export function sortChannels(
@@ -94,7 +96,11 @@ export function init(scrollY: number = 0): void {
     // Shown again by the frame, loaded by now: at once, so a switch right after stays in order.
     const loaded = frameIfLoaded();
     if (loaded) loaded.commonJs.hideSublingPage(home);
-    else void frameCode().then((c) => c.commonJs.hideSublingPage(home));
+    else {
+      // Before the frame no other screen can have opened: the home shows as it was drawn.
+      showHome(home);
+      void frameCode().then((c) => c.commonJs.hideSublingPage(home));
+    }
     window.scrollTo(0, Number(scrollY) || 0);
     return;
   }
@@ -284,8 +290,9 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   else place?.remove();
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
+  // The frame waits less: a picture slow to come would keep the footer and header taps away.
+  if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(completeFrame);
   void firstPictureShown('page_index_bn_box').then(() => {
-    if (!config.isQen) completeFrame();
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
   if (!config.isQen) void webCompletion(area, parts);
@@ -307,8 +314,11 @@ function showHome(home: HTMLElement): void {
 }
 
 export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
+  // In the tab order before the frame's taps are bound: a key pressed meanwhile is kept for them.
   return html`<span
     class="click_cover"
+    role="button"
+    tabindex="0"
     data-kind="${ch.channelPath}"
     data-id="${ch.id}"
     data-name="${ch.name}"
