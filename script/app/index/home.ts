@@ -50,8 +50,6 @@ export const appVar = {
 
 const CACHE_FILE = 'index.txt';
 const FAILURE_DELAY = 500;
-/** The longest the web home's frame waits for the banner's first picture. */
-const FRAME_WAIT = 800;
 
 /** Where each channel goes, by kind: the advert list address, the topics and the tiles. */
 export function sortChannels(
@@ -141,7 +139,6 @@ function fetchBatch(): void {
     (answer) => showAnswer(answer, undefined),
     (failure: { error?: unknown }) => {
       finishLoad();
-      completeFrame();
       void dialogs();
       // The tip waits a moment, so a start that fails at once does not flash the dialog.
       setTimeout(
@@ -210,7 +207,6 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       finishLoad();
-      completeFrame();
       withDialogs((d) =>
         d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
       );
@@ -271,10 +267,9 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   }
   hideLoadTips();
   showHome(box());
-  // The frame's code after the first screen's paint; a tap meanwhile waits for it. On the web
-  // site a banner's first picture goes first: the frame's chunks would share the line with it.
+  // The frame's code after the first screen's paint; a tap meanwhile waits for it.
   holdEarlyTaps(box());
-  if (!withBanner || config.isQen) completeFrame();
+  completeFrame();
   return drawing;
 }
 
@@ -290,8 +285,6 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   else place?.remove();
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
-  // The frame waits less: a picture slow to come would keep the footer and header taps away.
-  if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(completeFrame);
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
