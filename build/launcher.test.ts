@@ -79,6 +79,10 @@ describe('the launcher', () => {
     expect(page.headers['content-security-policy']).toContain(
       `connect-src 'self' http://${PHONE}:${port.content} http://${PHONE}:${port.user}`,
     );
+    // Both connections to the content server (answers, pictures) open while the code loads.
+    expect(page.headers.link).toBe(
+      `<http://${PHONE}:${port.content}>; rel=preconnect; crossorigin, <http://${PHONE}:${port.content}>; rel=preconnect`,
+    );
     // Same text, another policy: a browser must not keep the loopback page's headers for it.
     expect(page.headers.etag).not.toBe((await get(guide.web)).headers.etag);
     expect(guide.lan).toEqual([`http://${PHONE}:${port.web}/`]);

@@ -224,7 +224,12 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       return notFound(reply);
     }
     if (shellPackage) text = injectBridge(text);
-    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(originsFor(req)));
+    const o = originsFor(req);
+    // The first screen's answers (cross-origin requests) and pictures come from the content
+    // server: both connections are opened while the page's code loads.
+    const content = new URL(o.content).origin;
+    reply.header('link', `<${content}>; rel=preconnect; crossorigin, <${content}>; rel=preconnect`);
+    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(o));
   };
 
   app.get('/config.js', (req, reply) => configScript(req, reply, false));

@@ -60,8 +60,9 @@ describe('web start-up', () => {
     // The visitor identity of the address travels with every request.
     expect(home[0].query.openid).toBe('wx42');
     expect(await page.evaluate(() => localStorage.getItem('orvanta_openid'))).toBe('wx42');
+    // The frame (history entry, containers) comes once the banner's first picture is in.
+    await expect.poll(async () => (await historyOf(page)).state?.name).toBe('#page_index');
     const h = await historyOf(page);
-    expect(h.state).toMatchObject({ name: '#page_index' });
     expect(h.added).toBe(0);
     // Every screen container stands ready, hidden but the home.
     expect(await page.locator('#page > section.pagemode').count()).toBe(35);

@@ -19,16 +19,24 @@ describe('getOtherPicSize', () => {
     expect(getOtherPicSize(address, type, width)).toBe(out);
   });
 
-  it('reads the window width by default', () => {
-    vi.stubGlobal('innerWidth', 720);
+  const resizeTo = (width: number) => {
+    vi.stubGlobal('innerWidth', width);
+    window.dispatchEvent(new Event('resize'));
+  };
+
+  it('reads the window width by default, again after a resize only', () => {
+    resizeTo(720);
     expect(getOtherPicSize('p.png', 0)).toBe('p_720X720.png');
+    // Without a resize event the width read before stands (reading it would lay the page out).
     vi.stubGlobal('innerWidth', 480);
+    expect(getOtherPicSize('p.png', 0)).toBe('p_720X720.png');
+    resizeTo(480);
     expect(getOtherPicSize('p.jpg', 2)).toBe('p_256X256.jpg');
     vi.unstubAllGlobals();
   });
 
   it('picUrl puts the path on the image server', () => {
-    vi.stubGlobal('innerWidth', 360);
+    resizeTo(360);
     expect(picUrl('u/1.png', 2)).toBe('http://img.test/img/u/1_256X256.png');
     expect(picUrl(undefined, 2)).toBe('');
     vi.unstubAllGlobals();

@@ -37,7 +37,20 @@ const MARKS: Record<number, [wide: string, narrow: string]> = {
  * segment counts as the extension, so an address without one gets the mark at its end rather
  * than inside its host name.
  */
-export function getOtherPicSize(address: unknown, type: number | string, width = window.innerWidth): string {
+// The window's width, read once and again after each resize: reading it lays the page out, and
+// a list row's picture address asked for after the rows before it went in would do so per row.
+let knownWidth = 0;
+let watching = false;
+export function windowWidth(): number {
+  if (!watching) {
+    watching = true;
+    window.addEventListener('resize', () => (knownWidth = 0), { passive: true });
+  }
+  if (!knownWidth) knownWidth = window.innerWidth;
+  return knownWidth;
+}
+
+export function getOtherPicSize(address: unknown, type: number | string, width = windowWidth()): string {
   if (address === undefined || address === null || address === '') return '';
   const text = String(address);
   const marks = MARKS[Number(type)];

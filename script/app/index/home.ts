@@ -94,7 +94,11 @@ export function init(scrollY: number = 0): void {
     // Shown again by the frame, loaded by now: at once, so a switch right after stays in order.
     const loaded = frameIfLoaded();
     if (loaded) loaded.commonJs.hideSublingPage(home);
-    else void frameCode().then((c) => c.commonJs.hideSublingPage(home));
+    else {
+      // Before the frame no other screen can have opened: the home shows as it was drawn.
+      showHome(home);
+      void frameCode().then((c) => c.commonJs.hideSublingPage(home));
+    }
     window.scrollTo(0, Number(scrollY) || 0);
     return;
   }
@@ -135,7 +139,6 @@ function fetchBatch(): void {
     (answer) => showAnswer(answer, undefined),
     (failure: { error?: unknown }) => {
       finishLoad();
-      completeFrame();
       void dialogs();
       // The tip waits a moment, so a start that fails at once does not flash the dialog.
       setTimeout(
@@ -319,8 +322,11 @@ function showHome(home: HTMLElement): void {
 }
 
 export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
+  // In the tab order before the frame's taps are bound: a key pressed meanwhile is kept for them.
   return html`<span
     class="click_cover"
+    role="button"
+    tabindex="0"
     data-kind="${ch.channelPath}"
     data-id="${ch.id}"
     data-name="${ch.name}"

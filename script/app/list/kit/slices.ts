@@ -9,8 +9,11 @@ import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts'
 
 /** Rows drawn at once: more than a phone's screen holds. */
 export const FIRST_ROWS = 24;
-/** Time one frame's slice may take, and the most rows it takes whatever the clock says. */
-const SLICE_MS = 12;
+/**
+ * Time one frame's slice of script may take, and the most rows it takes whatever the clock
+ * says. The frame then spends about as long again on the new rows' style, layout and paint.
+ */
+const SLICE_MS = 6;
 const SLICE_MAX = 200;
 const BATCH = 8;
 
@@ -71,7 +74,8 @@ export function appendRows(
   queues.set(outer, { rows: [...rows], next: FIRST_ROWS, tail, after });
   if (outer instanceof HTMLElement) outer.dataset.drawing = '1';
   after?.();
-  requestAnimationFrame(() => slice(outer));
+  // The first slice a frame later: the frame coming lays out and paints the first screenful.
+  requestAnimationFrame(() => requestAnimationFrame(() => slice(outer)));
 }
 
 function slice(outer: Element): void {
