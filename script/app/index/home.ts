@@ -139,6 +139,7 @@ function fetchBatch(): void {
     (answer) => showAnswer(answer, undefined),
     (failure: { error?: unknown }) => {
       finishLoad();
+      completeFrame();
       void dialogs();
       // The tip waits a moment, so a start that fails at once does not flash the dialog.
       setTimeout(
@@ -207,6 +208,7 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       finishLoad();
+      completeFrame();
       withDialogs((d) =>
         d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
       );
