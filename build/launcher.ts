@@ -12,6 +12,7 @@ import { networkInterfaces } from 'node:os';
 import { join, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServers, type RunningServers } from '../server/index.ts';
+import { chooseCoding } from '../server/wire.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
@@ -98,17 +99,6 @@ function requestHost(req: FastifyRequest, known: ReadonlySet<string>): string | 
   return name && known.has(name) ? name : null;
 }
 
-/** br before gzip, each unless refused with q=0. */
-function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
-  const accepted = new Set<string>();
-  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
-  }
-  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
-}
-
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = (t: string) => t.trim().replace(/^W\//, '');
@@ -166,7 +156,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       .header('etag', etag)
       .header('vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
-    const encoding = encodingFor(req);
+    const encoding = chooseCoding(req.headers['accept-encoding']);
     if (!encoding) return reply.send(text);
     const key = `${encoding} ${etag}`;
     let body = packed.get(key);

@@ -61,6 +61,19 @@ describe('host shell stand-in: keyboard and screen readers', () => {
     return { page, root };
   }
 
+  /** A second window on the probe page, opened the way the guide opens one; gives it once loaded. */
+  async function openProbe(page: Page, root: Frame, name: string): Promise<Frame> {
+    await root.evaluate(
+      (n) =>
+        (window as unknown as W).kivWindow.open(n, '0', 'qen-fixtures/probe.html', '0', '', '', '4', '0'),
+      name,
+    );
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
+    const top = await shellFrame(page, 'top');
+    await loaded(top);
+    return top;
+  }
+
   test('Enter opens a window and focus goes into it; closing returns focus to the opener', async () => {
     const { page, root } = await shell();
     // At the start, focus is in the index window, on its heading.
@@ -183,21 +196,7 @@ describe('host shell stand-in: keyboard and screen readers', () => {
         [...document.querySelectorAll('#qen-screen iframe')].map((f) => f.getAttribute('title')),
       );
     expect(await titles()).toEqual(['probe']);
-    await root.evaluate(() =>
-      (window as unknown as W).kivWindow.open(
-        'page_detail',
-        '0',
-        'qen-fixtures/probe.html',
-        '0',
-        '',
-        '',
-        '4',
-        '0',
-      ),
-    );
-    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
-    const top = await shellFrame(page, 'top');
-    await loaded(top);
+    const top = await openProbe(page, root, 'page_detail');
     await expect.poll(titles).toEqual(['probe', 'probe']);
     await top.evaluate(() => (document.title = '展品详情 - 展会'));
     await expect.poll(titles).toEqual(['probe', '展品详情 - 展会']);
@@ -206,21 +205,7 @@ describe('host shell stand-in: keyboard and screen readers', () => {
 
   test('axe finds nothing serious on the host page with a window, a dialog or a sheet open', async () => {
     const { page, root } = await shell();
-    await root.evaluate(() =>
-      (window as unknown as W).kivWindow.open(
-        'page_probe',
-        '0',
-        'qen-fixtures/probe.html',
-        '0',
-        '',
-        '',
-        '4',
-        '0',
-      ),
-    );
-    await page.evaluate(() => (window as unknown as W).qen.waitStack(2));
-    const top = await shellFrame(page, 'top');
-    await loaded(top);
+    const top = await openProbe(page, root, 'page_probe');
     expect(await axeFindings(page)).toEqual([]);
 
     const screens: Array<[string, (f: Frame) => Promise<unknown>]> = [

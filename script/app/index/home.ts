@@ -9,6 +9,7 @@ import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
 import { request } from '../common/request.ts';
 import { picUrl } from '../common/platform.ts';
+import { isDeepHash } from '../address.ts';
 import { FRAME, show } from '../common/state.ts';
 import { hideLoadTips, showLoadTips } from '../common/loading.ts';
 import { setSystemInfo } from '../common/systeminfo.ts';
@@ -309,7 +310,7 @@ function showHome(home: HTMLElement): void {
     // The site's first entry is the home's from its first paint, so a route typed before the
     // frame's code has come still has the home to step back to.
     const st = history.state as { name?: unknown } | null;
-    if (typeof st?.name !== 'string' && /^#?(page_index)?(\?|$)/.test(location.hash)) {
+    if (typeof st?.name !== 'string' && !isDeepHash(location.hash)) {
       history.replaceState(
         { title: config.company_name, name: '#page_index', url: '', top: 0 },
         '',

@@ -7,6 +7,7 @@ import { html, join, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
 import { commonJs, openScreen, picUrl, delegateTaps, isScreenState, switchCount } from '../common/index.ts';
 import { bindPictureFallback } from '../list/picture.ts';
+import { isDeepHash } from '../address.ts';
 import { cover, takeEarlyTap, type Channel } from './home.ts';
 import './home_more.css';
 
@@ -30,7 +31,7 @@ export function frameAround(
       historyDone = true;
       // A route typed or linked before the router listened has no state of its own: it opens
       // now, over the home's entry, as if it had come after.
-      if (!isScreenState(history.state) && !/^#?(page_index)?(\?|$)/.test(location.hash)) {
+      if (!isScreenState(history.state) && isDeepHash(location.hash)) {
         c.commonJs.openUnsetRoute();
         left = true;
       } else
