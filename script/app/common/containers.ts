@@ -73,7 +73,10 @@ export function hideSublingPage(container: string | HTMLElement): void {
     typeof container === 'string' ? document.getElementById(container.replace(/^#/, '')) : container;
   if (!box) return;
   const key = currentEntryKey();
-  const switched = !isShown(box) || key !== shownFor;
+  // The frame's first switch finds a screen drawn before it (the web home): a key pressed
+  // there meanwhile keeps its focus, so the screen it opens can return to it.
+  const early = shownFor === '' && isShown(box) && box.contains(document.activeElement);
+  const switched = !early && (!isShown(box) || key !== shownFor);
   shownFor = key;
   for (const sib of Array.from(box.parentElement?.children ?? [])) if (sib !== box) show(sib, false);
   show(box, true);

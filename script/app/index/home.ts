@@ -28,6 +28,10 @@ export interface Channel {
 
 type AdItem = import('./home_banner.ts').AdItem;
 
+// The banner's code, asked for while the advert list is on its way, so the two arrive together.
+let bannerLoad: Promise<typeof import('./home_banner.ts') | null> | null = null;
+const bannerCode = () => (bannerLoad ??= import('./home_banner.ts').catch(() => (bannerLoad = null)));
+
 type Answer = Record<string, unknown> | null | undefined;
 type SystemInfo = Parameters<typeof setSystemInfo>[0];
 
@@ -51,6 +55,8 @@ export const appVar = {
 
 const CACHE_FILE = 'index.txt';
 const FAILURE_DELAY = 500;
+/** The longest the web home's frame waits for the banner's first picture. */
+const FRAME_WAIT = 800;
 
 /** Where each channel goes, by kind: the advert list address, the topics and the tiles. */
 export function sortChannels(
@@ -201,6 +207,8 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
   const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
   const drawn = drawGrid(tiles, true);
+  // Not needed for the grid: its code follows the grid's paint, still ahead of the advert answer.
+  afterPaint(() => void bannerCode());
   adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
@@ -272,9 +280,10 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   }
   hideLoadTips();
   showHome(box());
-  // The frame's code after the first screen's paint; a tap meanwhile waits for it.
+  // The frame's code after the first screen's paint; a tap meanwhile waits for it. On the web
+  // site a banner's first picture goes first: the frame's chunks would share the line with it.
   holdEarlyTaps(box());
-  completeFrame();
+  if (!withBanner || config.isQen) completeFrame();
   return drawing;
 }
 
@@ -282,7 +291,7 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
 async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
   // Asked for the moment the advert list names it, ahead of the banner's code.
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
-  const banner = ads.length ? await import('./home_banner.ts').catch(() => null) : null;
+  const banner = ads.length ? await bannerCode() : null;
   const area = content();
   // A newer drawing, or a page gone while the banner's code came.
   if (drawn !== drawing || !area) return;
@@ -291,6 +300,8 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   else place?.remove();
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
+  // The frame waits less: a picture slow to come would keep the footer and header taps away.
+  if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(completeFrame);
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
