@@ -3,7 +3,7 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
@@ -289,8 +289,9 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
 
 /** The banner in its place, then what waits for its first picture. */
 async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
-  // Asked for the moment the advert list names it, ahead of the banner's code.
-  if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
+  // Shown the moment the advert list names it, in the place the grid holds, ahead of the
+  // banner's code: the carousel then takes over with the same picture, already decoded.
+  if (ads.length) showFirstPicture(drawn, picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length ? await bannerCode() : null;
   const area = content();
   // A newer drawing, or a page gone while the banner's code came.
@@ -307,6 +308,13 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   });
   if (!config.isQen) void webCompletion(area, parts);
   finishLoad();
+}
+
+function showFirstPicture(drawn: number, src: string): void {
+  const held = content()?.querySelector<HTMLElement>('.index_banner > .banner_frame');
+  const url = safeImg(src, '');
+  if (!held || drawn !== drawing || !url) return void warmPicture(src);
+  setHtml(held, html`<img class="banner_img" src="${url}" alt="" fetchpriority="high" />`);
 }
 
 /**
