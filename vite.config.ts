@@ -7,6 +7,15 @@ import { precompressPlugin } from './build/precompress.ts';
 const START_MODULES =
   /script[\\/](app[\\/]index[\\/](enter|frame)|app[\\/]common[\\/](state|platform|loading|systeminfo|request)|qen[\\/]bridge|app[\\/]list[\\/](picture|bannerpicture)|app[\\/]address)\.ts$/;
 
+/**
+ * The frame every screen stands in (router, containers, taps, header, scrolling), in one file:
+ * over HTTP/1.1 a page gets six connections, and ten small files cost two round trips where
+ * one costs one. The dialog, the cache and the carousel stay apart: the home uses them before
+ * the frame.
+ */
+const FRAME_MODULES =
+  /script[\\/](app[\\/]common[\\/](index|router|containers|bars|province|open|scroll|taps|share|header|validators|resources|history_read|account|boothmap|pageload|bottom|paged)|app[\\/](params|screens|registry)|tools[\\/](lazyloadimage|event|pointer)|qen[\\/]kiv_control)\.ts$|style[\\/]\w+\.css\?url$/;
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
@@ -21,7 +30,13 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // The small modules every way into the index page runs, in one file rather than eight.
-          groups: [{ name: 'start', test: START_MODULES }],
+          groups: [
+            { name: 'start', test: START_MODULES, priority: 3 },
+            { name: 'dialog', test: /script[\\/]app[\\/]common[\\/](dialog|back)\.ts$/, priority: 2 },
+            { name: 'cache', test: /script[\\/]app[\\/]common[\\/]cache\.ts$/, priority: 2 },
+            { name: 'carousel', test: /script[\\/]app[\\/]common[\\/]carousel\.ts$/, priority: 2 },
+            { name: 'frame', test: FRAME_MODULES, priority: 1 },
+          ],
         },
       },
     },

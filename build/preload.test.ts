@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { join } from 'node:path';
-import { routeLists, routeTable, type ChunkInfo } from './preload.ts';
+import { markSheets, routeLists, routeTable, sheetNames, type ChunkInfo } from './preload.ts';
 import { root } from './pages.ts';
 import type { ScreenRow } from '../script/app/screens.ts';
 
@@ -52,5 +52,45 @@ describe('per-route preload lists', () => {
     for (const [route, files] of Object.entries(lists)) {
       expect(table.routes[route].map((i) => table.files[i])).toEqual(files);
     }
+  });
+});
+
+describe('sheets a screen loads by name', () => {
+  test.each([
+    ["commonJs.initCssFile(['style/list'], () => draw())", ['style/list']],
+    ['await commonJs.loadCss([\'style/detail\', "style/ucenter"]);', ['style/detail', 'style/ucenter']],
+    // Only the loaders' literal lists count: a table of sheets or a computed name is no request.
+    ["const SHEETS = { 'style/list': listCss }; loadCss([name]);", []],
+  ])('%s', (source, names) => {
+    expect(sheetNames(source)).toEqual(names);
+  });
+
+  test("a route's list takes the built sheets its chunks load, once each", () => {
+    const bundle: Record<string, ChunkInfo> = {
+      'assets/main.js': chunk('assets/main.js'),
+      'assets/news.js': {
+        ...chunk('assets/news.js', ['assets/kit.js'], 'newslist'),
+        moduleIds: ['/src/news.ts'],
+      },
+      'assets/kit.js': { ...chunk('assets/kit.js'), moduleIds: ['/src/kit.ts'] },
+      'assets/list-1.css': {
+        type: 'asset',
+        fileName: 'assets/list-1.css',
+        originalFileNames: ['style/list.css'],
+      },
+    };
+    const sources: Record<string, string> = {
+      '/src/news.ts': "commonJs.loadCss(['style/list'])",
+      '/src/kit.ts': "commonJs.initCssFile(['style/list', 'style/none'], f)",
+    };
+    markSheets(
+      bundle,
+      (id) => sources[id],
+      () => true,
+    );
+    const lists = routeLists(bundle, 'assets/main.js', (row) =>
+      join(root, row.name === 'newslist' ? 'newslist' : 'none'),
+    );
+    expect(lists['#page_newslist']).toEqual(['assets/news.js', 'assets/list-1.css', 'assets/kit.js']);
   });
 });

@@ -4,8 +4,8 @@
  * block that the first module reads to ask for them all at once. A shell page shows one screen,
  * known at build time: it gets plain modulepreload links for it.
  */
-import { existsSync } from 'node:fs';
-import { join, relative, basename } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { ROUTES, PAGES, SCREENS, type ScreenRow } from '../script/app/screens.ts';
 import { root } from './pages.ts';
@@ -18,6 +18,10 @@ export interface ChunkInfo {
   moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
+  /** Assets only: the sources they were made from. */
+  originalFileNames?: string[];
+  /** The built style sheets the chunk's code asks for by name when its screen opens. */
+  sheets?: string[];
 }
 
 export const TABLE_ID = 'route_chunks';
@@ -43,7 +47,7 @@ function closure(bundle: Record<string, ChunkInfo>, start: string): string[] {
     const c = bundle[file];
     if (!c || c.type !== 'chunk') return;
     out.push(file);
-    for (const css of c.viteMetadata?.importedCss ?? []) {
+    for (const css of [...(c.viteMetadata?.importedCss ?? []), ...(c.sheets ?? [])]) {
       if (seen.has(css)) continue;
       seen.add(css);
       out.push(css);
@@ -52,6 +56,46 @@ function closure(bundle: Record<string, ChunkInfo>, start: string): string[] {
   };
   walk(start);
   return out;
+}
+
+/** The sheets a module's source asks for by name ("style/list") through the frame's loaders. */
+export function sheetNames(source: string): string[] {
+  const names = new Set<string>();
+  for (const call of source.matchAll(/\b(?:initCssFile|loadCss)\(\s*\[([^\]]*)\]/g)) {
+    for (const name of call[1].matchAll(/['"](style\/[\w-]+)['"]/g)) names.add(name[1]);
+  }
+  return [...names];
+}
+
+/**
+ * Marks each chunk with the built sheets its modules load on demand, so a route's preload asks
+ * for them beside its code instead of once the screen has started.
+ */
+export function markSheets(
+  bundle: Record<string, ChunkInfo>,
+  read = (id: string) => readFileSync(id, 'utf8'),
+  exists: (id: string) => boolean = existsSync,
+): void {
+  const built = new Map<string, string>();
+  for (const a of Object.values(bundle)) {
+    if (a.type !== 'asset') continue;
+    for (const src of a.originalFileNames ?? []) {
+      const name = relative(root, resolve(root, src)).replace(/\\/g, '/');
+      built.set(name.replace(/\.css$/, ''), a.fileName);
+    }
+  }
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk') continue;
+    const sheets = new Set<string>();
+    for (const id of c.moduleIds ?? []) {
+      if (!/\.ts$/.test(id) || !exists(id)) continue;
+      for (const name of sheetNames(read(id))) {
+        const file = built.get(name);
+        if (file) sheets.add(file);
+      }
+    }
+    if (sheets.size) c.sheets = [...sheets];
+  }
 }
 
 function chunkOf(bundle: Record<string, ChunkInfo>, moduleId: string): string | undefined {
@@ -124,6 +168,7 @@ export function preloadPlugin(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle as unknown as Record<string, ChunkInfo>;
+        markSheets(bundle);
         const main = join(root, 'script/main.ts');
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds?.includes(main));
         if (!entry) return html;

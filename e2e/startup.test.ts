@@ -64,8 +64,8 @@ describe('web start-up', () => {
     await expect.poll(async () => (await historyOf(page)).state?.name).toBe('#page_index');
     const h = await historyOf(page);
     expect(h.added).toBe(0);
-    // Every screen container stands ready, hidden but the home.
-    expect(await page.locator('#page > section.pagemode').count()).toBe(35);
+    // Every screen container stands ready once the frame is in, hidden but the home.
+    await expect.poll(() => page.locator('#page > section.pagemode').count()).toBe(35);
     expect(
       await page.locator('#page > section.pagemode:visible').evaluateAll((e) => e.map((x) => x.id)),
     ).toEqual(['page_index']);

@@ -52,6 +52,8 @@ function addSheet(path: string, next: () => void): void {
   const link = document.createElement('link');
   link.id = base + 'Css';
   link.rel = 'stylesheet';
+  // As the route's preload asked for it, so the browser takes that copy instead of asking again.
+  link.crossOrigin = '';
   link.href = sheetUrl(path);
   document.head.appendChild(link);
   const probeId = base + 'CssFooterCss';
