@@ -392,10 +392,12 @@ async function mapDraw(steps?: number[]): Promise<number> {
   for (const id of BOXES) byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
-  // Collecting is a long task of its own: not while long tasks are watched.
-  if (!steps) (window as unknown as { gc?: () => void }).gc?.();
+  (window as unknown as { gc?: () => void }).gc?.();
+  // The clearing and the collection in a task of their own, so the draw's tasks are its own.
+  await new Promise((r) => setTimeout(r, 0));
   const box = byId('page_resultlist');
   const t0 = performance.now();
+  drawStart = t0;
   let s0 = t0;
   drawHalls(halls);
   steps?.push(performance.now() - s0);
