@@ -355,10 +355,11 @@ async function timed(build: () => void, box: HTMLElement): Promise<number> {
   window.scrollTo(0, 0);
   // Started with --expose-gc: each draw begins on a collected heap.
   (window as unknown as { gc?: () => void }).gc?.();
-  // The clearing above in a task of its own, so a draw's tasks are its own.
+  // The clearing above in a task of its own, so a draw's tasks are its own: from the next one
+  // on, the first of which holds the first screenful.
+  drawStart = performance.now();
   await new Promise((r) => setTimeout(r, 0));
   const t0 = performance.now();
-  drawStart = t0;
   build();
   await settle();
   await drawn(box);
@@ -394,10 +395,10 @@ async function mapDraw(steps?: number[]): Promise<number> {
   window.scrollTo(0, 0);
   (window as unknown as { gc?: () => void }).gc?.();
   // The clearing and the collection in a task of their own, so the draw's tasks are its own.
+  drawStart = performance.now();
   await new Promise((r) => setTimeout(r, 0));
   const box = byId('page_resultlist');
   const t0 = performance.now();
-  drawStart = t0;
   let s0 = t0;
   drawHalls(halls);
   steps?.push(performance.now() - s0);

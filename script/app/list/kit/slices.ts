@@ -6,9 +6,17 @@
  * page's, as a later page supersedes an earlier one's "more" row.
  */
 import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts';
+import { ROW_BLOCK } from '../../../tools/lazyloadimage.ts';
+import './slices.css';
 
-/** Rows drawn at once: more than a phone's screen holds. */
-export const FIRST_ROWS = 24;
+/** Rows drawn at once: about what a tall phone's screen holds under the header. */
+export const FIRST_ROWS = 12;
+/**
+ * A long list's rows stand in blocks of this many (the stylesheet's estimate of a block's height
+ * counts as many): out of view, a whole block skips style, layout and paint, so a frame's work
+ * walks a hundred blocks instead of a thousand rows; near the view, a block is drawn whole.
+ */
+export const BLOCK_ROWS = 8;
 /** The most script one frame's slice may take, and the most rows it takes whatever the clock says. */
 export const SLICE_MS = 6;
 const SLICE_MAX = 200;
@@ -17,8 +25,10 @@ const BATCH = 4;
  * What a frame may cost in all: the slice's script and the style, layout and paint of its rows,
  * well below a long task (50 ms). The slice after a dearer frame takes less script.
  */
-export const FRAME_MS = 30;
+export const FRAME_MS = 25;
 const MIN_MS = 0.5;
+// The first slices fill the blocks near the view, whose rows are laid out and painted at once.
+const START_MS = 2;
 
 /** A row's markup, or how to make it: made only when its slice goes in. */
 export type Row = SafeHtml | (() => SafeHtml);
@@ -31,6 +41,9 @@ interface Queue {
   rows: Row[];
   /** Rows already in. */
   next: number;
+  /** The block the next rows go in, and how many it holds. */
+  block: HTMLElement;
+  inBlock: number;
   tail: SafeHtml;
   after?: () => void;
   /** Still waiting out the frame that draws its first screenful. */
@@ -87,23 +100,41 @@ export function appendRows(
     after?.();
     return;
   }
-  outer.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
-  queues.set(outer, { rows: [...rows], next: FIRST_ROWS, tail, after, fresh: true });
+  // The first screenful is laid out now, whatever the blocks' visibility will be found to be.
+  const block = newBlock(outer);
+  block.dataset.first = '';
+  block.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
+  queues.set(outer, {
+    rows: [...rows],
+    next: FIRST_ROWS,
+    block,
+    inBlock: BLOCK_ROWS,
+    tail,
+    after,
+    fresh: true,
+  });
   waiting.add(outer);
   if (outer instanceof HTMLElement) outer.dataset.drawing = '1';
   after?.();
   if (!ticking) {
     ticking = true;
+    budget = START_MS;
     requestAnimationFrame(tick);
   }
+}
+
+function newBlock(outer: Element): HTMLElement {
+  const block = document.createElement('div');
+  block.className = ROW_BLOCK;
+  outer.append(block);
+  return block;
 }
 
 /** Sets the next slice's script time from what the last frame cost. */
 function pace(start: number): void {
   if (!lastEnd) return;
   const cost = lastScript + (start - lastEnd);
-  const scale = cost > FRAME_MS ? FRAME_MS / cost : 1.25;
-  budget = Math.min(SLICE_MS, Math.max(MIN_MS, budget * scale));
+  budget = Math.min(SLICE_MS, Math.max(MIN_MS, budget * Math.min(2, FRAME_MS / Math.max(cost, 1))));
 }
 
 function tick(): void {
@@ -120,6 +151,7 @@ function tick(): void {
     // The frame coming lays out and paints the first screenful alone.
     if (q.fresh) {
       q.fresh = false;
+      outer.querySelector<HTMLElement>(':scope > [data-first]')?.removeAttribute('data-first');
       continue;
     }
     if (q.done) {
@@ -132,8 +164,13 @@ function tick(): void {
     if (took >= SLICE_MAX || (took && performance.now() - start >= budget)) break;
     // At least one batch a frame, however slow the frames: the list always gets there.
     do {
-      const stop = Math.min(q.next + BATCH, q.rows.length);
-      outer.append(fragment(join(made(q.rows.slice(q.next, stop)))));
+      if (q.inBlock >= BLOCK_ROWS) {
+        q.block = newBlock(outer);
+        q.inBlock = 0;
+      }
+      const stop = Math.min(q.next + BATCH, q.rows.length, q.next + BLOCK_ROWS - q.inBlock);
+      q.block.append(fragment(join(made(q.rows.slice(q.next, stop)))));
+      q.inBlock += stop - q.next;
       took += stop - q.next;
       q.next = stop;
     } while (q.next < q.rows.length && took < SLICE_MAX && performance.now() - start < budget);
