@@ -393,7 +393,8 @@ async function mapDraw(steps?: number[]): Promise<number> {
   for (const id of BOXES) byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
-  (window as unknown as { gc?: () => void }).gc?.();
+  // Collecting is a long task of its own: not while every long task is watched.
+  if (!steps) (window as unknown as { gc?: () => void }).gc?.();
   // The clearing and the collection in a task of their own, so the draw's tasks are its own.
   drawStart = performance.now();
   await new Promise((r) => setTimeout(r, 0));

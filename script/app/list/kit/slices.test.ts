@@ -74,12 +74,20 @@ describe('long lists drawn in slices', () => {
     expect(after).toHaveBeenCalledTimes(2);
   });
 
-  test("a page appended while slices are pending follows them, and its tail replaces the earlier page's", () => {
-    appendRows(outer, rows(0, 300), more);
-    appendRows(outer, rows(300, 50), html`<p class="end">没有更多</p>`);
-    until(() => !drawing(outer));
-    expect(drawn(outer)).toEqual([...Array.from({ length: 350 }, (_, i) => String(i)), '没有更多']);
-  });
+  test.each([
+    ['at once', () => true],
+    ['once the last row is in, before the tail', () => count(outer) === 300],
+  ])(
+    "a page appended while slices are pending (%s) follows them, and its tail replaces the earlier page's",
+    (_when, ready) => {
+      appendRows(outer, rows(0, 300), more);
+      until(ready);
+      expect(drawing(outer)).toBe(true);
+      appendRows(outer, rows(300, 50), html`<p class="end">没有更多</p>`);
+      until(() => !drawing(outer));
+      expect(drawn(outer)).toEqual([...Array.from({ length: 350 }, (_, i) => String(i)), '没有更多']);
+    },
+  );
 
   test.each([
     ['replaced', () => outer.replaceWith(document.createElement('div'))],

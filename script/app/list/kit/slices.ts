@@ -93,6 +93,8 @@ export function appendRows(
     q.rows.push(...rows);
     q.tail = tail;
     q.after = after;
+    // Its last rows went in and the tail was due next frame: these rows come first.
+    q.done = false;
     return;
   }
   if (rows.length <= FIRST_ROWS) {
@@ -100,7 +102,7 @@ export function appendRows(
     after?.();
     return;
   }
-  // The first screenful is laid out now, whatever the blocks' visibility will be found to be.
+  // The first screenful's block is always drawn; its rows each skip their insides out of view.
   const block = newBlock(outer);
   block.dataset.first = '';
   block.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
@@ -108,6 +110,7 @@ export function appendRows(
     rows: [...rows],
     next: FIRST_ROWS,
     block,
+    // Full: the next rows start a block of their own.
     inBlock: BLOCK_ROWS,
     tail,
     after,
@@ -151,7 +154,6 @@ function tick(): void {
     // The frame coming lays out and paints the first screenful alone.
     if (q.fresh) {
       q.fresh = false;
-      outer.querySelector<HTMLElement>(':scope > [data-first]')?.removeAttribute('data-first');
       continue;
     }
     if (q.done) {
