@@ -520,9 +520,10 @@ const api = {
       window.addEventListener('scroll', () => costs.push(performance.now() - scrollStart), { passive: true });
     }
     costs.length = 0;
-    const max = document.documentElement.scrollHeight - window.innerHeight;
-    for (let y = step; y < max + step; y += step) {
-      window.scrollTo(0, Math.min(y, max));
+    // Rows out of view stand at an estimated height until drawn: the end moves as they come.
+    const end = () => document.documentElement.scrollHeight - window.innerHeight;
+    for (let y = step; y < end() + step; y += step) {
+      window.scrollTo(0, Math.min(y, end()));
       // Scroll events come with the next frame; one more lets finished pictures land.
       await frame();
       await frame();
