@@ -18,9 +18,9 @@ export const FIRST_ROWS = 12;
  */
 export const BLOCK_ROWS = 8;
 /** The most script one frame's slice may take, and the most rows it takes whatever the clock says. */
-export const SLICE_MS = 6;
+export const SLICE_MS = 10;
 const SLICE_MAX = 200;
-const BATCH = 4;
+const BATCH = 2;
 /**
  * What a frame may cost in all: the slice's script and the style, layout and paint of its rows,
  * well below a long task (50 ms). The slice after a dearer frame takes less script.
