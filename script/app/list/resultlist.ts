@@ -1,7 +1,7 @@
 /**
  * Map search results: every match of a keyword in one answer, grouped by hall. A hall opens on
- * tap; its rows are drawn only then, a chunk at a time, so a thousand matches never hold the page
- * up. A match marks its booths on the hall's map in the shell.
+ * tap; its rows are drawn only then, a screenful at once and the rest a slice per frame, so a
+ * thousand matches never hold the page up. A match marks its booths on the hall's map in the shell.
  */
 import { config } from '../../config.ts';
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';

@@ -20,7 +20,10 @@ export const BLOCK_ROWS = 8;
 /** The most script one frame's slice may take, and the most rows it takes whatever the clock says. */
 export const SLICE_MS = 10;
 const SLICE_MAX = 200;
+// Rows parsed together: few while slices are short (rows near the view, each laid out at once),
+// more once frames are cheap.
 const BATCH = 2;
+const BIG_BATCH = 8;
 /**
  * What a frame may cost in all: the slice's script and the style, layout and paint of its rows,
  * well below a long task (50 ms). The slice after a dearer frame takes less script.
@@ -144,6 +147,7 @@ function tick(): void {
   const start = performance.now();
   pace(start);
   let took = 0;
+  const batch = budget < SLICE_MS / 2 ? BATCH : BIG_BATCH;
   for (const outer of Array.from(waiting)) {
     const q = queues.get(outer);
     // Replaced or emptied meanwhile: the rest belongs to a list no longer shown.
@@ -170,7 +174,7 @@ function tick(): void {
         q.block = newBlock(outer);
         q.inBlock = 0;
       }
-      const stop = Math.min(q.next + BATCH, q.rows.length, q.next + BLOCK_ROWS - q.inBlock);
+      const stop = Math.min(q.next + batch, q.rows.length, q.next + BLOCK_ROWS - q.inBlock);
       q.block.append(fragment(join(made(q.rows.slice(q.next, stop)))));
       q.inBlock += stop - q.next;
       took += stop - q.next;
