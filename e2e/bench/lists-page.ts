@@ -355,10 +355,11 @@ async function timed(build: () => void, box: HTMLElement): Promise<number> {
   window.scrollTo(0, 0);
   // Started with --expose-gc: each draw begins on a collected heap.
   (window as unknown as { gc?: () => void }).gc?.();
-  // The clearing above in a task of its own, so a draw's tasks are its own.
+  // The clearing above in a task of its own, so a draw's tasks are its own: from the next one
+  // on, the first of which holds the first screenful.
+  drawStart = performance.now();
   await new Promise((r) => setTimeout(r, 0));
   const t0 = performance.now();
-  drawStart = t0;
   build();
   await settle();
   await drawn(box);
@@ -392,8 +393,11 @@ async function mapDraw(steps?: number[]): Promise<number> {
   for (const id of BOXES) byId(id).replaceChildren();
   void document.body.offsetHeight;
   window.scrollTo(0, 0);
-  // Collecting is a long task of its own: not while long tasks are watched.
+  // Collecting is a long task of its own: not while every long task is watched.
   if (!steps) (window as unknown as { gc?: () => void }).gc?.();
+  // The clearing and the collection in a task of their own, so the draw's tasks are its own.
+  drawStart = performance.now();
+  await new Promise((r) => setTimeout(r, 0));
   const box = byId('page_resultlist');
   const t0 = performance.now();
   let s0 = t0;
@@ -516,9 +520,10 @@ const api = {
       window.addEventListener('scroll', () => costs.push(performance.now() - scrollStart), { passive: true });
     }
     costs.length = 0;
-    const max = document.documentElement.scrollHeight - window.innerHeight;
-    for (let y = step; y < max + step; y += step) {
-      window.scrollTo(0, Math.min(y, max));
+    // Rows out of view stand at an estimated height until drawn: the end moves as they come.
+    const end = () => document.documentElement.scrollHeight - window.innerHeight;
+    for (let y = step; y < end() + step; y += step) {
+      window.scrollTo(0, Math.min(y, end()));
       // Scroll events come with the next frame; one more lets finished pictures land.
       await frame();
       await frame();

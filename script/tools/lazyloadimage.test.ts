@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cssUrl, isDue, loadInScreenImage, retryFailedPictures } from './lazyloadimage.ts';
+import { ROW_BLOCK, cssUrl, isDue, loadInScreenImage, retryFailedPictures } from './lazyloadimage.ts';
 import { FakeImage } from '../testing/fake_image.ts';
 
 describe('due rule', () => {
@@ -93,6 +93,29 @@ describe('loadInScreenImage', () => {
     // the second list's loaded row is never measured.
     expect(read.mock.calls.map((c) => c[0])).toEqual([100, 638, 639, 900]);
     expect(FakeImage.all.map((i) => i.src)).toEqual(['p0.jpg', 'p1.jpg']);
+  });
+
+  it("a long list's rows in blocks: once one is below the view, no row of a later block is measured", () => {
+    const read = vi.fn();
+    const tops = Array.from({ length: 40 }, (_, i) => 300 + i * 100);
+    const block = (from: number) =>
+      `<div class="${ROW_BLOCK}">${tops
+        .slice(from, from + 8)
+        .map(
+          (t) =>
+            `<div class="row" data-top="${t}"><span class="pic" data-src="b${t}.jpg" data-loaded="0"></span></div>`,
+        )
+        .join('')}</div>`;
+    document.body.innerHTML = `<section>${[0, 8, 16, 24, 32].map(block).join('')}</section>`;
+    for (const r of Array.from(document.querySelectorAll<HTMLElement>('.row'))) {
+      const top = Number(r.dataset.top);
+      r.getBoundingClientRect = () => (read(top), { top }) as DOMRect;
+    }
+    loadInScreenImage('row', 'pic');
+    // 700 is below the view and 800 stands lower still: the list ends there. A row measured in a
+    // far block would lay out that whole block, drawn or not.
+    expect(read.mock.calls.map((c) => c[0])).toEqual([300, 400, 500, 600, 700, 800]);
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['b300.jpg', 'b400.jpg', 'b500.jpg', 'b600.jpg']);
   });
 
   it('a row out of order below the view does not hide the rows in view after it', () => {

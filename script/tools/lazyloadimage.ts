@@ -22,6 +22,15 @@ export function cssUrl(src: string): string {
   return 'url("' + src.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c)) + '")';
 }
 
+/** A long list's rows stand in blocks of this class; the blocks stand in the list. */
+export const ROW_BLOCK = 'row_block';
+
+/** The list a row stands in, whether in a block of it or not. */
+function listOf(row: Element): Node | null {
+  const parent = row.parentElement;
+  return parent?.classList.contains(ROW_BLOCK) ? parent.parentNode : row.parentNode;
+}
+
 function visibleHeight(): number {
   return window.innerHeight || document.documentElement.clientHeight;
 }
@@ -84,8 +93,8 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
       if (i === count) count++;
       continue;
     }
-    if (belowIn !== null && row.parentNode === belowIn) continue;
-    if (hiddenIn !== null && row.parentNode === hiddenIn) continue;
+    if (belowIn !== null && listOf(row) === belowIn) continue;
+    if (hiddenIn !== null && listOf(row) === hiddenIn) continue;
     const holder = holderOf(row, holderClass);
     if (!holder) continue;
     const loaded = holder.getAttribute('data-loaded');
@@ -97,14 +106,14 @@ export function loadInScreenImage(rowClass: string, holderClass?: string): void 
     // The cheap test first: a loaded row needs no layout read.
     if (!isDue(Number.NEGATIVE_INFINITY, height, loaded) || onItsWay.has(holder)) continue;
     if (row.closest('[hidden]')) {
-      hiddenIn = row.parentNode;
+      hiddenIn = listOf(row);
       continue;
     }
     const top = row.getBoundingClientRect().top;
     if (!isDue(top, height, loaded)) {
       const next = rows[i + 1];
-      if (next && next.parentNode === row.parentNode && next.getBoundingClientRect().top >= top)
-        belowIn = row.parentNode;
+      if (next && listOf(next) === listOf(row) && next.getBoundingClientRect().top >= top)
+        belowIn = listOf(row);
       continue;
     }
     const src = holder.getAttribute('data-src');

@@ -115,11 +115,12 @@ describe('map search results', () => {
     await vi.waitFor(() => expect(halls().length).toBeGreaterThan(0));
   });
 
-  it('draws a large hall a chunk per task, and stops when the screen is built for another search', async () => {
+  it('draws a large hall a screenful at once and the rest by frames, and stops when the screen is built for another search', async () => {
     const items: Match[] = Array.from({ length: 200 }, (_, i) => ({ id: i, name: '展品' + i, companyId: 1 }));
     const host = box('resultlist');
     host.replaceChildren();
-    const body = document.createElement('div');
+    const hall = () => Object.assign(document.createElement('div'), { className: 'result_group' });
+    const body = hall();
     host.append(body);
     resultlist.fillGroup(body, items);
     expect(lines(body)).toHaveLength(resultlist.FIRST_CHUNK);
@@ -127,7 +128,7 @@ describe('map search results', () => {
     await vi.waitFor(() => expect(lines(body)).toHaveLength(200));
     expect(body.dataset.filled).toBe('1');
 
-    const other = document.createElement('div');
+    const other = hall();
     host.append(other);
     resultlist.fillGroup(other, items);
     resultlist.init('别的', 'product', 0);

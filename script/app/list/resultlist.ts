@@ -1,10 +1,10 @@
 /**
  * Map search results: every match of a keyword in one answer, grouped by hall. A hall opens on
- * tap; its rows are drawn only then, a chunk at a time, so a thousand matches never hold the page
- * up. A match marks its booths on the hall's map in the shell.
+ * tap; its rows are drawn only then, a screenful at once and the rest a slice per frame, so a
+ * thousand matches never hold the page up. A match marks its booths on the hall's map in the shell.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
   commonJs,
   isBuilt,
@@ -17,6 +17,7 @@ import {
 } from '../common/index.ts';
 import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
 import { itemsOf, matchRow, type Match } from './kit/matches.ts';
+import { appendRows, drawing, dropRows, FIRST_ROWS } from './kit/slices.ts';
 import {
   loadResultPictures,
   RESULT_ROW,
@@ -37,28 +38,8 @@ export const resultlistApp = {
 export const appVar = resultlistApp;
 
 export const NO_BOOTH_TEXT = '没有找到相关参展数据';
-/** Rows drawn at once when a hall opens (they fill the view); the rest follow in short tasks. */
-export const FIRST_CHUNK = 25;
-const STEP = 25;
-/** A later task of drawing ends once it has run this long, so taps and scrolls are never held up. */
-const BUDGET_MS = 15;
-/** Rows that join the page together. */
-const BATCH = 60;
-
-// A message task runs as soon as the thread is free; chained timers would be held back 4 ms
-// each after a few rounds.
-const jobs: (() => void)[] = [];
-let port: MessagePort | null = null;
-function nextTask(job: () => void): void {
-  if (typeof MessageChannel === 'undefined') return void setTimeout(job, 0);
-  if (!port) {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => jobs.shift()?.();
-    port = ch.port2;
-  }
-  jobs.push(job);
-  port.postMessage(0);
-}
+/** Rows drawn at once when a hall opens (they fill the view); the rest follow a slice per frame. */
+export const FIRST_CHUNK = FIRST_ROWS;
 
 export interface HallGroup {
   hallName?: string;
@@ -114,44 +95,24 @@ export function draw(answer: SearchAnswer): void {
   finishDraw(screen);
 }
 
-/** Draws a hall's rows: the first chunk now, the others one task each, while the screen stays. */
+/** Draws a hall's rows: the first screenful now, the rest by frames, while the screen stays. */
 export function fillGroup(body: HTMLElement, items: readonly Match[]): void {
-  body.dataset.filled = '1';
   if (!items.length) {
+    body.dataset.filled = '1';
     setHtml(body, noDataHtml());
     return;
   }
-  const gen = generation;
-  const rows = (from: number, to: number) => join(items.slice(from, to).map((m) => matchRow(m, RESULT_ROW)));
-  appendHtml(body, rows(0, FIRST_CHUNK));
-  let at = FIRST_CHUNK;
-  // Later rows are built off the page and join it a batch at a time: the page is laid out a
-  // few times while a hall fills, not after every step.
-  const spare = document.createElement('div');
-  const join_ = () => {
-    const batch = document.createDocumentFragment();
-    batch.append(...Array.from(spare.childNodes));
-    body.append(batch);
-  };
-  const more = () => {
-    // A rebuilt screen has other halls: the rest of this one is not drawn.
-    if (gen !== generation || !body.isConnected) return;
-    const start = performance.now();
-    do {
-      appendHtml(spare, rows(at, at + STEP));
-      at += STEP;
-    } while (at < items.length && performance.now() - start < BUDGET_MS);
-    if (at < items.length && spare.childElementCount < BATCH) return nextTask(more);
-    join_();
-    if (at < items.length) return nextTask(more);
-    body.dataset.filled = '1';
-    // The rows in view came with the first chunk; the rest load as the visitor scrolls to them.
-    if (!body.hidden) loadResultPictures();
-  };
-  if (at < items.length) {
-    body.dataset.filled = 'partly';
-    nextTask(more);
-  }
+  body.dataset.filled = 'partly';
+  appendRows(
+    body,
+    items.map((m) => () => matchRow(m, RESULT_ROW)),
+    undefined,
+    () => {
+      if (!drawing(body)) body.dataset.filled = '1';
+      // The rows in view came first; the rest load as the visitor scrolls to them.
+      if (!body.hidden) loadResultPictures();
+    },
+  );
 }
 
 /** Opens or shuts one hall; an opened hall's rows are drawn and its pictures in view load. */
@@ -163,7 +124,7 @@ export function toggle(header: HTMLElement): boolean {
   header.dataset.open = open ? '1' : '0';
   header.querySelector('.click_cover')?.setAttribute('aria-expanded', String(open));
   if (open && body.dataset.filled === '0') fillGroup(body, groups[Number(body.dataset.group)] ?? []);
-  if (open) loadResultPictures();
+  else if (open) loadResultPictures();
   return open;
 }
 
@@ -205,6 +166,8 @@ export function init(keyword: unknown, kind: unknown, scrollY: unknown = 0): voi
   commonJs.setTitle(RESULT_TITLE);
   if (isBuilt(screen) && sameSearch(resultlistApp, keyword, kind)) return showAgain(screen, scrollY);
   generation++;
+  // The halls of the search left behind get none of their rows still waiting.
+  for (const g of Array.from(screen.querySelectorAll('.result_group'))) dropRows(g);
   commonJs.initCssFile(['style/list'], () => {
     bindTaps(screen, onTap);
     setSearch(resultlistApp, keyword, kind);
