@@ -8,6 +8,11 @@ import type { Plugin } from 'vite';
 import { root } from './pages.ts';
 
 export const IMAGE_DIR = join(root, 'image');
+/**
+ * How long browsers keep the packaged pictures without asking: their names carry no hash, so
+ * not for long, but a reload or a return within it asks nothing.
+ */
+export const PICTURE_CACHING = 'public, max-age=600';
 const SHIPPED = /\.(png|jpe?g|gif|webp)$/i;
 
 export function packagedImages(): string[] {

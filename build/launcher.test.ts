@@ -88,6 +88,28 @@ describe('the launcher', () => {
     expect(guide.lan).toEqual([`http://${PHONE}:${port.web}/`]);
   });
 
+  test('a page names its settings by their version: kept a year under it, any other asks again', async () => {
+    const fromPhone = { host: `${PHONE}:${port.web}` };
+    const versionIn = async (headers = {}) =>
+      /<script src="config\.js\?v=([\w-]+)"><\/script>/.exec(
+        (await get(guide.web, headers)).body.toString(),
+      )?.[1];
+    const version = await versionIn();
+    expect(version).toBeTruthy();
+    const kept = await get(`${guide.web}config.js?v=${version}`);
+    expect(kept.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(kept.body.toString()).toBe((await get(guide.web + 'config.js')).body.toString());
+    for (const stale of ['config.js?v=old', 'config.js'])
+      expect((await get(guide.web + stale)).headers['cache-control']).toBe('no-cache');
+    // Other origins in the settings (a phone's page): another version, so no cached copy is taken for them.
+    const phone = await versionIn(fromPhone);
+    expect(phone).toBeTruthy();
+    expect(phone).not.toBe(version);
+    expect((await get(`${guide.web}config.js?v=${phone}`, fromPhone)).headers['cache-control']).toContain(
+      'immutable',
+    );
+  });
+
   test.each([
     ['a host it does not answer for', 'evil.example:PORT'],
     ['a malformed host', 'a b/c'],
@@ -116,7 +138,7 @@ describe('the launcher', () => {
     ['index.html', '', 'no-cache', 'text/html'],
     ['config.js', 'config.js', 'no-cache', 'javascript'],
     ['a hashed chunk', 'assets/main-AbC123.js', 'public, max-age=31536000, immutable', 'javascript'],
-    ['a packaged picture', 'image/loading.png', 'no-cache', 'image/png'],
+    ['a packaged picture', 'image/loading.png', 'public, max-age=600', 'image/png'],
   ])(
     '%s carries a validator and its cache rule, and a reload answers 304',
     async (_what, path, cache, type) => {

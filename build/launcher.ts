@@ -16,6 +16,7 @@ import { chooseCoding } from '../server/wire.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
+import { PICTURE_CACHING } from './images.ts';
 
 export interface LaunchOptions {
   host?: string;
@@ -143,18 +144,21 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   // Pages and config.js differ by host and carry no build hash: they revalidate on every load
   // and are compressed once per text.
   const packed = new Map<string, Buffer>();
-  const sendText = (req: FastifyRequest, reply: FastifyReply, type: string, text: string, policy = '') => {
+  const sendText = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    type: string,
+    text: string,
+    policy = '',
+    caching = 'no-cache',
+  ) => {
     // The policy names the servers' ports, which may change between starts: part of the tag.
     const tag = createHash('sha256')
       .update(text)
       .update('\0' + policy);
     const etag = `W/"${tag.digest('base64url').slice(0, 27)}"`;
     if (policy) reply.header('content-security-policy', policy);
-    reply
-      .type(type)
-      .header('cache-control', 'no-cache')
-      .header('etag', etag)
-      .header('vary', 'accept-encoding');
+    reply.type(type).header('cache-control', caching).header('etag', etag).header('vary', 'accept-encoding');
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     const encoding = chooseCoding(req.headers['accept-encoding']);
     if (!encoding) return reply.send(text);
@@ -175,10 +179,17 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     user_center: o.user + 'ubsc/',
     h5site: o.web + '/',
   });
-  const configScript = async (req: FastifyRequest, reply: FastifyReply, isQen: boolean) => {
+  const configText = async (req: FastifyRequest, isQen: boolean) => {
     const base = await readFile(join(dist, 'config.js'), 'utf8');
-    const text = `window.__guideOverrides = ${JSON.stringify(overrides(originsFor(req), isQen))};\n${base}`;
-    return sendText(req, reply, 'text/javascript; charset=utf-8', text);
+    return `window.__guideOverrides = ${JSON.stringify(overrides(originsFor(req), isQen))};\n${base}`;
+  };
+  const versionOf = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 12);
+  const configScript = async (req: FastifyRequest, reply: FastifyReply, isQen: boolean) => {
+    const text = await configText(req, isQen);
+    // A page names its settings by their version: that address never changes its text.
+    const asked = (req.query as { v?: unknown }).v;
+    const kept = asked === versionOf(text) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return sendText(req, reply, 'text/javascript; charset=utf-8', text, '', kept);
   };
 
   const notFound = (reply: FastifyReply) =>
@@ -186,6 +197,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   app.setNotFoundHandler((_req, reply) => notFound(reply));
 
   const IMMUTABLE = `${sep}assets${sep}`;
+  const PICTURES = `${sep}image${sep}`;
   await app.register(fastifyStatic, {
     root: dist,
     serve: false,
@@ -194,11 +206,16 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     etag: true,
     lastModified: true,
     cacheControl: false,
-    // Built assets carry a content hash in their names; the rest revalidates.
+    // Built assets carry a content hash in their names. The packaged pictures keep the names the
+    // markup gives them: kept ten minutes, so a reload asks nothing and a release shows soon.
     setHeaders: (reply, path) =>
       reply.header(
         'cache-control',
-        path.startsWith(dist + IMMUTABLE) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        path.startsWith(dist + IMMUTABLE)
+          ? 'public, max-age=31536000, immutable'
+          : path.startsWith(dist + PICTURES)
+            ? PICTURE_CACHING
+            : 'no-cache',
       ),
   });
 
@@ -214,6 +231,10 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       return notFound(reply);
     }
     if (shellPackage) text = injectBridge(text);
+    // The settings' address carries their version, so a revisit takes them from the cache and
+    // another start's settings (other ports) come under another address.
+    const version = versionOf(await configText(req, shellPackage));
+    text = text.replace(/(<script\b[^>]*\bsrc=")config\.js"/, `$1config.js?v=${version}"`);
     const o = originsFor(req);
     // The first screen's answers (cross-origin requests) and pictures come from the content
     // server: both connections are opened while the page's code loads.

@@ -20,6 +20,7 @@ import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from '
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
+import { PICTURE_CACHING } from './images.ts';
 import { printSizes } from './sizes.ts';
 import { appIdOf, VERSION_PATTERN, type Manifest } from '../shell/host/package.ts';
 
@@ -95,8 +96,8 @@ export function siteHeaders(
       '/assets/*',
       { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' },
     ],
-    // Pictures named in markup built at run time keep their names, so they revalidate.
-    ['/image/*', { 'Cache-Control': 'no-cache' }],
+    // Pictures named in markup built at run time keep their names: kept briefly.
+    ['/image/*', { 'Cache-Control': PICTURE_CACHING }],
   ];
 }
 
@@ -191,7 +192,8 @@ async function buildInto(outDir: string): Promise<void> {
           entryFileNames: 'assets/[name]-[hash].js',
           chunkFileNames: 'assets/[name]-[hash].js',
           assetFileNames: 'assets/[name]-[hash][extname]',
-          codeSplitting: { groups: [{ name: 'shared', test: SHARED }] },
+          // Ahead of the development build's groups: one shared file of the tools and the frame.
+          codeSplitting: { groups: [{ name: 'shared', test: SHARED, priority: 10 }] },
         },
       },
     },

@@ -1,4 +1,4 @@
-/** A reload of the web home sends only its page data over the network; the rest is cached or 304. */
+/** A reload of the web home sends only its page data over the network, besides the page's 304. */
 import { describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -12,7 +12,7 @@ describe('revisiting the web site', () => {
     [guide, browser] = [g, b];
   });
 
-  test('a reload fetches the page data only: the pages and pictures answer 304, the chunks stay cached', async () => {
+  test('a reload fetches the page data only: the page answers 304, its settings, chunks and pictures stay cached', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
@@ -33,9 +33,7 @@ describe('revisiting the web site', () => {
       const sent = [...onWire].map(([id, status]) => ({ url: new URL(urls.get(id)!), status }));
       const web = sent.filter((r) => r.url.origin === new URL(guide.web).origin);
       const others = sent.filter((r) => r.url.origin !== new URL(guide.web).origin);
-      expect(web.map((r) => r.url.pathname)).toEqual(expect.arrayContaining(['/', '/config.js']));
-      expect(web.filter((r) => r.status !== 304).map((r) => `${r.status} ${r.url.pathname}`)).toEqual([]);
-      expect(web.some((r) => r.url.pathname.startsWith('/assets/'))).toBe(false);
+      expect(web.map((r) => `${r.status} ${r.url.pathname}`)).toEqual(['304 /']);
       // Besides the page data, the content server's pictures are cached or at most revalidated.
       const data = (r: { url: URL }) => /^\/(epg|ubsc)\//.test(r.url.pathname);
       expect(others.filter((r) => !data(r) && r.status !== 304).map((r) => r.url.href)).toEqual([]);
