@@ -121,6 +121,8 @@ export class PagedList<A> {
 
   /** The next page once the visitor has reached the bottom. */
   onBottom(): void {
+    // Measuring the page lays out what scrolled into view: only when there is a page to ask for.
+    if (!this.o.state.requestFlag || !this.hasMore) return;
     if (atBottom()) this.next();
   }
 
