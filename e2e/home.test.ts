@@ -56,6 +56,21 @@ describe('home on the web site', () => {
     }
   });
 
+  test('the frame does not wait for a banner picture that never comes', async () => {
+    const fresh = await phoneContext(browser);
+    try {
+      const p = await fresh.newPage();
+      // The adverts' pictures hang: the frame's code waits for the first one, but not for ever.
+      await p.route(/\/img\/upload\/content\//, () => undefined);
+      await p.goto(guide.web);
+      await p.locator('#page_index .index_grid').waitFor();
+      await expect.poll(() => p.locator('#page > section.pagemode').count(), { timeout: 5000 }).toBe(35);
+      await expect.poll(() => p.locator('#footer').isVisible()).toBe(true);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('banner, grid with the check-in tile, hot block and topics; a swipe moves the banner, a tap opens its article', async () => {
     guide.servers.control.resetRequests();
     await page.goto(guide.web);

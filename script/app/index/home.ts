@@ -291,7 +291,7 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
 async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
   // Shown the moment the advert list names it, in the place the grid holds, ahead of the
   // banner's code: the carousel then takes over with the same picture, already decoded.
-  if (ads.length) showFirstPicture(drawn, picUrl(ads[0].iconUrl ?? '', 0));
+  if (ads.length) showFirstPicture(picUrl(ads[0].iconUrl ?? '', 0));
   const banner = ads.length ? await bannerCode() : null;
   const area = content();
   // A newer drawing, or a page gone while the banner's code came.
@@ -310,10 +310,10 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   finishLoad();
 }
 
-function showFirstPicture(drawn: number, src: string): void {
+function showFirstPicture(src: string): void {
   const held = content()?.querySelector<HTMLElement>('.index_banner > .banner_frame');
   const url = safeImg(src, '');
-  if (!held || drawn !== drawing || !url) return void warmPicture(src);
+  if (!held || !url) return void warmPicture(src);
   setHtml(held, html`<img class="banner_img" src="${url}" alt="" fetchpriority="high" />`);
 }
 
