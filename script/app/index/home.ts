@@ -281,9 +281,10 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   hideLoadTips();
   showHome(box());
   // The frame's code after the first screen's paint; a tap meanwhile waits for it. On the web
-  // site a banner's first picture goes first: the frame's chunks would share the line with it.
+  // site a banner's first picture goes first: the frame's chunks would share the line with it,
+  // unless they are in already (the home drawn after a failed start).
   holdEarlyTaps(box());
-  if (!withBanner || config.isQen) completeFrame();
+  if (!withBanner || config.isQen || frameIfLoaded()) completeFrame();
   return drawing;
 }
 
