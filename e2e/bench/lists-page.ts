@@ -514,8 +514,6 @@ const api = {
     infolistList.show(info, true);
     await settle();
     await drawn(byId('page_infolist'));
-    // Scrolling is timed on the settled list, its blocks laid out after the draw.
-    while (byId('page_infolist').querySelector('[data-warming]')) await frame();
     // The frame bound its handler at the first draw; this listener comes after it.
     if (!afterBound) {
       afterBound = true;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html } from '../../../tools/dom.ts';
-import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, WARM_BLOCKS, appendRows, drawing, dropRows } from './slices.ts';
+import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows } from './slices.ts';
 
 // The clock moves only as the test says: a row costs `rowMs` to make, a frame's rendering what
 // the test gives it.
@@ -153,31 +153,5 @@ describe('long lists drawn in slices', () => {
     expect(olderFilling.length).toBeGreaterThan(0);
     expect(olderFilling).not.toContain(true);
     expect([count(a), count(b)]).toEqual([100, 100]);
-  });
-});
-
-describe('blocks laid out once the list is in', () => {
-  const laid = (el: Element) => el.querySelectorAll('.row_block[data-laid]').length;
-  const blocks = (el: Element) => el.querySelectorAll('.row_block:not([data-first])').length;
-
-  test('a few blocks a frame, until every one is laid out; a list gone or drawing again is left', () => {
-    appendRows(outer, rows(0, 200), more);
-    until(() => !drawing(outer));
-    expect(outer.dataset.warming).toBe('1');
-    frame();
-    expect(laid(outer)).toBeLessThanOrEqual(WARM_BLOCKS);
-    until(() => outer.dataset.warming === undefined);
-    expect(laid(outer)).toBe(blocks(outer));
-
-    // Another list, replaced while its blocks are laid out: the rest stay as they are.
-    const other = document.getElementById('other')!;
-    appendRows(other, rows(0, 200), more);
-    until(() => !drawing(other));
-    frame();
-    const before = laid(other);
-    other.remove();
-    for (let i = 0; i < 50; i++) frame();
-    expect(laid(other)).toBe(before);
-    expect(before).toBeLessThan(blocks(other));
   });
 });

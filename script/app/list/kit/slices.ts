@@ -164,7 +164,6 @@ function tick(): void {
       dropRows(outer);
       outer.append(fragment(q.tail));
       q.after?.();
-      warm(outer);
       took = 1;
       break;
     }
@@ -196,38 +195,3 @@ function tick(): void {
     lastEnd = 0;
   }
 }
-
-/**
- * Blocks laid out for good each frame once a list is in, nearest the top first: a block out of
- * view is otherwise laid out when scrolled to, inside the scroll handlers that read the rows'
- * places. A few a frame keep each frame short; a list drawing again or gone is left alone.
- */
-export const WARM_BLOCKS = 2;
-const warming = new Set<Element>();
-let warmTicking = false;
-
-function warm(outer: Element): void {
-  warming.add(outer);
-  if (outer instanceof HTMLElement) outer.dataset.warming = '1';
-  if (warmTicking) return;
-  warmTicking = true;
-  requestAnimationFrame(warmTick);
-}
-
-function warmTick(): void {
-  for (const outer of Array.from(warming)) {
-    const cold = outer.isConnected && !queues.has(outer) ? coldBlocks(outer) : [];
-    for (const block of cold.slice(0, WARM_BLOCKS)) block.dataset.laid = '';
-    if (cold.length <= WARM_BLOCKS) {
-      warming.delete(outer);
-      if (outer instanceof HTMLElement) delete outer.dataset.warming;
-    }
-  }
-  if (warming.size) requestAnimationFrame(warmTick);
-  else warmTicking = false;
-}
-
-const coldBlocks = (outer: Element) =>
-  Array.from(
-    outer.querySelectorAll<HTMLElement>(`:scope > .${ROW_BLOCK}:not([data-laid]):not([data-first])`),
-  );
