@@ -160,6 +160,7 @@ const preloadLinks = (files: string[]) =>
     .join('\n    ');
 
 export function preloadPlugin(): Plugin {
+  const marked = new WeakSet<object>();
   return {
     name: 'guide-route-preload',
     apply: 'build',
@@ -168,7 +169,11 @@ export function preloadPlugin(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle as unknown as Record<string, ChunkInfo>;
-        markSheets(bundle);
+        // Once per build, not once per page.
+        if (!marked.has(bundle)) {
+          marked.add(bundle);
+          markSheets(bundle);
+        }
         const main = join(root, 'script/main.ts');
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds?.includes(main));
         if (!entry) return html;

@@ -109,11 +109,15 @@ export class PagedList<A> {
     this.generation++;
   }
 
+  /** A page is left and none is on its way (a second ask would skip the one on its way). */
+  private get canPage(): boolean {
+    return this.o.state.requestFlag && this.hasMore;
+  }
+
   /** The next page, unless one is on its way or none is left. */
   next(): void {
+    if (!this.canPage) return;
     const st = this.o.state;
-    // A page already on its way would be skipped by a second ask.
-    if (!st.requestFlag || !this.hasMore) return;
     st.pageNum++;
     if (this.o.dropMoreAtTap) this.dropMore();
     this.later(st.pageNum);
@@ -122,8 +126,7 @@ export class PagedList<A> {
   /** The next page once the visitor has reached the bottom. */
   onBottom(): void {
     // Measuring the page lays out what scrolled into view: only when there is a page to ask for.
-    if (!this.o.state.requestFlag || !this.hasMore) return;
-    if (atBottom()) this.next();
+    if (this.canPage && atBottom()) this.next();
   }
 
   private dropMore(): void {

@@ -344,7 +344,7 @@ function showHome(home: HTMLElement): void {
   show(document.querySelector('#' + FRAME.header + ' .subheader'), false);
 }
 
-export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtml {
+export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>, label: string = ch.name): SafeHtml {
   // In the tab order before the frame's taps are bound: a key pressed meanwhile is kept for them.
   return html`<span
     class="click_cover"
@@ -353,7 +353,7 @@ export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>): SafeHtm
     data-kind="${ch.channelPath}"
     data-id="${ch.id}"
     data-name="${ch.name}"
-    aria-label="${ch.name}"
+    aria-label="${label}"
   ></span>`;
 }
 

@@ -2,6 +2,7 @@
 import { config } from '../../config.ts';
 import { html, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
+import { cover } from './home.ts';
 import './home_shell.css';
 
 export function frameHtml(): SafeHtml {
@@ -14,13 +15,7 @@ export function frameHtml(): SafeHtml {
           src="${fresh ? 'image/icon_account1.png' : 'image/icon_account.png'}"
           alt=""
         />
-        <span
-          class="click_cover"
-          data-kind="usercenter"
-          data-id=""
-          data-name="个人中心"
-          aria-label="个人中心"
-        ></span>
+        ${cover({ id: '', name: '个人中心', channelPath: 'usercenter' })}
       </div>
     </div>
     <div class="index_content"></div>
@@ -31,12 +26,6 @@ export function footHtml(): SafeHtml {
   return html`<div class="index_cta">
     <span class="index_cta_text">预登记免门票</span>
     <span class="index_cta_go">马上行动<i class="index_cta_arrow"></i></span>
-    <span
-      class="click_cover"
-      data-kind="checkin"
-      data-id="-1"
-      data-name="一键登记"
-      aria-label="预登记免门票，马上行动"
-    ></span>
+    ${cover({ id: -1, name: '一键登记', channelPath: 'checkin' }, '预登记免门票，马上行动')}
   </div>`;
 }
