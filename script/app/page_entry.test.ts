@@ -3,49 +3,62 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
 vi.mock('../config.ts', () => ({ config: settings }));
 const screens = vi.hoisted(() => new Map<string, { init: ReturnType<typeof vi.fn> }>());
-vi.mock('./registry.ts', () => ({
-  loadScreen: async (name: string) => {
+vi.mock('./registry.ts', () => {
+  const loadScreen = async (name: string) => {
     if (!screens.has(name)) screens.set(name, { init: vi.fn() });
-    return screens.get(name);
-  },
-}));
+    return screens.get(name)!;
+  };
+  return {
+    loadScreen,
+    startScreen: async (name: string, param: unknown) => {
+      const { screenContext } = await import('./context.ts');
+      const ctx = screenContext(name, param);
+      await (await loadScreen(name)).init(ctx);
+    },
+  };
+});
 
 import { PAGES } from './screens.ts';
-import { initArgs, pageEntry } from './page_entry.ts';
+import { lastOpening } from '../testing/fake_registry.ts';
+import { paramOf, pageEntry } from './page_entry.ts';
 import { kiv_parse } from '../qen/kiv_control.ts';
 
 const enc = encodeURIComponent;
-const args = (page: string, query: string) => initArgs(pageEntry(page)!, kiv_parse(query));
+// The parameter a page's screen gets, as a list (a pair stays one).
+const args = (page: string, query: string) => {
+  const p = paramOf(pageEntry(page)!, kiv_parse(query));
+  return p === undefined ? [] : Array.isArray(p) ? p : [p];
+};
 
 describe('page entries', () => {
   it.each([
-    ['aboutus', '', [0]],
-    ['history', '', [0]],
-    ['checkin', '', [0, 0]],
-    ['favlist', '', [0, 0]],
-    ['detail', 'id=12', ['12', 0]],
-    ['cdetail', 'id=5', ['5', 0]],
-    ['newslist', 'id=3', ['3', 0]],
-    ['typelist', 'id=3', ['3', 0]],
-    ['goodslist', 'id=' + enc('7&灯具'), ['7&灯具', 0]],
-    ['companylist', 'keywords=' + enc('家居 用品'), ['家居 用品', 0]],
-    ['login', 'page=checkin', ['checkin', 0]],
-    ['login', 'page=', ['', 0]],
-    ['search', 'type=1', ['1', 0]],
-    ['inquiry', 'type=1&88', ['1&88', 0]],
-    ['clock', 'id=' + enc('88&2026-5-1 10:00'), ['88', '2026-5-1 10:00', 0]],
-    ['ohterlist', 'id=4&' + enc('其他 频道'), ['4', '其他 频道', 0]],
-    ['ohterlist', 'id=4&' + enc(enc('A&B 专区')), ['4', 'A&B 专区', 0]],
+    ['aboutus', '', []],
+    ['history', '', []],
+    ['checkin', '', []],
+    ['favlist', '', []],
+    ['detail', 'id=12', ['12']],
+    ['cdetail', 'id=5', ['5']],
+    ['newslist', 'id=3', ['3']],
+    ['typelist', 'id=3', []],
+    ['goodslist', 'id=' + enc('7&灯具'), ['7&灯具']],
+    ['companylist', 'keywords=' + enc('家居 用品'), ['家居 用品']],
+    ['login', 'page=checkin', ['checkin']],
+    ['login', 'page=', ['']],
+    ['search', 'type=1', ['1']],
+    ['inquiry', 'type=1&88', ['1&88']],
+    ['clock', 'id=' + enc('88&2026-5-1 10:00'), ['88', '2026-5-1 10:00']],
+    ['ohterlist', 'id=4&' + enc('其他 频道'), ['4', '其他 频道']],
+    ['ohterlist', 'id=4&' + enc(enc('A&B 专区')), ['4', 'A&B 专区']],
     // a keyword holding "&" keeps it: the kind is what follows the last "&"
-    ['resultlist', 'id=' + enc(enc('灯&具') + '&1'), ['灯&具', '1', 0]],
-    ['resultlist1', 'id=' + enc(enc('灯具') + '&2'), ['灯具', '2', 0]],
-    ['detail', '', ['', 0]],
+    ['resultlist', 'id=' + enc(enc('灯&具') + '&1'), ['灯&具', '1']],
+    ['resultlist1', 'id=' + enc(enc('灯具') + '&2'), ['灯具', '2']],
+    ['detail', '', ['']],
   ])('%s with "%s" starts with %j', (page, query, expected) => {
     expect(args(page, query)).toEqual(expected);
   });
 
-  it('every page of the table has an init rule', () => {
-    for (const p of PAGES) expect(Array.isArray(initArgs(p, kiv_parse('id=1')))).toBe(true);
+  it('every page of the table reads its parameter from a window query', () => {
+    for (const p of PAGES) expect(() => paramOf(p, kiv_parse('id=1'))).not.toThrow();
   });
 });
 
@@ -69,7 +82,7 @@ describe('shell page hooks', () => {
     entry.boot('cdetail');
     entry.kivOnload();
     entry.kivOnload();
-    await vi.waitFor(() => expect(screens.get('cdetail')?.init).toHaveBeenCalledWith('9', 0));
+    await vi.waitFor(() => expect(lastOpening(screens.get('cdetail')!.init)).toEqual(['9', 0]));
     expect(screens.get('cdetail')!.init).toHaveBeenCalledTimes(1);
     // The map kit's calls into the page.
     (svg.cbBackSVG as () => void)();
@@ -94,7 +107,7 @@ describe('shell page hooks', () => {
     entry.boot('favlist');
     (window as unknown as { onResume: () => void }).onResume();
     expect(document.getElementById('page_favlist')!.innerHTML).toBe('');
-    await vi.waitFor(() => expect(screens.get('favlist')?.init).toHaveBeenCalledWith(0, 0));
+    await vi.waitFor(() => expect(lastOpening(screens.get('favlist')!.init)).toEqual([0]));
   });
 
   it('on the web site a shell page sends the visitor to its route', async () => {

@@ -5,7 +5,7 @@
 import { config } from '../config.ts';
 import { shell } from '../qen/bridge.ts';
 import { kiv_parse, type WindowQuery } from '../qen/kiv_control.ts';
-import { loadScreen } from './registry.ts';
+import { startScreen } from './registry.ts';
 import { PAGES, routeNameOf, type ScreenRow } from './screens.ts';
 import { text } from './params.ts';
 import { appRecord } from './common/state.ts';
@@ -15,9 +15,9 @@ export function pageEntry(name: string): ScreenRow | undefined {
   return PAGES.find((p) => p.name === name);
 }
 
-/** The init arguments of a page for its parsed window query: the codec's, then a scroll of 0. */
-export function initArgs(entry: ScreenRow, q: WindowQuery): unknown[] {
-  return [...entry.param.fromWindow(q), 0];
+/** The screen's parameter of a page for its parsed window query, as its codec reads it. */
+export function paramOf(entry: ScreenRow, q: WindowQuery): unknown {
+  return entry.param.fromWindow(q);
 }
 
 function pageName(): string {
@@ -54,7 +54,7 @@ export function boot(page: string): void {
   if (entry.rebuildOnResume) {
     (window as unknown as { onResume?: () => void }).onResume = () => {
       document.getElementById('page_' + entry.name)?.replaceChildren();
-      void loadScreen(entry.name).then((m) => m.init(0, 0));
+      void startScreen(entry.name, paramOf(entry, kiv_parse()));
     };
   }
 }
@@ -71,5 +71,5 @@ export function kivOnload(): void {
   initFrame();
   if (entry.mapHooks) setMapHooks();
   const q = kiv_parse();
-  void loadScreen(entry.name).then((m) => m.init(...initArgs(entry, q)));
+  void startScreen(entry.name, paramOf(entry, q));
 }

@@ -6,13 +6,14 @@ vi.mock('../config.ts', () => ({
 
 import { frameDom } from '../testing/screens.ts';
 import { placeholder, COMING_TEXT } from './placeholder.ts';
+import { contextFor } from '../testing/context.ts';
 
 describe('a screen still to come', () => {
   it('shows the frame header with its title and back, no loading indicator, and says it is coming', () => {
     frameDom(['page_index', 'page_search']);
     const load = document.getElementById('load_area')!;
     load.hidden = false;
-    placeholder('search').init('0', 0);
+    placeholder('search').init(contextFor('search', '0'));
     const box = document.getElementById('page_search')!;
     expect(box.textContent?.trim()).toBe(COMING_TEXT);
     expect(box.hidden).toBe(false);

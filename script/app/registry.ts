@@ -3,6 +3,7 @@
  * demand. Used by the router, the openers and the page entries.
  */
 import { screenRow, type ScreenModule } from './screens.ts';
+import { screenContext, type ContextOptions } from './context.ts';
 
 export type { ScreenModule } from './screens.ts';
 
@@ -30,4 +31,15 @@ export async function loadScreen(name: string): Promise<ScreenModule> {
   if (p) return modules[p]();
   const { placeholder } = await import('./placeholder.ts');
   return placeholder(name);
+}
+
+/**
+ * Starts a screen: its context first, so an opening made meanwhile leaves it even while its
+ * module is still on its way, then its module and its `init`.
+ */
+export async function startScreen<P>(name: string, param: P, opts: ContextOptions = {}): Promise<void> {
+  const ctx = screenContext(name, param, opts);
+  const m = await loadScreen(name);
+  if (ctx.signal.aborted) return;
+  await m.init(ctx);
 }

@@ -6,13 +6,17 @@
  * Names are the protocol's: the container and the shell window are "page_" + name, the route
  * "#page_" + name and the shell page name + ".html".
  */
-import { none, single, ignoredId, searchKind, pair, type ParamCodec, type ParamValue } from './params.ts';
+import { none, single, ignoredId, searchKind, pair, wholePair, type ParamCodec } from './params.ts';
+import type { ScreenContext } from './context.ts';
+import { decode as decodeText } from '../tools/url.ts';
 
 export type Folder = 'index' | 'list' | 'detail' | 'ucenter';
 
 /** The typed hooks a screen module may offer besides `init`. */
 export interface ScreenModule {
-  init(...args: unknown[]): unknown;
+  /** Builds the screen, or shows it again, for its context (parameter, scroll place, signal). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  init(ctx: ScreenContext<any>): unknown;
   appVar?: unknown;
   /** Scroll-paged lists: the next page when the visitor reaches the bottom. */
   getMoreData?(): void;
@@ -22,8 +26,8 @@ export interface ScreenModule {
   openFairMap?(): Promise<void>;
 }
 
-/** Whether the built container can be shown again as it is for the value being opened. */
-export type KeepRule = (appVar: unknown, value: ParamValue) => boolean;
+/** Whether the built container can be shown again as it is for the parameter being opened. */
+export type KeepRule = (appVar: unknown, param: unknown) => boolean;
 
 export interface ScreenRow {
   name: string;
@@ -41,7 +45,7 @@ export interface ScreenRow {
   aliases?: readonly string[];
   /** Has a shell page "<name>.html". Default true. */
   page?: boolean;
-  /** The route's init takes no scroll position (the picture player). */
+  /** The screen opens at the top whatever the history says (the picture player). */
   noTop?: boolean;
   /** Rows whose pictures load lazily: [row class, picture holder class]. */
   lazyRows?: readonly (readonly [row: string, holder?: string])[];
@@ -60,9 +64,12 @@ export interface ScreenRow {
 }
 
 const idOf = (v: unknown) => String((v as { id?: unknown } | undefined)?.id ?? '');
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** The first value of a pair parameter, or a single one as it stands. */
+const firstOf = (param: unknown) => textOf(Array.isArray(param) ? param[0] : param);
 
 /** A screen built for an item keeps its content while it shows the same id, compared loosely. */
-export const sameId: KeepRule = (appVar, [id]) => idOf(appVar) === String(id ?? '');
+export const sameId: KeepRule = (appVar, param) => idOf(appVar) === firstOf(param);
 /** Screens without an item keep theirs whatever opens them. */
 export const always: KeepRule = () => true;
 
@@ -85,9 +92,8 @@ const plain = (name: string, folder: Folder, extra: Partial<ScreenRow> = {}): Sc
   param: none(),
   ...extra,
 });
-/** Member screens whose pages pass a second, ignored zero. */
-const member = (name: string, extra: Partial<ScreenRow> = {}): ScreenRow =>
-  plain(name, 'ucenter', { param: none({ windowArgs: [0] }), ...extra });
+/** Member screens: the user centre's screens that need a login. */
+const member = (name: string, extra: Partial<ScreenRow> = {}): ScreenRow => plain(name, 'ucenter', extra);
 
 const RESULT_ROWS = [
   ['resultlist_line', 'ctitle_image'],
@@ -128,7 +134,7 @@ export const SCREENS: readonly ScreenRow[] = [
     folder: 'list',
     // The exhibit category's id and name, joined by "&" and encoded once more.
     param: single('id', { encodeRoute: true, encodeQuery: true }),
-    keep: (appVar, [v]) => idOf(appVar) === String(v ?? '').split('&')[0],
+    keep: (appVar, param) => idOf(appVar) === decodeText(textOf(param)).split('&')[0],
     lazyRows: [['goodslist_line', 'gtitle_image']],
     provinceFilter: true,
   },
@@ -146,7 +152,7 @@ export const SCREENS: readonly ScreenRow[] = [
     name: 'topic',
     folder: 'list',
     // The channel id and the encoded topic name; the screen is on the web site only.
-    param: pair({ second: 'encoded', wholeQuery: false, cutAt: 'first', whole: true }),
+    param: wholePair({ second: 'encoded', wholeQuery: false, cutAt: 'first' }),
     title: '专题',
     page: false,
     lazyRows: [['wfgoods_outer']],
@@ -194,9 +200,9 @@ export const SCREENS: readonly ScreenRow[] = [
     folder: 'list',
     // The category name, encoded: web init takes it so, the window gives it decoded.
     param: single('keywords', { encodeRoute: true, encodeQuery: true }),
-    keep: (appVar, [name]) => {
+    keep: (appVar, name) => {
       const kw = (appVar as { keywords?: unknown } | undefined)?.keywords;
-      return kw !== undefined && (kw === name || kw === encodeURIComponent(String(name ?? '')));
+      return kw !== undefined && (kw === name || kw === encodeURIComponent(textOf(name)));
     },
     lazyRows: [['companylist_line', 'ctitle_image']],
     provinceFilter: true,
@@ -215,9 +221,10 @@ export const SCREENS: readonly ScreenRow[] = [
     folder: 'detail',
     param: pair({ wholeQuery: true, cutAt: 'last' }),
     // The same activity at the same time keeps its form; another gets a form of its own.
-    keep: (appVar, [id, time]) =>
-      idOf(appVar) === String(id ?? '') &&
-      (appVar as { remindTime?: unknown } | undefined)?.remindTime === String(time ?? ''),
+    keep: (appVar, param) => {
+      const [id, time] = param as readonly [string, string];
+      return idOf(appVar) === id && (appVar as { remindTime?: unknown } | undefined)?.remindTime === time;
+    },
   },
   member('clocklist', { lazyRows: [['clocklist_line', 'clocklist_headimg']] }),
   {

@@ -7,6 +7,7 @@ import { getItem, setItem } from '../../tools/store.ts';
 import { callShell, shell } from '../../qen/bridge.ts';
 import { byId, emptyHtml, setHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
+import { screenContext } from '../context.ts';
 import { openLogin } from './open.ts';
 import { saveState, bindHistoryEvents } from './router.ts';
 import { alert } from './dialog.ts';
@@ -93,12 +94,14 @@ export async function loginInstead(): Promise<void> {
     return;
   }
   bindHistoryEvents();
+  const ctx = screenContext('login', '');
   const m = await loadScreen('login');
+  if (ctx.signal.aborted) return;
   const box = byId('page_login');
   if (box) setHtml(box, emptyHtml);
   saveState('登陆', '#page_login', '', 0);
   hideFloating();
-  await m.init('', 0);
+  await m.init(ctx);
 }
 
 /**

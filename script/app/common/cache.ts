@@ -2,6 +2,7 @@
  * Page data cache: one record per screen in the shell's file space, shown again while it is
  * younger than requestCycle. A cache that cannot be used always means "ask the server".
  */
+import { drawPending, whileLive } from '../context.ts';
 import { config } from '../../config.ts';
 import { readFile, saveFile, writeHistory } from '../../qen/file.ts';
 import { isQen } from './state.ts';
@@ -171,7 +172,9 @@ export async function updateCache(file: string, change: (record: CacheRecord) =>
 
 /**
  * Load with cache: a fresh record is handed to `render` as it is; otherwise `fetch` runs and,
- * when its answer passes `keep`, `save` turns it into the record to store.
+ * when its answer passes `keep`, `save` turns it into the record to store. With the screen's
+ * signal, nothing settles once it is aborted, and the screen counts as waiting for its draw
+ * until the result is handed over.
  */
 export async function loadWithCache<T>(opts: {
   file: string;
@@ -179,12 +182,21 @@ export async function loadWithCache<T>(opts: {
   fetch: () => Promise<T>;
   keep: (answer: T) => boolean;
   save: (answer: T) => NewRecord;
+  signal?: AbortSignal;
 }): Promise<{ fromCache: true; record: CacheRecord } | { fromCache: false; answer: T }> {
-  const record = await readCache(opts.file, opts.owner);
-  if (record) return { fromCache: true, record };
-  const answer = await opts.fetch();
-  if (opts.keep(answer)) void writeCache(opts.file, opts.save(answer), opts.owner);
-  return { fromCache: false, answer };
+  const drawn = drawPending(opts.signal);
+  const run = async (): Promise<
+    { fromCache: true; record: CacheRecord } | { fromCache: false; answer: T }
+  > => {
+    const record = await readCache(opts.file, opts.owner);
+    if (record) return { fromCache: true, record };
+    const answer = await opts.fetch();
+    if (opts.keep(answer)) void writeCache(opts.file, opts.save(answer), opts.owner);
+    return { fromCache: false, answer };
+  };
+  const result = await whileLive(opts.signal, run());
+  drawn();
+  return result;
 }
 
 /**

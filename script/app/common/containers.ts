@@ -2,8 +2,8 @@
 import { config } from '../../config.ts';
 import { $, $$, byId } from '../../tools/dom.ts';
 import { retryFailedPictures } from '../../tools/lazyloadimage.ts';
-import { CONTAINERS, boxIdOf, screenRow } from '../screens.ts';
-import type { ParamValue } from '../params.ts';
+import { CONTAINERS, boxIdOf } from '../screens.ts';
+import type { ScreenContext } from '../context.ts';
 import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
 import { closeProvin } from './province.ts';
@@ -117,18 +117,18 @@ export function isBuilt(box: HTMLElement): boolean {
 }
 
 /**
- * Whether a screen's container holds what it would build for this value, by the screen's keep
- * rule: the same rule the openers apply, for the history moves that bring a screen back.
+ * Whether a screen's container holds what it would build for its context's parameter, by the
+ * screen's keep rule: the same rule the openers apply, for the history moves that bring a screen back.
  */
-export function keepsShown(name: string, appVar: unknown, value: ParamValue): boolean {
-  const row = screenRow(name);
-  const box = row ? byId(boxIdOf(row)) : null;
-  return !!row && !!box && isBuilt(box) && (row.keep?.(appVar, value) ?? false);
+export function keepsShown(ctx: ScreenContext, appVar: unknown): boolean {
+  const box = byId(boxIdOf(ctx.row));
+  return !!box && isBuilt(box) && (ctx.row.keep?.(appVar, ctx.param) ?? false);
 }
 
 /** Shows a built screen again where the visitor left it; its broken pictures get one more try. */
-export function showAgain(box: HTMLElement, scrollY: unknown): void {
+export function showAgain(ctx: ScreenContext): void {
+  const box = ctx.box;
   retryFailedPictures(box);
   hideSublingPage(box);
-  window.scrollTo(0, Number(scrollY) || 0);
+  window.scrollTo(0, ctx.top);
 }

@@ -12,7 +12,7 @@ const settings = vi.hoisted(() => ({
 vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
-import { screens } from '../../testing/fake_registry.ts';
+import { lastOpening, screens } from '../../testing/fake_registry.ts';
 import * as bars from './bars.ts';
 import * as containers from './containers.ts';
 import * as dialogs from './dialog.ts';
@@ -253,12 +253,12 @@ describe('screen switching', () => {
 describe('footer', () => {
   it.each([
     ['热门', '#page_recomlist?', 'recomlist', [0]],
-    ['搜索', '#page_search?', 'search', [undefined, 0]],
+    ['搜索', '#page_search?', 'search', ['', 0]],
     ['我的', '#page_login?', 'login', ['', 0]],
   ])('web mode "%s" opens %s', async (title, hash, screen, args) => {
     await frame.doEpgFn(title);
     expect(location.hash).toBe(hash);
-    expect(screens.get(screen)!.init).toHaveBeenCalledWith(...args);
+    expect(lastOpening(screens.get(screen)!.init)).toEqual(args);
   });
 
   it('"我的" opens the user centre for a logged-in visitor', async () => {
@@ -283,7 +283,7 @@ describe('footer', () => {
     history.replaceState(null, '', '#page_detail?3');
     await frame.doEpgFn('主页');
     expect(history.state).toEqual({ title: '主页', name: '#page_index', url: 0, top: 0 });
-    expect(screens.get('index')!.init).toHaveBeenCalledWith(0);
+    expect(lastOpening(screens.get('index')!.init)).toEqual([0]);
     const reload = vi.fn();
     vi.stubGlobal('location', { ...location, hash: '#page_index?0', reload });
     await frame.doEpgFn('主页');

@@ -2,6 +2,7 @@
 import { shell } from '../../qen/bridge.ts';
 import { byId } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
+import { screenContext } from '../context.ts';
 import { alert, WEB_ONLY_TEXT } from './dialog.ts';
 import { hideFloating } from './containers.ts';
 import { goBack } from './back.ts';
@@ -66,10 +67,12 @@ export async function doEpgFn(title: string): Promise<void> {
       if (isQen()) {
         shell('kivWindow')?.goBackTo('root');
       } else if (!hash.includes('#page_index')) {
+        const ctx = screenContext('index', undefined);
         const m = await loadScreen('index');
+        if (ctx.signal.aborted) return;
         saveState('主页', '#page_index', 0, 1);
         hideFloating();
-        await m.init(0);
+        await m.init(ctx);
       } else {
         location.reload();
       }

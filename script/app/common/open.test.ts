@@ -4,7 +4,7 @@ const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3
 vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
-import { screens } from '../../testing/fake_registry.ts';
+import { lastOpening, screens } from '../../testing/fake_registry.ts';
 import * as open from './open.ts';
 import { goBack } from './back.ts';
 
@@ -137,8 +137,8 @@ describe('open operations, web mode', () => {
       true,
     ],
     ['openRecomm', () => open.openRecomm(), 'recomlist', '#page_recomlist?', '热门', [0], true],
-    ['openSearch(1)', () => open.openSearch(1), 'search', '#page_search?1', '搜索', [1, 0], true],
-    ['openSearch()', () => open.openSearch(), 'search', '#page_search?', '搜索', [undefined, 0], true],
+    ['openSearch(1)', () => open.openSearch(1), 'search', '#page_search?1', '搜索', ['1', 0], true],
+    ['openSearch()', () => open.openSearch(), 'search', '#page_search?', '搜索', ['', 0], true],
     ['openCheckIn', () => open.openCheckIn(), 'checkin', '#page_checkin?', '一键登记', [0], false],
     ['openUcenter', () => open.openUcenter(), 'ucenter', '#page_ucenter?0', '个人中心', [0], false],
   ] as [string, Op, string, string, string, unknown[], boolean][])(
@@ -149,7 +149,7 @@ describe('open operations, web mode', () => {
       expect(history.length).toBe(before + 1);
       expect(location.hash).toBe(hash);
       expect(history.state.title).toBe(title);
-      expect(screens.get(screen)!.init).toHaveBeenCalledWith(...args);
+      expect(lastOpening(screens.get(screen)!.init)).toEqual(args);
       expect(built('page_' + screen)).toBe(!cleared);
       expect(kivWindow.open).not.toHaveBeenCalled();
     },
@@ -164,7 +164,7 @@ describe('open operations, web mode', () => {
     async (_n, screen, op, title) => {
       await op(12);
       const m = screens.get(screen)!;
-      expect(m.init).toHaveBeenCalledWith(12, 0);
+      expect(lastOpening(m.init)).toEqual(['12', 0]);
       expect(history.state).toEqual({ title, name: '#page_' + screen, url: 12, top: 0 });
       m.appVar.id = '12'; // the screen now shows item 12 (ids compare loosely)
       document.getElementById('page_' + screen)!.innerHTML = '<p>built</p>';
@@ -182,7 +182,7 @@ describe('open operations, web mode', () => {
     await open.openInquiry(2, 'c5');
     expect(location.hash).toBe('#page_inquiry?2&c5');
     expect(history.state.title).toBe('留言');
-    expect(screens.get('inquiry')!.init).toHaveBeenCalledWith('2&c5', 0);
+    expect(lastOpening(screens.get('inquiry')!.init)).toEqual(['2&c5', 0]);
     expect(built('page_inquiry')).toBe(false);
   });
 
@@ -191,7 +191,7 @@ describe('open operations, web mode', () => {
     await open.openPicPlayer(pics, 1, 42);
     expect(location.hash).toBe('#picPlayer?42&1');
     expect(history.state.title).toBe('图片播放器');
-    expect(screens.get('picPlayer')!.init).toHaveBeenCalledWith(42, 1, pics);
+    expect(lastOpening(screens.get('picPlayer')!.init)).toEqual(['42', '1', pics]);
     expect(built('picPlayer')).toBe(false);
   });
 

@@ -7,12 +7,13 @@
 import { shell } from '../../qen/bridge.ts';
 import { byId, setHtml, emptyHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
+import { screenContext } from '../context.ts';
 import { boxIdOf, routeNameOf, screenRow, type ScreenRow } from '../screens.ts';
 import type { ParamValue } from '../params.ts';
 import { rememberOpener } from './back.ts';
 import { hideFloating } from './containers.ts';
 import { hideInfoTips } from './loading.ts';
-import { bindHistoryEvents, initArgsOf, saveState } from './router.ts';
+import { bindHistoryEvents, saveState } from './router.ts';
 import { isQen, userId } from './state.ts';
 
 /** The page address a window is opened on: the page's file and its query. */
@@ -35,18 +36,21 @@ function rowOf(name: string): ScreenRow {
   return row;
 }
 
-async function openWeb(row: ScreenRow, value: ParamValue, title: string, args?: unknown[]): Promise<void> {
+async function openWeb(row: ScreenRow, value: ParamValue, title: string, data?: unknown): Promise<void> {
   bindHistoryEvents();
+  const url = row.param.route(value);
+  const ctx = screenContext(row.name, row.param.fromRoute(url), { data });
   const m = await loadScreen(row.name);
-  if (!row.keep?.(m.appVar, value)) {
+  // Another opening came while this screen's code was on its way: that one stands.
+  if (ctx.signal.aborted) return;
+  if (!row.keep?.(m.appVar, ctx.param)) {
     const box = byId(boxIdOf(row));
     if (box) setHtml(box, emptyHtml);
   }
-  const url = row.param.route(value);
   rememberOpener();
   saveState(title, routeNameOf(row), url, 1);
   hideFloating();
-  await m.init(...(args ?? initArgsOf(row, url)));
+  await m.init(ctx);
 }
 
 /**
@@ -109,5 +113,5 @@ export async function openUcenter(): Promise<void> {
 
 /** The picture player is an overlay of the page in both modes; its pictures come along. */
 export async function openPicPlayer(pictures: unknown, index: number, id: unknown): Promise<void> {
-  return openWeb(rowOf('picPlayer'), [id, index], '图片播放器', [id, index, pictures]);
+  return openWeb(rowOf('picPlayer'), [id, index], '图片播放器', pictures);
 }

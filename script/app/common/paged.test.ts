@@ -7,10 +7,13 @@ import { html, join, setHtml, appendHtml } from '../../tools/dom.ts';
 import { box, dialog, listScreens, press, requestsTo, tap } from '../../testing/list_fixture.ts';
 import { PagedList, answerTotalPage, type PageState } from './paged.ts';
 import type { Answer } from './pageload.ts';
+import { contextFor } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['infolist']);
 
 let nextChannel = 700;
+// The screen the lists run on; a test that leaves it opens another.
+let screen = contextFor('infolist', '');
 /** A channel of n items of our own, so page counts are known. */
 async function channel(n: number): Promise<number> {
   const id = nextChannel++;
@@ -59,7 +62,7 @@ describe('paged list', () => {
   it('pages through "点击加载更多" to the last page, a second tap meanwhile sending nothing', async () => {
     const id = await channel(10);
     const { list, state } = makeList(() => id);
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(() => expect(names()).toHaveLength(4));
     expect(state).toMatchObject({ pageNum: 1, totalPage: 3, requestFlag: true });
     tap(more());
@@ -75,7 +78,7 @@ describe('paged list', () => {
   it('a refused later page steps back: its message, the page number again, its row to ask again', async () => {
     let id = await channel(10);
     const { list, state } = makeList(() => id, { dropMoreAtTap: true });
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(() => expect(names()).toHaveLength(4));
     id = 999999;
     tap(more());
@@ -92,7 +95,7 @@ describe('paged list', () => {
   ])('a failed later page, then "%s" (of %s)', async (label, buttons, asked) => {
     const id = await channel(10);
     const { list, state } = makeList(() => id, { dropMoreAtTap: true, laterButtons: buttons });
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(() => expect(names()).toHaveLength(4));
     await s.fail('contentlist.do', 'drop', 1);
     tap(more());
@@ -119,7 +122,7 @@ describe('paged list', () => {
       show: () => undefined,
       refusal: (a) => (a as { retdesc?: string }).retdesc,
     });
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '您尚未登录或登录已过期，请重新登录', buttons: ['确定'] }),
     );
@@ -131,13 +134,46 @@ describe('paged list', () => {
     let id = a;
     const { list } = makeList(() => id);
     await s.fail('channelId=' + a, 'slow', 1);
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(async () => expect(await pagesAsked(a)).toEqual(['1']));
     id = b;
-    list.start();
+    list.start(screen.signal);
     await vi.waitFor(() => expect(names()).toHaveLength(3));
     // The first filter's answer comes 400 ms late; it must not replace the list.
     await new Promise((r) => setTimeout(r, 600));
     expect(names().every((n) => n!.startsWith(String(b)))).toBe(true);
+  });
+
+  it('left while a later page is on its way: its answer is dropped, and the same page comes next', async () => {
+    screen = contextFor('infolist', '');
+    const id = await channel(10);
+    const { list, state } = makeList(() => id);
+    list.start(screen.signal);
+    await vi.waitFor(() => expect(names()).toHaveLength(4));
+    await s.fail('channelId=' + id, 'slow', 1);
+    tap(more());
+    await vi.waitFor(async () => expect(await pagesAsked(id)).toEqual(['1', '2']));
+    const left = screen;
+    screen = contextFor('infolist', '');
+    expect(left.signal.aborted).toBe(true);
+    expect(state).toMatchObject({ pageNum: 1, requestFlag: true });
+    expect(more()).not.toBeNull();
+    // The slow answer lands after the leave and draws nothing.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(names()).toHaveLength(4);
+  });
+
+  it('left before page 1 is drawn: the container is emptied, so coming back builds it afresh', async () => {
+    screen = contextFor('infolist', '');
+    const id = await channel(10);
+    setHtml(box('infolist'), html`<div class="rows"></div>`);
+    const { list } = makeList(() => id);
+    await s.fail('channelId=' + id, 'slow', 1);
+    list.start(screen.signal);
+    await vi.waitFor(async () => expect(await pagesAsked(id)).toEqual(['1']));
+    screen = contextFor('infolist', '');
+    expect(box('infolist').childElementCount).toBe(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(names()).toHaveLength(0);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The paged list every list screen stands on: page 1 from the shell cache or the server, later
  * pages through "点击加载更多" or on reaching the bottom, with the request flag, the retry and
- * cancel rules, and a generation stamp so that an answer for an item, a filter or a page the
- * screen no longer shows is dropped.
+ * cancel rules. Each start takes a signal (the screen's, or one of the list's own under it): an
+ * answer for an item, a filter or a page the screen no longer shows is dropped.
  *
  * The page number, page count and request flag live in the screen's own state record, so the
  * record shows what the list is doing.
@@ -15,6 +15,7 @@ import { isOk, loadPage, refusalText } from './pageload.ts';
 import type { Answer } from './pageload.ts';
 import { request } from './request.ts';
 import { moreRowHtml } from './taps.ts';
+import { drawPending } from '../context.ts';
 
 export interface PageState {
   pageNum: number;
@@ -57,7 +58,8 @@ export function answerTotalPage(a: Answer): number {
 }
 
 export class PagedList<A> {
-  private generation = 0;
+  /** The current start's own controller, aborted by the next start, by stop() and by the screen's signal. */
+  private run: AbortController | null = null;
 
   constructor(private readonly o: PagedListOptions<A>) {}
 
@@ -75,9 +77,22 @@ export class PagedList<A> {
     return this.hasMore ? moreRowHtml() : '';
   }
 
-  /** Page 1 afresh (a new item or filter); answers for what was asked before are dropped. */
-  start(): void {
-    const gen = ++this.generation;
+  /** A signal for one start: aborted by the screen's own and by the next start or stop. */
+  private fresh(screen: AbortSignal): AbortSignal {
+    this.run?.abort();
+    const run = new AbortController();
+    this.run = run;
+    if (screen.aborted) run.abort();
+    else screen.addEventListener('abort', () => run.abort(), { once: true, signal: run.signal });
+    return run.signal;
+  }
+
+  /** Page 1 afresh (a new item or filter) for the screen's signal; answers for what was asked before are dropped. */
+  start(screen: AbortSignal): void {
+    const signal = this.fresh(screen);
+    // The screen waits for this page 1; a later start or stop waits for its own instead.
+    const drawn = drawPending(screen);
+    signal.addEventListener('abort', drawn, { once: true });
     Object.assign(this.o.state, { pageNum: 1, totalPage: 1, requestFlag: false });
     const accept = (a: unknown): a is A => (this.o.accept ? this.o.accept(a, true) : isOk(a));
     void loadPage<A>({
@@ -85,6 +100,7 @@ export class PagedList<A> {
       cache: this.o.cache?.(),
       accept,
       show: (answer) => {
+        drawn();
         if (this.o.totalPage) this.o.state.totalPage = this.o.totalPage(answer);
         this.o.show(answer, true);
       },
@@ -92,21 +108,22 @@ export class PagedList<A> {
         (typeof this.o.firstButtons === 'function' ? this.o.firstButtons() : this.o.firstButtons) ??
         '重试,返回',
       state: this.o.state,
-      live: () => gen === this.generation,
+      signal,
       onFailure: this.o.onFirstFailure,
       refusal: this.o.refusal,
     });
   }
 
   /** Page 1 was drawn by the screen itself (from a batch): the list goes on from there. */
-  begin(totalPage: number): void {
-    this.generation++;
+  begin(totalPage: number, screen: AbortSignal): void {
+    this.fresh(screen);
     Object.assign(this.o.state, { pageNum: 1, totalPage, requestFlag: true });
   }
 
   /** Answers on their way are dropped: the screen was rebuilt for something else. */
   stop(): void {
-    this.generation++;
+    this.run?.abort();
+    this.run = null;
   }
 
   /** A page is left and none is on its way (a second ask would skip the one on its way). */
@@ -143,13 +160,21 @@ export class PagedList<A> {
   }
 
   private later(page: number): void {
-    const gen = this.generation;
+    const signal = this.run?.signal;
+    if (!signal || signal.aborted) return;
     const st = this.o.state;
     st.requestFlag = false;
+    // Left while the page is on its way: the list is as before the ask, so the page comes next.
+    const onLeave = () => {
+      hideLoadTips();
+      this.stepBack(page);
+    };
+    signal.addEventListener('abort', onLeave, { once: true });
+    const settle = () => signal.removeEventListener('abort', onLeave);
     showLoadTips();
-    request(this.o.url(page)).then(
+    request(this.o.url(page), { signal }).then(
       (answer: unknown) => {
-        if (gen !== this.generation) return;
+        settle();
         const ok = this.o.accept ? this.o.accept(answer, false) : isOk(answer);
         if (ok) {
           this.dropMore();
@@ -163,7 +188,7 @@ export class PagedList<A> {
         }
       },
       (failure: { error?: unknown } | undefined) => {
-        if (gen !== this.generation) return;
+        settle();
         // The flag stays down while the visitor chooses: a bottom reach meanwhile would skip this page.
         if (this.o.stopOnLaterFailure) return showErrorTips(failure?.error);
         showRetryTips(

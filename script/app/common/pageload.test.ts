@@ -56,7 +56,7 @@ describe('loadPage with a batch', () => {
       show: (a) => shown.push(a),
       buttons: '重试,返回',
       state: { requestFlag: false },
-      live: () => true,
+      signal: new AbortController().signal,
     });
     await vi.waitFor(() => expect(shown.length + m.tips.length).toBeGreaterThan(0));
     expect([shown.length, m.written.length, m.tips]).toEqual([drawn, stored, tips]);

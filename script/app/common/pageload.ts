@@ -7,6 +7,7 @@ import { showErrorTips, showRetryTips } from './dialog.ts';
 import { hideLoadTips, showLoadTips } from './loading.ts';
 import { request } from './request.ts';
 import { isQen } from './state.ts';
+import { drawPending } from '../context.ts';
 
 export interface Answer {
   resultCode?: number | string;
@@ -28,8 +29,8 @@ export interface PageLoad<A> {
   buttons: string;
   onCancel?: () => void;
   state: { requestFlag: boolean };
-  /** False once the screen was rebuilt for something else: a late answer is then dropped. */
-  live: () => boolean;
+  /** The screen's signal: aborted once it was left or rebuilt, and a late answer is then dropped. */
+  signal: AbortSignal;
   /** A refusal or failure is told this way instead of the error tips. */
   onFailure?: () => void;
   /** Whether a drawn answer is stored too (a batch with a refused piece is not); default yes. */
@@ -43,18 +44,34 @@ export function refusalText(answer: unknown, rule?: (answer: unknown) => unknown
   return rule ? rule(answer) : (answer as Answer | null)?.resultMsg;
 }
 
-/** Reads the cache (shell mode), else fetches. */
+/**
+ * Reads the cache (shell mode), else fetches. Left before the page is drawn, the screen's
+ * container is emptied (so coming back builds it afresh) and the loading tip goes.
+ */
 export async function loadPage<A>(p: PageLoad<A>): Promise<void> {
+  const drawn = drawPending(p.signal);
+  const onLeave = () => hideLoadTips();
+  p.signal.addEventListener('abort', onLeave, { once: true });
+  const page: PageLoad<A> = {
+    ...p,
+    show: (answer, fromCache) => {
+      drawn();
+      p.signal.removeEventListener('abort', onLeave);
+      p.show(answer, fromCache);
+    },
+  };
   if (p.cache && isQen()) {
     const rec = await readCache(p.cache.file, p.cache.owner).catch(() => null);
-    if (!p.live()) return;
+    if (p.signal.aborted) return;
     const accept = p.accept ?? (isOk as (a: unknown) => a is A);
     if (rec && accept(rec.data)) {
-      p.show(rec.data, true);
+      // Drawn from the file, the list may ask for its next page as after a live answer.
+      p.state.requestFlag = true;
+      page.show(rec.data, true);
       return;
     }
   }
-  fetchPage(p);
+  fetchPage(page);
 }
 
 /** Sends the page request; "重试" sends the very same request again. */
@@ -62,9 +79,8 @@ export function fetchPage<A>(p: PageLoad<A>): void {
   const accept = p.accept ?? (isOk as (a: unknown) => a is A);
   showLoadTips();
   p.state.requestFlag = false;
-  request(p.url).then(
+  request(p.url, { signal: p.signal }).then(
     (answer: unknown) => {
-      if (!p.live()) return;
       if (accept(answer)) {
         if (p.cache && (p.keep?.(answer) ?? true))
           void writeCache(p.cache.file, { data: answer }, p.cache.owner);
@@ -78,7 +94,6 @@ export function fetchPage<A>(p: PageLoad<A>): void {
       p.state.requestFlag = true;
     },
     (failure: { error?: unknown } | undefined) => {
-      if (!p.live()) return;
       p.state.requestFlag = true;
       if (p.onFailure) return p.onFailure();
       showRetryTips(failure?.error, p.buttons, () => fetchPage(p), p.onCancel);

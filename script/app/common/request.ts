@@ -8,6 +8,8 @@ export interface RequestOptions {
   /** Form body, already encoded ("a=1&b=2"). */
   body?: string;
   charset?: string;
+  /** The screen's signal: once it is aborted, the answer or failure is dropped, never handed on. */
+  signal?: AbortSignal;
 }
 
 /** A failed request: `error` is what the error tip shows (a text or an HTTP status). */
@@ -19,12 +21,17 @@ export interface RequestFailure {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function request(url: string, opts: RequestOptions = {}): Promise<any> {
+  const live = () => !opts.signal?.aborted;
   return new Promise((resolve, reject) => {
+    if (!live()) return;
     ajax.requestData(
       url,
-      (data: unknown) => resolve(data),
-      (xhr: unknown, error: unknown, exception?: unknown) =>
-        reject({ error, exception, xhr } as RequestFailure),
+      (data: unknown) => {
+        if (live()) resolve(data);
+      },
+      (xhr: unknown, error: unknown, exception?: unknown) => {
+        if (live()) reject({ error, exception, xhr } as RequestFailure);
+      },
       opts.dataType,
       opts.method,
       opts.timeout,

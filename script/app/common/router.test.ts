@@ -9,12 +9,18 @@ const settings = vi.hoisted(() => ({
 vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
-import { screens } from '../../testing/fake_registry.ts';
-import { ROUTES } from '../screens.ts';
+import { lastOpening, screens } from '../../testing/fake_registry.ts';
+import { ROUTES, screenRow } from '../screens.ts';
 import { buildPageSwitch, replaceHistoryState, routeOf, saveState, type ScreenState } from './router.ts';
 import { appRecord } from './state.ts';
 
 const enc = encodeURIComponent;
+
+/** A route's parameter and scroll place as one list, as the tables write them. */
+function argsOf(r: { screen: string; param: unknown; top: number }): unknown[] {
+  const param = r.param === undefined ? [] : Array.isArray(r.param) ? r.param : [r.param];
+  return screenRow(r.screen)?.noTop ? param : [...param, r.top];
+}
 
 describe('router table', () => {
   it.each([
@@ -58,7 +64,9 @@ describe('router table', () => {
     ['#page_nothing', 'x', ['index', [30]]],
     ['constructor', 'x', ['index', [30]]],
   ] as [string, string | number, [string, unknown[]]][])('%s', (name, url, [screen, args]) => {
-    expect(routeOf({ name, url, top: 30 })).toEqual({ screen, args });
+    const r = routeOf({ name, url, top: 30 });
+    expect(r.screen).toBe(screen);
+    expect(argsOf(r)).toEqual(args);
   });
 
   it('names every route of the app once', () => {
@@ -110,7 +118,7 @@ describe('history', () => {
     appRecord().flag = false;
     await buildPageSwitch({ title: '', name: '#page_detail', url: '12', top: 80 });
     expect(appRecord().flag).toBe(true);
-    expect(screens.get('detail')!.init).toHaveBeenCalledWith('12', 80);
+    expect(lastOpening(screens.get('detail')!.init)).toEqual(['12', 80]);
     for (const id of ['load_area', 'bar', 'picPlayer'])
       expect(document.getElementById(id)!.hidden).toBe(true);
     expect(document.getElementById('page_detail')).not.toBeNull();
@@ -127,7 +135,7 @@ describe('history', () => {
     expect(screens.get('set')).toBeUndefined();
     appRecord().flag = true;
     window.dispatchEvent(new PopStateEvent('popstate', { state }));
-    await vi.waitFor(() => expect(screens.get('set')?.init).toHaveBeenCalledWith(0));
+    await vi.waitFor(() => expect(lastOpening(screens.get('set')!.init)).toEqual([0]));
     // a move without a state is not a screen switch
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(screens.get('set')!.init).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 /** Web-mode history: screen states, the router table and the history events. */
-import { loadScreen } from '../registry.ts';
+import { startScreen } from '../registry.ts';
 import { ROUTES, type ScreenRow } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
@@ -42,25 +42,19 @@ export function saveState(title: string, name: string, url: unknown, type: numbe
   replaceHistoryState(state, state.title, name + '?' + u, type);
 }
 
-/** The screen and init arguments for a state; anything unknown is the home. */
+/** The screen, its parameter and scroll place for a state; anything unknown is the home. */
 export function routeOf(state: Pick<ScreenState, 'name' | 'url' | 'top'>): {
   screen: string;
-  args: unknown[];
+  param: unknown;
+  top: number;
 } {
   const url = state.url === undefined || state.url === null ? '' : String(state.url);
   const top = Number(state.top) || 0;
   const row = Object.prototype.hasOwnProperty.call(ROUTES, state.name) ? ROUTES[state.name] : undefined;
-  if (!row) return { screen: 'index', args: [top] };
-  return { screen: row.name, args: initArgsOf(row, url, top) };
+  if (!row) return { screen: 'index', param: undefined, top };
+  return { screen: row.name, param: row.param.fromRoute(url), top: row.noTop ? 0 : top };
 }
 
-/** Web-mode init arguments of a route's url: the codec's, then the scroll position where taken. */
-export function initArgsOf(row: ScreenRow, url: unknown, top = 0): unknown[] {
-  const args = row.param.fromRoute(url);
-  return row.noTop ? args : [...args, top];
-}
-
-/** The router: starts the state's screen, then clears what the previous screen left floating. */
 let switches = 0;
 
 /** How many screen switches the router has made, so a screen drawn earlier knows it was left. */
@@ -68,15 +62,16 @@ export function switchCount(): number {
   return switches;
 }
 
+/** The router: starts the state's screen, then clears what the previous screen left floating. */
 export function buildPageSwitch(state: ScreenState): Promise<void> {
   switches += 1;
   appRecord().flag = true;
   buildContainers();
-  const { screen, args } = routeOf(state);
-  const started = loadScreen(screen).then((m) => m.init(...args));
+  const { screen, param, top } = routeOf(state);
+  const started = startScreen(screen, param, { top });
   hideLoadTips();
   hideFloating();
-  return started.then(() => undefined);
+  return started;
 }
 
 export function pageSwitch(state: ScreenState): Promise<void> {

@@ -10,6 +10,7 @@ import { config } from '../../config.ts';
 import { ajax, type AjaxError } from '../../tools/ajax.ts';
 import { decode } from '../../tools/url.ts';
 import { appRecord } from '../common/state.ts';
+import { screenContext } from '../context.ts';
 import { isDeepEntry, keepIdentity, routeOfHash } from '../address.ts';
 import { frameReady, homeBox } from './frame.ts';
 
@@ -60,8 +61,9 @@ export function gotoPage(): void {
 
 function goHome(): void {
   const app = appRecord();
+  const ctx = screenContext('index', undefined);
   void import('./home.ts')
-    .then((m) => m.init(0))
+    .then((m) => m.init(ctx))
     .finally(() => {
       app.flag = true;
     });

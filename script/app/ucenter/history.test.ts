@@ -6,6 +6,7 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 import { box, frame, listScreens, tap, title } from '../../testing/list_fixture.ts';
 import { commonJs } from '../common/index.ts';
 import * as historyScreen from './history.ts';
+import { openWith } from '../../testing/context.ts';
 
 listScreens(settings, ['history']);
 
@@ -22,7 +23,7 @@ describe('reading history', () => {
         { id: 4, name: '旧记录', url: '' },
       ]),
     );
-    historyScreen.init(0);
+    openWith('history', historyScreen, undefined);
     expect(title()).toBe('浏览记录');
     await vi.waitFor(() => expect(lines()).toHaveLength(4));
     expect(lines().map((l) => l.textContent?.trim())).toEqual(['旧记录', '展品', '展商', '文章']);
@@ -47,7 +48,7 @@ describe('reading history', () => {
       frame('history');
       localStorage.clear();
       if (stored) localStorage.setItem('nearDetailReadArr', stored);
-      historyScreen.init(0);
+      openWith('history', historyScreen, undefined);
       await vi.waitFor(() => expect(box('history').querySelector('.nodata_img')).not.toBeNull());
     }
   });

@@ -4,7 +4,7 @@
  */
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { isArray, readJson } from '../../tools/store.ts';
-import { commonJs, isBuilt, noDataHtml, showAgain } from '../common/index.ts';
+import { commonJs, isBuilt, noDataHtml, showAgain, type ScreenContext } from '../common/index.ts';
 import { HISTORY_KEY, kindOf, type ReadRecord } from '../common/history_read.ts';
 import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
 import './member.css';
@@ -12,12 +12,10 @@ import './member.css';
 export const historyApp = { count: 0 };
 export const appVar = historyApp;
 
-const box = () => screenBox('history');
-
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext): void {
+  const screen = ctx.box;
   commonJs.setTitle('浏览记录');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
+  if (isBuilt(screen)) return showAgain(ctx);
   commonJs.initCssFile(['style/list'], () => {
     bindTaps(screen, onTap);
     const list = readJson<unknown[]>(HISTORY_KEY, [], isArray).filter(
