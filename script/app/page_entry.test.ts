@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
 vi.mock('../config.ts', () => ({ config: settings }));
-const screens = vi.hoisted(() => new Map<string, { init: ReturnType<typeof vi.fn> }>());
+const screens = vi.hoisted(() => new Map<string, { init: import('vitest').Mock }>());
 vi.mock('./registry.ts', () => {
   const loadScreen = async (name: string) => {
     if (!screens.has(name)) screens.set(name, { init: vi.fn() });

@@ -2,8 +2,8 @@
  * Device identity from the shell: four info answers, each storing the fields it carries.
  * After the fourth the silent version check starts and the caller goes on.
  */
-import { config } from '../config.ts';
-import { isIdentity, setItem } from '../tools/store.ts';
+import { isIdentity } from '../tools/store.ts';
+import { writeValue, type SessionKey } from '../tools/session.ts';
 import { callShell } from './bridge.ts';
 import { updataVersion } from './updataapp.ts';
 
@@ -19,7 +19,7 @@ function usable(v: unknown): v is string | number {
   return present(v) && isIdentity(v);
 }
 
-const put = (name: string, value: unknown) => setItem(config.appId + '_' + name, String(value));
+const put = (name: SessionKey, value: unknown) => writeValue(name, value);
 
 /** Stores the usable fields of one answer; an answer that is not JSON stores nothing. */
 export function storeAnswer(data: unknown): void {

@@ -4,7 +4,7 @@
  * unwraps the "?(...)" answer and reports each failure once to the caller.
  */
 import { config } from '../config.ts';
-import { getItem } from './store.ts';
+import { readValue, type SessionKey } from './session.ts';
 import { scriptUrl } from './dom.ts';
 import { decode } from './url.ts';
 
@@ -53,10 +53,10 @@ function takeRequest(): XMLHttpRequest | null {
   }
 }
 
-function stored(key: string): string {
+function stored(key: SessionKey): string {
   // An absent entry travels as the text "null", as the servers expect; any other value is
   // encoded, so a stored "&", "#" or "=" cannot cut or add a parameter of every request.
-  return encodeURIComponent(String(getItem(config.appId + '_' + key)));
+  return encodeURIComponent(String(readValue(key)));
 }
 
 /**

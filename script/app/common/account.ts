@@ -3,7 +3,7 @@
  * rule, the page data cache that goes with a login, and the send guard of buttons.
  */
 import { config } from '../../config.ts';
-import { getItem, setItem } from '../../tools/store.ts';
+import { dropLogin, keepLogin, loggedIn } from '../../tools/session.ts';
 import { callShell, shell } from '../../qen/bridge.ts';
 import { byId, emptyHtml, setHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
@@ -27,8 +27,6 @@ export const NOT_LOGGED_IN = 500007;
 /** Said when a 500007 answer brings no text of its own. */
 export const LOGIN_AGAIN = '您尚未登录或登录已过期，请重新登录';
 
-const key = (name: string) => config.appId + '_' + name;
-
 export interface LoginAnswer {
   userid?: unknown;
   usertoken?: unknown;
@@ -38,9 +36,7 @@ export interface LoginAnswer {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export function loggedIn(): boolean {
-  return (getItem(key('userid')) ?? '') !== '';
-}
+export { loggedIn };
 
 /** The folder of the page data cache: cached details carry the visitor's favourite marks. */
 export const cacheFolder = () => 'box://data_' + config.appId + '/';
@@ -67,18 +63,18 @@ export function clearPageCache(): Promise<void> {
 
 /** Stores the four login keys of a successful login, then empties the cache of the visitor before. */
 export function saveLogin(mobile: string, answer: LoginAnswer): Promise<void> {
-  setItem(key('mobile'), mobile);
-  setItem(key('username'), text(answer.realname));
-  setItem(key('userid'), text(answer.userid));
-  setItem(key('usertoken'), text(answer.usertoken));
+  keepLogin({
+    mobile,
+    username: text(answer.realname),
+    userid: text(answer.userid),
+    usertoken: text(answer.usertoken),
+  });
   return clearPageCache();
 }
 
 /** Ends the login state; the phone number stays for the next login and the forms. */
 export function clearLogin(): Promise<void> {
-  setItem(key('username'), '');
-  setItem(key('userid'), '');
-  setItem(key('usertoken'), '');
+  dropLogin();
   return clearPageCache();
 }
 

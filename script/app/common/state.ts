@@ -1,6 +1,5 @@
 /** The page-wide app record and the small mode checks every part of the frame shares. */
 import { config } from '../../config.ts';
-import { getItem } from '../../tools/store.ts';
 
 export interface AppRecord {
   /** Entry guard of the index page; history moves are ignored while it is false. */
@@ -21,10 +20,7 @@ export function isQen(): boolean {
   return config.isQen;
 }
 
-/** A visitor counts as logged in while a user id is stored. */
-export function userId(): string {
-  return getItem(config.appId + '_userid') ?? '';
-}
+export { userId } from '../../tools/session.ts';
 
 /** Element ids of the frame. */
 export const FRAME = {
