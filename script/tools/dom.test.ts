@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join as joinPath, relative } from 'node:path';
 import {
   DEFAULT_PICTURE,
+  coverHtml,
+  lazyPictureHtml,
   SafeHtml,
   appendHtml,
   escapeHtml,
@@ -338,5 +340,35 @@ describe('the kit is the only way in', () => {
       )
       .map(({ where }) => where);
     expect(found).toEqual([]);
+  });
+});
+
+describe('cover and lazy picture markup', () => {
+  it('a cover is a named button carrying only the data given, every value escaped', () => {
+    const el = fragment(
+      coverHtml({
+        label: '"><img src=x onerror=alert(1)>',
+        data: { kind: 'row', id: 7, name: null, booth: 'A<1>' },
+        aria: { expanded: false, controls: undefined },
+      }),
+    ).firstElementChild as HTMLElement;
+    expect(el.outerHTML.startsWith('<span class="click_cover" role="button" tabindex="0"')).toBe(true);
+    expect(el.getAttribute('aria-label')).toBe('"><img src=x onerror=alert(1)>');
+    expect({ ...el.dataset }).toEqual({ kind: 'row', id: '7', booth: 'A<1>' });
+    expect(el.getAttribute('aria-expanded')).toBe('false');
+    expect(el.hasAttribute('aria-controls')).toBe(false);
+    expect(el.children).toHaveLength(0);
+    expect(() => coverHtml({ label: 'x', data: { 'on click': 1 } })).toThrow(TypeError);
+  });
+
+  it('a lazy picture holds its address for the loader and shows the packaged picture meanwhile', () => {
+    const el = fragment(lazyPictureHtml('row_img', 'http://x/a.png?"q', 'image/p.png'))
+      .firstElementChild as HTMLElement;
+    expect(el.className).toBe('row_img');
+    expect(el.dataset).toMatchObject({ src: 'http://x/a.png?"q', loaded: '0' });
+    expect(el.getAttribute('style')).toBe("background-image:url('image/p.png')");
+    // A placeholder that could leave its declaration is replaced by the default picture.
+    const bad = fragment(lazyPictureHtml('r', '', "x');color:red")).firstElementChild as HTMLElement;
+    expect(bad.getAttribute('style')).toBe(`background-image:url('${DEFAULT_PICTURE}')`);
   });
 });

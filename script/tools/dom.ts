@@ -367,6 +367,56 @@ export function join(items: readonly SafeHtml[]): SafeHtml {
 
 export const emptyHtml = SafeHtml.mint('');
 
+type DataValue = string | number | boolean | null | undefined;
+
+/** `data-*` attributes from a record; absent values are left out, names must be plain. */
+function dataAttrs(data: Readonly<Record<string, DataValue>>): string {
+  let out = '';
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    if (!/^[a-z][a-z0-9-]*$/.test(k)) throw new TypeError('data attribute name: ' + k);
+    out += ` data-${k}="${escapeHtml(v)}"`;
+  }
+  return out;
+}
+
+export interface CoverOptions {
+  /** What a screen reader says for the control. */
+  label: string;
+  /** The cover's data attributes (kind, id, ...), read by the screen's tap handler. */
+  data?: Readonly<Record<string, DataValue>>;
+  /** Further ARIA state: `aria-expanded`, `aria-controls`, `aria-current`. */
+  aria?: Readonly<Partial<Record<'expanded' | 'controls' | 'current' | 'pressed', DataValue>>>;
+  /** Classes besides "click_cover". */
+  className?: string;
+}
+
+/**
+ * The transparent tap cover over a tile or row: a focusable button named by its label, with the
+ * data its screen's tap handler reads.
+ */
+export function coverHtml(o: CoverOptions): SafeHtml {
+  let aria = '';
+  for (const [k, v] of Object.entries(o.aria ?? {})) {
+    if (v !== undefined && v !== null) aria += ` aria-${k}="${escapeHtml(v)}"`;
+  }
+  const cls = o.className ? 'click_cover ' + escapeHtml(o.className) : 'click_cover';
+  return SafeHtml.mint(
+    `<span class="${cls}" role="button" tabindex="0" aria-label="${escapeHtml(o.label)}"${aria}${dataAttrs(o.data ?? {})}></span>`,
+  );
+}
+
+/**
+ * A lazily loaded picture holder: the packaged picture shows until the lazy loader has loaded
+ * `src` (an address the caller has checked, or the packaged one).
+ */
+export function lazyPictureHtml(className: string, src: string, placeholder: string): SafeHtml {
+  const shown = CSS_SAFE.test(placeholder) ? escapeHtml(placeholder) : DEFAULT_PICTURE;
+  return SafeHtml.mint(
+    `<div class="${escapeHtml(className)}" data-src="${escapeHtml(src)}" data-loaded="0" style="background-image:url('${shown}')"></div>`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Addresses from server data.
 

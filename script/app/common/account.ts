@@ -135,9 +135,14 @@ const sendingKeys = new Set<string>();
 /**
  * Runs `send` unless the last send of the same button (or of the same key, for a thing that
  * is drawn anew, as an item's favourite) is still on its way; a button carries data-busy
- * meanwhile. Gives false when the tap was ignored.
+ * meanwhile. Gives false when the tap was ignored. With the screen's signal the button is free
+ * again once the screen is left, as its answer is then dropped and never settles.
  */
-export function sendOnce(button: Element | string, send: () => Promise<unknown>): boolean {
+export function sendOnce(
+  button: Element | string,
+  send: () => Promise<unknown>,
+  signal?: AbortSignal,
+): boolean {
   const busy = typeof button === 'string' ? sendingKeys.has(button) : sending.has(button);
   if (busy) return false;
   if (typeof button === 'string') sendingKeys.add(button);
@@ -152,6 +157,7 @@ export function sendOnce(button: Element | string, send: () => Promise<unknown>)
     button.removeAttribute('data-busy');
     button.removeAttribute('aria-busy');
   };
+  signal?.addEventListener('abort', free, { once: true });
   try {
     send().then(free, free);
   } catch (e) {
