@@ -8,6 +8,10 @@ describe('error page', () => {
     ['404', '找不到页面'],
     ['500', '内部服务器错误'],
     ['', null],
+    // Names every object has are no codes of the page.
+    ['hasOwnProperty', null],
+    ['constructor', null],
+    ['__proto__', null],
   ])('code %j', (code, reason) => {
     document.body.innerHTML = '<main id="page"></main><div id="load_area"></div>';
     history.replaceState(null, '', '/app/error.html?code=' + code);

@@ -1,7 +1,7 @@
 /** The error page the shell shows for a page that failed: the reason and a way to close it. */
 import { shell } from '../qen/bridge.ts';
 import { kiv_parse, queryValue } from '../qen/kiv_control.ts';
-import { byId, html, setHtml } from '../tools/dom.ts';
+import { byId, coverHtml, html, setHtml } from '../tools/dom.ts';
 import { delegateTaps } from './common/taps.ts';
 
 export const REASONS: Record<string, string> = {
@@ -11,7 +11,8 @@ export const REASONS: Record<string, string> = {
 
 export function boot(): void {
   const code = queryValue(kiv_parse(), 'code');
-  const reason = REASONS[code] ?? '';
+  // Only the page's own codes: "constructor" or "hasOwnProperty" name no reason.
+  const reason = Object.prototype.hasOwnProperty.call(REASONS, code) ? REASONS[code] : '';
   const box = byId('page');
   if (!box) return;
   const loading = byId('load_area');
@@ -25,7 +26,7 @@ export function boot(): void {
       <p class="error_text">出错了！请稍后再试！</p>
       <div class="error_btn">
         <span class="error_btn_text">关闭</span
-        ><span class="click_cover" role="button" tabindex="0" aria-label="关闭"></span>
+        >${coverHtml({ label: '关闭' })}
       </div>
     </section>`,
   );

@@ -164,28 +164,36 @@ describe('completing the address', () => {
   test('stored values travel as they are; a logout leaves them empty', () => {
     localStorage.setItem('orvanta_usertoken', 'tk+1');
     localStorage.setItem('orvanta_userid', '42');
-    localStorage.setItem('orvanta_openid', 'o x');
+    localStorage.setItem('orvanta_openid', 'o:x');
     localStorage.setItem('orvanta_devicetoken', '3567');
     localStorage.setItem('orvanta_platform', '2');
     localStorage.setItem('orvanta_version', '1.2');
     localStorage.setItem('orvanta_simSerialNum', '8986');
     expect(completeUrl('x.do?k=1', true)).toBe(
-      'x.do?k=1&appId=orvanta&usertoken=tk%2B1&userid=42&openid=o%20x&jsoncallback=?' +
+      'x.do?k=1&appId=orvanta&usertoken=tk%2B1&userid=42&openid=o%3Ax&jsoncallback=?' +
         '&devicetoken=3567&platform=2&version=1.2&sim=8986',
     );
     localStorage.setItem('orvanta_usertoken', '');
     localStorage.setItem('orvanta_userid', '');
     expect(completeUrl('x.do?k=1', false)).toBe(
-      'x.do?k=1&appId=orvanta&usertoken=&userid=&openid=o%20x&jsoncallback=?',
+      'x.do?k=1&appId=orvanta&usertoken=&userid=&openid=o%3Ax&jsoncallback=?',
     );
   });
 
-  test('a stored value holding "&", "#" or "=" travels encoded and adds no parameter', () => {
-    localStorage.setItem('orvanta_userid', '1&userid=2#x');
-    localStorage.setItem('orvanta_usertoken', 'a=b');
-    const out = completeUrl('x.do?k=1', false);
-    expect(out).toContain('&usertoken=a%3Db&userid=1%26userid%3D2%23x&');
-    expect(new URL(out, 'http://h/').searchParams.getAll('userid')).toEqual(['1&userid=2#x']);
+  test.each([
+    ['"&", "#" or "="', '1&userid=2#x'],
+    ['200,000 characters', '9'.repeat(200_000)],
+    ['a nested value', JSON.stringify({ a: [[[{ b: 1 }]]] })],
+    ['markup', '<img src=x onerror=alert(1)>'],
+  ])('a spoiled stored value (%s) travels as absent and leaves the store', (_, spoiled) => {
+    for (const k of ['userid', 'usertoken', 'openid', 'devicetoken'])
+      localStorage.setItem('orvanta_' + k, spoiled);
+    const out = completeUrl('x.do?k=1', true);
+    expect(out).toContain('&usertoken=null&userid=null&openid=null&');
+    expect(out).toContain('&devicetoken=null&');
+    expect(new URL(out, 'http://h/').searchParams.getAll('userid')).toEqual(['null']);
+    expect(localStorage.getItem('orvanta_userid')).toBeNull();
+    expect(out.length).toBeLessThan(400);
   });
 
   test('key names count as present, case-sensitively; free text in values never does', () => {

@@ -4,7 +4,7 @@
  * else asks this module; nobody builds a store key of its own.
  */
 import { config } from '../config.ts';
-import { getItem, setItem } from './store.ts';
+import { getItem, isIdentity, removeItem, setItem } from './store.ts';
 
 /** The values the guide keeps for the visitor and the device, each under "<appId>_<name>". */
 export type SessionKey =
@@ -23,9 +23,32 @@ export function storeKey(name: SessionKey): string {
   return config.appId + '_' + name;
 }
 
-/** A session value as stored, or null when there is none. */
+/** The values sent with every request, judged by the rule that let them in. */
+const IDENTITY: ReadonlySet<SessionKey> = new Set<SessionKey>([
+  'userid',
+  'usertoken',
+  'openid',
+  'devicetoken',
+  'platform',
+  'version',
+  'simSerialNum',
+]);
+/** The phone number and the name are only shown and typed in; a bound keeps a spoiled one harmless. */
+const SHOWN_LIMIT = 64;
+
+/**
+ * A session value as stored, or null when there is none. A value that fails the rule it was
+ * stored by (spoiled, or written by something else) counts as absent and is dropped, so no
+ * stored value can make every request fail.
+ */
 export function readValue(name: SessionKey): string | null {
-  return getItem(storeKey(name));
+  const key = storeKey(name);
+  const v = getItem(key);
+  if (v === null || v === '') return v;
+  const fit = IDENTITY.has(name) ? isIdentity(v) : v.length <= SHOWN_LIMIT;
+  if (fit) return v;
+  removeItem(key);
+  return null;
 }
 
 /** A session value as text ("" when there is none). */

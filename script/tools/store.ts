@@ -21,6 +21,14 @@ export function setItem(key: string, value: string): void {
   }
 }
 
+export function removeItem(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // Storage the view forbids has nothing to remove.
+  }
+}
+
 /**
  * Reads a JSON value; a missing, corrupt or wrongly shaped value gives `empty`,
  * so a damaged store never stops a screen.

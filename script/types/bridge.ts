@@ -104,11 +104,3 @@ export interface Bridge {
   kivSocialShare: KivSocialShare;
   kivAlarm: KivAlarm;
 }
-
-/** Hooks the shell calls on a page. */
-export interface ShellHooks {
-  kivOnload?: () => void;
-  startFromWhere?: () => void;
-  goToClock?: () => void;
-  onResume?: () => void;
-}

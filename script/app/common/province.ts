@@ -8,7 +8,6 @@ import { request } from './request.ts';
 import { FRAME, isShown, show } from './state.ts';
 import { delegateTaps } from './taps.ts';
 
-export const SLIDE_TIME = 500;
 /** The side area goes away by then even when the slide's end is never reported. */
 export const SLIDE_LIMIT = 1000;
 
