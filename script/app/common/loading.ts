@@ -2,12 +2,22 @@
 import { byId } from '../../tools/dom.ts';
 import { FRAME, show } from './state.ts';
 
+export const LOADING_TEXT = '努力加载中...';
+
+/**
+ * The spinner is shown and hidden; what screen readers hear is a status region that stays in the
+ * tree and gets its text as loading starts (a region that appears with its text is not announced).
+ */
 export function showLoadTips(): void {
   show(byId(FRAME.load), true);
+  const status = byId(FRAME.loadStatus);
+  if (status && status.textContent !== LOADING_TEXT) status.textContent = LOADING_TEXT;
 }
 
 export function hideLoadTips(): void {
   show(byId(FRAME.load), false);
+  const status = byId(FRAME.loadStatus);
+  if (status && status.textContent !== '') status.textContent = '';
 }
 
 export const INFO_TIME = 2000;

@@ -186,4 +186,38 @@ describe('province picker on old Android', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(showCondition.companylist).toHaveBeenCalledTimes(1);
   });
+
+  it('is a modal dialog: focus goes in, Tab stays inside, Escape closes it and focus is back on "筛选"', async () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<header id="header"><span id="filter" tabindex="0">筛选</span></header>',
+    );
+    await initProData();
+    const opener = document.getElementById('filter')!;
+    opener.focus();
+    showProvin();
+    expect(area().getAttribute('role')).toBe('dialog');
+    expect(area().getAttribute('aria-modal')).toBe('true');
+    const covers = Array.from(area().querySelectorAll<HTMLElement>('.click_cover'));
+    const first = area().querySelector<HTMLElement>('#provin_outer .click_cover')!;
+    expect(document.activeElement).toBe(first);
+    expect([document.getElementById('header')!.inert, document.getElementById('page')!.inert]).toEqual([
+      true,
+      true,
+    ]);
+    // Tab from the last control wraps to the first ("关闭" on the shade), Shift+Tab back again.
+    covers.at(-1)!.focus();
+    covers
+      .at(-1)!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(covers[0]);
+    covers[0].dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }),
+    );
+    expect(document.activeElement).toBe(covers.at(-1));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('provin_outer')!.classList.contains('open')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(document.getElementById('header')!.inert).toBe(false);
+  });
 });

@@ -52,6 +52,59 @@ function panel(): HTMLElement | null {
   return byId('provin_outer');
 }
 
+/* ---------- the picker as a modal dialog: focus in, kept inside, Escape, focus back ---------- */
+
+/** What had the focus when the picker opened ("筛选"), to get it back on closing. */
+let returnTo: HTMLElement | null = null;
+
+/** The page under the picker is out of reach while it is open. */
+function coverUnder(on: boolean): void {
+  for (const id of [FRAME.header, FRAME.page, FRAME.footer]) {
+    const el = byId(id);
+    if (el) el.inert = on;
+  }
+}
+
+function controls(area: HTMLElement): HTMLElement[] {
+  return Array.from(area.querySelectorAll<HTMLElement>('.click_cover')).filter(
+    (el) => el.getClientRects().length > 0 || !el.closest('[hidden]'),
+  );
+}
+
+function onKey(ev: KeyboardEvent): void {
+  const area = ev.currentTarget as HTMLElement;
+  if (ev.key === 'Escape') {
+    ev.preventDefault();
+    hideProvin();
+    return;
+  }
+  if (ev.key !== 'Tab') return;
+  const list = controls(area);
+  if (!list.length) return;
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  const next = ev.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === list.length - 1 ? 0 : at + 1;
+  ev.preventDefault();
+  list[next].focus();
+}
+
+function focusIn(area: HTMLElement): void {
+  const held = document.activeElement;
+  returnTo = held instanceof HTMLElement && !area.contains(held) ? held : returnTo;
+  coverUnder(true);
+  const first = area.querySelector<HTMLElement>('#provin_outer .click_cover') ?? panel();
+  first?.focus({ preventScroll: true });
+}
+
+function focusBack(area: HTMLElement): void {
+  const wasOpen = isShown(area);
+  coverUnder(false);
+  const back = returnTo;
+  returnTo = null;
+  if (!wasOpen || !back?.isConnected) return;
+  const held = document.activeElement;
+  if (!held || held === document.body || area.contains(held)) back.focus({ preventScroll: true });
+}
+
 function stopSlide(): void {
   clearTimeout(slideTimer);
   slideTimer = undefined;
@@ -76,6 +129,7 @@ export function showProvin(): void {
   // Let the closed position take effect first, so the panel glides in rather than appears.
   void p.offsetWidth;
   p.classList.add('open');
+  focusIn(area);
   if (isOldAndroid()) startMover();
 }
 
@@ -86,6 +140,7 @@ export function closeProvin(): void {
   stopSlide();
   stopMover();
   panel()?.classList.remove('open');
+  focusBack(area);
   show(area, false);
 }
 
@@ -97,6 +152,7 @@ export function hideProvin(): void {
   // A mover left registered would apply a choice again at the next opening.
   stopMover();
   const p = panel();
+  focusBack(area);
   if (!p || !isShown(area)) {
     show(area, false);
     return;
@@ -129,7 +185,7 @@ function render(area: HTMLElement, list: Province[]): void {
     html`<div class="provin_shade">
         <span class="click_cover" data-kind="shade" role="button" tabindex="0" aria-label="关闭"></span>
       </div>
-      <div id="provin_outer" class="provin_outer" role="dialog" aria-label="选择省份">
+      <div id="provin_outer" class="provin_outer">
         <ul id="moveUl" class="provin_list">
           ${join(
             list.map((p, i) => {
@@ -150,6 +206,12 @@ function render(area: HTMLElement, list: Province[]): void {
         </ul>
       </div>`,
   );
+  // The whole side area is the dialog, so its "关闭" shade is inside it too.
+  area.setAttribute('role', 'dialog');
+  area.setAttribute('aria-modal', 'true');
+  area.setAttribute('aria-label', '选择省份');
+  area.removeEventListener('keydown', onKey);
+  area.addEventListener('keydown', onKey);
   delegateTaps(area, (cover) => {
     if (cover.dataset.kind === 'shade') hideProvin();
     // Where the box mover holds the list it swallows the touches before they get here.

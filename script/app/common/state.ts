@@ -27,6 +27,7 @@ export const FRAME = {
   header: 'header',
   page: 'page',
   load: 'load_area',
+  loadStatus: 'load_status',
   dialog: 'info_dialog_outer',
   expand: 'expand_area',
   info: 'info_tips_outer',
