@@ -108,3 +108,21 @@ describe('list pieces', () => {
     expect(document.querySelector('img')!.getAttribute('src')).toBe('image/icon_nodata.png');
   });
 });
+
+describe('a cover carries the name of what it covers', () => {
+  it('what its label already says is hidden from screen readers; more text and controls are not', () => {
+    document.body.innerHTML = `<div id="g">
+      <div class="tile"><img src="a.png" alt="展会新闻"><p>展会 新闻</p><span class="click_cover" aria-label="展会新闻"></span></div>
+      <div class="row"><p>灯具展</p><p>2026-05-01</p><span class="click_cover" aria-label="灯具展"></span></div>
+      <div class="row"><p>收藏</p><button>收藏</button><span class="click_cover" aria-label="收藏"></span></div>
+    </div>`;
+    enhanceCovers(document.getElementById('g')!);
+    const hidden = Array.from(document.querySelectorAll('[aria-hidden="true"]'), (el) => el.outerHTML);
+    expect(hidden).toEqual([
+      '<img src="a.png" alt="展会新闻" aria-hidden="true">',
+      '<p aria-hidden="true">展会 新闻</p>',
+      '<p aria-hidden="true">灯具展</p>',
+      '<p aria-hidden="true">收藏</p>',
+    ]);
+  });
+});

@@ -31,6 +31,33 @@ export function coverName(cover: HTMLElement): string {
   return img?.getAttribute('alt') ?? host.getAttribute('data-name') ?? '';
 }
 
+const plain = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, '').toLowerCase();
+
+/** What a covered element says to a screen reader: its text, or its picture's description. */
+function spoken(el: Element): string {
+  const text = plain(el.textContent);
+  if (text) return text;
+  if (el instanceof HTMLImageElement) return plain(el.alt);
+  return Array.from(el.querySelectorAll('img[alt]'), (img) => plain(img.getAttribute('alt'))).join('');
+}
+
+/**
+ * The cover carries the name: what it covers is not heard a second time. Only what its label
+ * already says is hidden (a date or a count beside the name stays heard), never a control.
+ */
+function hideEchoes(cover: HTMLElement): void {
+  const label = plain(cover.getAttribute('aria-label'));
+  const host = cover.parentElement;
+  if (!label || !host) return;
+  for (const el of Array.from(host.children)) {
+    if (el === cover || el.classList.contains(COVER) || el.hasAttribute('aria-hidden')) continue;
+    if (el.matches('a, button, input, select, textarea, [tabindex], [role]')) continue;
+    if (el.querySelector('a, button, input, select, textarea, [tabindex], [role]')) continue;
+    const said = spoken(el);
+    if (said && label.includes(said)) el.setAttribute('aria-hidden', 'true');
+  }
+}
+
 function enhanceCover(cover: HTMLElement): void {
   if (!cover.hasAttribute('tabindex')) cover.tabIndex = 0;
   if (!cover.hasAttribute('role')) cover.setAttribute('role', 'button');
@@ -38,6 +65,7 @@ function enhanceCover(cover: HTMLElement): void {
     const name = coverName(cover);
     if (name) cover.setAttribute('aria-label', name);
   }
+  hideEchoes(cover);
 }
 
 /** Makes every cover under the root focusable, a button, and named. */
