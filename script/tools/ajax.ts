@@ -20,7 +20,8 @@ type JsonpSuccessFn = (data: any) => void;
 const ERR_CREATE = 'XMLHttpRequest创建失败';
 const ERR_URL = '无效的请求地址';
 const ERR_TIMEOUT = '请求超时';
-const ERR_PARSE = '数据解析失败';
+/** Also what a screen says of an answer that parses but lacks what it draws. */
+export const ERR_PARSE = '数据解析失败';
 
 const DEFAULT_TIMEOUT = 30000;
 

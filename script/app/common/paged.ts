@@ -11,7 +11,8 @@ import { appendHtml } from '../../tools/dom.ts';
 import { atBottom } from './bottom.ts';
 import { showErrorTips, showRetryTips } from './dialog.ts';
 import { hideLoadTips, showLoadTips } from './loading.ts';
-import { isOk, loadPage, refusalText } from './pageload.ts';
+import { isOk, loadPage, refusalText, saysOk } from './pageload.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
 import type { Answer } from './pageload.ts';
 import { request } from './request.ts';
 import { moreRowHtml } from './taps.ts';
@@ -182,6 +183,15 @@ export class PagedList<A> {
           this.o.show(answer as A, false);
           st.requestFlag = true;
           hideLoadTips();
+        } else if (saysOk(answer)) {
+          // A page that came broken is asked for again, or declined as a failed one.
+          hideLoadTips();
+          showRetryTips(
+            ERR_PARSE,
+            this.o.laterButtons ?? '重试,取消',
+            () => this.later(page),
+            () => this.stepBack(page),
+          );
         } else {
           this.stepBack(page);
           showErrorTips(refusalText(answer, this.o.refusal));

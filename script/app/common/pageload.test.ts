@@ -6,6 +6,7 @@ const m = vi.hoisted(() => ({
   answer: null as unknown,
   written: [] as unknown[],
   tips: [] as unknown[],
+  retries: [] as unknown[][],
 }));
 vi.mock('./request.ts', () => ({ request: () => Promise.resolve(m.answer) }));
 vi.mock('./cache.ts', () => ({
@@ -17,7 +18,7 @@ vi.mock('./cache.ts', () => ({
 }));
 vi.mock('./dialog.ts', () => ({
   showErrorTips: (text: unknown) => m.tips.push(text),
-  showRetryTips: () => undefined,
+  showRetryTips: (...args: unknown[]) => m.retries.push(args),
 }));
 vi.mock('./state.ts', () => ({ isQen: () => true, FRAME: {}, show: () => undefined }));
 
@@ -60,5 +61,28 @@ describe('loadPage with a batch', () => {
     });
     await vi.waitFor(() => expect(shown.length + m.tips.length).toBeGreaterThan(0));
     expect([shown.length, m.written.length, m.tips]).toEqual([drawn, stored, tips]);
+  });
+});
+
+describe('an answer that says it succeeded but lacks what the screen draws', () => {
+  it.each([
+    ['content server', { resultCode: 0, resultMsg: '成功' }],
+    ['user centre', { retcode: 0 }],
+  ])('(%s) is a broken answer: the retry tip, never "成功" as an error', async (_who, answer) => {
+    Object.assign(m, { answer, written: [], tips: [], retries: [] });
+    const shown: unknown[] = [];
+    const state = { requestFlag: false };
+    await loadPage<{ items: unknown[] }>({
+      url: 'x.do',
+      cache: { file: 'x.txt' },
+      accept: (a): a is { items: unknown[] } => Array.isArray((a as { items?: unknown }).items),
+      show: (a) => shown.push(a),
+      buttons: '重试,返回',
+      state,
+      signal: new AbortController().signal,
+    });
+    await vi.waitFor(() => expect(m.retries).toHaveLength(1));
+    expect(m.retries[0].slice(0, 2)).toEqual(['数据解析失败', '重试,返回']);
+    expect([shown, m.tips, m.written, state.requestFlag]).toEqual([[], [], [], true]);
   });
 });

@@ -6,6 +6,7 @@ import { readCache, writeCache } from './cache.ts';
 import { showErrorTips, showRetryTips } from './dialog.ts';
 import { hideLoadTips, showLoadTips } from './loading.ts';
 import { request } from './request.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
 import { isQen } from './state.ts';
 import { drawPending } from '../context.ts';
 
@@ -37,6 +38,17 @@ export interface PageLoad<A> {
   keep?: (answer: A) => boolean;
   /** The message of a refused answer; the content server's `resultMsg` by default (a batch tells its refused piece's). */
   refusal?: (answer: unknown) => unknown;
+}
+
+/**
+ * Whether an answer says it succeeded ("resultCode" or "retcode" 0) though the screen cannot use
+ * it: that is a broken answer to try again, not a refusal whose text ("成功") could be shown.
+ */
+export function saysOk(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const a = answer as { resultCode?: unknown; retcode?: unknown };
+  const code = a.resultCode ?? a.retcode;
+  return code !== undefined && code !== null && String(code) === '0';
 }
 
 /** The message a refused answer carries, by the screen's rule or as the content server gives it. */
@@ -87,6 +99,10 @@ export function fetchPage<A>(p: PageLoad<A>): void {
         p.show(answer, false);
       } else if (p.onFailure) {
         p.onFailure();
+      } else if (saysOk(answer)) {
+        hideLoadTips();
+        p.state.requestFlag = true;
+        return showRetryTips(ERR_PARSE, p.buttons, () => fetchPage(p), p.onCancel);
       } else {
         showErrorTips(refusalText(answer, p.refusal));
       }
