@@ -22,7 +22,8 @@ import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
 import { printSizes } from './sizes.ts';
-import { appIdOf, VERSION_PATTERN, type Manifest } from '../shell/host/package.ts';
+import { appIdOf, type Manifest } from '../shell/host/package.ts';
+import { isVersion } from '../script/tools/version.ts';
 
 export interface ReleaseOptions {
   /** Folder the release folders go in (default release/). */
@@ -238,7 +239,7 @@ function shellPackage(built: string, appId: string, version: string): { bytes: B
 
 export async function makeRelease(opts: ReleaseOptions = {}): Promise<Release> {
   const version = opts.version ?? packageVersion();
-  if (!VERSION_PATTERN.test(version))
+  if (!isVersion(version))
     throw new Error(`version ${version}: numbers joined by dots, as 1.0.2 (at most four parts)`);
   const out = resolve(opts.out ?? join(root, 'release'));
   const dir = join(out, version);

@@ -6,14 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { zip } from '../../build/release.ts';
 import { PackageStore } from '../install.ts';
-import {
-  checkPackage,
-  compareVersions,
-  isPackageAddress,
-  PackageRefused,
-  unzip,
-  Updater,
-} from './package.ts';
+import { checkPackage, isPackageAddress, PackageRefused, unzip, Updater } from './package.ts';
 
 const FILES: Record<string, string> = {
   'index.html': '<!doctype html><title>guide</title>',
@@ -119,17 +112,7 @@ describe('checking a package against its manifest', () => {
   });
 });
 
-describe('versions and addresses', () => {
-  it.each([
-    ['1.0.10', '1.0.9', 1],
-    ['1.0.9', '1.0.10', -1],
-    ['1.0', '1.0.0', 0],
-    ['2', '1.99.99', 1],
-    ['1.0.1', '1.0.1', 0],
-  ])('%s against %s: %i', (a, b, want) => {
-    expect(compareVersions(a, b)).toBe(want);
-  });
-
+describe('addresses', () => {
   it.each([
     ['http://127.0.0.1:8075/release/1.0.1/orvanta-1.0.1.zip', true],
     ['HTTPS://example.com/a/B.ZIP', true],

@@ -5,6 +5,8 @@
  * again before it installs them.
  */
 
+import { isVersion } from '../../script/tools/version.ts';
+
 export interface ManifestFile {
   path: string;
   size: number;
@@ -22,8 +24,6 @@ export interface CheckedPackage {
   files: Map<string, Uint8Array>;
 }
 
-/** Dotted version numbers, as the content server reads them. */
-export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 export const MANIFEST = 'manifest.json';
 
 /** A path inside the package: plain names joined by "/", no way out of its folder. */
@@ -38,17 +38,6 @@ export class PackageRefused extends Error {}
 export function appIdOf(configText: string): string | null {
   const m = /\bappId\s*[:=]\s*(['"])([A-Za-z0-9_-]+)\1/.exec(configText);
   return m ? m[2] : null;
-}
-
-/** Dotted version numbers compared part by part, as numbers (1.0.10 is newer than 1.0.9). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d) return Math.sign(d);
-  }
-  return 0;
 }
 
 export function isPackagePath(path: string): boolean {
@@ -156,7 +145,7 @@ function readManifest(bytes: Uint8Array | undefined): Manifest {
         /^[0-9a-f]{64}$/.test(f.sha256),
     );
   if (!fine) throw new PackageRefused('升级包的清单无法读取');
-  if (!VERSION_PATTERN.test(m.version!)) throw new PackageRefused(`升级包的版本号无效：${m.version}`);
+  if (!isVersion(m.version)) throw new PackageRefused(`升级包的版本号无效：${m.version}`);
   return m as Manifest;
 }
 
