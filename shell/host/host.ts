@@ -17,7 +17,9 @@ import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
 import { MapKit } from './svgkit.ts';
 import { focusInto, isIndexPage, Windows, type WindowRec } from './windows.ts';
-import { isPackageAddress, Updater } from './package.ts';
+import { isPackageAddress, PackageRefused, Updater, type Expected } from './package.ts';
+import { versionOffer } from './offer.ts';
+import { compareVersions } from '../../script/tools/version.ts';
 
 export interface ShellConfig {
   js_object_prefix: string;
@@ -26,6 +28,8 @@ export interface ShellConfig {
   appBase: string;
   /** The app this shell runs; only its packages install. */
   appId?: string;
+  /** The release key's public half (SPKI, base64): only packages it signed install. */
+  packageKey?: string | null;
 }
 
 export interface PushMessage {
@@ -111,7 +115,10 @@ export class Host implements HostPort {
       changed: () => this.changed(),
     });
     this.maps = new MapKit(this);
-    this.updater = new Updater(config.appId ?? '', '/shell/package');
+    this.updater = new Updater(
+      { appId: config.appId ?? '', publicKey: config.packageKey ?? null },
+      '/shell/package',
+    );
   }
 
   async load(): Promise<void> {
@@ -453,9 +460,12 @@ export class Host implements HostPort {
     this.changed();
   }
 
-  /** Opens an address outside the app: a new tab stands for the system's browser. */
+  /**
+   * Opens an address outside the app: a package installs in the phone, the content server's
+   * download page stands for the system's store, any other web address opens in a new tab.
+   */
   private loadApp(rec: WindowRec, action: string, type: string, address: string): void {
-    if (isPackageAddress(address)) {
+    if (isPackageAddress(address) || this.isStorePage(address)) {
       void this.update(rec, action, type, address);
       return;
     }
@@ -467,7 +477,27 @@ export class Host implements HostPort {
     this.changed();
   }
 
-  /** A package address: installs it and starts the app afresh on it, as the phone does. */
+  /** The content server's app download page (the seed's versions have no package of their own). */
+  private isStorePage(address: string): boolean {
+    try {
+      const u = new URL(address);
+      return (
+        u.origin === new URL(this.config.mapForSearchCompanyIP).origin && u.pathname.startsWith('/download/')
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** What the server offers this device now; the update must be that version, above the device's. */
+  private async expected(): Promise<Expected> {
+    const installed = this.profile.version;
+    const o = await versionOffer(this.config.mapForSearchCompanyIP, installed, this.profile.platform);
+    if (!o) throw new PackageRefused('无法向服务器确认新版本，请检查网络后重试');
+    return { offered: o.newest, installed };
+  }
+
+  /** An update: installed and the app started afresh on it, as the phone does; else why not. */
   private async update(rec: WindowRec, action: string, type: string, address: string): Promise<void> {
     const entry: Logs['openings'][number] = {
       time: Date.now(),
@@ -480,7 +510,11 @@ export class Host implements HostPort {
     this.logs.openings.push(entry);
     if (!this.updater.running) this.overlays.toast(rec, '正在下载升级包…');
     this.changed();
-    const r = await this.updater.run(address);
+    const r = this.offline
+      ? { error: '升级包下载失败，请检查网络' }
+      : isPackageAddress(address)
+        ? await this.updater.run(address, () => this.expected())
+        : await this.fromStore();
     if (!r) {
       // A second tap while the package downloads: noted, and the first one goes on.
       entry.refused = '正在升级';
@@ -497,6 +531,22 @@ export class Host implements HostPort {
       this.start(this.firstPage);
     }
     this.changed();
+  }
+
+  /**
+   * The store page: the system would install the offered version from there. The stand-in has
+   * no native package to install, so the device takes the offered version and the app restarts
+   * on the build it runs, which is what the guide sees of an update.
+   */
+  private async fromStore(): Promise<{ version: string } | { error: string }> {
+    try {
+      const e = await this.expected();
+      if (compareVersions(e.offered, e.installed) <= 0)
+        return { error: `服务器没有比 ${e.installed} 更新的版本` };
+      return { version: e.offered };
+    } catch (err) {
+      return { error: err instanceof PackageRefused ? err.message : '升级失败' };
+    }
   }
 
   // --- alarms and pushes --------------------------------------------------------------------

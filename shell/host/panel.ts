@@ -3,6 +3,7 @@ import { el, replace } from './dom.ts';
 import type { QenHandle } from './handle.ts';
 import { DEFAULT_OS, type Platform } from './device.ts';
 import type { Host, ScreenSize } from './host.ts';
+import { versionOffer } from './offer.ts';
 
 /** A label in both languages: the page is Chinese, and so are most of its testers. */
 function both(zh: string, en: string): Node[] {
@@ -63,24 +64,6 @@ function decoded(text: string): string {
     }
   } catch {
     return text;
-  }
-}
-
-/** The content server's word on the version the panel holds: whether a start will offer an update. */
-export async function versionOffer(
-  server: string,
-  version: string,
-  platform: Platform,
-): Promise<{ offer: boolean; newest: string } | null> {
-  const q = new URLSearchParams({ versionCode: version, platform: platform === 'iphone' ? '1' : '2' });
-  try {
-    const r = await fetch(`${server.replace(/\/+$/, '')}/epg/version.do?${q}`, { cache: 'no-store' });
-    const v = ((await r.json()) as { appVersion?: { hasNewVersion?: unknown; versionCode?: unknown } })
-      .appVersion;
-    if (!r.ok || !v) return null;
-    return { offer: String(v.hasNewVersion) === '1', newest: String(v.versionCode ?? '') };
-  } catch {
-    return null;
   }
 }
 
