@@ -88,6 +88,8 @@ export class Host implements HostPort {
   alarms: Alarm[] = [];
   push: PushMessage[] = [];
   offline = false;
+  /** How far the device clock is ahead of the browser's: moved on when an alarm is fired early. */
+  clockAhead = 0;
   screen: ScreenSize = '360x640';
   readonly logs: Logs = { shares: [], openings: [], dialogs: [], alarms: [], pushes: [] };
   readonly calls: CallRecord[] = [];
@@ -129,6 +131,8 @@ export class Host implements HostPort {
     this.alarms = (state.get('alarms') as Alarm[] | undefined) ?? [];
     this.push = (state.get('push') as PushMessage[] | undefined) ?? [];
     this.offline = state.get('offline') === true;
+    const ahead = Number(state.get('clock'));
+    this.clockAhead = Number.isFinite(ahead) && ahead > 0 ? ahead : 0;
     this.screen = state.get('screen') === '414x896' ? '414x896' : '360x640';
   }
 
@@ -559,18 +563,46 @@ export class Host implements HostPort {
     this.checkAlarms();
   }
 
-  checkAlarms(now = Date.now()): void {
+  /** The device's time: the browser's, plus what firing alarms early moved it on by. */
+  now(): number {
+    return Date.now() + this.clockAhead;
+  }
+
+  clockOffset(): number {
+    return this.clockAhead;
+  }
+
+  /** The device clock back to the browser's. */
+  resetClock(): void {
+    this.clockAhead = 0;
+    this.save('clock', 0);
+  }
+
+  checkAlarms(now = this.now()): void {
     const { due, rest } = dueAlarms(this.alarms, now);
     if (due.length) this.fire(due, rest);
   }
 
-  /** Fires alarms now (all pending ones when no ids are given). */
+  /**
+   * Fires alarms now (all pending ones when no ids are given), in the order they are due. One
+   * not yet due moves the device clock on to its time first, so the page sees the moment it
+   * rang and opens its reminder; the clock never goes back.
+   */
   fireAlarms(ids?: string[]): number {
-    const pick = ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms;
-    this.fire(
-      pick,
-      this.alarms.filter((a) => !pick.includes(a)),
-    );
+    const pick = (ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms)
+      .slice()
+      .sort((a, b) => a.due - b.due);
+    for (const a of pick) {
+      const early = a.due - this.now();
+      if (early > 0) {
+        this.clockAhead += early;
+        this.save('clock', this.clockAhead);
+      }
+      this.fire(
+        [a],
+        this.alarms.filter((x) => x !== a),
+      );
+    }
     return pick.length;
   }
 
@@ -580,7 +612,7 @@ export class Host implements HostPort {
     this.save('alarms', rest);
     for (const a of due) {
       this.logs.alarms.push({
-        time: Date.now(),
+        time: this.now(),
         id: a.id,
         text: a.text,
         window: this.windows.top?.name ?? '',
