@@ -221,7 +221,11 @@ export function headersFile(rules: Array<[string, Record<string, string>]>): str
 const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 const DOS_TIME = 0;
 
-/** A zip archive of the entries in the order given; deflated unless that makes one bigger. */
+/**
+ * A zip archive of the entries in the order given; deflated unless that makes one bigger.
+ * Written here over node:zlib rather than taken from a library: fixed times and order make a
+ * release's bytes reproducible, and the format needs no more than this.
+ */
 export function zip(entries: Array<[string, Uint8Array]>): Buffer {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];

@@ -70,7 +70,11 @@ async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
   return out;
 }
 
-/** The entries of a zip archive, read from its central directory. */
+/**
+ * The entries of a zip archive, read from its central directory. Written here over the
+ * browser's own DecompressionStream, so the host page bundles no library, and so that every
+ * limit (names, entry count, total size, each entry's declared size) is checked while reading.
+ */
 export async function unzip(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let end = -1;
