@@ -4,7 +4,7 @@
  * Both come from one build, so the site and the package run the same code.
  */
 import { build } from 'vite';
-import { createHash } from 'node:crypto';
+import { createHash, type KeyObject } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -22,7 +22,9 @@ import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
 import { printSizes } from './sizes.ts';
-import { appIdOf, VERSION_PATTERN, type Manifest } from '../shell/host/package.ts';
+import { appIdOf, SIGNATURE, type Manifest } from '../shell/host/package.ts';
+import { keyFile, signingKey, signManifest } from '../shell/signing.ts';
+import { isVersion } from '../script/tools/version.ts';
 
 export interface ReleaseOptions {
   /** Folder the release folders go in (default release/). */
@@ -31,10 +33,105 @@ export interface ReleaseOptions {
   version?: string;
   /** Release notes, kept as notes.txt beside the package for the update offer. */
   notes?: string;
-  /** Origins the site's policy lets it talk to; they must match what config.js is edited to. */
+  /** The deployment's servers: origins (paths /epg/, /img/ and /ubsc/) or full base addresses. */
   contentOrigin?: string;
   userOrigin?: string;
+  /** A JSON file naming the servers as config.js does: `server_path`, `user_center`, `image_path`. */
+  settings?: string;
+  /** A release for this machine: loopback servers allowed (and the default). */
+  local?: boolean;
+  /** The private key file packages are signed with (default: see shell/signing.ts). */
+  key?: string;
   quiet?: boolean;
+}
+
+/** The three server addresses a release writes into config.js and allows in its policy. */
+export interface Servers {
+  server_path: string;
+  image_path: string;
+  user_center: string;
+}
+
+/** The release cannot be made as asked (no servers, loopback ones, a bad settings file). */
+export class ReleaseRefused extends Error {}
+
+const LOCAL_CONTENT = 'http://127.0.0.1:8075';
+const LOCAL_USER = 'http://127.0.0.1:8077';
+const HOW =
+  "give the deployment's servers with --content-origin and --user-origin or --settings <file>, or ask for a local release with --local";
+
+/** An address as a base ending in "/": a bare origin takes `path`. */
+function baseOf(address: string, path: string, what: string): string {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    throw new ReleaseRefused(`${what} ${address} is not an address: ${HOW}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new ReleaseRefused(`${what} ${address} is not an http(s) address`);
+  const p = u.pathname === '/' ? path : u.pathname.replace(/\/*$/, '/');
+  return u.origin + p;
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || /^127\./.test(h) || h === '::1' || h === '0.0.0.0';
+}
+
+function readSettings(file: string): Partial<Servers> {
+  let v: unknown;
+  try {
+    v = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new ReleaseRefused(`settings ${file}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof v !== 'object' || v === null) throw new ReleaseRefused(`settings ${file}: not a JSON object`);
+  const o = v as Record<string, unknown>;
+  const out: Partial<Servers> = {};
+  for (const k of ['server_path', 'image_path', 'user_center'] as const) {
+    if (o[k] === undefined) continue;
+    if (typeof o[k] !== 'string') throw new ReleaseRefused(`settings ${file}: ${k} is not text`);
+    out[k] = o[k];
+  }
+  return out;
+}
+
+/**
+ * The servers of the release: the options over the settings file; none, or loopback ones, only
+ * for a release asked for as local, so a copied web/ never points at the machine it was made on.
+ */
+export function releaseServers(opts: ReleaseOptions): Servers {
+  const file = opts.settings ? readSettings(opts.settings) : {};
+  const content = opts.contentOrigin ?? file.server_path ?? (opts.local ? LOCAL_CONTENT : undefined);
+  const user = opts.userOrigin ?? file.user_center ?? (opts.local ? LOCAL_USER : undefined);
+  if (!content || !user) throw new ReleaseRefused(`release: no servers named: ${HOW}`);
+  const server_path = baseOf(content, '/epg/', 'content server');
+  const s: Servers = {
+    server_path,
+    user_center: baseOf(user, '/ubsc/', 'user-centre server'),
+    image_path:
+      opts.contentOrigin === undefined && file.image_path
+        ? baseOf(file.image_path, '/img/', 'image path')
+        : new URL('/img/', server_path).href,
+  };
+  const loopback = Object.values(s).filter((a) => isLoopbackHost(new URL(a).hostname));
+  if (loopback.length && !opts.local)
+    throw new ReleaseRefused(
+      `release: ${loopback.join(', ')} ${loopback.length > 1 ? 'are loopback addresses' : 'is a loopback address'}: ${HOW}`,
+    );
+  return s;
+}
+
+/** config.js with the release's servers in place of the address this machine's start computes. */
+export function deploymentSettings(config: string, servers: Servers): string {
+  let text = config;
+  for (const [k, v] of Object.entries(servers)) {
+    const re = new RegExp(`(\\b${k}:\\s*)[^\\n]*?(,?\\n)`);
+    if (!re.test(text)) throw new Error(`config.js has no ${k} setting to fill in`);
+    text = text.replace(re, (_m, head: string, tail: string) => head + JSON.stringify(v) + tail);
+  }
+  return text;
 }
 
 export interface Release {
@@ -76,11 +173,14 @@ export function shellSettings(webConfig: string): string {
 }
 
 /** The headers a web server sends with the site; also the text of its `headers` file. */
-export function siteHeaders(
-  contentOrigin: string,
-  userOrigin: string,
-): Array<[string, Record<string, string>]> {
-  const csp = contentSecurityPolicy({ content: contentOrigin, user: userOrigin });
+export function siteHeaders(servers: Servers): Array<[string, Record<string, string>]> {
+  const content = new URL(servers.server_path).origin;
+  const images = new URL(servers.image_path).origin;
+  const csp = contentSecurityPolicy({
+    content,
+    user: servers.user_center,
+    ...(images !== content ? { images } : {}),
+  });
   const page = {
     'Content-Security-Policy': csp,
     'Cache-Control': 'no-cache',
@@ -97,7 +197,7 @@ export function siteHeaders(
       { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' },
     ],
     // Pictures named in markup built at run time keep their names: kept briefly.
-    ['/image/*', { 'Cache-Control': PICTURE_CACHING }],
+    ['/image/*', { 'Cache-Control': PICTURE_CACHING, 'X-Content-Type-Options': 'nosniff' }],
   ];
 }
 
@@ -121,7 +221,11 @@ export function headersFile(rules: Array<[string, Record<string, string>]>): str
 const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 const DOS_TIME = 0;
 
-/** A zip archive of the entries in the order given; deflated unless that makes one bigger. */
+/**
+ * A zip archive of the entries in the order given; deflated unless that makes one bigger.
+ * Written here over node:zlib rather than taken from a library: fixed times and order make a
+ * release's bytes reproducible, and the format needs no more than this.
+ */
 export function zip(entries: Array<[string, Uint8Array]>): Buffer {
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
@@ -200,9 +304,10 @@ async function buildInto(outDir: string): Promise<void> {
   });
 }
 
-function writeWeb(built: string, web: string, headers: string): void {
+function writeWeb(built: string, web: string, headers: string, servers: Servers): void {
   for (const rel of builtFiles(built)) {
-    const data = readFileSync(join(built, rel));
+    const raw = readFileSync(join(built, rel));
+    const data = rel === 'config.js' ? Buffer.from(deploymentSettings(raw.toString('utf8'), servers)) : raw;
     const to = join(web, rel);
     mkdirSync(dirname(to), { recursive: true });
     writeFileSync(to, data);
@@ -222,10 +327,17 @@ function writeWeb(built: string, web: string, headers: string): void {
   writeFileSync(join(web, 'headers'), headers);
 }
 
-function shellPackage(built: string, appId: string, version: string): { bytes: Buffer; manifest: Manifest } {
+function shellPackage(
+  built: string,
+  appId: string,
+  version: string,
+  servers: Servers,
+  key: KeyObject,
+): { bytes: Buffer; manifest: Manifest } {
   const files = builtFiles(built).map((rel): [string, Uint8Array] => {
     const data = readFileSync(join(built, rel));
-    return [rel, rel === 'config.js' ? Buffer.from(shellSettings(data.toString('utf8'))) : data];
+    if (rel !== 'config.js') return [rel, data];
+    return [rel, Buffer.from(shellSettings(deploymentSettings(data.toString('utf8'), servers)))];
   });
   const manifest: Manifest = {
     appId,
@@ -233,17 +345,20 @@ function shellPackage(built: string, appId: string, version: string): { bytes: B
     files: files.map(([path, data]) => ({ path, size: data.length, sha256: sha256(data) })),
   };
   const text = Buffer.from(JSON.stringify(manifest, null, 2) + '\n');
-  return { bytes: zip([['manifest.json', text], ...files]), manifest };
+  const signature = Buffer.from(signManifest(text, key) + '\n');
+  return { bytes: zip([['manifest.json', text], [SIGNATURE, signature], ...files]), manifest };
 }
 
 export async function makeRelease(opts: ReleaseOptions = {}): Promise<Release> {
   const version = opts.version ?? packageVersion();
-  if (!VERSION_PATTERN.test(version))
+  if (!isVersion(version))
     throw new Error(`version ${version}: numbers joined by dots, as 1.0.2 (at most four parts)`);
+  const servers = releaseServers(opts);
   const out = resolve(opts.out ?? join(root, 'release'));
   const dir = join(out, version);
   if (existsSync(dir))
     throw new ReleaseExists(`release ${version} is already in ${dir}: raise the version first`);
+  const key = signingKey(opts.key ?? keyFile(), opts.quiet ? () => {} : console.log);
   mkdirSync(out, { recursive: true });
   // Made aside and moved into place at the end, so a failed run leaves no half release.
   const staging = mkdtempSync(join(out, `.${version}-`));
@@ -252,12 +367,10 @@ export async function makeRelease(opts: ReleaseOptions = {}): Promise<Release> {
     await buildInto(built);
     const appId = appIdOf(readFileSync(join(built, 'config.js'), 'utf8'));
     if (!appId) throw new Error('config.js names no appId');
-    const headers = headersFile(
-      siteHeaders(opts.contentOrigin ?? 'http://127.0.0.1:8075', opts.userOrigin ?? 'http://127.0.0.1:8077'),
-    );
+    const headers = headersFile(siteHeaders(servers));
     const final = join(staging, 'final');
-    writeWeb(built, join(final, 'web'), headers);
-    const pkg = shellPackage(built, appId, version);
+    writeWeb(built, join(final, 'web'), headers, servers);
+    const pkg = shellPackage(built, appId, version, servers, key);
     const zipName = `${appId}-${version}.zip`;
     writeFileSync(join(final, zipName), pkg.bytes);
     if (opts.notes !== undefined) writeFileSync(join(final, 'notes.txt'), opts.notes.trim() + '\n');
@@ -283,9 +396,15 @@ const USAGE = `Usage: npm run release -- [options]
   --version <v>         version to release (default: package.json's)
   --notes <text>        release notes the update offer shows (kept as notes.txt)
   --out <dir>           folder for the release folders (default release/)
-  --content-origin <o>  content server origin the site's policy allows (default http://127.0.0.1:8075)
-  --user-origin <o>     user-centre origin the site's policy allows (default http://127.0.0.1:8077)
-  --help                show this`;
+  --content-origin <o>  the deployment's content server (an origin: /epg/ and /img/ below it)
+  --user-origin <o>     the deployment's user-centre server (an origin: /ubsc/ below it)
+  --settings <file>     a JSON file naming server_path, user_center and image_path instead
+  --local               a release for this machine: loopback servers (default :8075, :8077)
+  --key <file>          the Ed25519 private key to sign with (default $FAIR_RELEASE_KEY or
+                        ~/.config/fair-guide/release-key.pem, made on first use)
+  --help                show this
+
+The servers go into config.js and the policy in web/headers alike; see docs/deploy.md.`;
 
 const FLAGS: Record<string, keyof ReleaseOptions> = {
   '--version': 'version',
@@ -293,16 +412,22 @@ const FLAGS: Record<string, keyof ReleaseOptions> = {
   '--out': 'out',
   '--content-origin': 'contentOrigin',
   '--user-origin': 'userOrigin',
+  '--settings': 'settings',
+  '--key': 'key',
 };
 
 export function parseReleaseArgs(
   argv: readonly string[],
 ): ReleaseOptions | { help: true } | { error: string } {
-  const o: Record<string, string> = {};
+  const o: Record<string, string | boolean> = {};
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] =
       argv[i].startsWith('--') && argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i]];
     if (flag === '--help' || flag === '-h') return { help: true };
+    if (flag === '--local' && inline === undefined) {
+      o.local = true;
+      continue;
+    }
     const key = FLAGS[flag];
     if (!key) return { error: `unknown option ${flag} (see --help)` };
     const value = inline ?? argv[++i];

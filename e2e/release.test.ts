@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -13,11 +14,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
-import { makeRelease, type Release } from '../build/release.ts';
+import { makeRelease, zip, type Release, type ReleaseOptions } from '../build/release.ts';
+import { unzip } from '../shell/host/package.ts';
 import { homeFrame, launchBrowser, openShell, phoneContext, shellContext } from './harness.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -34,10 +37,14 @@ let packages: string;
 let guide: RunningGuide;
 let browser: Browser;
 let first: Release;
+let local: ReleaseOptions;
+const savedKey = process.env.FAIR_RELEASE_KEY;
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'e2e-release-'));
   packages = mkdtempSync(join(tmpdir(), 'e2e-package-'));
+  // The release key and the key the shell trusts: one made for this run, as on a first release.
+  process.env.FAIR_RELEASE_KEY = join(packages, '..', `e2e-release-key-${process.pid}.pem`);
   [guide, browser] = await Promise.all([
     startGuide({
       webPort: 0,
@@ -50,15 +57,19 @@ beforeAll(async () => {
     }),
     launchBrowser(),
   ]);
-  first = await makeRelease({
+  local = {
     out,
-    version: '1.0.0',
     quiet: true,
+    local: true,
     contentOrigin: guide.servers.contentUrl,
     userOrigin: guide.servers.userUrl,
-  });
+  };
+  first = await makeRelease({ ...local, version: '1.0.0' });
 }, 120000);
 afterAll(async () => {
+  if (process.env.FAIR_RELEASE_KEY) rmSync(process.env.FAIR_RELEASE_KEY, { force: true });
+  if (savedKey === undefined) delete process.env.FAIR_RELEASE_KEY;
+  else process.env.FAIR_RELEASE_KEY = savedKey;
   await browser?.close();
   await guide?.close();
   rmSync(out, { recursive: true, force: true });
@@ -87,11 +98,22 @@ describe('the shell package, updated in the host shell stand-in', () => {
       .toBe(true);
     return homeFrame(page);
   }
-  async function upgrade(): Promise<void> {
+  async function upgrade(version = '1.0.1'): Promise<void> {
     await offer().waitFor();
-    expect(await offer().textContent()).toContain('版本：1.0.1');
-    expect(await offer().textContent()).toContain('新增全馆展位图离线浏览');
+    expect(await offer().textContent()).toContain('版本：' + version);
+    if (version === '1.0.1') expect(await offer().textContent()).toContain('新增全馆展位图离线浏览');
     await offer().locator('button', { hasText: '点击升级' }).tap();
+  }
+  /** Taps "点击升级" and reads the refusal; nothing installed, the device's version kept. */
+  async function refusedWith(version: string, why: string): Promise<void> {
+    await upgrade(version);
+    const refused = page.locator('.qen-ov-dialog', { hasText: '升级失败' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toContain(why);
+    expect((await page.evaluate(() => window.qen.logs().openings)).at(-1)).toMatchObject({ refused: why });
+    await refused.locator('button', { hasText: '确定' }).tap();
+    expect((await shellConfig()).packageVersion).toBe('1.0.0');
+    expect(await page.evaluate(() => window.qen.profile().version)).toBe('1.0.0');
   }
 
   test('1.0.0 to 1.0.1: the offer with its notes, "点击升级", an empty cache folder and the first-run guide; a truncated package is refused', async () => {
@@ -138,7 +160,32 @@ describe('the shell package, updated in the host shell stand-in', () => {
     await expect.poll(async () => (await cacheFiles()).length).toBeGreaterThan(0);
 
     // 1.0.1 is released, but its package arrives cut short.
-    const next = await makeRelease({ out, version: '1.0.1', notes: NOTES, quiet: true });
+    // A folder named 1.0.9 holding the 1.0.0 package: the server offers 1.0.9, the package says 1.0.0.
+    mkdirSync(join(out, '1.0.9'));
+    copyFileSync(first.zip, join(out, '1.0.9', 'orvanta-1.0.9.zip'));
+    await restart();
+    await refusedWith('1.0.9', '升级包的版本（1.0.0）与服务器提供的版本（1.0.9）不符');
+    rmSync(join(out, '1.0.9'), { recursive: true });
+
+    const next = await makeRelease({ ...local, version: '1.0.1', notes: NOTES });
+    // Re-zipped by someone else: a file changed and the manifest's hashes recomputed, the
+    // release's signature kept.
+    const entries = await unzip(readFileSync(next.zip));
+    const index = Buffer.concat([Buffer.from(entries.get('index.html')!), Buffer.from('<!-- x -->')]);
+    const manifest = JSON.parse(Buffer.from(entries.get('manifest.json')!).toString()) as {
+      files: Array<{ path: string; size: number; sha256: string }>;
+    };
+    const listed = manifest.files.find((f) => f.path === 'index.html')!;
+    listed.size = index.length;
+    listed.sha256 = createHash('sha256').update(index).digest('hex');
+    entries.set('index.html', index);
+    entries.set('manifest.json', Buffer.from(JSON.stringify(manifest)));
+    const original = readFileSync(next.zip);
+    writeFileSync(next.zip, zip([...entries]));
+    await restart();
+    await refusedWith('1.0.1', '升级包的签名无效，不是正式发布的版本');
+    writeFileSync(next.zip, original);
+
     const whole = join(packages, '..', `whole-${Date.now()}.zip`);
     copyFileSync(next.zip, whole);
     const bytes = readFileSync(whole);
@@ -256,15 +303,9 @@ describe('the web site on a plain static file server', () => {
   let site: { server: Server; url: string };
   let context: BrowserContext;
   beforeAll(async () => {
-    // The deployment points config.js at its servers, as the README says.
-    const config = join(first.web, 'config.js');
-    const port = (u: string) => new URL(u).port;
-    writeFileSync(
-      config,
-      readFileSync(config, 'utf8')
-        .replace(':8075/', `:${port(guide.servers.contentUrl)}/`)
-        .replace(':8075/', `:${port(guide.servers.contentUrl)}/`)
-        .replace(':8077/', `:${port(guide.servers.userUrl)}/`),
+    // The release named the servers in config.js and in the policy alike: copied as it is.
+    expect(readFileSync(join(first.web, 'config.js'), 'utf8')).toContain(
+      JSON.stringify(guide.servers.contentUrl + 'epg/'),
     );
     site = await staticServer(first.web);
     context = await phoneContext(browser);

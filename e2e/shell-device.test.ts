@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
+import { SEED_NEWEST_VERSION } from '../shell/host/device.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
 type Bridge = Record<string, (...a: unknown[]) => unknown>;
@@ -22,12 +23,14 @@ type W = Window & {
   qen: {
     waitStack(n: number): Promise<unknown>;
     setProfile(p: object): void;
-    alarms(): Array<{ id: string; text: string }>;
+    profile(): { version: string };
+    resetClock(): void;
+    alarms(): Array<{ id: string; text: string; due: number }>;
     pushMessages(): Array<{ id: string }>;
     setOffline(on: boolean): void;
     logs(): {
       shares: Array<{ text: string; address: string }>;
-      openings: Array<{ address: string; opened: boolean; action: string }>;
+      openings: Array<{ address: string; opened: boolean; action: string; installed?: string }>;
       alarms: Array<{ id: string; window: string }>;
     };
   };
@@ -145,6 +148,7 @@ describe('host shell: device services', () => {
       (window as unknown as W).kivAlarm.setUnique('1760000000002', 0, '2099-1-1 08:00:00'),
     );
     const pending = page.locator('.qen-alarms li', { hasText: '2099-1-1 08:00:00' });
+    const [{ due }] = await page.evaluate(() => (window as unknown as W).qen.alarms());
     await pending.getByRole('button', { name: 'Fire now' }).click();
     await top.waitForFunction(() => (window as unknown as W).probe.clocks === 2);
     expect(
@@ -153,6 +157,16 @@ describe('host shell: device services', () => {
       ['1760000000001', 'page_probe'],
       ['1760000000002', 'page_probe'],
     ]);
+    // Fired early, it moved the device clock to its time: the page sees the moment it rang, as
+    // the guide does when it looks for the reminder that is due.
+    const seen = await top.evaluate(() => [Date.now(), new Date().getTime(), new Date(0).getTime()]);
+    expect(seen[0]).toBeGreaterThanOrEqual(due);
+    expect(seen[0]).toBeLessThan(due + 60000);
+    expect(seen[1]).toBeGreaterThanOrEqual(due);
+    expect(seen[2]).toBe(0);
+    await expect.poll(() => page.locator('.qen-clock').textContent()).toBe('08:00');
+    await page.evaluate(() => (window as unknown as W).qen.resetClock());
+    expect(await top.evaluate(() => Date.now())).toBeLessThan(due - 1e9);
     await page.context().close();
   });
 
@@ -233,6 +247,43 @@ describe('host shell: device services', () => {
     ]);
     expect(page.context().pages()).toHaveLength(2);
     await expect.poll(() => page.locator('.qen-logs').textContent()).toContain(address);
+    await page.context().close();
+  });
+
+  test('a fresh device has the seed\'s newest version; "点击升级" on the store page installs it in the phone', async () => {
+    const { page, root } = await start();
+    const fresh = await page.evaluate(() => (window as unknown as W).qen.profile().version);
+    expect(fresh).toBe(SEED_NEWEST_VERSION);
+    const asked = await fetch(`${guide.servers.contentUrl}epg/version.do?versionCode=${fresh}&platform=2`);
+    expect((await asked.json()).appVersion).toMatchObject({ versionCode: fresh, hasNewVersion: 0 });
+
+    await page.evaluate(() => (window as unknown as W).qen.setProfile({ version: '1.0.0' }));
+    const tabs = page.context().pages().length;
+    await root.evaluate(
+      (a) => (window as unknown as W).kivWidget.loadApp('android.intent.action.VIEW', 'text/html', a),
+      guide.servers.contentUrl + 'download/android',
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as W).qen.profile().version))
+      .toBe(SEED_NEWEST_VERSION);
+    expect((await page.evaluate(() => (window as unknown as W).qen.logs())).openings.at(-1)).toMatchObject({
+      installed: SEED_NEWEST_VERSION,
+    });
+    // Started afresh on the same first page, in the phone: no tab opened.
+    await page.evaluate(() => (window as unknown as W).qen.waitStack(1));
+    await ready(await shellFrame(page, 'top'));
+    expect(page.context().pages()).toHaveLength(tabs);
+
+    // Up to date, the store page has nothing to install.
+    await (
+      await shellFrame(page, 'top')
+    ).evaluate(
+      (a) => (window as unknown as W).kivWidget.loadApp('', '', a),
+      guide.servers.contentUrl + 'download/ios',
+    );
+    const refused = page.locator('.qen-ov-dialog', { hasText: '升级失败' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toContain(`服务器没有比 ${SEED_NEWEST_VERSION} 更新的版本`);
     await page.context().close();
   });
 

@@ -12,7 +12,7 @@ import {
 import type { Store } from './store.ts';
 import { APP_ID, IMG_TOKEN } from './seed.ts';
 import { newestRelease } from './releases.ts';
-import { compareVersions } from '../shell/host/package.ts';
+import { compareVersions } from '../script/tools/version.ts';
 
 export interface ContentCtx {
   store: Store;

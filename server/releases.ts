@@ -1,7 +1,7 @@
 /** The releases the content server offers as app updates: the packages under a release folder. */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { compareVersions, VERSION_PATTERN } from '../shell/host/package.ts';
+import { compareVersions, VERSION_PATTERN } from '../script/tools/version.ts';
 
 export interface ReleasePackage {
   version: string;

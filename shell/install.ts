@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { checkPackage, isPackagePath, type Manifest } from './host/package.ts';
+import { trustedKey } from './signing.ts';
 
 export interface Installed {
   version: string;
@@ -30,6 +31,8 @@ export class PackageStore {
   constructor(
     readonly root: string,
     readonly appId: string,
+    /** The release key the phone trusts; read at each install, so a key made later counts. */
+    readonly publicKey: () => string | null = () => trustedKey(),
   ) {
     this.current = this.read();
   }
@@ -61,7 +64,7 @@ export class PackageStore {
 
   /** Checks and installs a package; throws `PackageRefused` (nothing changed) when it is not sound. */
   async install(bytes: Uint8Array): Promise<Manifest> {
-    const { manifest, files } = await checkPackage(bytes, this.appId);
+    const { manifest, files } = await checkPackage(bytes, { appId: this.appId, publicKey: this.publicKey() });
     mkdirSync(this.root, { recursive: true });
     const dir = mkdtempSync(join(this.root, `${manifest.version}-`));
     try {

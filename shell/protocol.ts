@@ -38,6 +38,8 @@ export const DATA_CANCELLED = 0;
 export interface HostPort {
   invoke(win: Window, object: BridgeObject, op: string, args: unknown[]): unknown;
   isOffline(): boolean;
+  /** How far the device clock is ahead of the browser's (ms); moved when an alarm is fired early. */
+  clockOffset(): number;
   /** What the device's web view says it is: `userAgent`, `appVersion`, `platform`, `vendor`. */
   agent(): { userAgent: string; appVersion: string; platform: string; vendor: string };
 }

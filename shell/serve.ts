@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { hallSvg } from './fixtures/hall-svg.ts';
 import { appIdOf, PackageRefused } from './host/package.ts';
 import { PackageStore } from './install.ts';
+import { trustedKey } from './signing.ts';
 import { isLoopbackAddress } from '../server/http.ts';
 
 export interface ShellOptions {
@@ -19,6 +20,8 @@ export interface ShellOptions {
   packageDir?: string;
   /** Settings put before an installed package's config.js: the addresses of the running servers. */
   settings?: () => Record<string, unknown>;
+  /** The release key's public half the phone trusts; default the key `npm run release` signs with. */
+  packageKey?: () => string | null;
 }
 
 export const BRIDGE_TAG = '<script src="/shell/bridge.js"></script>';
@@ -132,9 +135,11 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
   const origin = () => new URL(opts.contentUrl()).origin;
   const js = 'text/javascript; charset=utf-8';
   // Made only when a package is installed, so a run that installs none leaves nothing behind.
+  const packageKey = opts.packageKey ?? (() => trustedKey());
   const packages = new PackageStore(
     opts.packageDir ?? join(tmpdir(), `qen-package-${process.pid}-${++stores}`),
     SHELL_APP_ID,
+    packageKey,
   );
 
   // An installed package stands in for the build at the package address; the stand-in's own
@@ -222,6 +227,7 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
       appBase: opts.appBase,
       appId: SHELL_APP_ID,
       packageVersion: packages.installed()?.version ?? null,
+      packageKey: packageKey(),
     }),
   );
   // What a request meets when the device is offline: the connection goes away unanswered.

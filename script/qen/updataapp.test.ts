@@ -17,7 +17,7 @@ vi.mock('../tools/ajax.ts', () => ({
 }));
 
 import { installFakeBridge, flush, type FakeBridge } from '../testing/fake_bridge.ts';
-import { downloadAddress, updataVersion } from './updataapp.ts';
+import { CHECK_FAILED, CHECK_UNREADABLE, downloadAddress, updataVersion } from './updataapp.ts';
 
 let bridge: FakeBridge;
 
@@ -52,14 +52,23 @@ function check(type: number, answer: unknown) {
 }
 
 describe('the request', () => {
-  test('asks with the stored version and platform, and has no error callback', () => {
+  test('asks with the stored version and platform; the silent check has no error callback', () => {
     localStorage.setItem('orvanta_version', '1.0.3');
     localStorage.setItem('orvanta_platform', '2');
     updataVersion(0);
     expect(sent[0].url).toBe(
       'http://127.0.0.1:8075/epg/version.do?versionCode=1.0.3&platform=2&model=&jsoncallback=?',
     );
-    expect(sent[0].error).toBeUndefined();
+    expect(sent[0].error).toBeNull();
+  });
+
+  test('a check asked for with the server out of reach says it could not be made, and changes nothing', () => {
+    localStorage.setItem('orvanta_hasNewVersion', '1');
+    updataVersion(1, '您已经是最新的版本了!!!');
+    (sent[0].error as () => void)();
+    expect(bridge.argsOf('kivWindow', 'alert')).toEqual([['提示', CHECK_FAILED, '确定']]);
+    expect(CHECK_FAILED).toBe('无法检查新版本：网络异常，请检查您的网络连接状态!');
+    expect(localStorage.getItem('orvanta_hasNewVersion')).toBe('1');
   });
 
   test('web mode never checks', () => {
@@ -139,12 +148,16 @@ describe('no newer version', () => {
 
 describe('answers that are ignored', () => {
   test.each([[undefined], [null], [''], ['undefined'], [{ resultCode: 0 }], [{ appVersion: null }]])(
-    '%j changes nothing, even when asked for',
+    '%j changes nothing; only a check asked for says it could not be made',
     (answer) => {
       localStorage.setItem('orvanta_hasNewVersion', '1');
+      check(0, answer);
+      expect(bridge.calls.filter((c) => c.obj === 'kivWindow')).toEqual([]);
+      sent.length = 0;
       check(1, answer);
       expect(localStorage.getItem('orvanta_hasNewVersion')).toBe('1');
-      expect(bridge.calls.filter((c) => c.obj === 'kivWindow')).toEqual([]);
+      expect(bridge.argsOf('kivWindow', 'alert')).toEqual([['提示', CHECK_UNREADABLE, '确定']]);
+      expect(bridge.argsOf('kivWindow', 'confirm')).toEqual([]);
     },
   );
 });

@@ -53,20 +53,36 @@ export function openDownload(url: string): void {
   );
 }
 
+/** A check the visitor asked for that could not be made: the network, or no answer to read. */
+export const CHECK_FAILED = '无法检查新版本：网络异常，请检查您的网络连接状态!';
+export const CHECK_UNREADABLE = '无法检查新版本，请稍后重试';
+
 /**
  * type 0: silent check at start-up; type 1: asked for by the visitor, who is told `latest`
- * when the server knows no newer version.
+ * when the server knows no newer version, and told when the check could not be made.
  */
 export function updataVersion(type: number, latest = '您已经最新版本'): void {
   if (!config.isQen) return;
-  // No error callback: a failed check changes nothing and shows nothing.
-  ajax.requestData(versionUrl(), (answer: unknown) => onAnswer(answer, Number(type), latest));
+  const asked = Number(type) === 1;
+  // A failed check changes nothing; only the visitor who asked is told of it.
+  ajax.requestData(
+    versionUrl(),
+    (answer: unknown) => onAnswer(answer, asked, latest),
+    asked ? () => tell(CHECK_FAILED) : null,
+  );
 }
 
-function onAnswer(answer: unknown, type: number, latest: string): void {
-  if (answer === undefined || answer === null || answer === '' || answer === 'undefined') return;
-  const v = (answer as { appVersion?: AppVersion }).appVersion;
-  if (typeof v !== 'object' || v === null) return;
+const tell = (text: string) => shell('kivWindow')?.alert('提示', text, '确定');
+
+function onAnswer(answer: unknown, asked: boolean, latest: string): void {
+  const v =
+    answer === undefined || answer === null || answer === '' || answer === 'undefined'
+      ? undefined
+      : (answer as { appVersion?: AppVersion }).appVersion;
+  if (typeof v !== 'object' || v === null) {
+    if (asked) tell(CHECK_UNREADABLE);
+    return;
+  }
   const buttons = text(v.updateControl) === '0' ? '点击升级,取消' : '点击升级';
   if (text(v.hasNewVersion) === '1') {
     setItem(key(), '1');
@@ -84,5 +100,5 @@ function onAnswer(answer: unknown, type: number, latest: string): void {
     return;
   }
   setItem(key(), '0');
-  if (type === 1) shell('kivWindow')?.alert('提示', latest, '确定');
+  if (asked) tell(latest);
 }

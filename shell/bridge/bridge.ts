@@ -4,6 +4,7 @@
  * later as calls of the page's `cb...` slots.
  */
 import { BRIDGE_OPS, HOST_KEY, type BridgeObject, type HostPort } from '../protocol.ts';
+import { installClock } from './clock.ts';
 import { installOffline } from './offline.ts';
 
 declare const __APP_BASE__: string;
@@ -28,6 +29,7 @@ function install(host: HostPort): void {
     Object.defineProperty(w, name, { value: obj, writable: false, enumerable: true, configurable: false });
   }
   installOffline(window, () => host.isOffline());
+  installClock(window, () => host.clockOffset());
   // The web view of the device in the profile: pages tell Android from iPhone by these.
   for (const key of ['userAgent', 'appVersion', 'platform', 'vendor'] as const) {
     Object.defineProperty(navigator, key, { configurable: true, get: () => host.agent()[key] });

@@ -5,6 +5,7 @@ import {
   infoAnswer,
   normaliseProfile,
   platformCode,
+  SEED_NEWEST_VERSION,
   type DeviceProfile,
 } from './device.ts';
 
@@ -49,22 +50,22 @@ describe('device answers', () => {
     [
       'Android',
       android,
-      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '86500', platform: '2' },
+      { sim: DEFAULT_PROFILE.simSerialNum, version: SEED_NEWEST_VERSION, token: '86500', platform: '2' },
     ],
     [
       'iPhone with a token',
       iphone,
-      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: 'tok', platform: '1' },
+      { sim: DEFAULT_PROFILE.simSerialNum, version: SEED_NEWEST_VERSION, token: 'tok', platform: '1' },
     ],
     [
       'iPhone that declined push',
       declined,
-      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', token: '0000', platform: '1' },
+      { sim: DEFAULT_PROFILE.simSerialNum, version: SEED_NEWEST_VERSION, token: '0000', platform: '1' },
     ],
     [
       'Android that declined push',
       { ...android, identity: false },
-      { sim: DEFAULT_PROFILE.simSerialNum, version: '1.0.0', platform: '2' },
+      { sim: DEFAULT_PROFILE.simSerialNum, version: SEED_NEWEST_VERSION, platform: '2' },
     ],
   ])('%s: the four codes give the identity the guide needs', (_n, p, want) => {
     expect(kept(p)).toEqual(want);
@@ -122,7 +123,7 @@ describe('the web view agent', () => {
     const a = agentOf(p, desk);
     expect(a.userAgent).toMatch(os);
     expect(a.userAgent).toMatch(engine);
-    expect(a.userAgent.endsWith(' Qen/1.0.0')).toBe(true);
+    expect(a.userAgent.endsWith(' Qen/' + SEED_NEWEST_VERSION)).toBe(true);
     expect(a.platform).toBe(platform);
     // What pages test: "android" anywhere in the agent, whatever its case.
     expect(a.userAgent.toLowerCase().includes('android')).toBe(p.platform === 'android');

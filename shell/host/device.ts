@@ -13,12 +13,18 @@ export interface DeviceProfile {
   osVersion: string;
 }
 
+/**
+ * The seed's newest app version: a fresh device is up to date, so the update offer shows only
+ * when a tester sets an older version.
+ */
+export const SEED_NEWEST_VERSION = '2.1.0';
+
 export const DEFAULT_PROFILE: DeviceProfile = {
   platform: 'android',
   identity: true,
   imei: '865001020304056',
   simSerialNum: '89860012345678901234',
-  version: '1.0.0',
+  version: SEED_NEWEST_VERSION,
   osVersion: '13',
 };
 

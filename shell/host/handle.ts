@@ -85,6 +85,9 @@ export function makeHandle(host: Host, ready: Promise<void>) {
     clearFiles: (): void => host.files.clear(),
     alarms: () => host.alarms.map((a) => ({ ...a })),
     fireAlarms: (ids?: string[]): number => host.fireAlarms(ids),
+    /** How far the device clock is ahead of the browser's (ms), and setting it back. */
+    clockOffset: (): number => host.clockOffset(),
+    resetClock: (): void => host.resetClock(),
     pushMessage: (msg: Partial<PushMessage> & { id: string | number }): PushMessage => host.pushMessage(msg),
     pushMessages: (): PushMessage[] => host.push.map((m) => ({ ...m })),
     clearPushMessages: (): void => host.clearPush(),
@@ -117,6 +120,7 @@ export function makeHandle(host: Host, ready: Promise<void>) {
       host.clearPush();
       host.alarms = [];
       void host.persist.put('state', 'alarms', []);
+      host.resetClock();
       host.changed();
     },
   };

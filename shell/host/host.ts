@@ -17,7 +17,9 @@ import type { Persist } from './persist.ts';
 import { dateFields, Overlays, timeFields } from './ui.ts';
 import { MapKit } from './svgkit.ts';
 import { focusInto, isIndexPage, Windows, type WindowRec } from './windows.ts';
-import { isPackageAddress, Updater } from './package.ts';
+import { isPackageAddress, PackageRefused, Updater, type Expected } from './package.ts';
+import { versionOffer } from './offer.ts';
+import { compareVersions } from '../../script/tools/version.ts';
 
 export interface ShellConfig {
   js_object_prefix: string;
@@ -26,6 +28,8 @@ export interface ShellConfig {
   appBase: string;
   /** The app this shell runs; only its packages install. */
   appId?: string;
+  /** The release key's public half (SPKI, base64): only packages it signed install. */
+  packageKey?: string | null;
 }
 
 export interface PushMessage {
@@ -84,6 +88,8 @@ export class Host implements HostPort {
   alarms: Alarm[] = [];
   push: PushMessage[] = [];
   offline = false;
+  /** How far the device clock is ahead of the browser's: moved on when an alarm is fired early. */
+  clockAhead = 0;
   screen: ScreenSize = '360x640';
   readonly logs: Logs = { shares: [], openings: [], dialogs: [], alarms: [], pushes: [] };
   readonly calls: CallRecord[] = [];
@@ -111,7 +117,10 @@ export class Host implements HostPort {
       changed: () => this.changed(),
     });
     this.maps = new MapKit(this);
-    this.updater = new Updater(config.appId ?? '', '/shell/package');
+    this.updater = new Updater(
+      { appId: config.appId ?? '', publicKey: config.packageKey ?? null },
+      '/shell/package',
+    );
   }
 
   async load(): Promise<void> {
@@ -122,6 +131,8 @@ export class Host implements HostPort {
     this.alarms = (state.get('alarms') as Alarm[] | undefined) ?? [];
     this.push = (state.get('push') as PushMessage[] | undefined) ?? [];
     this.offline = state.get('offline') === true;
+    const ahead = Number(state.get('clock'));
+    this.clockAhead = Number.isFinite(ahead) && ahead > 0 ? ahead : 0;
     this.screen = state.get('screen') === '414x896' ? '414x896' : '360x640';
   }
 
@@ -453,9 +464,12 @@ export class Host implements HostPort {
     this.changed();
   }
 
-  /** Opens an address outside the app: a new tab stands for the system's browser. */
+  /**
+   * Opens an address outside the app: a package installs in the phone, the content server's
+   * download page stands for the system's store, any other web address opens in a new tab.
+   */
   private loadApp(rec: WindowRec, action: string, type: string, address: string): void {
-    if (isPackageAddress(address)) {
+    if (isPackageAddress(address) || this.isStorePage(address)) {
       void this.update(rec, action, type, address);
       return;
     }
@@ -467,7 +481,27 @@ export class Host implements HostPort {
     this.changed();
   }
 
-  /** A package address: installs it and starts the app afresh on it, as the phone does. */
+  /** The content server's app download page (the seed's versions have no package of their own). */
+  private isStorePage(address: string): boolean {
+    try {
+      const u = new URL(address);
+      return (
+        u.origin === new URL(this.config.mapForSearchCompanyIP).origin && u.pathname.startsWith('/download/')
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** What the server offers this device now; the update must be that version, above the device's. */
+  private async expected(): Promise<Expected> {
+    const installed = this.profile.version;
+    const o = await versionOffer(this.config.mapForSearchCompanyIP, installed, this.profile.platform);
+    if (!o) throw new PackageRefused('无法向服务器确认新版本，请检查网络后重试');
+    return { offered: o.newest, installed };
+  }
+
+  /** An update: installed and the app started afresh on it, as the phone does; else why not. */
   private async update(rec: WindowRec, action: string, type: string, address: string): Promise<void> {
     const entry: Logs['openings'][number] = {
       time: Date.now(),
@@ -480,7 +514,11 @@ export class Host implements HostPort {
     this.logs.openings.push(entry);
     if (!this.updater.running) this.overlays.toast(rec, '正在下载升级包…');
     this.changed();
-    const r = await this.updater.run(address);
+    const r = this.offline
+      ? { error: '升级包下载失败，请检查网络' }
+      : isPackageAddress(address)
+        ? await this.updater.run(address, () => this.expected())
+        : await this.fromStore();
     if (!r) {
       // A second tap while the package downloads: noted, and the first one goes on.
       entry.refused = '正在升级';
@@ -499,6 +537,22 @@ export class Host implements HostPort {
     this.changed();
   }
 
+  /**
+   * The store page: the system would install the offered version from there. The stand-in has
+   * no native package to install, so the device takes the offered version and the app restarts
+   * on the build it runs, which is what the guide sees of an update.
+   */
+  private async fromStore(): Promise<{ version: string } | { error: string }> {
+    try {
+      const e = await this.expected();
+      if (compareVersions(e.offered, e.installed) <= 0)
+        return { error: `服务器没有比 ${e.installed} 更新的版本` };
+      return { version: e.offered };
+    } catch (err) {
+      return { error: err instanceof PackageRefused ? err.message : '升级失败' };
+    }
+  }
+
   // --- alarms and pushes --------------------------------------------------------------------
 
   private setUnique(rec: WindowRec, id: string, text: string): void {
@@ -509,18 +563,46 @@ export class Host implements HostPort {
     this.checkAlarms();
   }
 
-  checkAlarms(now = Date.now()): void {
+  /** The device's time: the browser's, plus what firing alarms early moved it on by. */
+  now(): number {
+    return Date.now() + this.clockAhead;
+  }
+
+  clockOffset(): number {
+    return this.clockAhead;
+  }
+
+  /** The device clock back to the browser's. */
+  resetClock(): void {
+    this.clockAhead = 0;
+    this.save('clock', 0);
+  }
+
+  checkAlarms(now = this.now()): void {
     const { due, rest } = dueAlarms(this.alarms, now);
     if (due.length) this.fire(due, rest);
   }
 
-  /** Fires alarms now (all pending ones when no ids are given). */
+  /**
+   * Fires alarms now (all pending ones when no ids are given), in the order they are due. One
+   * not yet due moves the device clock on to its time first, so the page sees the moment it
+   * rang and opens its reminder; the clock never goes back.
+   */
   fireAlarms(ids?: string[]): number {
-    const pick = ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms;
-    this.fire(
-      pick,
-      this.alarms.filter((a) => !pick.includes(a)),
-    );
+    const pick = (ids ? this.alarms.filter((a) => ids.includes(a.id)) : this.alarms)
+      .slice()
+      .sort((a, b) => a.due - b.due);
+    for (const a of pick) {
+      const early = a.due - this.now();
+      if (early > 0) {
+        this.clockAhead += early;
+        this.save('clock', this.clockAhead);
+      }
+      this.fire(
+        [a],
+        this.alarms.filter((x) => x !== a),
+      );
+    }
     return pick.length;
   }
 
@@ -530,7 +612,7 @@ export class Host implements HostPort {
     this.save('alarms', rest);
     for (const a of due) {
       this.logs.alarms.push({
-        time: Date.now(),
+        time: this.now(),
         id: a.id,
         text: a.text,
         window: this.windows.top?.name ?? '',

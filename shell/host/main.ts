@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     device.dataset.size = host.screen;
     net.textContent = host.offline ? '无网络' : '4G';
     net.classList.toggle('qen-off', host.offline);
-    clock.textContent = new Date().toTimeString().slice(0, 5);
+    clock.textContent = new Date(host.now()).toTimeString().slice(0, 5);
   };
   host.onChange(reflect);
   setInterval(reflect, 15000);

@@ -5,6 +5,8 @@
  * again before it installs them.
  */
 
+import { compareVersions, isVersion } from '../../script/tools/version.ts';
+
 export interface ManifestFile {
   path: string;
   size: number;
@@ -22,9 +24,9 @@ export interface CheckedPackage {
   files: Map<string, Uint8Array>;
 }
 
-/** Dotted version numbers, as the content server reads them. */
-export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 export const MANIFEST = 'manifest.json';
+/** The Ed25519 signature of the manifest's bytes, in base64: the manifest vouches for the rest. */
+export const SIGNATURE = 'manifest.sig';
 
 /** A path inside the package: plain names joined by "/", no way out of its folder. */
 const SAFE_PATH = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
@@ -38,17 +40,6 @@ export class PackageRefused extends Error {}
 export function appIdOf(configText: string): string | null {
   const m = /\bappId\s*[:=]\s*(['"])([A-Za-z0-9_-]+)\1/.exec(configText);
   return m ? m[2] : null;
-}
-
-/** Dotted version numbers compared part by part, as numbers (1.0.10 is newer than 1.0.9). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d) return Math.sign(d);
-  }
-  return 0;
 }
 
 export function isPackagePath(path: string): boolean {
@@ -79,7 +70,11 @@ async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
   return out;
 }
 
-/** The entries of a zip archive, read from its central directory. */
+/**
+ * The entries of a zip archive, read from its central directory. Written here over the
+ * browser's own DecompressionStream, so the host page bundles no library, and so that every
+ * limit (names, entry count, total size, each entry's declared size) is checked while reading.
+ */
 export async function unzip(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let end = -1;
@@ -156,19 +151,59 @@ function readManifest(bytes: Uint8Array | undefined): Manifest {
         /^[0-9a-f]{64}$/.test(f.sha256),
     );
   if (!fine) throw new PackageRefused('升级包的清单无法读取');
-  if (!VERSION_PATTERN.test(m.version!)) throw new PackageRefused(`升级包的版本号无效：${m.version}`);
+  if (!isVersion(m.version)) throw new PackageRefused(`升级包的版本号无效：${m.version}`);
   return m as Manifest;
 }
 
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `signature` is the key's signature of the manifest's bytes. */
+async function signedBy(manifest: Uint8Array, signature: Uint8Array, publicKey: string): Promise<boolean> {
+  const der = fromBase64(publicKey);
+  const sig = fromBase64(new TextDecoder().decode(signature));
+  if (!der || !sig) return false;
+  try {
+    const key = await crypto.subtle.importKey('spki', der as BufferSource, { name: 'Ed25519' }, false, [
+      'verify',
+    ]);
+    return await crypto.subtle.verify('Ed25519', key, sig as BufferSource, manifest as BufferSource);
+  } catch {
+    return false;
+  }
+}
+
+/** Who may install what: this app's packages, signed by the key the shell trusts. */
+export interface Trust {
+  appId: string;
+  /** The release key's public half (SPKI, base64); null when the shell has none. */
+  publicKey: string | null;
+}
+
 /**
- * Opens a package and checks it against its manifest: it must be this app's, list exactly the
- * files it holds, each of the listed size and SHA-256, and hold a start page.
+ * Opens a package and checks it: its manifest signed by the trusted key, for this app, listing
+ * exactly the files it holds, each of the listed size and SHA-256, and a start page.
  */
-export async function checkPackage(bytes: Uint8Array, appId: string): Promise<CheckedPackage> {
+export async function checkPackage(bytes: Uint8Array, trust: Trust): Promise<CheckedPackage> {
   const entries = await unzip(bytes);
-  const manifest = readManifest(entries.get(MANIFEST));
+  const manifestBytes = entries.get(MANIFEST);
+  const signature = entries.get(SIGNATURE);
+  if (!manifestBytes) throw new PackageRefused('升级包缺少清单');
+  // The signature first: nothing a package says counts before it is known to be a release.
+  if (!trust.publicKey) throw new PackageRefused('本机没有配置升级包的验证公钥，不能安装');
+  if (!signature) throw new PackageRefused('升级包没有签名，不能安装');
+  if (!(await signedBy(manifestBytes, signature, trust.publicKey)))
+    throw new PackageRefused('升级包的签名无效，不是正式发布的版本');
+  const manifest = readManifest(manifestBytes);
   entries.delete(MANIFEST);
-  if (manifest.appId !== appId) throw new PackageRefused(`升级包属于其他应用（${manifest.appId}），不能安装`);
+  entries.delete(SIGNATURE);
+  if (manifest.appId !== trust.appId)
+    throw new PackageRefused(`升级包属于其他应用（${manifest.appId}），不能安装`);
   const listed = new Set<string>();
   for (const f of manifest.files) {
     if (listed.has(f.path)) throw new PackageRefused('升级包的清单无法读取');
@@ -182,6 +217,24 @@ export async function checkPackage(bytes: Uint8Array, appId: string): Promise<Ch
     if (!listed.has(name)) throw new PackageRefused(`升级包含有清单以外的文件：${name}`);
   if (!listed.has('index.html')) throw new PackageRefused('升级包缺少首页 index.html');
   return { manifest, files: entries };
+}
+
+/** The version the server offered and the one on the device: an update is the first, above the second. */
+export interface Expected {
+  offered: string;
+  installed: string;
+}
+
+/** Refuses a package that is not the update the server offered, or would not move the app forward. */
+export function checkVersion(manifest: Manifest, expected: Expected): void {
+  if (manifest.version !== expected.offered)
+    throw new PackageRefused(
+      `升级包的版本（${manifest.version}）与服务器提供的版本（${expected.offered}）不符`,
+    );
+  if (compareVersions(manifest.version, expected.installed) <= 0)
+    throw new PackageRefused(
+      `升级包的版本（${manifest.version}）不高于已安装的版本（${expected.installed}）`,
+    );
 }
 
 /** Whether an address names a package (its file name ends in ".zip") rather than a web page. */
@@ -225,7 +278,7 @@ export class Updater {
   private busy = false;
 
   constructor(
-    private readonly appId: string,
+    private readonly trust: Trust,
     private readonly installUrl: string,
     private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
   ) {}
@@ -234,13 +287,17 @@ export class Updater {
     return this.busy;
   }
 
-  /** The installed version or why not; null when an update is already under way. */
-  async run(address: string): Promise<UpdateResult | null> {
+  /**
+   * The installed version or why not; null when an update is already under way. `expected`
+   * is asked for once the update is under way (the server's offer is a request).
+   */
+  async run(address: string, expected: () => Promise<Expected>): Promise<UpdateResult | null> {
     if (this.busy) return null;
     this.busy = true;
     try {
       const bytes = await downloadPackage(address, this.fetchImpl);
-      const { manifest } = await checkPackage(bytes, this.appId);
+      const { manifest } = await checkPackage(bytes, this.trust);
+      checkVersion(manifest, await expected());
       let r: Response;
       try {
         r = await this.fetchImpl(this.installUrl, {

@@ -1,8 +1,9 @@
 /** The control panel beside the phone: the device, the network, and what the app has left behind. */
 import { el, replace } from './dom.ts';
 import type { QenHandle } from './handle.ts';
-import { DEFAULT_OS, type Platform } from './device.ts';
+import { DEFAULT_OS, SEED_NEWEST_VERSION, type Platform } from './device.ts';
 import type { Host, ScreenSize } from './host.ts';
+import { versionOffer } from './offer.ts';
 
 /** A label in both languages: the page is Chinese, and so are most of its testers. */
 function both(zh: string, en: string): Node[] {
@@ -66,24 +67,6 @@ function decoded(text: string): string {
   }
 }
 
-/** The content server's word on the version the panel holds: whether a start will offer an update. */
-export async function versionOffer(
-  server: string,
-  version: string,
-  platform: Platform,
-): Promise<{ offer: boolean; newest: string } | null> {
-  const q = new URLSearchParams({ versionCode: version, platform: platform === 'iphone' ? '1' : '2' });
-  try {
-    const r = await fetch(`${server.replace(/\/+$/, '')}/epg/version.do?${q}`, { cache: 'no-store' });
-    const v = ((await r.json()) as { appVersion?: { hasNewVersion?: unknown; versionCode?: unknown } })
-      .appVersion;
-    if (!r.ok || !v) return null;
-    return { offer: String(v.hasNewVersion) === '1', newest: String(v.versionCode ?? '') };
-  } catch {
-    return null;
-  }
-}
-
 const HELP: Array<[string, string]> = [
   ['屏幕：手机屏幕的大小，窗口随之改变。', 'Screen: the phone screen size; the windows take it.'],
   [
@@ -103,8 +86,8 @@ const HELP: Array<[string, string]> = [
     'Push token: unticked, the user declined push messages and the device reports no imei.',
   ],
   [
-    '应用版本：每次启动指南都向内容服务器询问新版本；低于服务器最新版本时弹出升级提示。',
-    'App version: at every start the guide asks the content server; below its newest version the update offer shows.',
+    '应用版本：每次启动指南都向内容服务器询问新版本；新设备是服务器最新的版本，不提示升级。填一个更低的版本并保存重启，就会弹出升级提示；“点击升级”在手机里安装。',
+    'App version: at every start the guide asks the content server; a fresh device has the server\'s newest version, so no offer. Enter a lower one and apply and restart to see the offer; "点击升级" installs in the phone.',
   ],
   [
     '保存 / 保存并重启：设备设置在下次询问时生效；版本和平台要重启后才看得出。',
@@ -119,23 +102,31 @@ const HELP: Array<[string, string]> = [
     'Windows: the stack, top first. File space: box:// files to view, age by an hour (cache expiry) or delete.',
   ],
   [
-    '提醒：待响的提醒，可立即触发。推送消息：送一条推送，前台窗口收到 startFromWhere。',
-    'Alarms: pending, fire them now. Push message: one arrives and the front window hears startFromWhere.',
+    '提醒：待响的提醒。“立即触发”把手机时钟拨到提醒的时间再响铃，指南就会打开到点的提醒；“时钟复原”拨回现在。推送消息：送一条推送，前台窗口收到 startFromWhere。',
+    "Alarms: pending ones. Fire now moves the phone's clock to the alarm's time, then rings, so the guide opens the reminder that is due; Reset clock sets it back. Push message: one arrives and the front window hears startFromWhere.",
   ],
 ];
 
-export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void {
-  // Screen and app
+/** One box of the panel, and how it shows the host's state when that changes. */
+interface Part {
+  box: HTMLElement;
+  render?: () => void;
+}
+
+function appPart(host: Host, qen: QenHandle): Part {
   const size = el(
     'select',
-    {
-      name: 'screen',
-      onchange: () => qen.setScreen(size.value as ScreenSize),
-    },
+    { name: 'screen', onchange: () => qen.setScreen(size.value as ScreenSize) },
     el('option', { value: '360x640' }, '360 × 640'),
     el('option', { value: '414x896' }, '414 × 896'),
   );
-  const appBox = section(
+  const reset = () => {
+    if (confirm('清除应用数据（文件、键值存储、推送、提醒）并重启？\nWipe the app data and restart?')) {
+      qen.resetData();
+      void qen.restart();
+    }
+  };
+  const box = section(
     '应用',
     'App',
     labelled('屏幕', 'Screen', size),
@@ -144,21 +135,22 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
       { class: 'qen-row' },
       button('返回键', 'Back key', () => qen.back(), { 'data-act': 'back' }),
       button('重启应用', 'Restart app', () => qen.restart(), { 'data-act': 'restart' }),
-      button(
-        '清除数据',
-        'Reset data',
-        () => {
-          if (confirm('清除应用数据（文件、键值存储、推送、提醒）并重启？\nWipe the app data and restart?')) {
-            qen.resetData();
-            void qen.restart();
-          }
-        },
-        { 'data-act': 'reset' },
-      ),
+      button('清除数据', 'Reset data', reset, { 'data-act': 'reset' }),
     ),
   );
+  return { box, render: () => (size.value = host.screen) };
+}
 
-  // Device profile
+/** The server's answer to "does this version get the offer?", in the panel's words. */
+async function verdictText(host: Host, version: string, platform: Platform): Promise<string> {
+  const a = await versionOffer(host.config.mapForSearchCompanyIP, version, platform);
+  if (!a) return '服务器没有回答或读不懂这个版本号。 No answer, or the server cannot read this version.';
+  return a.offer
+    ? `${version} 低于服务器最新的 ${a.newest}：每次启动都会提示升级。 Below ${a.newest}: every start offers the update.`
+    : `${version} 不低于服务器最新的 ${a.newest}：启动时不提示。 Not below ${a.newest}: no offer.`;
+}
+
+function devicePart(host: Host, qen: QenHandle): Part {
   const platform = el(
     'select',
     { name: 'platform' },
@@ -175,7 +167,7 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
     osVersion.value = DEFAULT_OS[platform.value as Platform];
   });
   const verdict = el('output', { class: 'qen-verdict', 'aria-live': 'polite' });
-  const fillProfile = () => {
+  const fill = () => {
     const p = host.profile;
     platform.value = p.platform;
     identity.checked = p.identity;
@@ -184,7 +176,7 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
     version.value = p.version;
     osVersion.value = p.osVersion;
   };
-  const applyProfile = () =>
+  const apply = () =>
     qen.setProfile({
       platform: platform.value as Platform,
       identity: identity.checked,
@@ -193,17 +185,11 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
       version: version.value.trim(),
       osVersion: osVersion.value.trim(),
     });
-  const askServer = async () => {
+  const ask = async () => {
     verdict.textContent = '正在询问… Asking…';
-    const v = version.value.trim();
-    const a = await versionOffer(host.config.mapForSearchCompanyIP, v, platform.value as Platform);
-    verdict.textContent = !a
-      ? '服务器没有回答或读不懂这个版本号。 No answer, or the server cannot read this version.'
-      : a.offer
-        ? `${v} 低于服务器最新的 ${a.newest}：每次启动都会提示升级。 Below ${a.newest}: every start offers the update.`
-        : `${v} 不低于服务器最新的 ${a.newest}：启动时不提示。 Not below ${a.newest}: no offer.`;
+    verdict.textContent = await verdictText(host, version.value.trim(), platform.value as Platform);
   };
-  const deviceBox = section(
+  const box = section(
     '设备',
     'Device',
     labelled('平台', 'Platform', platform),
@@ -216,130 +202,50 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
       'p',
       { class: 'qen-hint', id: 'qen-version-hint' },
       ...both(
-        '升级提示由“应用版本”决定：低于内容服务器上的最新版本时，每次启动都会弹出“新版本提示”；填写最新版本或更高的版本号后保存并重启，就不再提示。',
-        "The update offer is decided by App version: below the content server's newest, every start offers it; enter that version or higher and apply and restart to stop it.",
+        `升级提示由“应用版本”决定：新设备是服务器上的最新版本（${SEED_NEWEST_VERSION}），不提示；填写更低的版本号后保存并重启，每次启动都会弹出“新版本提示”。`,
+        `The update offer is decided by App version: a fresh device has the server's newest (${SEED_NEWEST_VERSION}), so no offer; enter a lower one and apply and restart to see it at every start.`,
       ),
     ),
-    el('div', { class: 'qen-row' }, button('询问服务器', 'Ask the server', askServer), verdict),
+    el('div', { class: 'qen-row' }, button('询问服务器', 'Ask the server', ask), verdict),
     el(
       'div',
       { class: 'qen-row' },
-      button('保存', 'Apply', applyProfile),
+      button('保存', 'Apply', apply),
       button('保存并重启', 'Apply and restart', () => {
-        applyProfile();
+        apply();
         void qen.restart();
       }),
     ),
   );
+  fill();
+  let shown = host.profile;
+  const render = () => {
+    if (shown === host.profile) return;
+    shown = host.profile;
+    fill();
+  };
+  return { box, render };
+}
 
-  // Network
+function networkPart(host: Host, qen: QenHandle): Part {
   const offline = el('input', {
     type: 'checkbox',
     name: 'offline',
     onchange: () => qen.setOffline(offline.checked),
   });
-  const netBox = section(
+  const box = section(
     '网络',
     'Network',
     labelled('离线：请求服务器失败', 'Offline: requests to the servers fail', offline, true),
   );
+  return { box, render: () => (offline.checked = host.offline) };
+}
 
-  // Windows
-  const stackList = el('ol', { class: 'qen-stack', reversed: true });
-  const stackBox = section('窗口', 'Windows', stackList);
-
-  // Files
-  const fileList = el('table', { class: 'qen-files' });
-  const viewer = el('pre', { class: 'qen-file-view', hidden: true, tabindex: '0' });
-  const filesBox = section(
-    '文件空间',
-    'File space (box://)',
-    fileList,
-    viewer,
-    el(
-      'div',
-      { class: 'qen-row' },
-      button(
-        '全部删除',
-        'Delete all',
-        () => confirm('删除所有文件？ Delete every file?') && qen.clearFiles(),
-      ),
-    ),
-  );
-
-  // Alarms
-  const alarmList = el('ul', { class: 'qen-alarms' });
-  const alarmBox = section(
-    '提醒',
-    'Alarms',
-    alarmList,
-    el(
-      'div',
-      { class: 'qen-row' },
-      button('全部立即触发', 'Fire all now', () => qen.fireAlarms()),
-    ),
-  );
-
-  // Push
-  const pushId = el('input', { name: 'pushId', size: 8, placeholder: '内容 id' });
-  const pushTitle = el('input', { name: 'pushTitle', size: 20, placeholder: '标题' });
-  const pushList = el('ul', { class: 'qen-push' });
-  const pushBox = section(
-    '推送消息',
-    'Push message',
-    el('label', {}, 'id ', pushId),
-    labelled('标题', 'title', pushTitle),
-    el(
-      'div',
-      { class: 'qen-row' },
-      button('发送', 'Send', () => {
-        if (!pushId.value.trim()) return pushId.focus();
-        qen.pushMessage({ id: pushId.value.trim(), title: pushTitle.value.trim() });
-      }),
-      button('清除已存', 'Clear stored', () => qen.clearPushMessages()),
-    ),
-    pushList,
-  );
-
-  // Logs
-  const logList = el('ul', { class: 'qen-logs' });
-  const logBox = section(
-    '分享与外部打开',
-    'Shares and outside openings',
-    logList,
-    el(
-      'div',
-      { class: 'qen-row' },
-      button('清空', 'Clear', () => qen.clearLogs()),
-    ),
-  );
-
-  const help = el(
-    'details',
-    { class: 'qen-box qen-help' },
-    el('summary', {}, ...both('帮助：每个控件做什么', 'Help: what each control does')),
-    el(
-      'ul',
-      {},
-      ...HELP.map(([zh, en]) => el('li', {}, zh, el('br'), el('span', { class: 'qen-en', lang: 'en' }, en))),
-    ),
-  );
-
-  root.append(help, appBox, deviceBox, netBox, stackBox, filesBox, alarmBox, pushBox, logBox);
-  fillProfile();
-
-  let shownProfile = host.profile;
-  let queued = false;
-  const render = () => {
-    queued = false;
-    size.value = host.screen;
-    offline.checked = host.offline;
-    if (shownProfile !== host.profile) {
-      shownProfile = host.profile;
-      fillProfile();
-    }
+function stackPart(host: Host): Part {
+  const list = el('ol', { class: 'qen-stack', reversed: true });
+  const render = () =>
     replace(
-      stackList,
+      list,
       ...[...host.windows.stack]
         .reverse()
         .map((r) =>
@@ -353,44 +259,77 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
           ),
         ),
     );
-    const now = Date.now();
+  return { box: section('窗口', 'Windows', list), render };
+}
+
+function filesPart(host: Host, qen: QenHandle): Part {
+  const list = el('table', { class: 'qen-files' });
+  const viewer = el('pre', { class: 'qen-file-view', hidden: true, tabindex: '0' });
+  const box = section(
+    '文件空间',
+    'File space (box://)',
+    list,
+    viewer,
+    el(
+      'div',
+      { class: 'qen-row' },
+      button(
+        '全部删除',
+        'Delete all',
+        () => confirm('删除所有文件？ Delete every file?') && qen.clearFiles(),
+      ),
+    ),
+  );
+  const row = (f: { path: string; size: number; mtime: number }, now: number) => {
+    const saved = recordTime(host.files.read(f.path) ?? '');
+    return el(
+      'tr',
+      { 'data-path': f.path },
+      el('td', { class: 'qen-path' }, f.path),
+      el('td', {}, `${f.size} B`),
+      el('td', {}, saved !== null ? '保存于 ' + ageText(now - saved) : '写入于 ' + ageText(now - f.mtime)),
+      el(
+        'td',
+        {},
+        button('查看', 'View', () => {
+          viewer.hidden = false;
+          viewer.textContent = f.path + '\n\n' + decoded(host.files.read(f.path) ?? '');
+        }),
+        button('老化 1 小时', 'Age 1 h', () => qen.ageFile(f.path), saved === null ? { disabled: '' } : {}),
+        button('删除', 'Delete', () => qen.deleteFile(f.path)),
+      ),
+    );
+  };
+  const render = () => {
+    const now = host.now();
     const files = qen.files();
     replace(
-      fileList,
+      list,
       files.length ? null : el('tr', {}, el('td', {}, '没有文件 no files')),
-      ...files.map((f) => {
-        const text = host.files.read(f.path) ?? '';
-        const saved = recordTime(text);
-        return el(
-          'tr',
-          { 'data-path': f.path },
-          el('td', { class: 'qen-path' }, f.path),
-          el('td', {}, `${f.size} B`),
-          el(
-            'td',
-            {},
-            saved !== null ? '保存于 ' + ageText(now - saved) : '写入于 ' + ageText(now - f.mtime),
-          ),
-          el(
-            'td',
-            {},
-            button('查看', 'View', () => {
-              viewer.hidden = false;
-              viewer.textContent = f.path + '\n\n' + decoded(host.files.read(f.path) ?? '');
-            }),
-            button(
-              '老化 1 小时',
-              'Age 1 h',
-              () => qen.ageFile(f.path),
-              saved === null ? { disabled: '' } : {},
-            ),
-            button('删除', 'Delete', () => qen.deleteFile(f.path)),
-          ),
-        );
-      }),
+      ...files.map((f) => row(f, now)),
     );
+  };
+  return { box, render };
+}
+
+function alarmsPart(host: Host, qen: QenHandle): Part {
+  const list = el('ul', { class: 'qen-alarms' });
+  const clock = el('output', { class: 'qen-clock-note', 'aria-live': 'polite' });
+  const box = section(
+    '提醒',
+    'Alarms',
+    list,
+    clock,
+    el(
+      'div',
+      { class: 'qen-row' },
+      button('全部立即触发', 'Fire all now', () => qen.fireAlarms()),
+      button('时钟复原', 'Reset clock', () => qen.resetClock()),
+    ),
+  );
+  const render = () => {
     replace(
-      alarmList,
+      list,
       host.alarms.length ? null : el('li', {}, '没有待响的提醒 none pending'),
       ...host.alarms.map((a) =>
         el(
@@ -401,22 +340,101 @@ export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void 
         ),
       ),
     );
-    replace(pushList, ...host.push.map((m) => el('li', {}, `#${m.id} ${m.title}`)));
+    clock.textContent = host.clockOffset() ? `手机时钟已拨到 ${fmt(host.now())} Phone clock moved on` : '';
+  };
+  return { box, render };
+}
+
+function pushPart(host: Host, qen: QenHandle): Part {
+  const id = el('input', { name: 'pushId', size: 8, placeholder: '内容 id' });
+  const title = el('input', { name: 'pushTitle', size: 20, placeholder: '标题' });
+  const list = el('ul', { class: 'qen-push' });
+  const send = () => {
+    if (!id.value.trim()) return id.focus();
+    qen.pushMessage({ id: id.value.trim(), title: title.value.trim() });
+  };
+  const box = section(
+    '推送消息',
+    'Push message',
+    el('label', {}, 'id ', id),
+    labelled('标题', 'title', title),
+    el(
+      'div',
+      { class: 'qen-row' },
+      button('发送', 'Send', send),
+      button('清除已存', 'Clear stored', () => qen.clearPushMessages()),
+    ),
+    list,
+  );
+  return { box, render: () => replace(list, ...host.push.map((m) => el('li', {}, `#${m.id} ${m.title}`))) };
+}
+
+/** What the app shared or opened outside itself, newest first. */
+function logsPart(host: Host, qen: QenHandle): Part {
+  const list = el('ul', { class: 'qen-logs' });
+  const box = section(
+    '分享与外部打开',
+    'Shares and outside openings',
+    list,
+    el(
+      'div',
+      { class: 'qen-row' },
+      button('清空', 'Clear', () => qen.clearLogs()),
+    ),
+  );
+  const opening = (o: Host['logs']['openings'][number]) =>
+    o.installed
+      ? `已安装 installed ${o.installed}：${o.address}`
+      : o.refused
+        ? `升级失败 refused（${o.refused}）：${o.address}`
+        : `${o.opened ? '已在外部打开 opened' : '拒绝打开 refused'}：${o.address}（${o.action || '无 action'}）`;
+  const render = () => {
     const entries = [
       ...host.logs.shares.map((s) => ({
         time: s.time,
         text: `分享 share（${s.window}）：${s.text} — ${s.address}`,
       })),
-      ...host.logs.openings.map((o) => ({
-        time: o.time,
-        text: `${o.opened ? '已在外部打开 opened' : '拒绝打开 refused'}：${o.address}（${o.action || '无 action'}）`,
-      })),
+      ...host.logs.openings.map((o) => ({ time: o.time, text: opening(o) })),
     ].sort((a, b) => b.time - a.time);
     replace(
-      logList,
+      list,
       entries.length ? null : el('li', {}, '还没有 nothing yet'),
       ...entries.slice(0, 30).map((e) => el('li', {}, fmt(e.time) + ' ' + e.text)),
     );
+  };
+  return { box, render };
+}
+
+function helpBox(): HTMLElement {
+  return el(
+    'details',
+    { class: 'qen-box qen-help' },
+    el('summary', {}, ...both('帮助：每个控件做什么', 'Help: what each control does')),
+    el(
+      'ul',
+      {},
+      ...HELP.map(([zh, en]) => el('li', {}, zh, el('br'), el('span', { class: 'qen-en', lang: 'en' }, en))),
+    ),
+  );
+}
+
+/** The panel: its parts, each drawn again (once a frame at most) when the host changes. */
+export function buildPanel(root: HTMLElement, host: Host, qen: QenHandle): void {
+  const parts = [
+    appPart(host, qen),
+    devicePart(host, qen),
+    networkPart(host, qen),
+    stackPart(host),
+    filesPart(host, qen),
+    alarmsPart(host, qen),
+    pushPart(host, qen),
+    logsPart(host, qen),
+  ];
+  root.append(helpBox(), ...parts.map((p) => p.box));
+  let queued = false;
+  const render = () => {
+    queued = false;
+    for (const p of parts) p.render?.();
   };
   host.onChange(() => {
     if (!queued) {
