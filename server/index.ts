@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { metaGet, watchDatabase, type DB } from './db.ts';
 import { prepareDatabase } from './seed.ts';
-import { Store } from './store.ts';
+import { ANSWER_CACHE_BYTES, Store } from './store.ts';
+import { Reader } from './reader.ts';
 import { ensureIndexes } from './indexes.ts';
 import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
@@ -38,6 +39,7 @@ import { Pictures } from './images.ts';
 import { releaseFile } from './releases.ts';
 import { APP_ID } from './seed.ts';
 import { createReadStream, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 export interface ServerOptions {
   host?: string;
@@ -334,7 +336,9 @@ function readyKey(name: string, q: Query, origin: string): string {
   const parts = q.pairs
     .filter(([k]) => !CLIENT_KEYS.has(k))
     .map(([k, v]) => `${k.length}:${k}=${v.length}:${v}`);
-  return `${origin}|${name}|${parts.join('&')}`;
+  const key = `${origin}|${name}|${parts.join('&')}`;
+  // A batch's key holds its sub-addresses: a long one is kept by its digest.
+  return key.length > 256 ? `#${createHash('sha256').update(key).digest('base64')}` : key;
 }
 
 function sendReady(reply: FastifyReply, r: Ready): FastifyReply {
@@ -377,7 +381,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       }),
   );
   ensureIndexes(db);
-  const store = new Store(db);
+  const reader = new Reader(db, dbFile);
+  const store = new Store(db, ANSWER_CACHE_BYTES, reader);
   const controls = new Controls();
   const cacheDir =
     opts.imgCacheDir === false
@@ -440,7 +445,12 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
                 })
             : undefined,
         };
-        const known = contentQuery(q);
+        let known: Query;
+        try {
+          known = contentQuery(name, q);
+        } catch (e) {
+          return sendAnswer(reply, 'content', refusalOf('content', e), q, wire);
+        }
         const key = readyKey(name, known, origin);
         const hit = ready.get(key);
         if (hit) {
@@ -449,7 +459,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         }
         let body: unknown;
         try {
-          body = batch ? await runBatch(known, ctx) : handler!(known, ctx);
+          body = batch ? await runBatch(known, ctx) : await handler!(known, ctx);
         } catch (e) {
           body = refusalOf('content', e);
         }
@@ -573,6 +583,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       clearInterval(sweep);
       await Promise.all([contentApp.close(), userApp.close()]);
       await pictures.close();
+      await reader.close();
       db.close();
     },
   };

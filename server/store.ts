@@ -5,6 +5,7 @@ import type { DB } from './db.ts';
 import { jsonText, settled, type Query } from './http.ts';
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256 } from './passwords.ts';
+import { Reader } from './reader.ts';
 
 export const SESSION_TTL_MS = 30 * 86400000;
 /** Bytes the memoised answers may take: an answer counts four bytes a character of its JSON text (the text itself and its records). */
@@ -22,12 +23,15 @@ export class Store {
   constructor(
     readonly db: DB,
     cacheBytes = ANSWER_CACHE_BYTES,
+    reader?: Reader,
   ) {
+    this.reader = reader ?? new Reader(db, ':memory:');
     this.answers = new LRUCache<string, object>({
       maxSize: cacheBytes,
       // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
       maxEntrySize: Math.max(1, Math.floor(cacheBytes / 16)),
-      sizeCalculation: answerBytes,
+      // The key counts too: a key the size of its answer must not go uncounted.
+      sizeCalculation: (v, k) => answerBytes(v) + k.length * 2,
     });
   }
 
@@ -56,6 +60,28 @@ export class Store {
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
     return this.stmt(sql).run(...params);
+  }
+
+  /** Where the queries that may read a whole table run (see reader.ts). */
+  reader: Reader;
+  private making = new Map<string, Promise<unknown>>();
+
+  /** `memo` for an answer made by queries off the loop; the same key asked meanwhile waits for it. */
+  memoAsync<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const hit = this.answers.get(key) as T | undefined;
+    if (hit !== undefined) return Promise.resolve(hit);
+    let p = this.making.get(key) as Promise<T> | undefined;
+    if (!p) {
+      p = make()
+        .then((made) => {
+          const v = settled(made);
+          if (v && typeof v === 'object') this.answers.set(key, v);
+          return v;
+        })
+        .finally(() => this.making.delete(key));
+      this.making.set(key, p);
+    }
+    return p;
   }
 
   memo<T>(key: string, make: () => T): T {

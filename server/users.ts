@@ -13,7 +13,7 @@ export interface UserCtx {
   contentOrigin: string;
   contentPort: number;
   /** Answers a content-server request inside the stand-in (never over the network). */
-  content: (name: string, q: Query) => Record<string, unknown>;
+  content: (name: string, q: Query) => Record<string, unknown> | Promise<Record<string, unknown>>;
   /** The client's address, for the limits per address. */
   client: string;
   limits: AccountLimits;
@@ -405,7 +405,7 @@ export function favouriteTarget(
   return null;
 }
 
-const storage: UserHandler = (q, ctx) => {
+const storage: UserHandler = async (q, ctx) => {
   const { store } = ctx;
   const id = visitor(q, ctx);
   const action = q.value('action');
@@ -422,7 +422,7 @@ const storage: UserHandler = (q, ctx) => {
         : Query.parse(`action=detail&id=${target.id}`, 'content');
     let answer: Record<string, unknown>;
     try {
-      answer = ctx.content(target.name, sub);
+      answer = await ctx.content(target.name, sub);
     } catch {
       throw refuse(USER_CODES.notFound, '收藏的内容不存在');
     }
