@@ -15,10 +15,15 @@ import {
 } from './content.ts';
 
 /** The keys each request reads; anything else is dropped before its handler sees it. */
-export const CONTENT_KEYS: Readonly<Record<string, ReadonlySet<string>>> = Object.assign(Object.create(null), {
-  ...Object.fromEntries(Object.entries(HANDLER_KEYS).map(([name, keys]) => [name, new Set([...COMMON_KEYS, ...keys])])),
-  'complex.do': new Set([...COMMON_KEYS, 'url']),
-});
+export const CONTENT_KEYS: Readonly<Record<string, ReadonlySet<string>>> = Object.assign(
+  Object.create(null),
+  {
+    ...Object.fromEntries(
+      Object.entries(HANDLER_KEYS).map(([name, keys]) => [name, new Set([...COMMON_KEYS, ...keys])]),
+    ),
+    'complex.do': new Set([...COMMON_KEYS, 'url']),
+  },
+);
 const REPEATED = new Set(['url']);
 
 /**
