@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { metaGet, watchDatabase, type DB } from './db.ts';
+import { damageLine, metaGet, watchDatabase, type DB } from './db.ts';
 import { prepareDatabase } from './seed.ts';
 import { ANSWER_CACHE_BYTES, Store } from './store.ts';
 import { Reader } from './reader.ts';
@@ -371,18 +371,24 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const dbFile = opts.dbFile ?? process.env.FAIR_DB ?? join(ROOT, 'data/fair.db');
   const db = prepareDatabase(dbFile, { scale: opts.scale ?? 1, log: (line) => console.log(line) });
   const limits: AccountLimits = { ...DEFAULT_LIMITS, ...opts.accountLimits };
-  const unwatch = watchDatabase(
-    db,
-    dbFile,
-    opts.onDatabaseLost ??
-      ((message) => {
-        console.error(message);
+  let lost = false;
+  // Said once, whichever notices first: the watch of the file or a query that found it damaged.
+  const onLost = (message: string) => {
+    if (lost) return;
+    lost = true;
+    (
+      opts.onDatabaseLost ??
+      ((line: string) => {
+        console.error(line);
         process.exit(1);
-      }),
-  );
+      })
+    )(message);
+  };
+  const unwatch = watchDatabase(db, dbFile, onLost);
   ensureIndexes(db);
   const reader = new Reader(db, dbFile);
   const store = new Store(db, ANSWER_CACHE_BYTES, reader);
+  store.onDamage = (e) => onLost(damageLine(dbFile, (e as Error).message ?? String(e)));
   const controls = new Controls();
   const cacheDir =
     opts.imgCacheDir === false
@@ -555,7 +561,13 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const origin = (addr: string) => addr.replace('[::1]', 'localhost');
   let closed = false;
   // Expired logins are swept here, on a timer, through an index on their expiry.
-  const sweepSessions = () => db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now());
+  const sweepSessions = () => {
+    try {
+      store.run('DELETE FROM session WHERE expires_at <= ?', Date.now());
+    } catch {
+      // A damaged file is reported by the store; the next sweep tries again otherwise.
+    }
+  };
   sweepSessions();
   const sweep = setInterval(sweepSessions, opts.sessionSweepMs ?? SESSION_SWEEP_MS);
   sweep.unref();

@@ -60,6 +60,8 @@ parentPort.on('message', ({ id, msg }) => {
 
 export class Reader {
   private readonly pool: WorkerPool | null;
+  /** Told of every error of a query (the store looks for a damaged file among them). */
+  onError: (e: unknown) => void = () => {};
 
   constructor(
     private readonly db: DB,
@@ -89,6 +91,9 @@ export class Reader {
       try {
         const s = this.db.prepare(sql);
         return (one ? s.get(...params) : s.all(...params)) as T;
+      } catch (e) {
+        this.onError(e);
+        throw e;
       } finally {
         work.spent += performance.now() - t;
       }
@@ -102,6 +107,7 @@ export class Reader {
       // The thread's SQLite error keeps its code, so a damaged file is noticed as in place.
       const code = /^(SQLITE_\w+): /.exec((e as Error).message)?.[1];
       if (code) Object.assign(e as Error, { code });
+      this.onError(e);
       throw e;
     }
   }

@@ -1,7 +1,7 @@
 /** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import type { DB } from './db.ts';
+import { isDamage, type DB } from './db.ts';
 import { jsonText, settled, type Query } from './http.ts';
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256 } from './passwords.ts';
@@ -26,6 +26,9 @@ export class Store {
     reader?: Reader,
   ) {
     this.reader = reader ?? new Reader(db, ':memory:');
+    this.reader.onError = (e) => {
+      if (isDamage(e)) this.onDamage(e);
+    };
     this.answers = new LRUCache<string, object>({
       maxSize: cacheBytes,
       // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
@@ -50,16 +53,28 @@ export class Store {
     return s;
   }
 
+  /** Told of an error that says the database file is damaged (the servers stop on it). */
+  onDamage: (e: unknown) => void = () => {};
+
+  private noticed<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      if (isDamage(e)) this.onDamage(e);
+      throw e;
+    }
+  }
+
   all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
+    return this.noticed(() => this.stmt(sql).all(...params) as T[]);
   }
 
   get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
+    return this.noticed(() => this.stmt(sql).get(...params) as T | undefined);
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.stmt(sql).run(...params);
+    return this.noticed(() => this.stmt(sql).run(...params));
   }
 
   /** Where the queries that may read a whole table run (see reader.ts). */
