@@ -56,6 +56,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Folder for generated pictures; false keeps them in memory only. */
   imgCacheDir?: string | false;
+  /** Bytes the pictures in that folder may take (default 256 MB); the oldest written go first. */
+  imgCacheBytes?: number;
   /** Release folder ("release/"): its newest package is offered by "version.do" and served. */
   releaseDir?: string;
   /** Limits on SMS and code guesses (on by default); tests that register many visitors set their own. */
@@ -394,7 +396,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     opts.imgCacheDir === false
       ? null
       : (opts.imgCacheDir ?? (dbFile === ':memory:' ? null : join(ROOT, 'data/img-cache')));
-  const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0');
+  const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0', opts.imgCacheBytes);
   const ownHost = host === '0.0.0.0' || host === '::' ? '' : host;
   const anyInterface = ownHost === '';
   const extra = opts.corsOrigins ?? [];

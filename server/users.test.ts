@@ -10,6 +10,7 @@ import {
   SMS_RESEND_MS,
 } from './users.ts';
 import { cardNumberValid, checkDigit } from './seed.ts';
+import { WorkerPool } from './pool.ts';
 import { startTestServers, enc, md5, type Client } from './testing.ts';
 
 let servers: RunningServers;
@@ -649,7 +650,11 @@ describe('check-in', () => {
     expect(done.json.barcodeImg).toMatch(
       new RegExp(`^${servers.contentUrl}img/barcode/${done.json.fullCardNumber}-[0-9a-f]{32}\\.png$`),
     );
+    // Drawn in a drawing thread, not on the servers' loop.
+    const drawn = vi.spyOn(WorkerPool.prototype, 'run');
     const pic = await fetch(done.json.barcodeImg);
+    expect(drawn).toHaveBeenCalledWith({ barcode: done.json.fullCardNumber });
+    drawn.mockRestore();
     expect(pic.headers.get('content-type')).toBe('image/png');
     const png = PNG.sync.read(Buffer.from(await pic.arrayBuffer()));
     expect(png.width).toBeGreaterThan(png.height);
