@@ -34,7 +34,7 @@ import {
 } from './seed-words.ts';
 
 /** Raised whenever the seeded fair changes; a database of another seed is seeded afresh. */
-export const SEED_VERSION = 2;
+export const SEED_VERSION = 3;
 
 export const APP_ID = 'orvanta';
 export const FAIR_NAME = '汇展星';
@@ -542,8 +542,9 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
         txt,
         txt1,
         pictures,
-        rng.chance(0.012 / scale) ? 1 : 0,
-        rng.chance(0.1 / scale) ? 1 : 0,
+        // A larger fair recommends and features more exhibits: its home lists grow with it.
+        rng.chance(0.012) ? 1 : 0,
+        rng.chance(0.1) ? 1 : 0,
         (row.hue + rng.int(-40, 40) + 360) % 360,
         k,
       );
