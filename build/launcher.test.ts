@@ -110,16 +110,22 @@ describe('the launcher', () => {
     );
   });
 
+  test('a page loaded under loopback is told the loopback servers', async () => {
+    const config = (await get(guide.web + 'config.js', { host: `127.0.0.1:${port.web}` })).body.toString();
+    expect(config).toContain(`"server_path":"${guide.servers.contentUrl}epg/"`);
+  });
+
   test.each([
     ['a host it does not answer for', 'evil.example:PORT'],
     ['a malformed host', 'a b/c'],
     ['the phone address with a path in it', `${PHONE}/x:PORT`],
-    ['loopback', '127.0.0.1:PORT'],
-  ])('a page loaded under %s is told the loopback servers', async (_what, host) => {
+  ])('a page asked under %s is refused (421), its settings too', async (_what, host) => {
     const headers = { host: host.replace('PORT', port.web) };
-    const config = (await get(guide.web + 'config.js', headers)).body.toString();
-    expect(config).toContain(`"server_path":"${guide.servers.contentUrl}epg/"`);
-    expect(config).not.toContain('evil');
+    for (const path of ['', 'config.js', 'app/config.js', 'shell/']) {
+      const r = await get(guide.web + path, headers);
+      expect(r.status).toBe(421);
+      expect(r.body.toString()).not.toContain('server_path');
+    }
   });
 
   test('the servers let the guide read answers from its phone origin only', async () => {
@@ -179,8 +185,51 @@ describe('the launcher', () => {
       const r = await get(guide.web + path);
       expect([403, 404]).toContain(r.status);
       expect(r.body.toString()).not.toContain('root:');
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
     },
   );
+
+  test.each([
+    ['%zz', 400, '请求地址有误'],
+    ['nothing.html', 404, '找不到页面'],
+    ['assets/%2e%2e/%2e%2e/package.json', 404, '找不到页面'],
+  ])("an error of /%s is a page in the guide's words", async (path, status, reason) => {
+    const r = await get(guide.web + path);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    const text = r.body.toString();
+    expect(text).toContain(`<h1>${reason}</h1>`);
+    expect(text).toContain('出错了！请稍后再试！');
+    expect(text).not.toMatch(/FST_|statusCode/);
+  });
+
+  test.each([
+    ['rebound.example', 421],
+    [`rebound.example:${'{web}'}`, 421],
+    ['127.0.0.1.rebound.example', 421],
+    [`localhost:${'{web}'}`, 200],
+    [`${PHONE}:${'{web}'}`, 200],
+  ])('a request under Host %s gets %i', async (host, status) => {
+    const r = await get(guide.web, { host: host.replace('{web}', port.web) });
+    expect(r.status).toBe(status);
+    if (status === 421) expect(r.body.toString()).toContain('<h1>主机名不被接受</h1>');
+  });
+
+  test.each([
+    ['http://rebound.example:{web}', 403],
+    ['http://127.0.0.1.rebound.example:{web}', 403],
+    ['http://localhost:1', 403],
+    ['http://localhost:{web}', 415],
+    ['http://127.0.0.1:{web}', 415],
+  ])('an install from the page at %s gets %i', async (origin, status) => {
+    // Sent under the server's own Host: a rebound page's Origin must fail on its own.
+    const r = await get(
+      guide.shell.replace(/\/$/, '') + '/package',
+      { origin: origin.replace('{web}', port.web), 'content-type': 'text/plain' },
+      'POST',
+    );
+    expect(r.status).toBe(status);
+  });
 });
 
 test.each([

@@ -13,6 +13,7 @@ import { join, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { chooseCoding } from '../server/wire.ts';
+import { hostAllowed } from '../server/pages.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { root } from './pages.ts';
@@ -106,6 +107,40 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
+/** What the web server's error pages say, in the guide's words (its error screen's). */
+const ERROR_REASONS: Record<number, string> = {
+  400: '请求地址有误',
+  403: '禁止访问',
+  404: '找不到页面',
+  405: '不支持的请求方法',
+  413: '请求内容过长',
+  415: '请求格式不受支持',
+  421: '主机名不被接受',
+  500: '内部服务器错误',
+};
+
+/** The page for an error of the web server: the reason, and the way back to the guide. */
+export function errorPage(status: number): string {
+  const reason = ERROR_REASONS[status] ?? '出错了';
+  return (
+    `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${reason}</title>` +
+    `<style>body{font:15px sans-serif;margin:0;color:#333;text-align:center;padding:4em 1.5em}` +
+    `h1{font-size:20px;color:#e70188}a{color:#e70188}</style></head>` +
+    `<body><h1>${reason}</h1><p>出错了！请稍后再试！</p><p><a href="/">返回首页</a></p></body></html>`
+  );
+}
+
+function errorReply(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(errorPage(status));
+}
+
 interface Origins {
   content: string;
   user: string;
@@ -124,12 +159,26 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   const lanHosts = new Set(lan.map((a) => (isIP(a) === 6 ? `[${a}]` : a)));
 
   // The web server listens first: the servers' cross-origin rule needs its port.
-  const app: FastifyInstance = Fastify({ logger: false });
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    // A path the router cannot decode gets the guide's page, not the framework's JSON.
+    frameworkErrors: (_err, _req, res) => void errorReply(res as unknown as FastifyReply, 400),
+  });
   let servers: RunningServers | undefined;
   let webOrigin = '';
+  let lanSites: string[] = [];
   let serversUp!: () => void;
   const up = new Promise<void>((resolve) => (serversUp = resolve));
-  app.addHook('onRequest', async () => up);
+  // The servers' Host rule: a DNS-rebinding page reaches this server under a name of its own.
+  const ownHost = WILDCARD.has(host) ? '' : host.toLowerCase();
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host, ownHost, ownHost === '', lanSites)) return errorReply(reply, 421);
+    return up;
+  });
+  app.setErrorHandler((err, _req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    return errorReply(reply, status >= 400 && status < 600 ? status : 500);
+  });
 
   /** The addresses a page is told, for the host it was loaded from. */
   const originsFor = (req: FastifyRequest | null): Origins => {
@@ -192,8 +241,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     return sendText(req, reply, 'text/javascript; charset=utf-8', text, '', kept);
   };
 
-  const notFound = (reply: FastifyReply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const notFound = (reply: FastifyReply) => errorReply(reply, 404);
   app.setNotFoundHandler((_req, reply) => notFound(reply));
 
   const IMMUTABLE = `${sep}assets${sep}`;
@@ -251,6 +299,11 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     contentUrl: () => local(servers!.contentUrl),
     csp: () => cspFor(originsFor(null)),
     packageDir: opts.shellPackageDir,
+    // The shell runs in this machine's browser: its page has one of the loopback origins.
+    origins: () => {
+      const p = new URL(webOrigin).port;
+      return [webOrigin, `http://127.0.0.1:${p}`, `http://localhost:${p}`, `http://[::1]:${p}`];
+    },
     settings: () => overrides(originsFor(null), true),
   });
   app.get('/app/*', (req, reply) => serve(req, reply, true));
@@ -266,7 +319,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   }
   webOrigin = local(address);
   const port = new URL(webOrigin).port;
-  const lanSites = [...lanHosts].map((h) => `http://${h}:${port}`);
+  lanSites = [...lanHosts].map((h) => `http://${h}:${port}`);
   try {
     servers = await startServers({
       host,

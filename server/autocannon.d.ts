@@ -21,6 +21,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     /** Seconds before a request counts as timed out. */
     timeout?: number;
+    /** Each request made afresh: `setupRequest` returns it with its own path. */
+    requests?: { setupRequest: (req: { path?: string }) => { path?: string } }[];
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

@@ -1,45 +1,41 @@
 /** The content server's "complex.do": several content requests answered in one, within a budget. */
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { BATCH_WORK_MS, OverBudget, newWork } from './reader.ts';
 import { CONTENT_CODES, Query, Refusal, badParam, jsonText } from './http.ts';
-import { CONTENT_HANDLERS, MAX_BATCH, answerOfError, splitSubAddress, type ContentCtx } from './content.ts';
+import {
+  COMMON_KEYS,
+  CONTENT_HANDLERS,
+  HANDLER_KEYS,
+  MAX_BATCH,
+  VALUE_CAP,
+  VALUE_CAPS,
+  answerOfError,
+  splitSubAddress,
+  type ContentCtx,
+} from './content.ts';
 
-/** Every key a content request reads; anything else is dropped before a handler sees it. */
-export const CONTENT_KEYS: ReadonlySet<string> = new Set([
-  'appId',
-  'userid',
-  'usertoken',
-  'openid',
-  'devicetoken',
-  'platform',
-  'version',
-  'sim',
-  'timeStamp',
-  'a',
-  'jsoncallback',
-  'action',
-  'channelId',
-  'contentId',
-  'contentType',
-  'companyId',
-  'id',
-  'categoryId',
-  'recommend',
-  'hot',
-  'orderBy',
-  'keyword',
-  'province',
-  'type',
-  'extendedAttr',
-  'pageNum',
-  'pageSize',
-  'exhibitId',
-  'versionCode',
-  'url',
-]);
+/** The keys each request reads; anything else is dropped before its handler sees it. */
+export const CONTENT_KEYS: Readonly<Record<string, ReadonlySet<string>>> = Object.assign(
+  Object.create(null),
+  {
+    ...Object.fromEntries(
+      Object.entries(HANDLER_KEYS).map(([name, keys]) => [name, new Set([...COMMON_KEYS, ...keys])]),
+    ),
+    'complex.do': new Set([...COMMON_KEYS, 'url']),
+  },
+);
 const REPEATED = new Set(['url']);
 
-/** The query a content handler gets: known keys only, each once (see `Query.only`). */
-export const contentQuery = (q: Query): Query => q.only(CONTENT_KEYS, REPEATED);
+/**
+ * The query a content handler gets: its own keys only, each once (see `Query.only`), each value
+ * within its length cap. A value past its cap is refused: it would only be junk in a cache key.
+ */
+export function contentQuery(name: string, q: Query): Query {
+  const kept = q.only(CONTENT_KEYS[name] ?? COMMON_KEYS_SET, REPEATED);
+  for (const [k, v] of kept.pairs) if (v.length > (VALUE_CAPS[k] ?? VALUE_CAP)) throw badParam('content', k);
+  return kept;
+}
+const COMMON_KEYS_SET: ReadonlySet<string> = new Set(COMMON_KEYS);
 
 /** JSON characters one batch answers at most; pieces past it are refused, not computed. */
 export const BATCH_CHARS = 2_000_000;
@@ -56,30 +52,38 @@ export function handlerOf(name: string) {
 
 /**
  * The answers of a batch, in the order asked. A piece asked twice is computed once; each piece is
- * bounded by the row budget of its request and the whole batch by `BATCH_CHARS`.
+ * bounded by the row budget of its request, and the whole batch by `BATCH_CHARS` of answer and
+ * `BATCH_WORK_MS` of query time: pieces past either are refused (1006) without being computed.
  */
-export async function runBatch(q: Query, ctx: ContentCtx, budget = BATCH_CHARS): Promise<unknown[]> {
+export async function runBatch(
+  q: Query,
+  ctx: ContentCtx,
+  budget = BATCH_CHARS,
+  workMs = BATCH_WORK_MS,
+): Promise<unknown[]> {
   const subs = q.all('url').filter((u) => u.trim() !== '');
   if (!subs.length) throw badParam('content', 'url');
   if (subs.length > MAX_BATCH) throw new Refusal(CONTENT_CODES.badBatch, '批量请求数量超出限制');
   const done = new Map<string, unknown>();
+  const work = newWork(workMs);
+  const pieceCtx: ContentCtx = { ...ctx, work };
   let used = 0;
   let since = performance.now();
   const out: unknown[] = [];
-  const tooMuch = answerOfError(new Refusal(CONTENT_CODES.badBatch, '批量请求数据量超出限制'));
+  const tooMuch = answerOfError(new OverBudget());
   for (const raw of subs) {
-    if (used > budget) {
+    const sub = raw.trim();
+    let answer = done.get(sub);
+    if (answer === undefined && (used > budget || work.spent >= work.limit)) {
       out.push(tooMuch);
       continue;
     }
-    const sub = raw.trim();
-    let answer = done.get(sub);
     if (answer === undefined) {
       if (performance.now() - since > SLICE_MS) {
         await nextTurn();
         since = performance.now();
       }
-      answer = piece(sub, q, ctx);
+      answer = await piece(sub, q, pieceCtx);
       done.set(sub, answer);
     }
     // A piece asked twice is written twice: it counts twice.
@@ -90,7 +94,7 @@ export async function runBatch(q: Query, ctx: ContentCtx, budget = BATCH_CHARS):
   return out;
 }
 
-function piece(sub: string, q: Query, ctx: ContentCtx): unknown {
+async function piece(sub: string, q: Query, ctx: ContentCtx): Promise<unknown> {
   const { name, query } = splitSubAddress(sub);
   try {
     if (name === 'complex.do') throw new Refusal(CONTENT_CODES.badBatch, '批量请求不能嵌套');
@@ -98,7 +102,7 @@ function piece(sub: string, q: Query, ctx: ContentCtx): unknown {
     if (!handler) throw new Refusal(CONTENT_CODES.noSuchRequest, '请求地址不存在');
     const sent = Query.parse(query, 'content').withDefaults(q, INHERITED);
     ctx.onSubRequest?.(`/epg/${name}`, sent);
-    return handler(contentQuery(sent), ctx);
+    return await handler(contentQuery(name, sent), ctx);
   } catch (e) {
     return answerOfError(e);
   }

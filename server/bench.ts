@@ -3,9 +3,13 @@
  * generator in another process (sending `Accept-Encoding: gzip` as browsers do, and without it),
  * beside a bare `node:http` server as the ceiling, and prints requests per second and latency
  * percentiles at each number of connections, for the demo fair and for a fair 20 times its size,
- * and the longest event-loop block while hostile batches run.
+ * fresh (never memoised) queries, the longest event-loop block while hostile batches run, a cheap
+ * request timed beside eight hostile batches, and what 3,000 unique 60 KB junk values leave in memory.
  * Options: --duration S (default 5), --connections 50,200, --scales 1,20.
- * Fails when a home batch is under 1000 requests per second, or anything had errors or time-outs.
+ * Fails when a home batch is under 1000 requests per second (the uncompressed web home only at
+ * scale 1, its size growing with the fair), anything had errors or time-outs, the
+ * cheap request's median beside the batches is over max(25 ms, 10x alone), or the junk grew the
+ * heap by 150 MB or more.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -15,8 +19,10 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db.ts';
-import { seedDatabase, APP_ID, DEMO_VISITORS } from './seed.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { metaGet, openDatabase } from './db.ts';
+import { seedDatabase, removeDatabase, APP_ID, DEMO_VISITORS, SEED_VERSION } from './seed.ts';
 import { ROOT, startServers } from './index.ts';
 
 const arg = (name: string, def: string) => {
@@ -50,6 +56,13 @@ interface Row extends Result {
 
 function dbFor(scale: number): string {
   const file = join(ROOT, `data/bench-x${scale}.db`);
+  if (existsSync(file)) {
+    // One seeded by another version of the seed is seeded afresh.
+    const { db } = openDatabase(file);
+    const seed = metaGet(db, 'seed_version');
+    db.close();
+    if (seed !== String(SEED_VERSION)) removeDatabase(file);
+  }
   if (!existsSync(file)) {
     const t = Date.now();
     const { db } = openDatabase(file);
@@ -64,7 +77,7 @@ function dbFor(scale: number): string {
 class Loader {
   private child: ChildProcess;
   private next = 1;
-  private waiting = new Map<number, (r: Result) => void>();
+  private waiting = new Map<number, (r: unknown) => void>();
   readonly ready: Promise<void>;
   constructor() {
     this.child = fork(fileURLToPath(new URL('./bench-load.ts', import.meta.url)), {
@@ -72,17 +85,25 @@ class Loader {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.ready = new Promise((resolve) => {
-      this.child.on('message', (m: { ready?: boolean; id?: number; result?: Result }) => {
+      this.child.on('message', (m: { ready?: boolean; id?: number; result?: unknown }) => {
         if (m.ready) resolve();
         else if (m.id !== undefined) this.waiting.get(m.id)?.(m.result!);
       });
     });
   }
-  run(url: string, connections: number, headers: Record<string, string> = {}): Promise<Result> {
+  run(
+    url: string,
+    connections: number,
+    headers: Record<string, string> = {},
+    fresh?: string,
+  ): Promise<Result> {
+    return this.job<Result>({ kind: 'load', url, connections, duration, headers, fresh });
+  }
+  job<T>(job: Record<string, unknown>): Promise<T> {
     const id = this.next++;
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.child.send({ id, url, connections, duration, headers });
+      this.waiting.set(id, resolve as (r: unknown) => void);
+      this.child.send({ ...job, id });
     });
   }
   stop(): void {
@@ -135,6 +156,17 @@ for (const connections of connectionList) {
 bare.close();
 
 const blocks: { scale: number; longestBlockMs: number }[] = [];
+const besides: { scale: number; besideMedian: number; allowedMs: number }[] = [];
+const junkGrowth: { scale: number; heapMB: number; rssMB: number }[] = [];
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+/** Heap and resident bytes once garbage is collected. */
+function settledMemory(): { heap: number; rss: number } {
+  for (let i = 0; i < 3; i++) gc();
+  const m = process.memoryUsage();
+  return { heap: m.heapUsed, rss: m.rss };
+}
 for (const scale of scales) {
   const servers = await startServers({ contentPort: 0, userPort: 0, dbFile: dbFor(scale), quiet: true });
   const c = servers.contentUrl;
@@ -168,6 +200,11 @@ for (const scale of scales) {
     ],
     ['login', login, false],
   ];
+  // Fresh queries: every request asks what no cache holds (a keyword of its own, another exhibit).
+  const fresh: [string, string][] = [
+    ['fresh keyword search', `/epg/exhibit.do?action=list&keyword=${enc('杯')}{n}&pageSize=10`],
+    ['fresh exhibitor search', `/epg/company.do?action=list&pageSize=10&keyword=${enc('科')}{n}`],
+  ];
   for (const connections of connectionList) {
     for (const [name, url, both] of cases) {
       for (const gzip of both ? [false, true] : [true]) {
@@ -181,6 +218,17 @@ for (const scale of scales) {
         rows.push(row);
         print(row);
       }
+    }
+    for (const [name, path] of fresh) {
+      const row = {
+        scale,
+        name,
+        connections,
+        gzip: true,
+        ...(await loader.run(c, connections, GZIP, path)),
+      };
+      rows.push(row);
+      print(row);
     }
   }
   // Hostile batches: 40 pieces each asking every exhibit; the loop's longest block meanwhile.
@@ -199,6 +247,59 @@ for (const scale of scales) {
   console.log(
     `scale ${String(scale).padStart(2)}  longest event-loop block during 8 hostile batches: ${longestBlockMs} ms`,
   );
+  // A cheap request beside eight hostile batches: 50 pieces each with a keyword of its own (so
+  // nothing is memoised), a page far past the last and junk fields, answered small but costly.
+  const hostileFresh = `${c}${batch(
+    ...Array.from(
+      { length: 50 },
+      (_, i) =>
+        `/exhibit.do?action=list&pageSize=1000&pageNum=999999999&keyword=${enc('%')}ROUNDp${i}&extendedAttr=${'x'.repeat(90)}${i}`,
+    ),
+  )}`;
+  const side = await loader.job<{
+    idleMedian: number;
+    idleP90: number;
+    besideMedian: number;
+    besideP90: number;
+    cheapRequests: number;
+    hostileBatches: number;
+  }>({
+    kind: 'beside',
+    cheap: `${c}epg/channel.do?action=0&appId=${APP_ID}`,
+    hostile: hostileFresh,
+    batches: 8,
+    duration,
+  });
+  const allowed = Math.max(25, 10 * side.idleMedian);
+  besides.push({ scale, ...side, allowedMs: allowed });
+  console.log(
+    `scale ${String(scale).padStart(2)}  cheap request beside 8 hostile batches: median ${side.besideMedian} ms ` +
+      `(p90 ${side.besideP90}; alone ${side.idleMedian} ms, p90 ${side.idleP90}; allowed ${allowed} ms), ` +
+      `${side.cheapRequests} cheap requests, ${side.hostileBatches} hostile batches answered`,
+  );
+
+  // Junk: 3,000 POSTs of exhibit.do, each with a unique 60 KB value; what stays in memory.
+  const before = settledMemory();
+  const junk = await loader.job<{ statuses: Record<string, number> }>({
+    kind: 'junk',
+    url: `${c}epg/exhibit.do`,
+    count: 3000,
+    clients: 16,
+    bytes: 60 * 1024,
+  });
+  const after = settledMemory();
+  const grown = {
+    scale,
+    heapMB: Math.round((after.heap - before.heap) / 1e5) / 10,
+    rssMB: Math.round((after.rss - before.rss) / 1e5) / 10,
+    statuses: junk.statuses,
+    caches: servers.stats(),
+  };
+  junkGrowth.push(grown);
+  console.log(
+    `scale ${String(scale).padStart(2)}  3000 unique 60 KB junk values: heap +${grown.heapMB} MB, rss +${grown.rssMB} MB ` +
+      `(answers ${JSON.stringify(junk.statuses)}; cache entries ${grown.caches.answerEntries})`,
+  );
   await servers.close();
 }
 loader.stop();
@@ -206,15 +307,27 @@ loader.stop();
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
 writeFileSync(
   join(ROOT, 'bench-results/server.json'),
-  JSON.stringify({ duration, connections: connectionList, rows, blocks }, null, 2),
+  JSON.stringify({ duration, connections: connectionList, rows, blocks, besides, junkGrowth }, null, 2),
 );
-const homes = rows.filter((r) => r.name.startsWith('home batch'));
+// A larger fair's web home lists a thousand hot exhibits (about 390 KB at scale 20): sent
+// uncompressed, the bytes on loopback bound it, so there only the compressed form is judged.
+const homes = rows.filter(
+  (r) => r.name.startsWith('home batch') && (r.gzip || r.scale <= 1 || r.name.includes('shell')),
+);
 const slow = homes.filter((r) => r.rps < 1000);
 const failed = rows.filter((r) => r.errors || r.timeouts || r.non2xx);
 for (const r of slow)
   console.log(`BELOW 1000 req/s: scale ${r.scale} ${r.name}${r.gzip ? ' +gzip' : ''} c${r.connections}`);
 for (const r of failed)
   console.log(`ERRORS: scale ${r.scale} ${r.name}${r.gzip ? ' +gzip' : ''} c${r.connections}`);
-const ok = !slow.length && !failed.length;
-console.log(ok ? 'home batches hold 1000 req/s or more; no errors, no time-outs' : 'bench:server FAILED');
+const crowded = besides.filter((b) => b.besideMedian > b.allowedMs);
+const bloated = junkGrowth.filter((j) => j.heapMB >= 150);
+for (const b of crowded) console.log(`CHEAP REQUEST HELD: scale ${b.scale} median ${b.besideMedian} ms`);
+for (const j of bloated) console.log(`JUNK KEPT: scale ${j.scale} heap +${j.heapMB} MB`);
+const ok = !slow.length && !failed.length && !crowded.length && !bloated.length;
+console.log(
+  ok
+    ? 'home batches hold 1000 req/s or more; no errors, no time-outs; cheap requests beside hostile batches and memory under junk within bounds'
+    : 'bench:server FAILED',
+);
 process.exit(ok ? 0 : 1);

@@ -13,6 +13,7 @@ import type { Store } from './store.ts';
 import { APP_ID, IMG_TOKEN } from './seed.ts';
 import { newestRelease } from './releases.ts';
 import { compareVersions } from '../script/tools/version.ts';
+import { REQUEST_WORK_MS, newWork, type Work } from './reader.ts';
 
 export interface ContentCtx {
   store: Store;
@@ -23,9 +24,32 @@ export interface ContentCtx {
   onSubRequest?: (path: string, q: Query) => void;
   /** Release folder whose newest package is the update on offer. */
   releaseDir?: string;
+  /** The query time this request (or its batch) may still spend; made on first use. */
+  work?: Work;
 }
 
-export type ContentHandler = (q: Query, ctx: ContentCtx) => Record<string, unknown>;
+export type ContentHandler = (
+  q: Query,
+  ctx: ContentCtx,
+) => Record<string, unknown> | Promise<Record<string, unknown>>;
+
+/** The request's work budget (a batch passes its own, shared by its pieces). */
+function workOf(ctx: ContentCtx): Work {
+  ctx.work ??= newWork(REQUEST_WORK_MS);
+  return ctx.work;
+}
+
+/**
+ * The number of rows a list filter matches, kept by filter: every page and order of one list
+ * (and any junk beside it) shares one count rather than scanning the table again.
+ */
+async function countOf(ctx: ContentCtx, sql: string, params: unknown[]): Promise<number> {
+  const key = `count|${sql}|${JSON.stringify(params)}`;
+  const r = await ctx.store.memoAsync(key, async () => ({
+    n: (await ctx.store.reader.get<{ n: number }>(sql, params, workOf(ctx)))!.n,
+  }));
+  return r.n;
+}
 
 const OK = { resultCode: 0, resultMsg: '成功' };
 const notFound = (what: string) => new Refusal(CONTENT_CODES.notFound, `${what}不存在`);
@@ -46,8 +70,19 @@ export const CLIENT_KEYS: ReadonlySet<string> = new Set([
 /** Besides those, the callback name: it wraps an answer but never changes what it holds. */
 const VOLATILE = new Set([...CLIENT_KEYS, 'jsoncallback']);
 
+/** Fields `extendedAttr` can name; a cache key keeps only these, in one order. */
+const ATTRS = ['remindTime', 'price', 'group', 'releaseDate', 'minAmount', 'brand'];
+
 function cacheKey(name: string, q: Query, ctx: ContentCtx, keep: readonly string[] = []): string {
-  const parts = q.pairs.filter(([k]) => !VOLATILE.has(k) || keep.includes(k)).map(([k, v]) => `${k}=${v}`);
+  const parts = q.pairs
+    .filter(([k]) => !VOLATILE.has(k) || keep.includes(k))
+    .map(([k, v]) => {
+      if (k !== 'extendedAttr') return `${k}=${v}`;
+      // "No value" asks for every field, unlike a list of unknown names, which asks for none.
+      if (q.value(k) === undefined) return `${k}=*`;
+      const wanted = new Set(v.split(',').map((s) => s.trim()));
+      return `${k}=${ATTRS.filter((a) => wanted.has(a)).join(',')}`;
+    });
   return `${name}?${parts.join('&')}|${ctx.origin}`;
 }
 
@@ -450,22 +485,25 @@ const company: ContentHandler = (q, ctx) => {
     case 'search': {
       if (action === 'search' && q.value('keyword') === undefined) throw badParam('content', 'keyword');
       const p = action === 'search' ? searchPaging(q) : paging(q, 10);
-      return store.memo(cacheKey('company.do', q, ctx), () => {
+      return store.memoAsync(cacheKey('company.do', q, ctx), async () => {
         const f = companyFilter(q, store);
         if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
         const from =
           ' FROM company c JOIN company_type t ON t.id = c.type_id LEFT JOIN hall h ON h.id = c.hall_id';
-        const total = store.get<{ n: number }>(`SELECT count(*) AS n${from}${whereSql(f)}`, ...f.params)!.n;
+        const total = await countOf(ctx, `SELECT count(*) AS n${from}${whereSql(f)}`, f.params);
         const order =
           action === 'search'
             ? ' ORDER BY h.sort IS NULL, h.sort, c.booth_no, c.id'
             : ' ORDER BY c.sort, c.id';
-        const rows = store.all<CompanyRow>(
-          `${COMPANY_SELECT}${whereSql(f)}${order} LIMIT ? OFFSET ?`,
-          ...f.params,
-          p.pageSize,
-          p.offset,
-        );
+        // A page past the last is empty: no query steps over every row to find that out.
+        const rows =
+          p.offset >= total
+            ? []
+            : await store.reader.all<CompanyRow>(
+                `${COMPANY_SELECT}${whereSql(f)}${order} LIMIT ? OFFSET ?`,
+                [...f.params, p.pageSize, p.offset],
+                workOf(ctx),
+              );
         const items = rows.map((r) => companyRecord(r, false));
         return listAnswer(action, store, items, p, total);
       });
@@ -509,8 +547,12 @@ interface ExhibitRow {
 
 const EXHIBIT_FROM = ` FROM exhibit e JOIN company c ON c.id = e.company_id JOIN category k ON k.id = e.category_id
   LEFT JOIN hall h ON h.id = c.hall_id`;
-const EXHIBIT_SELECT = `SELECT e.*, c.name AS company_name, c.booth_no AS booth_no, c.hall_id AS hall_id,
+const EXHIBIT_JOINED = `c.name AS company_name, c.booth_no AS booth_no, c.hall_id AS hall_id,
   k.name AS category_name, h.name AS hall_name, h.file_path AS file_path${EXHIBIT_FROM}`;
+const EXHIBIT_SELECT = `SELECT e.*, ${EXHIBIT_JOINED}`;
+/** A list row shows no detail texts: they stay in the database rather than cross to this thread. */
+const EXHIBIT_LIST_SELECT = `SELECT e.id, e.name, e.title_img, e.short_title, e.description, e.company_id,
+  e.price, e.min_amount, e.brand, e.pictures, ${EXHIBIT_JOINED}`;
 
 function exhibitRecord(r: ExhibitRow, wanted: Set<string> | null, full: boolean, ctx: ContentCtx) {
   const extendedAttr: Record<string, unknown> = {};
@@ -596,20 +638,19 @@ const exhibit: ContentHandler = (q, ctx) => {
       const orderBy = q.value('orderBy') ?? '0';
       if (!Object.hasOwn(ORDERS, orderBy)) throw badParam('content', 'orderBy');
       const wanted = wantedAttrs(q);
-      return store.memo(cacheKey('exhibit.do', q, ctx), () => {
+      return store.memoAsync(cacheKey('exhibit.do', q, ctx), async () => {
         const f = exhibitFilter(q, store);
         if (!f) return action === 'search' ? { ...OK, result: [] } : { ...OK, result: pageOf([], p, 0) };
-        const total = store.get<{ n: number }>(
-          `SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`,
-          ...f.params,
-        )!.n;
+        const total = await countOf(ctx, `SELECT count(*) AS n${EXHIBIT_FROM}${whereSql(f)}`, f.params);
         const order = action === 'search' ? 'h.sort IS NULL, h.sort, c.booth_no, e.id' : ORDERS[orderBy];
-        const rows = store.all<ExhibitRow>(
-          `${EXHIBIT_SELECT}${whereSql(f)} ORDER BY ${order} LIMIT ? OFFSET ?`,
-          ...f.params,
-          p.pageSize,
-          p.offset,
-        );
+        const rows =
+          p.offset >= total
+            ? []
+            : await store.reader.all<ExhibitRow>(
+                `${EXHIBIT_LIST_SELECT}${whereSql(f)} ORDER BY ${order} LIMIT ? OFFSET ?`,
+                [...f.params, p.pageSize, p.offset],
+                workOf(ctx),
+              );
         const items = rows.map((r) => exhibitRecord(r, wanted, false, ctx));
         return listAnswer(action, store, items, p, total);
       });
@@ -750,6 +791,57 @@ export function answerOfError(e: unknown): Record<string, unknown> {
   if (e instanceof Refusal) return refusalBody('content', e.code, e.text);
   return refusalBody('content', CONTENT_CODES.internal, '服务器繁忙，请稍后再试');
 }
+
+/** Keys every content request may carry (the guide's common pieces and the callback name). */
+export const COMMON_KEYS = [
+  'appId',
+  'userid',
+  'usertoken',
+  'openid',
+  'devicetoken',
+  'platform',
+  'version',
+  'sim',
+  'timeStamp',
+  'a',
+  'jsoncallback',
+] as const;
+const PAGE = ['pageNum', 'pageSize'];
+/** Besides the common ones, the keys each handler reads: no other key reaches it or its cache. */
+export const HANDLER_KEYS: Readonly<Record<string, readonly string[]>> = {
+  'channel.do': ['action', 'channelId', ...PAGE],
+  'contentlist.do': ['channelId', 'extendedAttr', ...PAGE],
+  'contentview.do': ['contentId'],
+  'company.do': ['action', 'companyId', 'contentId', 'type', 'province', 'keyword', ...PAGE],
+  'exhibit.do': [
+    'action',
+    'id',
+    'contentId',
+    'recommend',
+    'hot',
+    'categoryId',
+    'companyId',
+    'province',
+    'keyword',
+    'orderBy',
+    'extendedAttr',
+    ...PAGE,
+  ],
+  'category.do': PAGE,
+  'mapdownload.do': ['exhibitId'],
+  'getThumbnails.do': [],
+  'version.do': ['versionCode'],
+};
+/** Characters a value may have; past them the request is refused (1001) before any cache sees it. */
+export const VALUE_CAP = 256;
+export const VALUE_CAPS: Readonly<Record<string, number>> = {
+  versionCode: 32,
+  extendedAttr: 100,
+  keyword: 200,
+  jsoncallback: 300,
+  // A batch's sub-addresses.
+  url: 2048,
+};
 
 // No prototype: a request named "constructor" or "toString" is an unknown request like any other.
 export const CONTENT_HANDLERS: Record<string, ContentHandler> = Object.assign(Object.create(null), {

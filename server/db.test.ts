@@ -7,6 +7,8 @@ import {
   openSync,
   readdirSync,
   rmSync,
+  statSync,
+  truncateSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -174,6 +176,71 @@ describe('a database file deleted while the servers run', () => {
     rmSync(file);
     await vi.waitFor(() => expect(onDatabaseLost).toHaveBeenCalledTimes(1), { timeout: DB_WATCH_MS * 5 });
     expect(onDatabaseLost.mock.calls[0][0]).toContain(`${file} was deleted or replaced`);
+    await s.close();
+  });
+});
+
+describe('a database file damaged while the servers run', () => {
+  const start = async (file: string) => {
+    const onDatabaseLost = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = await startServers({
+      contentPort: 0,
+      userPort: 0,
+      dbFile: file,
+      imgCacheDir: false,
+      onDatabaseLost,
+    });
+    vi.restoreAllMocks();
+    return { s, onDatabaseLost };
+  };
+
+  it.each([
+    [
+      'its header overwritten',
+      (file: string) => {
+        const fd = openSync(file, 'r+');
+        writeSync(fd, Buffer.alloc(100, 0xab), 0, 100, 0);
+        closeSync(fd);
+      },
+      'its header is overwritten',
+    ],
+    [
+      'cut short at a page',
+      (file: string) => truncateSync(file, statSync(file).size - 4096 * 8),
+      'cut short',
+    ],
+    ['cut inside a page', (file: string) => truncateSync(file, statSync(file).size - 1000), 'cut short'],
+  ])('is noticed with %s: one line naming the file', async (_what, damage, why) => {
+    const file = join(dir, `damaged-${why.length}-${Math.random().toString(36).slice(2)}.db`);
+    const { s, onDatabaseLost } = await start(file);
+    s.db.pragma('wal_checkpoint(TRUNCATE)');
+    damage(file);
+    await vi.waitFor(() => expect(onDatabaseLost).toHaveBeenCalledTimes(1), { timeout: DB_WATCH_MS * 5 });
+    const line = onDatabaseLost.mock.calls[0][0] as string;
+    expect(line).toBe(
+      `${file} was damaged while the servers ran (${why}): stopping; move it away or rebuild it with npm run seed -- --force`,
+    );
+    await s.close();
+  });
+
+  it('is noticed by the first query that reads a damaged page, however it runs', async () => {
+    const file = join(dir, 'pages.db');
+    const { s, onDatabaseLost } = await start(file);
+    s.db.pragma('wal_checkpoint(TRUNCATE)');
+    const size = statSync(file).size;
+    const fd = openSync(file, 'r+');
+    // Every page but the first few: the header stays whole, the tables do not.
+    writeSync(fd, Buffer.alloc(size - 8 * 4096, 0x5a), 0, size - 8 * 4096, 8 * 4096);
+    closeSync(fd);
+    const a = await fetch(`${s.contentUrl}epg/exhibit.do?action=list&keyword=${encodeURIComponent('杯')}`);
+    expect(((await a.json()) as { resultCode: number }).resultCode).toBe(1500);
+    expect(onDatabaseLost).toHaveBeenCalledTimes(1);
+    expect(onDatabaseLost.mock.calls[0][0]).toMatch(
+      new RegExp(
+        `^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} was damaged while the servers ran \\(.*malformed.*\\): stopping`,
+      ),
+    );
     await s.close();
   });
 });

@@ -1,6 +1,17 @@
 /** The stand-ins' database: schema, opening, and the seeding-on-first-start rule. */
 import Database from 'better-sqlite3';
-import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 
 export type DB = Database.Database;
@@ -183,6 +194,46 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
   }
 }
 
+/** Whether an error of SQLite says the database file is damaged. */
+export function isDamage(e: unknown): boolean {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
+}
+
+/** The one line for a database found damaged while the servers run. */
+export function damageLine(file: string, what: string): string {
+  return `${file} was damaged while the servers ran (${what.slice(0, 120)}): stopping; ${FIX}`;
+}
+
+/**
+ * What is wrong with the file's header, or null: its first bytes, its page size and its length
+ * against the pages it says it has. Cheap enough to look at every second; a page damaged
+ * elsewhere shows as a corruption error of the query that reads it.
+ */
+export function headerFault(file: string): string | null {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const size = fstatSync(fd).size;
+    const h = Buffer.alloc(100);
+    if (size < 100 || readSync(fd, h, 0, 100, 0) < 100) return 'shorter than its header';
+    if (h.toString('latin1', 0, 16) !== 'SQLite format 3\0') return 'its header is overwritten';
+    const raw = h.readUInt16BE(16);
+    const pageSize = raw === 1 ? 65536 : raw;
+    if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'its header is overwritten';
+    if (size % pageSize !== 0) return 'cut short';
+    // The page count in the header holds when its counter matches the change counter.
+    const pages = h.readUInt32BE(28);
+    if (h.readUInt32BE(92) === h.readUInt32BE(24) && size < pages * pageSize) return 'cut short';
+    return null;
+  } catch {
+    // Gone or unreadable: the identity check says what happened.
+    return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 /** How often a running server looks whether its database file is still the one it opened. */
 export const DB_WATCH_MS = 1000;
 
@@ -206,7 +257,14 @@ export function watchDatabase(db: DB, file: string, onLost: (message: string) =>
     } catch {
       // Gone.
     }
-    if (now === opened) return;
+    if (now === opened) {
+      const fault = headerFault(file);
+      if (fault) {
+        clearInterval(timer);
+        report(damageLine(file, fault));
+      }
+      return;
+    }
     clearInterval(timer);
     const rescue = `${file}-lost-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     const what = `${file} was deleted or replaced while the servers ran`;

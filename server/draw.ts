@@ -119,13 +119,36 @@ const ready = import(${JSON.stringify(pathToFileURL(tsxApi).href)})
   .then((m) => { m.register(); return import(${JSON.stringify(pathToFileURL(here).href)}); });
 parentPort.on('message', ({ id, msg }) => {
   ready
-    .then((m) => (msg.format === 'webp' ? m.renderWebp(msg.drawing, msg.box) : m.render(msg.drawing, msg.box)))
+    .then((m) => (msg.barcode ? m.barcode(msg.barcode) : msg.format === 'webp' ? m.renderWebp(msg.drawing, msg.box) : m.render(msg.drawing, msg.box)))
     .then((body) => parentPort.postMessage({ id, ok: true, value: body }))
     .catch((e) => parentPort.postMessage({ id, ok: false, value: String(e && e.stack || e) }));
 });
 `;
 
+/** A ticket number's Code 128 barcode as PNG (bwip-js); runs in a drawing thread. */
+export async function barcode(text: string): Promise<Buffer> {
+  const { default: bwipjs } = await import('bwip-js/node');
+  return bwipjs.toBuffer({
+    bcid: 'code128',
+    text,
+    scale: 3,
+    height: 14,
+    includetext: true,
+    textxalign: 'center',
+    paddingwidth: 10,
+    paddingheight: 6,
+    backgroundcolor: 'FFFFFF',
+  });
+}
+
 let pool: WorkerPool | null = null;
+
+/** The barcode drawn in a drawing thread, never on the servers' event loop. */
+export async function barcodeInWorker(text: string): Promise<Buffer> {
+  pool ??= new WorkerPool(WORKER, poolSize(4));
+  const v = await pool.run<Uint8Array>({ barcode: text });
+  return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+}
 
 /** The picture drawn in a drawing thread, never on the servers' event loop. */
 export async function drawInWorker(

@@ -34,6 +34,7 @@ export const USER_CODES = {
   noSuchRequest: 500011,
   badCallback: 500012,
   tooManySms: 500013,
+  tooManyTries: 500014,
   internal: 500500,
 } as const;
 

@@ -7,8 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import bwipjs from 'bwip-js/node';
-import { drawInWorker, type Drawing, type Format } from './draw.ts';
+import { barcodeInWorker, drawInWorker, type Drawing, type Format } from './draw.ts';
 import { CHANNELS } from './seed.ts';
 import type { Store } from './store.ts';
 
@@ -111,8 +110,14 @@ export function wholePicture(type: string, body: Buffer): boolean {
 /** Folders of other seedings unused for this long are removed at start. */
 export const OLD_FOLDER_MS = 24 * 3600 * 1000;
 
+/** Bytes the pictures on disk may take (about 20 KB a picture); the oldest written go first. */
+export const IMG_DISK_BYTES = 256 * 1024 * 1024;
+
 export class Pictures {
   private memory = new LruBytes(96 * 1024 * 1024);
+  /** The files of this seeding's folder, oldest written first, with their sizes. */
+  private disk = new Map<string, number>();
+  private diskBytes = 0;
   private pending = new Map<string, Promise<Picture | null>>();
   /** Disk writes and clean-ups under way; `close` waits for them. */
   private writes = new Set<Promise<unknown>>();
@@ -122,6 +127,7 @@ export class Pictures {
     readonly store: Store,
     readonly dir: string | null,
     readonly version: string,
+    readonly diskLimit = IMG_DISK_BYTES,
   ) {
     this.etagBase = createHash('sha1').update(version).digest('hex').slice(0, 8);
     if (dir) this.track(this.cleanUp(dir));
@@ -139,8 +145,21 @@ export class Pictures {
     for (const name of names) {
       const path = join(dir, name);
       if (name === this.version) {
-        for (const f of await readdir(path).catch(() => [] as string[]))
+        const kept: [string, number, number][] = [];
+        for (const f of await readdir(path).catch(() => [] as string[])) {
           if (f.endsWith('.tmp')) await unlink(join(path, f)).catch(() => {});
+          else {
+            const st = await stat(join(path, f)).catch(() => null);
+            if (st?.isFile()) kept.push([join(path, f), st.size, st.mtimeMs]);
+          }
+        }
+        // Files written since the start come after those found, which go oldest first.
+        kept.sort((a, b) => a[2] - b[2]);
+        const since = [...this.disk];
+        this.disk = new Map(kept.map(([f, size]) => [f, size]));
+        this.diskBytes = kept.reduce((n, [, size]) => n + size, 0);
+        for (const [f, size] of since) this.noteOnDisk(f, size);
+        await this.trimDisk();
         continue;
       }
       const st = await stat(path).catch(() => null);
@@ -225,6 +244,29 @@ export class Pictures {
       await unlink(tmp).catch(() => {});
       throw e;
     }
+    this.noteOnDisk(file, body.length);
+    await this.trimDisk();
+  }
+
+  private noteOnDisk(file: string, size: number): void {
+    this.diskBytes += size - (this.disk.get(file) ?? 0);
+    this.disk.delete(file);
+    this.disk.set(file, size);
+  }
+
+  /** Removes the oldest files until the folder is within its bound. */
+  private async trimDisk(): Promise<void> {
+    while (this.diskBytes > this.diskLimit && this.disk.size > 1) {
+      const [file, size] = this.disk.entries().next().value as [string, number];
+      this.disk.delete(file);
+      this.diskBytes -= size;
+      await unlink(file).catch(() => {});
+    }
+  }
+
+  /** Bytes of the pictures on disk, as counted. */
+  get bytesOnDisk(): number {
+    return this.diskBytes;
   }
 
   private async maker(
@@ -242,21 +284,7 @@ export class Pictures {
     if (bc) {
       if (!timingSafeEqual(Buffer.from(bc[2]), Buffer.from(this.store.barcodeSig(bc[1])))) return null;
       if (!this.store.get('SELECT 1 FROM checkin WHERE card_number = ?', bc[1])) return null;
-      return {
-        type: 'image/png',
-        body: () =>
-          bwipjs.toBuffer({
-            bcid: 'code128',
-            text: bc[1],
-            scale: 3,
-            height: 14,
-            includetext: true,
-            textxalign: 'center',
-            paddingwidth: 10,
-            paddingheight: 6,
-            backgroundcolor: 'FFFFFF',
-          }),
-      };
+      return { type: 'image/png', body: () => barcodeInWorker(bc[1]) };
     }
     const mark = parseSizeMark(path);
     if (!mark) return null;

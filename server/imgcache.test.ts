@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startServers } from './index.ts';
 import { metaGet } from './db.ts';
-import { OLD_FOLDER_MS, wholePicture } from './images.ts';
+import { OLD_FOLDER_MS, Pictures, wholePicture } from './images.ts';
+import { Store } from './store.ts';
 
 let dir = '';
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -14,8 +15,14 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 const PICS = ['upload/fair/logo_256X256.png', 'upload/scene/2_512X512.png', 'maps/hall_1.svg'];
 const fileOf = (folder: string, path: string) => join(folder, path.replace(/\//g, '_'));
 
-async function start() {
-  const s = await startServers({ contentPort: 0, userPort: 0, dbFile: ':memory:', imgCacheDir: dir });
+async function start(imgCacheBytes?: number) {
+  const s = await startServers({
+    contentPort: 0,
+    userPort: 0,
+    dbFile: ':memory:',
+    imgCacheDir: dir,
+    imgCacheBytes,
+  });
   return { s, folder: join(dir, metaGet(s.db, 'seeded_at') ?? '0') };
 }
 
@@ -51,6 +58,33 @@ describe('the pictures disk cache', () => {
       await s.close();
     }
     expect(PNG.sync.read(await readFile(fileOf(folder, PICS[1]))).width).toBe(512);
+  });
+
+  it('stays within its bound in bytes, the oldest written going first, files found at start too', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'imgcache-'));
+    const bound = 60_000;
+    const { s, folder } = await start(bound);
+    const scenes = Array.from({ length: 8 }, (_, n) => `upload/scene/${n + 1}_256X256.png`);
+    const sizes = new Map<string, number>();
+    const kept = () => scenes.filter((p) => existsSync(fileOf(folder, p)));
+    const bytes = (names: string[]) => names.reduce((n, p) => n + sizes.get(p)!, 0);
+    try {
+      for (const p of scenes) {
+        sizes.set(p, (await (await fetch(`${s.contentUrl}img/${p}`)).arrayBuffer()).byteLength);
+        // One after another, so that their order on disk is their order here.
+        await vi.waitFor(() => expect(existsSync(fileOf(folder, p))).toBe(true));
+      }
+      const left = kept();
+      expect(bytes(left)).toBeLessThanOrEqual(bound);
+      expect(left.length).toBeLessThan(scenes.length);
+      expect(left).toEqual(scenes.slice(scenes.length - left.length));
+      // A later start with a smaller bound finds them and removes the oldest.
+      const again = new Pictures(new Store(s.db), dir, basename(folder), bytes(left.slice(1)));
+      await again.close();
+      expect(kept()).toEqual(left.slice(1));
+    } finally {
+      await s.close();
+    }
   });
 
   it('removes the folders of older seedings left unused, keeping recent ones', async () => {

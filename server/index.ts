@@ -2,9 +2,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { metaGet, watchDatabase, type DB } from './db.ts';
+import { damageLine, metaGet, watchDatabase, type DB } from './db.ts';
 import { prepareDatabase } from './seed.ts';
-import { Store } from './store.ts';
+import { ANSWER_CACHE_BYTES, Store } from './store.ts';
+import { Reader } from './reader.ts';
 import { ensureIndexes } from './indexes.ts';
 import { Controls, SLOW_MS, type FaultKind, type LoggedRequest } from './control.ts';
 import {
@@ -38,6 +39,7 @@ import { Pictures } from './images.ts';
 import { releaseFile } from './releases.ts';
 import { APP_ID } from './seed.ts';
 import { createReadStream, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 export interface ServerOptions {
   host?: string;
@@ -54,6 +56,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Folder for generated pictures; false keeps them in memory only. */
   imgCacheDir?: string | false;
+  /** Bytes the pictures in that folder may take (default 256 MB); the oldest written go first. */
+  imgCacheBytes?: number;
   /** Release folder ("release/"): its newest package is offered by "version.do" and served. */
   releaseDir?: string;
   /** Limits on SMS and code guesses (on by default); tests that register many visitors set their own. */
@@ -334,7 +338,9 @@ function readyKey(name: string, q: Query, origin: string): string {
   const parts = q.pairs
     .filter(([k]) => !CLIENT_KEYS.has(k))
     .map(([k, v]) => `${k.length}:${k}=${v.length}:${v}`);
-  return `${origin}|${name}|${parts.join('&')}`;
+  const key = `${origin}|${name}|${parts.join('&')}`;
+  // A batch's key holds its sub-addresses: a long one is kept by its digest.
+  return key.length > 256 ? `#${createHash('sha256').update(key).digest('base64')}` : key;
 }
 
 function sendReady(reply: FastifyReply, r: Ready): FastifyReply {
@@ -367,23 +373,30 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const dbFile = opts.dbFile ?? process.env.FAIR_DB ?? join(ROOT, 'data/fair.db');
   const db = prepareDatabase(dbFile, { scale: opts.scale ?? 1, log: (line) => console.log(line) });
   const limits: AccountLimits = { ...DEFAULT_LIMITS, ...opts.accountLimits };
-  const unwatch = watchDatabase(
-    db,
-    dbFile,
-    opts.onDatabaseLost ??
-      ((message) => {
-        console.error(message);
+  let lost = false;
+  // Said once, whichever notices first: the watch of the file or a query that found it damaged.
+  const onLost = (message: string) => {
+    if (lost) return;
+    lost = true;
+    (
+      opts.onDatabaseLost ??
+      ((line: string) => {
+        console.error(line);
         process.exit(1);
-      }),
-  );
+      })
+    )(message);
+  };
+  const unwatch = watchDatabase(db, dbFile, onLost);
   ensureIndexes(db);
-  const store = new Store(db);
+  const reader = new Reader(db, dbFile);
+  const store = new Store(db, ANSWER_CACHE_BYTES, reader);
+  store.onDamage = (e) => onLost(damageLine(dbFile, (e as Error).message ?? String(e)));
   const controls = new Controls();
   const cacheDir =
     opts.imgCacheDir === false
       ? null
       : (opts.imgCacheDir ?? (dbFile === ':memory:' ? null : join(ROOT, 'data/img-cache')));
-  const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0');
+  const pictures = new Pictures(store, cacheDir, metaGet(db, 'seeded_at') ?? '0', opts.imgCacheBytes);
   const ownHost = host === '0.0.0.0' || host === '::' ? '' : host;
   const anyInterface = ownHost === '';
   const extra = opts.corsOrigins ?? [];
@@ -440,7 +453,12 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
                 })
             : undefined,
         };
-        const known = contentQuery(q);
+        let known: Query;
+        try {
+          known = contentQuery(name, q);
+        } catch (e) {
+          return sendAnswer(reply, 'content', refusalOf('content', e), q, wire);
+        }
         const key = readyKey(name, known, origin);
         const hit = ready.get(key);
         if (hit) {
@@ -449,7 +467,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         }
         let body: unknown;
         try {
-          body = batch ? await runBatch(known, ctx) : handler!(known, ctx);
+          body = batch ? await runBatch(known, ctx) : await handler!(known, ctx);
         } catch (e) {
           body = refusalOf('content', e);
         }
@@ -545,7 +563,13 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const origin = (addr: string) => addr.replace('[::1]', 'localhost');
   let closed = false;
   // Expired logins are swept here, on a timer, through an index on their expiry.
-  const sweepSessions = () => db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now());
+  const sweepSessions = () => {
+    try {
+      store.run('DELETE FROM session WHERE expires_at <= ?', Date.now());
+    } catch {
+      // A damaged file is reported by the store; the next sweep tries again otherwise.
+    }
+  };
   sweepSessions();
   const sweep = setInterval(sweepSessions, opts.sessionSweepMs ?? SESSION_SWEEP_MS);
   sweep.unref();
@@ -573,6 +597,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       clearInterval(sweep);
       await Promise.all([contentApp.close(), userApp.close()]);
       await pictures.close();
+      await reader.close();
       db.close();
     },
   };

@@ -122,6 +122,45 @@ describe('the answer cache', () => {
     expect(servers.stats().answerEntries).toBe(before);
   });
 
+  it('keys each request by the keys it reads: a key another request reads makes no entry', async () => {
+    await client.epg('exhibit.do?action=list&pageSize=7');
+    await client.epg('exhibit.do?action=list&pageSize=7&extendedAttr=zz');
+    const before = servers.stats().answerEntries;
+    for (let n = 0; n < 20; n++) {
+      const junk = `${n}`.padStart(200, 'x');
+      const a = await client.epg(
+        `exhibit.do?action=list&pageSize=7&versionCode=${junk}&url=${junk}&channelId=${n}&extendedAttr=zz,q${n}`,
+      );
+      expect(a.json.result.items).toHaveLength(7);
+      expect(a.json.result.items[0].extendedAttr).toEqual({});
+    }
+    expect(servers.stats().answerEntries).toBe(before);
+  });
+
+  it.each([
+    ['version.do?versionCode=', 'versionCode', 33],
+    ['exhibit.do?action=list&extendedAttr=', 'extendedAttr', 101],
+    ['exhibit.do?action=list&keyword=', 'keyword', 201],
+    ['channel.do?action=0&appId=orvanta&timeStamp=', 'timeStamp', 257],
+  ])('refuses a value past its cap before any cache sees it: %s', async (path, key, length) => {
+    const before = servers.stats().answerEntries;
+    const { json } = await client.epg(`${path}${'1'.repeat(length)}`);
+    expect(json).toEqual({ resultCode: 1001, resultMsg: `参数错误：${key}` });
+    const piece = await client.epg(batchOf([`/${path}${'1'.repeat(length)}`]));
+    expect(piece.json).toEqual([{ resultCode: 1001, resultMsg: `参数错误：${key}` }]);
+    expect(servers.stats().answerEntries).toBe(before);
+  });
+
+  it('counts its keys in its size', () => {
+    const { db } = openDatabase(':memory:');
+    const store = new Store(db);
+    store.memo('short', () => ({ resultCode: 0 }));
+    const one = store.answers.calculatedSize;
+    store.memo('k'.repeat(10_000), () => ({ resultCode: 0 }));
+    expect(store.answers.calculatedSize - one).toBeGreaterThanOrEqual(20_000);
+    db.close();
+  });
+
   it('stays within its byte bound however many different answers are asked', () => {
     const { db } = openDatabase(':memory:');
     const bound = 400_000;

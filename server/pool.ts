@@ -5,9 +5,14 @@
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 
+/** A job still queued when its time is up: refused without running. */
+export class PoolBusy extends Error {}
+
 interface Job {
   id: number;
   msg: unknown;
+  /** `performance.now()` after which the job is no longer worth starting. */
+  until?: number;
   transfer?: ArrayBuffer[];
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -19,6 +24,7 @@ export class WorkerPool {
   private queue: Job[] = [];
   private jobs = new Map<Worker, Job>();
   private next = 1;
+  private closed = false;
 
   /** `source`: the worker's code (CommonJS, run with `eval`); it answers each message with `{ id, ok, value }`. */
   constructor(
@@ -26,9 +32,10 @@ export class WorkerPool {
     private readonly size: number,
   ) {}
 
-  run<T>(msg: unknown): Promise<T> {
+  run<T>(msg: unknown, until?: number): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('pool closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ id: this.next++, msg, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ id: this.next++, msg, until, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
@@ -60,8 +67,21 @@ export class WorkerPool {
     this.pump();
   }
 
+  /** Stops every thread; jobs queued or running are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('pool closed'));
+    await Promise.all(this.all.map((w) => w.terminate()));
+  }
+
   private pump(): void {
     while (this.queue.length) {
+      if (this.closed) return;
+      const late = this.queue.findIndex((j) => j.until !== undefined && performance.now() > j.until);
+      if (late >= 0) {
+        this.queue.splice(late, 1)[0].reject(new PoolBusy('queued past its time'));
+        continue;
+      }
       const w = this.idle.pop() ?? (this.all.length < this.size ? this.spawn() : undefined);
       if (!w) return;
       const job = this.queue.shift()!;

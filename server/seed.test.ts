@@ -145,5 +145,17 @@ describe('the demo fair', () => {
         }
       ).n,
     ).toBe(0);
+    // The home's hot and recommended lists grow with the fair.
+    const flagged = (d: typeof db) =>
+      d.prepare('SELECT sum(hot) AS hot, sum(recommend) AS recommend FROM exhibit').get() as {
+        hot: number;
+        recommend: number;
+      };
+    const one = openDatabase(':memory:').db;
+    seedDatabase(one, { now: NOW });
+    const [small, large] = [flagged(one), flagged(db)];
+    expect(large.hot / small.hot).toBeGreaterThan(2.5);
+    expect(large.recommend / small.recommend).toBeGreaterThan(2);
+    one.close();
   });
 });

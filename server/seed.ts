@@ -34,7 +34,7 @@ import {
 } from './seed-words.ts';
 
 /** Raised whenever the seeded fair changes; a database of another seed is seeded afresh. */
-export const SEED_VERSION = 2;
+export const SEED_VERSION = 3;
 
 export const APP_ID = 'orvanta';
 export const FAIR_NAME = '汇展星';
@@ -542,8 +542,9 @@ function seedCompanies(db: DB, rng: Rng, scale: number, halls: HallRow[], tree: 
         txt,
         txt1,
         pictures,
-        rng.chance(0.012 / scale) ? 1 : 0,
-        rng.chance(0.1 / scale) ? 1 : 0,
+        // A larger fair recommends and features more exhibits: its home lists grow with it.
+        rng.chance(0.012) ? 1 : 0,
+        rng.chance(0.1) ? 1 : 0,
         (row.hue + rng.int(-40, 40) + 360) % 360,
         k,
       );
@@ -724,7 +725,25 @@ interface ContentInput {
   type?: number;
 }
 
+/** The guide's content: its channels, then the items of each in turn (the order keeps ids and draws). */
 function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void {
+  seedChannels(db);
+  const { add, nextId } = contentWriter(db);
+  seedAdverts(add, now);
+  seedNews(add, rng, now);
+  seedInfo(add, now);
+  seedGuides(add, rng, now);
+  seedActivities(add, rng, now);
+  seedNavigation(add, now);
+  seedTopics(db, add, nextId, rng, now, companies);
+  seedAnnouncements(db, add, now);
+}
+
+type AddContent = (c: ContentInput) => number;
+const GUIDE_SUB_NAMES = ['交通指南', '住宿餐饮', '参观须知', '展馆服务'];
+
+/** The home channels, the hidden notices channel and the news and guide sub-channels. */
+function seedChannels(db: DB): void {
   const chIns = db.prepare(
     'INSERT INTO channel(id, parent_id, name, channel_path, img, action_url, sort, hidden) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -756,11 +775,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   C.newsSubs.forEach((id, i) =>
     chIns.run(id, C.news, newsSubs[i], 'newslist', `upload/channel/news.png`, list(id), i, 0),
   );
-  const guideSubs = ['交通指南', '住宿餐饮', '参观须知', '展馆服务'];
   C.guideSubs.forEach((id, i) =>
-    chIns.run(id, C.guide, guideSubs[i], 'guidelist', `upload/guide/${id}.png`, list(id), i, 0),
+    chIns.run(id, C.guide, GUIDE_SUB_NAMES[i], 'guidelist', `upload/guide/${id}.png`, list(id), i, 0),
   );
+}
 
+/** Writes content items in order: ids from 1001, and each channel's items sorted as written. */
+function contentWriter(db: DB): { add: (c: ContentInput) => number; nextId: () => number } {
   const contentIns = db.prepare(
     `INSERT INTO content(id, channel_id, name, description, short_title, icon_url, content_img, txt, remind_time,
        price, group_price, release_date, action_url, type, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -790,11 +811,14 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
     );
     return id;
   };
+  return { add, nextId: () => cid + 1 };
+}
+
+/** Adverts of the home banner. */
+function seedAdverts(add: AddContent, now: Date): void {
+  const C = CHANNELS;
   const open = dayAt(now, 1, 9, 0);
   const ago = (days: number) => new Date(now.getTime() - days * DAY);
-  const zones = [...new Set(EXHIBIT_TREE.map((t) => t.zone))];
-
-  // Adverts of the home banner.
   const adverts = [
     [`${EXPO_NAME} ${cnDate(open)}盛大开幕`, '四大展馆、三千余家展商，与您相约汇展星国际会展中心。'],
     ['预登记免门票，马上行动', '线上完成观众预登记，现场扫码即可快速入场。'],
@@ -812,8 +836,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       release: ago(3),
     }),
   );
+}
 
-  // News: the channel's own carousel items and two sub-channels of several pages.
+/** News: the channel's own carousel items and two sub-channels of several pages. */
+function seedNews(add: AddContent, rng: Rng, now: Date): void {
+  const C = CHANNELS;
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
+  const zones = [...new Set(EXHIBIT_TREE.map((t) => t.zone))];
   const newsBody = (title: string, d: Date) =>
     para(
       `${cnDate(d)}，记者从${FAIR_NAME}博览会组委会获悉：${title}。`,
@@ -884,8 +913,13 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       release: ago(i + 1),
     }),
   );
+}
 
-  // Fair information.
+/** Fair information. */
+function seedInfo(add: AddContent, now: Date): void {
+  const C = CHANNELS;
+  const open = dayAt(now, 1, 9, 0);
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
   const infos: [string, string][] = [
     ['展会简介', `${EXPO_NAME}创办于2008年，是综合性消费品专业展会，每年一届。`],
     [
@@ -912,8 +946,12 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       release: ago(10 + i),
     }),
   );
+}
 
-  // Guide sub-channels.
+/** The articles of the guide sub-channels. */
+function seedGuides(add: AddContent, rng: Rng, now: Date): void {
+  const C = CHANNELS;
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
   const guides: string[][] = [
     ['地铁出行', '公交线路', '自驾及停车', '机场接驳', '出租车与网约车', '免费接驳巴士', '无障碍出行'],
     ['推荐酒店', '展馆周边餐饮', '展馆内美食广场', '商务宴请推荐', '夜宵好去处', '酒店预订优惠'],
@@ -925,7 +963,7 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       add({
         channel: C.guideSubs[gi],
         name,
-        description: `${guideSubs[gi]} · ${name}`,
+        description: `${GUIDE_SUB_NAMES[gi]} · ${name}`,
         txt: para(
           `${name}：${rng.pick(['请提前规划行程，展会期间客流较大。', '组委会在各入口设有指引标识和志愿者。', '详细信息以现场公告为准。'])}`,
           '祝您观展愉快！',
@@ -934,8 +972,12 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       }),
     ),
   );
+}
 
-  // Activities with reminder times: one over, one within two hours, the rest in the coming days.
+/** Activities with reminder times: one over, one within two hours, the rest in the coming days. */
+function seedActivities(add: AddContent, rng: Rng, now: Date): void {
+  const C = CHANNELS;
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
   const activities = [
     '开幕式暨新品发布会',
     '跨境电商选品对接会',
@@ -983,8 +1025,12 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       release: ago(2),
     });
   });
+}
 
-  // Booth navigation articles.
+/** Booth navigation articles. */
+function seedNavigation(add: AddContent, now: Date): void {
+  const C = CHANNELS;
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
   const navs = [
     '展馆分布总览',
     '1号馆：智能科技馆',
@@ -1008,8 +1054,19 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
       release: ago(5),
     }),
   );
+}
 
-  // Topics: priced items that lead to an exhibit, an exhibitor or an article.
+/** Topics: priced items that lead to an exhibit, an exhibitor or an article. */
+function seedTopics(
+  db: DB,
+  add: AddContent,
+  nextId: () => number,
+  rng: Rng,
+  now: Date,
+  companies: CompanyRow[],
+): void {
+  const C = CHANNELS;
+  const ago = (days: number) => new Date(now.getTime() - days * DAY);
   const topicExhibits = db.prepare(
     'SELECT id, name, title_img, short_title, price FROM exhibit WHERE top_category_id = (SELECT id FROM category WHERE name = ?) ORDER BY id LIMIT ?',
   );
@@ -1057,7 +1114,7 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
         });
         continue;
       }
-      const id = cid + 1;
+      const id = nextId();
       add({
         channel: topic,
         name: k === 0 ? `${['新品首发', '智能生活', '礼品定制'][ti]}专区活动说明` : `专区好物推荐第${k}期`,
@@ -1077,8 +1134,11 @@ function seedContent(db: DB, rng: Rng, now: Date, companies: CompanyRow[]): void
   db.prepare(
     `UPDATE content SET icon_url = (SELECT c.logo FROM company c WHERE c.id = CAST(substr(content.action_url, instr(content.action_url, 'contentId=') + 10, instr(content.action_url, '&contentType') - instr(content.action_url, 'contentId=') - 10) AS INTEGER)) WHERE type = 2`,
   ).run();
+}
 
-  // Announcements, newest first over several pages.
+/** Announcements, newest first over several pages. */
+function seedAnnouncements(db: DB, add: AddContent, now: Date): void {
+  const C = CHANNELS;
   const annIns = db.prepare('INSERT INTO announcement(content_id, title, created_at) VALUES (?, ?, ?)');
   const notices = [
     '关于展会期间场馆开放时间调整的通知',

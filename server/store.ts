@@ -1,10 +1,11 @@
 /** Prepared statements, small answer caches and the visitor's session, shared by both stand-ins. */
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
-import type { DB } from './db.ts';
+import { isDamage, type DB } from './db.ts';
 import { jsonText, settled, type Query } from './http.ts';
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256 } from './passwords.ts';
+import { Reader } from './reader.ts';
 
 export const SESSION_TTL_MS = 30 * 86400000;
 /** Bytes the memoised answers may take: an answer counts four bytes a character of its JSON text (the text itself and its records). */
@@ -22,12 +23,18 @@ export class Store {
   constructor(
     readonly db: DB,
     cacheBytes = ANSWER_CACHE_BYTES,
+    reader?: Reader,
   ) {
+    this.reader = reader ?? new Reader(db, ':memory:');
+    this.reader.onError = (e) => {
+      if (isDamage(e)) this.onDamage(e);
+    };
     this.answers = new LRUCache<string, object>({
       maxSize: cacheBytes,
       // Very large answers (thousands of matches) are not kept: they would crowd out the rest.
       maxEntrySize: Math.max(1, Math.floor(cacheBytes / 16)),
-      sizeCalculation: answerBytes,
+      // The key counts too: a key the size of its answer must not go uncounted.
+      sizeCalculation: (v, k) => answerBytes(v) + k.length * 2,
     });
   }
 
@@ -46,16 +53,50 @@ export class Store {
     return s;
   }
 
+  /** Told of an error that says the database file is damaged (the servers stop on it). */
+  onDamage: (e: unknown) => void = () => {};
+
+  private noticed<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      if (isDamage(e)) this.onDamage(e);
+      throw e;
+    }
+  }
+
   all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
+    return this.noticed(() => this.stmt(sql).all(...params) as T[]);
   }
 
   get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
+    return this.noticed(() => this.stmt(sql).get(...params) as T | undefined);
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.stmt(sql).run(...params);
+    return this.noticed(() => this.stmt(sql).run(...params));
+  }
+
+  /** Where the queries that may read a whole table run (see reader.ts). */
+  reader: Reader;
+  private making = new Map<string, Promise<unknown>>();
+
+  /** `memo` for an answer made by queries off the loop; the same key asked meanwhile waits for it. */
+  memoAsync<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const hit = this.answers.get(key) as T | undefined;
+    if (hit !== undefined) return Promise.resolve(hit);
+    let p = this.making.get(key) as Promise<T> | undefined;
+    if (!p) {
+      p = make()
+        .then((made) => {
+          const v = settled(made);
+          if (v && typeof v === 'object') this.answers.set(key, v);
+          return v;
+        })
+        .finally(() => this.making.delete(key));
+      this.making.set(key, p);
+    }
+    return p;
   }
 
   memo<T>(key: string, make: () => T): T {

@@ -1,6 +1,10 @@
 /** Helpers of the stand-ins' own tests: a started pair of servers and small request wrappers. */
 import { createHash } from 'node:crypto';
 import { startServers, type RunningServers, type ServerOptions } from './index.ts';
+import { PER_ADDRESS_LIMITS } from './users.ts';
+
+/** The limits per client address, lifted: every test visitor comes from this one address. */
+export const LIFTED = Object.fromEntries(PER_ADDRESS_LIMITS.map((k) => [k, Infinity]));
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 export const enc = encodeURIComponent;
@@ -69,7 +73,7 @@ export class Client {
 
 /**
  * Servers on free ports over an in-memory fair. Every test registers from this one address, so
- * the limit per client address is off unless a test sets it; the limits per number stay on.
+ * the limits per client address are off unless a test sets them; those per number stay on.
  */
 export async function startTestServers(
   opts: ServerOptions = {},
@@ -80,7 +84,7 @@ export async function startTestServers(
     dbFile: ':memory:',
     quiet: true,
     ...opts,
-    accountLimits: { smsPerClientHour: Infinity, ...opts.accountLimits },
+    accountLimits: { ...LIFTED, ...opts.accountLimits },
   });
   return { servers, client: new Client(servers) };
 }

@@ -1,8 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { RunningServers } from './index.ts';
-import { favouriteTarget, OUTBOX_PAGE_SIZE, SMS_CODE_TTL_MS, SMS_PER_HOUR, SMS_RESEND_MS } from './users.ts';
+import {
+  favouriteTarget,
+  networkOf,
+  OUTBOX_PAGE_SIZE,
+  SMS_CODE_TTL_MS,
+  SMS_PER_HOUR,
+  SMS_RESEND_MS,
+} from './users.ts';
 import { cardNumberValid, checkDigit } from './seed.ts';
+import { WorkerPool } from './pool.ts';
 import { startTestServers, enc, md5, type Client } from './testing.ts';
 
 let servers: RunningServers;
@@ -231,6 +239,149 @@ describe('SMS per client address', () => {
       );
       expect(answers.map((a) => a.json.retcode).sort()).toEqual([0, 0, 0, 500013, 500013, 500013]);
       expect(own.servers.control.sms()).toHaveLength(3);
+    } finally {
+      await own.servers.close();
+    }
+  });
+});
+
+describe('limits on guessing and flooding', () => {
+  const loginAs = (c: Client, phone: string, password: string) =>
+    c.ubsc(`login.do?source=2&username=${phone}&pwd=${md5(password)}`);
+
+  it('refuses a number after ten wrong passwords in a row, the right one too, until the hour passes', async () => {
+    const own = await startTestServers();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      const codes: number[] = [];
+      for (let n = 0; n < 30; n++)
+        codes.push((await loginAs(own.client, '13800138000', `wrong${n}`)).json.retcode);
+      expect(codes.slice(0, 10)).toEqual(Array(10).fill(500004));
+      expect(codes.slice(10)).toEqual(Array(20).fill(500014));
+      expect((await loginAs(own.client, '13800138000', '138000')).json).toEqual({
+        retcode: 500014,
+        retdesc: '密码错误次数过多，请一小时后再试',
+      });
+      // Another number is not locked by it.
+      expect((await loginAs(own.client, '13900139000', '139000')).json.retcode).toBe(0);
+      vi.setSystemTime(start + 60 * 60 * 1000 + 1);
+      expect((await loginAs(own.client, '13800138000', '138000')).json.retcode).toBe(0);
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('lets no more parallel guesses through than the limit, and keeps parallel right logins', async () => {
+    const own = await startTestServers();
+    try {
+      const right = await Promise.all(
+        Array.from({ length: 16 }, () => loginAs(own.client, '13900139000', '139000')),
+      );
+      expect(right.map((a) => a.json.retcode)).toEqual(Array(16).fill(0));
+      const wrong = await Promise.all(
+        Array.from({ length: 30 }, (_, n) => loginAs(own.client, '13800138000', `wrong${n}`)),
+      );
+      const codes = wrong.map((a) => a.json.retcode);
+      expect(codes.filter((c) => c === 500004)).toHaveLength(10);
+      expect(codes.filter((c) => c === 500014)).toHaveLength(20);
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('limits failed logins per client address over all numbers', async () => {
+    const own = await startTestServers({ accountLimits: { loginFailsPerClientHour: 4 } });
+    try {
+      const codes = [];
+      for (const phone of ['13611112221', '13611112222', '13800138000', 'abc', '13611112223', '13900139000'])
+        codes.push((await loginAs(own.client, phone, 'nothing')).json.retcode);
+      expect(codes).toEqual([500004, 500004, 500004, 500004, 500014, 500014]);
+      expect((await loginAs(own.client, '13900139000', '139000')).json).toEqual({
+        retcode: 500014,
+        retdesc: '登录尝试过于频繁，请一小时后再试',
+      });
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('keeps the newest logins of a visitor: one more ends the oldest', async () => {
+    const own = await startTestServers({ accountLimits: { sessionsPerVisitor: 3 } });
+    try {
+      const logins = [];
+      for (let n = 0; n < 5; n++) logins.push(await own.client.login('13900139000'));
+      const valid = [];
+      for (const l of logins)
+        valid.push((await own.client.ubsc(`visitorRgs.do?${l.who.slice(1)}`)).json.retcode);
+      expect(valid).toEqual([500007, 500007, 0, 0, 0]);
+      const n = own.servers.db
+        .prepare('SELECT count(*) AS n FROM session WHERE visitor_id = ?')
+        .get(logins[0].userid);
+      expect(n).toEqual({ n: 3 });
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('limits number look-ups per client address, whatever they find', async () => {
+    const own = await startTestServers({ accountLimits: { lookupsPerClientHour: 3 } });
+    try {
+      const reset = (phone: string) => own.client.ubsc(`user.do?action=resetPwd&mode=2&mobile=${phone}`);
+      const exists = (phone: string) =>
+        own.client.post(
+          'visitorRgs.do',
+          `action=validateCode&MobileNumber=${phone}&validateCode=000000&pwd=${md5('x')}`,
+        );
+      expect((await reset('13611113331')).json.retcode).toBe(500006);
+      expect((await exists('13800138000')).json.retcode).toBe(500005);
+      expect((await reset('13611113332')).json.retcode).toBe(500006);
+      expect((await reset('13611113333')).json).toEqual({
+        retcode: 500013,
+        retdesc: '操作过于频繁，请一小时后再试',
+      });
+      expect((await exists('13900139000')).json.retcode).toBe(500013);
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it('limits SMS per client network, whichever address of it asks', async () => {
+    const own = await startTestServers({ accountLimits: { smsPerNetworkHour: 2 } });
+    try {
+      const ask = (phone: string) => own.client.ubsc(`visitorRgs.do?MobileNumber=${phone}&action=validate`);
+      expect((await ask('13611114441')).json.retcode).toBe(0);
+      expect((await ask('13611114442')).json.retcode).toBe(0);
+      expect((await ask('13611114443')).json.retcode).toBe(500013);
+      expect(own.servers.control.sms()).toHaveLength(2);
+    } finally {
+      await own.servers.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0'],
+    ['::ffff:10.1.2.3', '10.1.2'],
+    ['10.1.2.200', '10.1.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2'],
+    ['2001:db8::1', '2001:db8'],
+    ['::1', ''],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
+  });
+
+  it('limits the inquiries of a visitor', async () => {
+    const own = await startTestServers({ accountLimits: { inquiriesPerVisitorHour: 2 } });
+    try {
+      const me = await own.client.login('13800138000');
+      const leave = () =>
+        own.client.ubsc(
+          `guestbook.do?action=save&content=${enc('我对贵公司的展品有兴趣。')}&name=${enc('李明')}&phone=13800138000&companyId=3${me.who}`,
+        );
+      expect((await leave()).json.retcode).toBe(0);
+      expect((await leave()).json.retcode).toBe(0);
+      expect((await leave()).json).toEqual({ retcode: 500014, retdesc: '留言过于频繁，请一小时后再试' });
+      expect(own.servers.db.prepare('SELECT count(*) AS n FROM guestbook').get()).toEqual({ n: 2 });
     } finally {
       await own.servers.close();
     }
@@ -499,7 +650,11 @@ describe('check-in', () => {
     expect(done.json.barcodeImg).toMatch(
       new RegExp(`^${servers.contentUrl}img/barcode/${done.json.fullCardNumber}-[0-9a-f]{32}\\.png$`),
     );
+    // Drawn in a drawing thread, not on the servers' loop.
+    const drawn = vi.spyOn(WorkerPool.prototype, 'run');
     const pic = await fetch(done.json.barcodeImg);
+    expect(drawn).toHaveBeenCalledWith({ barcode: done.json.fullCardNumber });
+    drawn.mockRestore();
     expect(pic.headers.get('content-type')).toBe('image/png');
     const png = PNG.sync.read(Buffer.from(await pic.arrayBuffer()));
     expect(png.width).toBeGreaterThan(png.height);

@@ -13,7 +13,7 @@ export interface UserCtx {
   contentOrigin: string;
   contentPort: number;
   /** Answers a content-server request inside the stand-in (never over the network). */
-  content: (name: string, q: Query) => Record<string, unknown>;
+  content: (name: string, q: Query) => Record<string, unknown> | Promise<Record<string, unknown>>;
   /** The client's address, for the limits per address. */
   client: string;
   limits: AccountLimits;
@@ -50,16 +50,54 @@ export interface AccountLimits {
   smsPerPhoneHour: number;
   /** Codes and new passwords one client address may ask for in an hour, over all numbers. */
   smsPerClientHour: number;
+  /** Codes and new passwords one client network (IPv4 /24, IPv6 /64) may ask for in an hour. */
+  smsPerNetworkHour: number;
   /** Wrong codes one number takes in an hour, over all its codes. */
   guessesPerPhoneHour: number;
+  /** Wrong passwords one number takes in an hour; then even the right one waits. */
+  loginFailsPerPhoneHour: number;
+  /** Failed logins one client address may make in an hour, over all numbers. */
+  loginFailsPerClientHour: number;
+  /** Logins one visitor holds at once; a new one ends the oldest. */
+  sessionsPerVisitor: number;
+  /** Number look-ups (`resetPwd`, `validateCode`) one client address may make in an hour. */
+  lookupsPerClientHour: number;
+  /** Inquiries one visitor may leave in an hour. */
+  inquiriesPerVisitorHour: number;
+  /** Inquiries one client address may leave in an hour, over all visitors. */
+  inquiriesPerClientHour: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<AccountLimits> = {
   smsGapMs: 60 * 1000,
   smsPerPhoneHour: 5,
   smsPerClientHour: 10,
+  smsPerNetworkHour: 30,
   guessesPerPhoneHour: 10,
+  loginFailsPerPhoneHour: 10,
+  loginFailsPerClientHour: 30,
+  sessionsPerVisitor: 20,
+  lookupsPerClientHour: 30,
+  inquiriesPerVisitorHour: 20,
+  inquiriesPerClientHour: 60,
 };
+
+/** The limits kept per client address; test stand-ins, whose visitors share one, lift these. */
+export const PER_ADDRESS_LIMITS = [
+  'smsPerClientHour',
+  'smsPerNetworkHour',
+  'loginFailsPerClientHour',
+  'lookupsPerClientHour',
+  'inquiriesPerClientHour',
+] as const satisfies readonly (keyof AccountLimits)[];
+
+/** The network a client address belongs to: one machine often holds a whole IPv4 /24 or IPv6 /64. */
+export function networkOf(address: string): string {
+  const a = address.replace(/^::ffff:/i, '');
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(a)) return a.split('.').slice(0, 3).join('.');
+  const groups = a.toLowerCase().split('::')[0].split(':');
+  return groups.slice(0, 4).join(':');
+}
 /** Kept for the tests that walk through the per-number limits. */
 export const SMS_RESEND_MS = DEFAULT_LIMITS.smsGapMs;
 export const SMS_PER_HOUR = DEFAULT_LIMITS.smsPerPhoneHour;
@@ -79,6 +117,47 @@ function noteAttempt(store: Store, kind: string, key: string, now: number): void
   store.run('INSERT INTO attempt(kind, key, at) VALUES (?, ?, ?)', kind, key, now);
 }
 
+/**
+ * Checks under way per key, at most as many as a limit has room left for: a burst of parallel
+ * guesses waits for the earlier ones to count rather than all passing the same check.
+ */
+class Gates {
+  private busy = new Map<string, { n: number; waiting: (() => void)[] }>();
+
+  /** Waits for room under `key`; refuses when `room()` (what the limit has left) is none. */
+  async enter(key: string, room: () => number, refusal: () => Refusal): Promise<() => void> {
+    for (;;) {
+      const left = room();
+      if (left <= 0) throw refusal();
+      let g = this.busy.get(key);
+      if (!g) this.busy.set(key, (g = { n: 0, waiting: [] }));
+      if (g.n < left) {
+        g.n++;
+        const entry = g;
+        return () => {
+          entry.n--;
+          if (entry.n === 0 && !entry.waiting.length) this.busy.delete(key);
+          for (const w of entry.waiting.splice(0)) w();
+        };
+      }
+      await new Promise<void>((resolve) => g.waiting.push(resolve));
+    }
+  }
+}
+const gates = new WeakMap<Store, Gates>();
+const gateOf = (store: Store): Gates => {
+  let g = gates.get(store);
+  if (!g) gates.set(store, (g = new Gates()));
+  return g;
+};
+
+/** Counts a number look-up of the client, refusing it past the limit. */
+function lookupAllowed(ctx: UserCtx): void {
+  if (countAttempts(ctx.store, 'lookup', ctx.client, ctx.now) >= ctx.limits.lookupsPerClientHour)
+    throw refuse(USER_CODES.tooManySms, '操作过于频繁，请一小时后再试');
+  noteAttempt(ctx.store, 'lookup', ctx.client, ctx.now);
+}
+
 function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind'], perClient = true): void {
   const { store, limits, now } = ctx;
   const sent = store.get<{ n: number; last: number | null }>(
@@ -93,6 +172,14 @@ function smsAllowed(ctx: UserCtx, mobile: string, kind: SmsEntry['kind'], perCli
     throw refuse(USER_CODES.tooManySms, '该手机号短信次数已达上限，请一小时后再试');
   if (perClient && countAttempts(store, 'sms', ctx.client, now) >= limits.smsPerClientHour)
     throw refuse(USER_CODES.tooManySms, '短信请求过于频繁，请一小时后再试');
+  if (perClient && countAttempts(store, 'sms-net', networkOf(ctx.client), now) >= limits.smsPerNetworkHour)
+    throw refuse(USER_CODES.tooManySms, '短信请求过于频繁，请一小时后再试');
+}
+
+/** Counts a message sent at the client's request, against its address and its network. */
+function noteSms(ctx: UserCtx): void {
+  noteAttempt(ctx.store, 'sms', ctx.client, ctx.now);
+  noteAttempt(ctx.store, 'sms-net', networkOf(ctx.client), ctx.now);
 }
 
 const OK = (retdesc = '成功') => ({ retcode: 0, retdesc });
@@ -153,11 +240,42 @@ const login: UserHandler = async (q, ctx) => {
   const mobile = q.value('username');
   const pwd = q.value('pwd');
   if (!mobile || !pwd) throw refuse(USER_CODES.badLogin, '请输入手机号和密码');
-  const row = MOBILE.test(mobile)
-    ? store.get<VisitorRow>('SELECT * FROM visitor WHERE mobile = ?', mobile)
-    : undefined;
+  const { limits, now, client } = ctx;
+  const number = MOBILE.test(mobile) ? mobile : null;
+  // Past a limit even the right password waits for the window to pass. Checks that run in
+  // parallel take no more room than the limit leaves, so parallel guesses cannot slip past it.
+  const releases: (() => void)[] = [];
+  try {
+    if (number)
+      releases.push(
+        await gateOf(store).enter(
+          `login:${number}`,
+          () => limits.loginFailsPerPhoneHour - countAttempts(store, 'login', number, now),
+          () => refuse(USER_CODES.tooManyTries, '密码错误次数过多，请一小时后再试'),
+        ),
+      );
+    releases.push(
+      await gateOf(store).enter(
+        `client:${client}`,
+        () => limits.loginFailsPerClientHour - countAttempts(store, 'login-client', client, now),
+        () => refuse(USER_CODES.tooManyTries, '登录尝试过于频繁，请一小时后再试'),
+      ),
+    );
+    return await checkLogin(ctx, number, pwd);
+  } finally {
+    for (const r of releases) r();
+  }
+};
+
+async function checkLogin(ctx: UserCtx, number: string | null, pwd: string) {
+  const { store, limits, now, client } = ctx;
+  const row = number ? store.get<VisitorRow>('SELECT * FROM visitor WHERE mobile = ?', number) : undefined;
   const ok = row ? await verifyDigest(pwd, row.pwd_salt, row.pwd_hash) : false;
-  if (!row || !ok) throw refuse(USER_CODES.badLogin, '手机号或密码错误');
+  if (!row || !ok) {
+    if (number) noteAttempt(store, 'login', number, now);
+    noteAttempt(store, 'login-client', client, now);
+    throw refuse(USER_CODES.badLogin, '手机号或密码错误');
+  }
   const token = randomBytes(24).toString('hex');
   store.run(
     'INSERT INTO session(token_hash, visitor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -167,6 +285,14 @@ const login: UserHandler = async (q, ctx) => {
     ctx.now + SESSION_TTL_MS,
   );
   store.run('DELETE FROM session WHERE expires_at <= ?', ctx.now);
+  // A visitor holds a few logins at once (phone, tablet, browser); a new one ends the oldest.
+  store.run(
+    `DELETE FROM session WHERE visitor_id = ? AND rowid NOT IN
+       (SELECT rowid FROM session WHERE visitor_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    row.id,
+    row.id,
+    limits.sessionsPerVisitor,
+  );
   return {
     ...OK('登录成功'),
     userid: String(row.id),
@@ -174,7 +300,7 @@ const login: UserHandler = async (q, ctx) => {
     realname: row.realname,
     mobile: row.mobile,
   };
-};
+}
 
 function ticketOf(
   ctx: UserCtx,
@@ -215,7 +341,7 @@ const visitorRgs: UserHandler = async (q, ctx) => {
       sha256(`${mobile}:${code}`),
       ctx.now + SMS_CODE_TTL_MS,
     );
-    noteAttempt(store, 'sms', ctx.client, ctx.now);
+    noteSms(ctx);
     sendSms(
       store,
       mobile,
@@ -230,6 +356,7 @@ const visitorRgs: UserHandler = async (q, ctx) => {
     const mobile = mobileOf(q, 'MobileNumber');
     const code = q.value('validateCode') ?? '';
     const pwd = digestOf(q, 'pwd');
+    lookupAllowed(ctx);
     if (store.get('SELECT 1 FROM visitor WHERE mobile = ?', mobile)) {
       throw refuse(USER_CODES.registered, '该手机号已注册，请直接登录');
     }
@@ -321,11 +448,13 @@ const user: UserHandler = async (q, ctx) => {
   if (action === 'resetPwd') {
     if (q.value('mode') !== '2') throw refuse(USER_CODES.badAction, '不支持的找回方式');
     const mobile = mobileOf(q, 'mobile');
+    // Whether a number is registered shows in the answer: asking is limited.
+    lookupAllowed(ctx);
     const row = store.get<{ id: number }>('SELECT id FROM visitor WHERE mobile = ?', mobile);
     if (!row) throw refuse(USER_CODES.notRegistered, '该手机号尚未注册');
     smsAllowed(ctx, mobile, 'password');
     // Counted before the hash, so that a flood from one address computes no more hashes than it may ask.
-    noteAttempt(store, 'sms', ctx.client, ctx.now);
+    noteSms(ctx);
     const password = Array.from({ length: 8 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join(
       '',
     );
@@ -405,7 +534,7 @@ export function favouriteTarget(
   return null;
 }
 
-const storage: UserHandler = (q, ctx) => {
+const storage: UserHandler = async (q, ctx) => {
   const { store } = ctx;
   const id = visitor(q, ctx);
   const action = q.value('action');
@@ -422,7 +551,7 @@ const storage: UserHandler = (q, ctx) => {
         : Query.parse(`action=detail&id=${target.id}`, 'content');
     let answer: Record<string, unknown>;
     try {
-      answer = ctx.content(target.name, sub);
+      answer = await ctx.content(target.name, sub);
     } catch {
       throw refuse(USER_CODES.notFound, '收藏的内容不存在');
     }
@@ -523,6 +652,10 @@ const guestbook: UserHandler = (q, ctx) => {
   const { store } = ctx;
   if (q.value('action') !== 'save') throw refuse(USER_CODES.badAction, '不支持的操作');
   const id = visitor(q, ctx);
+  if (countAttempts(store, 'inquiry', String(id), ctx.now) >= ctx.limits.inquiriesPerVisitorHour)
+    throw refuse(USER_CODES.tooManyTries, '留言过于频繁，请一小时后再试');
+  if (countAttempts(store, 'inquiry-client', ctx.client, ctx.now) >= ctx.limits.inquiriesPerClientHour)
+    throw refuse(USER_CODES.tooManyTries, '留言过于频繁，请一小时后再试');
   const content = q.value('content') ?? '';
   const name = q.value('name') ?? '';
   const phone = mobileOf(q, 'phone');
@@ -549,6 +682,8 @@ const guestbook: UserHandler = (q, ctx) => {
     content,
     ctx.now,
   );
+  noteAttempt(store, 'inquiry', String(id), ctx.now);
+  noteAttempt(store, 'inquiry-client', ctx.client, ctx.now);
   return OK('留言成功');
 };
 

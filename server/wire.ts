@@ -102,7 +102,7 @@ export class ReadyAnswers {
     this.done = new LRUCache<string, Ready>({
       maxSize: maxBytes,
       maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
-      sizeCalculation: (r) => r.raw.length + r.br.length + r.gzip.length + 128,
+      sizeCalculation: (r, k) => r.raw.length + r.br.length + r.gzip.length + 128 + k.length * 2,
     });
   }
 

@@ -22,6 +22,8 @@ export interface ShellOptions {
   settings?: () => Record<string, unknown>;
   /** The release key's public half the phone trusts; default the key `npm run release` signs with. */
   packageKey?: () => string | null;
+  /** The origins of the web server serving the shell: only pages from these may install a package. */
+  origins: () => readonly string[];
 }
 
 export const BRIDGE_TAG = '<script src="/shell/bridge.js"></script>';
@@ -178,8 +180,9 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
       (_r, body, done) => done(null, body),
     );
     scope.post('/shell/package', async (req, reply) => {
-      const own = `http://${req.headers.host}`;
-      if (!isLoopbackAddress(req.socket.remoteAddress) || (req.headers.origin && req.headers.origin !== own))
+      // The web server's own origins, never one made from Host: a rebound name would pass that.
+      const origin = req.headers.origin;
+      if (!isLoopbackAddress(req.socket.remoteAddress) || (origin && !opts.origins().includes(origin)))
         return reply.code(403).send({ error: 'forbidden' });
       if (!Buffer.isBuffer(req.body)) return reply.code(415).send({ error: '升级包格式不受支持' });
       try {

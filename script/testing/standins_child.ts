@@ -3,6 +3,7 @@
  * emulator's module pipeline is the browser's, which the servers' own code is not written for.
  */
 import { startServers } from '../../server/index.ts';
+import { LIFTED } from '../../server/testing.ts';
 
 type Msg = {
   id: number;
@@ -17,7 +18,7 @@ const servers = await startServers({
   quiet: true,
   imgCacheDir: false,
   // The screen tests all register from this one address; the limits per number stay on.
-  accountLimits: { smsPerClientHour: Infinity },
+  accountLimits: LIFTED,
 });
 process.send?.({ ready: true, contentUrl: servers.contentUrl, userUrl: servers.userUrl });
 
