@@ -18,6 +18,7 @@ import {
 } from '../../testing/list_fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['gtypelist', 'goodslist', 'search']);
 
@@ -124,7 +125,7 @@ describe('exhibit categories', () => {
   it('sets its title 200 ms after init', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     document.querySelector('#header .subheader_title')!.textContent = '主页';
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     vi.advanceTimersByTime(199);
     expect(title()).toBe('主页');
     vi.advanceTimersByTime(1);
@@ -134,7 +135,7 @@ describe('exhibit categories', () => {
   });
 
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     expect(
       await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' }),
@@ -164,7 +165,7 @@ describe('exhibit categories', () => {
   });
 
   it('opens the exhibit list window in the shell with the encoded id and name', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     const leaf = { id: '7', name: '茶 & 饮' };
     const openwin = shellWindow();
@@ -182,7 +183,7 @@ describe('exhibit categories', () => {
   });
 
   it('opens the search from the search box', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
     tap(box('gtypelist').querySelector('.list_search .click_cover'));
@@ -191,7 +192,7 @@ describe('exhibit categories', () => {
 
   it('offers "重试,返回" when the request fails', async () => {
     await s.fail('category.do', 502, 1);
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     expect(lines()).toHaveLength(0);
   });
