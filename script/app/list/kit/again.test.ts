@@ -3,9 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({}) as import('../../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../../config.ts', () => ({ config: settings }));
 
-import { box, listScreens, tap } from '../../../testing/list_fixture.ts';
+import { box, listScreens, shown, tap } from '../../../testing/list_fixture.ts';
 import { contextFor, openWith } from '../../../testing/context.ts';
 import type { ScreenContext } from '../../common/index.ts';
+import { show } from '../../common/state.ts';
 import * as activitylist from '../activitylist.ts';
 import * as ohterlist from '../ohterlist.ts';
 import * as companylist from '../companylist.ts';
@@ -14,9 +15,17 @@ import * as resultlist1 from '../resultlist1.ts';
 import * as newslist from '../newslist.ts';
 import * as recomlist from '../recomlist.ts';
 import * as topic from '../topic.ts';
+import * as typelist from '../typelist.ts';
+import * as gtypelist from '../gtypelist.ts';
+import * as infolist from '../infolist.ts';
+import * as guidelist from '../guidelist.ts';
+import * as goodslist from '../goodslist.ts';
+import * as maplist from '../maplist.ts';
+import * as resultlist from '../resultlist.ts';
 
 const SCREENS = ['activitylist', 'ohterlist', 'companylist', 'walklist', 'resultlist1', 'newslist'];
-const s = listScreens(settings, [...SCREENS, 'recomlist', 'topic', 'detail']);
+const OTHERS = ['typelist', 'gtypelist', 'infolist', 'guidelist', 'goodslist', 'maplist', 'resultlist'];
+const s = listScreens(settings, [...SCREENS, ...OTHERS, 'recomlist', 'topic', 'detail']);
 
 interface Screen {
   init(ctx: ScreenContext<never>): unknown;
@@ -129,5 +138,47 @@ describe.each(cases)('$name shown again after the visitor left', (c) => {
     await s.resetRequests();
     c.next();
     await vi.waitFor(async () => expect(await pageTwoAsked()).toBe(true));
+  });
+});
+
+interface FirstCase {
+  name: string;
+  module: Screen;
+  param: unknown;
+  /** What the first request's address holds, to make its answer late. */
+  first: string;
+}
+
+const firstCases: FirstCase[] = [
+  { name: 'typelist', module: typelist, param: undefined, first: 'companyType' },
+  { name: 'gtypelist', module: gtypelist, param: undefined, first: 'category.do' },
+  { name: 'infolist', module: infolist, param: '5', first: 'contentlist.do' },
+  { name: 'guidelist', module: guidelist, param: '6', first: 'channel.do' },
+  { name: 'activitylist', module: activitylist, param: '7', first: 'contentlist.do' },
+  { name: 'ohterlist', module: ohterlist, param: ['61', '交通指南'], first: 'contentlist.do' },
+  { name: 'companylist', module: companylist, param: encodeURIComponent('家居 & 厨房'), first: 'company.do' },
+  { name: 'goodslist', module: goodslist, param: encodeURIComponent('141&灯具'), first: 'exhibit.do' },
+  { name: 'walklist', module: walklist, param: '8', first: 'complex.do' },
+  { name: 'resultlist', module: resultlist, param: ['茶', 'product'], first: 'exhibit.do' },
+  { name: 'resultlist1', module: resultlist1, param: ['茶', 'product'], first: 'exhibit.do' },
+  { name: 'newslist', module: newslist, param: '2', first: 'complex.do' },
+  { name: 'recomlist', module: recomlist, param: undefined, first: 'complex.do' },
+  { name: 'topic', module: topic, param: '12&x', first: 'contentlist.do' },
+  { name: 'maplist', module: maplist, param: undefined, first: 'mapdownload.do' },
+];
+
+describe.each(firstCases)('$name left before its first page came', (c) => {
+  it('stays empty, without a loading tip, when the late answer lands', async () => {
+    await s.fail(c.first, 'slow', 1);
+    // The frame starts with the tip up; what counts is the one the screen raises.
+    show(document.getElementById('load_area'), false);
+    openWith(c.name, c.module, c.param as never);
+    await vi.waitFor(async () => expect((await s.requests()).length).toBeGreaterThan(0));
+    contextFor('detail', '1');
+    expect(box(c.name).childElementCount).toBe(0);
+    // The stand-in answers 400 ms late.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(box(c.name).childElementCount).toBe(0);
+    expect(shown(document.getElementById('load_area'))).toBe(false);
   });
 });
