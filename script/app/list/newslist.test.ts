@@ -9,7 +9,7 @@ import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
 import { listScreens } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
-import { openWith } from '../../testing/context.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const item = (id: number, iconUrl?: string) => ({ id, name: `新闻${id}`, description: `摘要${id}`, iconUrl });
 const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({
@@ -337,4 +337,36 @@ describe('the news screen against the stand-in servers', () => {
     await drawn();
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
   });
+  test.each([
+    ['stays', true, false],
+    ['is left', false, true],
+  ])(
+    'once the first banner picture has shown, a screen that %s asks its row thumbnails: %s',
+    async (_c, asks, leave) => {
+      const asked: string[] = [];
+      const Real = window.Image;
+      vi.stubGlobal('Image', function () {
+        const img = new Real();
+        Object.defineProperty(img, 'src', { set: (v: string) => asked.push(v), get: () => '' });
+        return img;
+      });
+      try {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
+        const { m, box } = await start(false);
+        openWith('newslist', m, '2');
+        await drawn();
+        const thumbs = Array.from(box.querySelectorAll<HTMLElement>('.newslist_headimg')).map(
+          (t) => t.dataset.src,
+        );
+        expect(thumbs.length).toBeGreaterThan(0);
+        if (leave) contextFor('detail', '1');
+        // The banner's picture never arrives here: the wait ends at its limit, then two frames.
+        vi.advanceTimersByTime(2000);
+        await new Promise((r) => setImmediate(r));
+        expect(asked.some((src) => thumbs.includes(src))).toBe(asks);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
