@@ -18,7 +18,7 @@ import {
 } from '../../testing/list_fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
-import { openWith } from '../../testing/context.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['gtypelist', 'goodslist', 'search']);
 
@@ -132,6 +132,18 @@ describe('exhibit categories', () => {
     expect(title()).toBe('展品名录');
     vi.useRealTimers();
     await vi.waitFor(() => expect(lines().length).toBe(12));
+  });
+
+  it('left within the 200 ms, it leaves the title to the screen opened after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    openWith('gtypelist', gtypelist, undefined);
+    contextFor('search', '');
+    document.querySelector('#header .subheader_title')!.textContent = '搜索';
+    vi.advanceTimersByTime(200);
+    expect(title()).toBe('搜索');
+    vi.useRealTimers();
+    // Its request is in before the next test counts requests.
+    await vi.waitFor(async () => expect(await requestsTo(s, 'category.do')).toHaveLength(1));
   });
 
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {

@@ -167,6 +167,14 @@ describe('topic screen', () => {
     expect(box('topic').children.length).toBe(0);
   });
 
+  it('a history move to another topic of the built screen builds that topic', async () => {
+    openWith('topic', topic, '12&x');
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    openWith('topic', topic, '14&y');
+    expect(title()).toBe('y');
+    await vi.waitFor(async () => expect(bannerId()).toBe((await allIds(14))[0]));
+  });
+
   it('stops paging after a later page fails', async () => {
     openWith('topic', topic, '14&x');
     await vi.waitFor(() => expect(cardIds().length).toBe(10));

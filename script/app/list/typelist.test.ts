@@ -17,7 +17,8 @@ import {
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';
-import { openWith } from '../../testing/context.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
+import { show } from '../common/state.ts';
 
 const s = listScreens(settings, ['typelist', 'companylist', 'search']);
 
@@ -110,5 +111,16 @@ describe('exhibitor categories', () => {
     );
     press('重试');
     await vi.waitFor(() => expect(rows().length).toBe(16));
+  });
+  it('left before the list sheet came: builds nothing, raises no loading tip', async () => {
+    let sheetIn: (() => void) | undefined;
+    vi.spyOn(commonJs, 'initCssFile').mockImplementation((_paths, done) => {
+      sheetIn = done;
+    });
+    show(document.getElementById('load_area'), false);
+    openWith('typelist', typelist, undefined);
+    contextFor('companylist', '');
+    sheetIn?.();
+    expect(shown(document.getElementById('load_area'))).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ import { commonJs, WEB_ONLY_TEXT } from '../common/index.ts';
 import * as walklist from './walklist.ts';
 import * as maplist from './maplist.ts';
 import { getSvgMapData, MAP_FAIL, showSvgMap, SVG_FILE } from './svgmap.ts';
-import { openWith } from '../../testing/context.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['walklist', 'maplist', 'search', 'detail']);
 const DIR = 'box://data_orvanta/';
@@ -176,6 +176,24 @@ describe('booth navigation, answers out of turn', () => {
     expect(walklist.walklistApp.id).toBe(other);
     expect(rows()[0].querySelector('.walklist_name')?.textContent).toBe(otherFirst);
     expect(document.querySelectorAll('#walklist_bar')).toHaveLength(1);
+  });
+});
+
+describe('booth navigation shown again', () => {
+  it('raises its bar once the switch is done, unless it was left meanwhile', async () => {
+    await opened();
+    const hide = () => Object.assign(bar()!, { hidden: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hide();
+    openWith('walklist', walklist, channel);
+    expect(bar()!.hidden).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(bar()!.hidden).toBe(false);
+    hide();
+    openWith('walklist', walklist, channel);
+    contextFor('detail', '1');
+    vi.advanceTimersByTime(0);
+    expect(bar()!.hidden).toBe(true);
   });
 });
 

@@ -73,6 +73,17 @@ describe('information list', () => {
     expect(await requestsTo(s, 'contentlist.do')).toHaveLength(1);
   });
 
+  it('a history move to another channel of the built screen builds that channel', async () => {
+    openWith('infolist', infolist, '5');
+    await vi.waitFor(() => expect(rows('infolist', 'infolist_line').length).toBe(8));
+    const id = await channel(3);
+    openWith('infolist', infolist, String(id));
+    await vi.waitFor(() =>
+      expect(rowNames('infolist', 'infolist_line')).toEqual(['条目1', '条目2', '条目3']),
+    );
+    expect(infolist.appVar.id).toBe(String(id));
+  });
+
   it('shows the refusal with its message and "确定", drawing nothing', async () => {
     openWith('infolist', infolist, '999999');
     await vi.waitFor(() => expect(dialog()).toEqual({ text: '栏目不存在', buttons: ['确定'] }));
