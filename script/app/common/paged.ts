@@ -121,6 +121,11 @@ export class PagedList<A> {
     Object.assign(this.o.state, { pageNum: 1, totalPage, requestFlag: true });
   }
 
+  /** The built list is shown again for a new opening: it pages on from where it stood, under that opening's signal. */
+  resume(screen: AbortSignal): void {
+    this.fresh(screen);
+  }
+
   /** Answers on their way are dropped: the screen was rebuilt for something else. */
   stop(): void {
     this.run?.abort();

@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, type Answer } from '../common/index.ts';
+import { commonJs, type Answer, type ScreenContext } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './activitylist.css';
@@ -46,6 +46,6 @@ export const activitylistList = channelList({
   onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
 });
 
-export function init(id: string | number, scrollY: unknown = 0): void {
-  activitylistList.init(id, '展会活动', scrollY);
+export function init(ctx: ScreenContext<string>): void {
+  activitylistList.init(ctx, ctx.param, '展会活动');
 }

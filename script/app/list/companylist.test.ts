@@ -16,6 +16,7 @@ import {
 import { commonJs } from '../common/index.ts';
 import * as companylist from './companylist.ts';
 import * as goodslist from './goodslist.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['companylist', 'goodslist', 'cdetail', 'gdetail', 'search']);
 
@@ -60,7 +61,7 @@ describe('goodslist parameter', () => {
 
 describe('exhibitor list', () => {
   it('takes the encoded name, asks for it intact, pages through "点击加载更多" and opens a row', async () => {
-    companylist.init(encodeURIComponent(ODD), 0);
+    openWith('companylist', companylist, encodeURIComponent(ODD));
     expect(title()).toBe(ODD);
     await vi.waitFor(() => expect(rows('companylist')).toHaveLength(10));
     const [first] = await requestsTo(s, 'company.do', { action: 'list', type: ODD });
@@ -87,7 +88,7 @@ describe('exhibitor list', () => {
   });
 
   it('opens the search from the search box, and an empty category shows only the no-data picture', async () => {
-    companylist.init(encodeURIComponent('无此类别'), 0);
+    openWith('companylist', companylist, encodeURIComponent('无此类别'));
     await vi.waitFor(() => expect(box('companylist').querySelector('.nodata_img')).not.toBeNull());
     expect(rows('companylist')).toHaveLength(0);
     expect(more('companylist')).toBeNull();
@@ -97,7 +98,7 @@ describe('exhibitor list', () => {
   });
 
   it('a province chip filters from page 1, a second replaces it, removing it reloads the whole list once', async () => {
-    companylist.init(encodeURIComponent(ODD), 0);
+    openWith('companylist', companylist, encodeURIComponent(ODD));
     await vi.waitFor(() => expect(rows('companylist')).toHaveLength(10));
     const whole = names('companylist');
     window.scrollTo(0, 300);
@@ -128,7 +129,7 @@ describe('exhibitor list', () => {
   });
 
   it('an answer for a chip the visitor has removed or replaced meanwhile does not land', async () => {
-    companylist.init(encodeURIComponent(ODD), 0);
+    openWith('companylist', companylist, encodeURIComponent(ODD));
     await vi.waitFor(() => expect(rows('companylist')).toHaveLength(10));
     const whole = names('companylist');
 
@@ -149,7 +150,7 @@ describe('exhibitor list', () => {
 
   it('failures: "重试,返回" on page 1, "重试,取消" on later pages and filter reloads; "取消" steps the page back', async () => {
     await s.fail('action=list', 'drop', 1);
-    companylist.init(encodeURIComponent(ODD), 0);
+    openWith('companylist', companylist, encodeURIComponent(ODD));
     await vi.waitFor(() => expect(dialog()).toEqual({ text: NET, buttons: ['重试', '返回'] }));
     press('重试');
     await vi.waitFor(() => expect(rows('companylist')).toHaveLength(10));
@@ -174,7 +175,7 @@ describe('exhibitor list', () => {
   });
 
   it('a refusal shows the server message with "确定" and stores nothing', async () => {
-    companylist.init(encodeURIComponent('长'.repeat(60)), 0);
+    openWith('companylist', companylist, encodeURIComponent('长'.repeat(60)));
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['确定']));
     expect(dialog()?.text).toMatch(/[\u4e00-\u9fa5]/);
     expect(dialog()?.text).not.toBe(NET);
@@ -185,7 +186,7 @@ describe('exhibitor list', () => {
 describe('exhibit list', () => {
   it('asks by category id with orderBy 0, filters by province, shows an empty line for a missing description, opens a row', async () => {
     const id = await oddSubCategory();
-    goodslist.init(encodeURIComponent(id + '&收纳 & 整理'), 0);
+    openWith('goodslist', goodslist, encodeURIComponent(id + '&收纳 & 整理'));
     expect(title()).toBe('收纳 & 整理');
     await vi.waitFor(() => expect(rows('goodslist').length).toBeGreaterThan(0));
     const [asked] = await requestsTo(s, 'exhibit.do', { action: 'list', categoryId: id });
@@ -211,6 +212,10 @@ describe('exhibit list', () => {
       expect(history.state).toMatchObject({ name: '#page_gdetail', url: cover.dataset.id }),
     );
 
+    // Back from the detail: the list built is shown again, and filters under that opening.
+    const built = box('goodslist').querySelector('.filter_list');
+    openWith('goodslist', goodslist, encodeURIComponent(id + '&收纳 & 整理'));
+    expect(box('goodslist').querySelector('.filter_list')).toBe(built);
     goodslist.showCondition('广东省');
     await vi.waitFor(() =>
       expect(requestsTo(s, 'exhibit.do', { categoryId: id, province: '广东省' })).resolves.toHaveLength(1),

@@ -4,7 +4,7 @@
  */
 import { config } from '../../config.ts';
 import { enc, decode } from '../../tools/url.ts';
-import { cacheName, commonJs } from '../common/index.ts';
+import { cacheName, commonJs, type ScreenContext } from '../common/index.ts';
 import { filterList } from './kit/filterlist.ts';
 import { exhibitorRow, type ExhibitorMatch } from './kit/matches.ts';
 
@@ -42,10 +42,10 @@ export const companyList = filterList<ExhibitorMatch>({
   },
 });
 
-export function init(keywords: unknown, scrollY: unknown = 0): void {
-  commonJs.setTitle(categoryName(keywords));
-  companyList.open(scrollY, () => {
-    companylistApp.keywords = keywords;
+export function init(ctx: ScreenContext<string>): void {
+  commonJs.setTitle(categoryName(ctx.param));
+  companyList.open(ctx, () => {
+    companylistApp.keywords = ctx.param;
     companyList.start();
   });
 }

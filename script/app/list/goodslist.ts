@@ -4,7 +4,7 @@
  */
 import { config } from '../../config.ts';
 import { enc, decode } from '../../tools/url.ts';
-import { cacheName, commonJs } from '../common/index.ts';
+import { cacheName, commonJs, type ScreenContext } from '../common/index.ts';
 import { filterList } from './kit/filterlist.ts';
 import { exhibitRow, type ExhibitMatch } from './kit/matches.ts';
 
@@ -44,10 +44,10 @@ export const goodsList = filterList<ExhibitMatch>({
   },
 });
 
-export function init(param: unknown, scrollY: unknown = 0): void {
-  const [id, name] = readParam(param);
+export function init(ctx: ScreenContext<string>): void {
+  const [id, name] = readParam(ctx.param);
   commonJs.setTitle(name);
-  goodsList.open(scrollY, () => {
+  goodsList.open(ctx, () => {
     goodslistApp.id = id;
     goodsList.start();
   });

@@ -18,6 +18,7 @@ import {
 } from '../../testing/list_fixture.ts';
 import * as gtypelist from './gtypelist.ts';
 import { toggle, treeHtml, type Category } from './gtypelist.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['gtypelist', 'goodslist', 'search']);
 
@@ -124,7 +125,7 @@ describe('exhibit categories', () => {
   it('sets its title 200 ms after init', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     document.querySelector('#header .subheader_title')!.textContent = '主页';
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     vi.advanceTimersByTime(199);
     expect(title()).toBe('主页');
     vi.advanceTimersByTime(1);
@@ -133,8 +134,20 @@ describe('exhibit categories', () => {
     await vi.waitFor(() => expect(lines().length).toBe(12));
   });
 
+  it('left within the 200 ms, it leaves the title to the screen opened after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    openWith('gtypelist', gtypelist, undefined);
+    contextFor('search', '');
+    document.querySelector('#header .subheader_title')!.textContent = '搜索';
+    vi.advanceTimersByTime(200);
+    expect(title()).toBe('搜索');
+    vi.useRealTimers();
+    // Its request is in before the next test counts requests.
+    await vi.waitFor(async () => expect(await requestsTo(s, 'category.do')).toHaveLength(1));
+  });
+
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     expect(
       await requestsTo(s, 'category.do', { flag: '1', action: '1', pageNum: '1', pageSize: '99999' }),
@@ -164,7 +177,7 @@ describe('exhibit categories', () => {
   });
 
   it('opens the exhibit list window in the shell with the encoded id and name', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     const leaf = { id: '7', name: '茶 & 饮' };
     const openwin = shellWindow();
@@ -182,7 +195,7 @@ describe('exhibit categories', () => {
   });
 
   it('opens the search from the search box', async () => {
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(lines().length).toBe(12));
     const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
     tap(box('gtypelist').querySelector('.list_search .click_cover'));
@@ -191,7 +204,7 @@ describe('exhibit categories', () => {
 
   it('offers "重试,返回" when the request fails', async () => {
     await s.fail('category.do', 502, 1);
-    gtypelist.init(0);
+    openWith('gtypelist', gtypelist, undefined);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     expect(lines()).toHaveLength(0);
   });

@@ -4,19 +4,21 @@
  */
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
-import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import {
+  after,
   commonJs,
-  isBuilt,
   isOk,
+  keepsShown,
   loadPage,
   noDataHtml,
   openScreen,
   showAgain,
   type Answer,
+  type ScreenContext,
 } from '../common/index.ts';
-import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
+import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
 import { appendRows } from './kit/slices.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
@@ -44,21 +46,16 @@ export const appVar = typelistApp;
 
 const CACHE_FILE = 'gtypelist.txt';
 export const TITLE_DELAY = 200;
-let generation = 0;
-let titleTimer: ReturnType<typeof setTimeout> | undefined;
 
 const box = () => screenBox('gtypelist');
 
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
-  clearTimeout(titleTimer);
-  titleTimer = setTimeout(() => commonJs.setTitle('展品名录'), TITLE_DELAY);
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/list'], () => {
+export function init(ctx: ScreenContext<undefined>): void {
+  after(ctx.signal, TITLE_DELAY, () => commonJs.setTitle('展品名录'));
+  if (keepsShown(ctx, typelistApp)) return showAgain(ctx);
+  withListSheet(ctx, () => {
     typelistApp.pageNum = 1;
     typelistApp.requestFlag = false;
-    const gen = ++generation;
-    bindTaps(screen, onTap);
+    bindTaps(ctx.box, onTap);
     void loadPage<CategoryAnswer>({
       url: `${config.server_path}category.do?flag=1&action=1&pageNum=1&pageSize=${typelistApp.pageSize}`,
       cache: { file: CACHE_FILE },
@@ -66,7 +63,7 @@ export function init(scrollY: unknown = 0): void {
       show: showTree,
       buttons: '重试,返回',
       state: typelistApp,
-      live: () => gen === generation,
+      signal: ctx.signal,
     });
   });
 }
@@ -78,7 +75,7 @@ function subRow(s: SubCategory): SafeHtml {
   return html`<div class="gtype_subline">
     <span class="gtype_subname">${name}</span>
     <span class="gtype_num">${countText(s.cnt)}</span>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${s.categoryId ?? ''}" data-name="${name}"></span>
+    ${coverHtml({ label: name, data: { kind: 'goods', id: s.categoryId ?? '', name } })}
   </div>`;
 }
 
@@ -89,10 +86,14 @@ function categoryRows(c: Category, i: number): SafeHtml {
   // Each name is followed by three spaces; the line keeps them (white-space: pre).
   const summary = subs.map((s) => (s.name ?? '') + '   ').join('');
   const cover = folds
-    ? html`<span class="click_cover" role="button" tabindex="0" aria-label="${name}" aria-expanded="false" aria-controls="gtype_sub_${i}" data-kind="fold"></span>`
-    : html`<span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${c.categoryId ?? ''}" data-name="${name}"></span>`;
+    ? coverHtml({
+        label: name,
+        aria: { expanded: 'false', controls: 'gtype_sub_' + i },
+        data: { kind: 'fold' },
+      })
+    : coverHtml({ label: name, data: { kind: 'goods', id: c.categoryId ?? '', name } });
   return html`<div class="gtypelist_line" data-open="0">
-      <div class="gtype_img_outer" data-src="${fullPic(c.img, DEFAULT_PIC)}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+      ${lazyPictureHtml('gtype_img_outer', fullPic(c.img, DEFAULT_PIC), DEFAULT_PIC)}
       <div class="gtype_text">
         <p class="gtype_title">${name}</p>
         <p class="gtype_summary">${summary}</p>

@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { openScreen, type Answer } from '../common/index.ts';
+import { openScreen, type Answer, type ScreenContext } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './guidelist.css';
@@ -40,6 +40,6 @@ export const guidelistList = channelList({
   onRow: (cover) => void openOtherList(cover.dataset.id ?? '', cover.dataset.name ?? ''),
 });
 
-export function init(id: string | number, scrollY: unknown = 0): void {
-  guidelistList.init(id, '指南', scrollY);
+export function init(ctx: ScreenContext<string>): void {
+  guidelistList.init(ctx, ctx.param, '指南');
 }

@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, type Answer } from '../common/index.ts';
+import { commonJs, type Answer, type ScreenContext } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './infolist.css';
@@ -40,6 +40,6 @@ export const infolistList = channelList({
   onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
 });
 
-export function init(id: string | number, scrollY: unknown = 0): void {
-  infolistList.init(id, '展会信息', scrollY);
+export function init(ctx: ScreenContext<string>): void {
+  infolistList.init(ctx, ctx.param, '展会信息');
 }

@@ -3,8 +3,19 @@
  * moves the underline to it; nothing else happens on this screen.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, byId, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, delegateTaps, isBuilt, isOk, request, showAgain, showRetryTips } from '../common/index.ts';
+import { coverHtml, html, join, setHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import {
+  commonJs,
+  delegateTaps,
+  drawPending,
+  isBuilt,
+  isOk,
+  request,
+  showAgain,
+  showRetryTips,
+  type ScreenContext,
+} from '../common/index.ts';
+import { withListSheet } from './kit/listkit.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
 import './maplist.css';
 
@@ -27,29 +38,24 @@ const FRAME_ID = 'maplist_box';
 const FAIL_TEXT = '数据加载失败';
 
 const box = () => byId('page_maplist') as HTMLElement;
-let generation = 0;
 
-export function init(scrollTop: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<undefined>): void {
   commonJs.setTitle('地图列表');
-  if (isBuilt(screen)) return showAgain(screen, scrollTop);
-  const gen = ++generation;
-  commonJs.initCssFile(['style/list'], () => load(gen));
+  if (isBuilt(ctx.box)) return showAgain(ctx);
+  const drawn = drawPending(ctx.signal);
+  withListSheet(ctx, () => load(ctx, drawn));
 }
 
-function load(gen: number): void {
-  request(config.server_path + 'mapdownload.do?exhibitId=1').then(
+function load(ctx: ScreenContext<undefined>, drawn: () => void): void {
+  request(config.server_path + 'mapdownload.do?exhibitId=1', { signal: ctx.signal }).then(
     (answer: { exhibitHallMaps?: unknown; resultMsg?: unknown } | null) => {
-      if (gen !== generation) return;
+      drawn();
       if (!isOk(answer)) return commonJs.showErrorTips(answer?.resultMsg);
       const halls = Array.isArray(answer.exhibitHallMaps) ? (answer.exhibitHallMaps as Hall[]) : [];
       // Without halls there is nothing to show; the map kit is not involved here.
-      if (halls.length) void build(halls);
+      if (halls.length) void build(ctx, halls);
     },
-    () => {
-      if (gen !== generation) return;
-      showRetryTips(FAIL_TEXT, '重试,返回', () => load(gen));
-    },
+    () => showRetryTips(FAIL_TEXT, '重试,返回', () => load(ctx, drawn)),
   );
 }
 
@@ -61,7 +67,11 @@ export function slidesHtml(halls: readonly Hall[]): SafeHtml {
       const at = i + j;
       return html`<div class="maplist_name ${at === 0 ? 'maplist_on' : ''}" data-index="${at}">
         <span aria-hidden="true">${name}</span
-        ><span class="click_cover" role="button" tabindex="0" aria-label="${name}" aria-pressed="${at === 0 ? 'true' : 'false'}" data-index="${at}" data-hall="${String(h.id ?? '')}" data-name="${name}"></span>
+        >${coverHtml({
+          label: name,
+          aria: { pressed: at === 0 ? 'true' : 'false' },
+          data: { index: at, hall: String(h.id ?? ''), name },
+        })}
       </div>`;
     });
     slides.push(html`<div class="maplist_slide">${join(names)}</div>`);
@@ -69,8 +79,8 @@ export function slidesHtml(halls: readonly Hall[]): SafeHtml {
   return join(slides);
 }
 
-async function build(halls: Hall[]): Promise<void> {
-  const screen = box();
+async function build(ctx: ScreenContext<undefined>, halls: Hall[]): Promise<void> {
+  const screen = ctx.box;
   maplistApp.halls = halls;
   maplistApp.current = 0;
   maplistApp.flip?.destroy();

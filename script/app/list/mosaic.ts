@@ -4,7 +4,7 @@
  * Shared by the hot list and the web-mode home.
  */
 import { recordsOf } from '../../tools/store.ts';
-import { html, join, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, join, type SafeHtml } from '../../tools/dom.ts';
 import { getOtherPicSize } from '../common/platform.ts';
 import { bindPictureFallback, DEFAULT_PIC, fullPic } from './picture.ts';
 import './mosaic.css';
@@ -25,7 +25,7 @@ function tile(item: MosaicItem | undefined, n: number): SafeHtml {
   return html`<div class="recom_tile recom_tile${n}">
     <div class="recom_pic"><img class="recom_img" src="${sized}" data-fallback="${DEFAULT_PIC}" alt="" decoding="async" /></div>
     <p class="recom_name">${name}</p>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${item.id ?? ''}" data-name="${name}"></span>
+    ${coverHtml({ label: name, data: { kind: 'goods', id: item.id ?? '', name } })}
   </div>`;
 }
 

@@ -9,6 +9,7 @@ import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
 import { listScreens } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const item = (id: number, iconUrl?: string) => ({ id, name: `新闻${id}`, description: `摘要${id}`, iconUrl });
 const page = (items: ReturnType<typeof item>[], totalPage = 1) => ({
@@ -137,7 +138,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a channel batch, then one batch of both tabs; banner, two tabs, the first shown', async () => {
     const { m, box } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
     const batches = (await servers.requests())
@@ -149,7 +150,7 @@ describe('the news screen against the stand-in servers', () => {
       '/epg/contentlist.do?21',
       '/epg/contentlist.do?22',
     ]);
-    expect(m.newslistApp).toMatchObject({ id: 2, pageNum: [1, 1], newsIndex: 0, requestFlag: true });
+    expect(m.newslistApp).toMatchObject({ id: '2', pageNum: [1, 1], newsIndex: 0, requestFlag: true });
     expect(m.newslistApp.actionUrl).toEqual([
       'contentlist.do?channelId=21&action=1',
       'contentlist.do?channelId=22&action=1',
@@ -169,7 +170,7 @@ describe('the news screen against the stand-in servers', () => {
   test('the banner carousel is built 100 ms after the banner goes in', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { m, box } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     const slides = () => box.querySelectorAll('#page_news_box .banner_track > *').length;
     expect(slides()).toBe(4);
@@ -186,7 +187,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('each tab pages to its end on its own; a page asked for one tab stays there after a switch', async () => {
     const { m } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     key(more(0)!);
     key(tabCover(1)); // switched while page 2 of the first tab is on its way
@@ -216,13 +217,13 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a later page still on its way when the list is rebuilt for another channel does not land', async () => {
     const { m, box } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     await servers.fail('channelId=21&action=1&pageNum=2', 'slow', 1);
     key(more(0)!);
     // The visitor opens another news channel meanwhile: the container is emptied and rebuilt.
     box.replaceChildren();
-    m.init(900, 0);
+    openWith('newslist', m, '900');
     await poll(() => expect(document.querySelector('.news_tab span')?.textContent).toBe('有稿'));
     const built = rows(0);
     await new Promise((r) => setTimeout(r, 600));
@@ -232,7 +233,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a failed page: "重试" asks again, "取消" steps back so the same page comes next', async () => {
     const { m } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     await servers.fail('pageNum=2', 500, 2);
     key(more(0)!);
@@ -251,7 +252,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a page refused by the server shows its message; the page number steps back and its row is there to ask again', async () => {
     const { m } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await drawn();
     m.newslistApp.actionUrl[0] = 'contentlist.do?channelId=987654&action=1';
     key(more(0)!);
@@ -263,7 +264,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a channel without items of its own has no banner; an empty sub-channel shows the no-data picture', async () => {
     const { m, box } = await start(false);
-    m.init(900, 0);
+    openWith('newslist', m, '900');
     await drawn();
     expect(box.querySelector('#page_news_box')).toBeNull();
     expect(rows(0)).toBe(10);
@@ -274,7 +275,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('a news channel with one sub-channel: "数据加载失败" and nothing drawn', async () => {
     const { m, box } = await start(false);
-    m.init(910, 0);
+    openWith('newslist', m, '910');
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogBox()!.querySelector('.dialog_content')!.textContent).toBe('数据加载失败');
     expect(dialogLabels()).toEqual(['确定']);
@@ -284,7 +285,7 @@ describe('the news screen against the stand-in servers', () => {
   test('a failed channel batch offers "重试" and "返回"; the retry starts over', async () => {
     await servers.fail('complex.do', 500, 1);
     const { m } = await start(false);
-    m.init(2, 0);
+    openWith('newslist', m, '2');
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogLabels()).toEqual(['重试', '返回']);
     key(dialogBox()!.querySelector('[data-label="重试"]')!);
@@ -294,7 +295,7 @@ describe('the news screen against the stand-in servers', () => {
 
   test('shell: the record is kept for its channel; a second start in the hour asks nothing and pages from it', async () => {
     const first = await start(true);
-    first.m.init(2, 0);
+    openWith('newslist', first.m, '2');
     await drawn();
     await poll(() => expect(bridge!.files.get(FILE)).toBeTruthy());
     const saved = JSON.parse(decodeURIComponent(bridge!.files.get(FILE)!));
@@ -308,7 +309,7 @@ describe('the news screen against the stand-in servers', () => {
     vi.setSystemTime(saved.updatetime + 3_599_999);
     await servers.resetRequests();
     const again = await start(true, files);
-    again.m.init('2', 0);
+    openWith('newslist', again.m, '2');
     await drawn();
     expect(await contentPaths(servers)).toEqual([]);
     expect([rows(0), rows(1)]).toEqual([10, 10]);
@@ -322,7 +323,7 @@ describe('the news screen against the stand-in servers', () => {
     ['the same channel an hour later', 2, 3_600_000],
   ])('shell: %s is fetched afresh', async (_case, id, age) => {
     const first = await start(true);
-    first.m.init(2, 0);
+    openWith('newslist', first.m, '2');
     await drawn();
     await poll(() => expect(bridge!.files.get(FILE)).toBeTruthy());
     const saved = JSON.parse(decodeURIComponent(bridge!.files.get(FILE)!));
@@ -332,8 +333,40 @@ describe('the news screen against the stand-in servers', () => {
     vi.setSystemTime(saved.updatetime + age);
     await servers.resetRequests();
     const again = await start(true, files);
-    again.m.init(id, 0);
+    openWith('newslist', again.m, String(id));
     await drawn();
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
   });
+  test.each([
+    ['stays', true, false],
+    ['is left', false, true],
+  ])(
+    'once the first banner picture has shown, a screen that %s asks its row thumbnails: %s',
+    async (_c, asks, leave) => {
+      const asked: string[] = [];
+      const Real = window.Image;
+      vi.stubGlobal('Image', function () {
+        const img = new Real();
+        Object.defineProperty(img, 'src', { set: (v: string) => asked.push(v), get: () => '' });
+        return img;
+      });
+      try {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
+        const { m, box } = await start(false);
+        openWith('newslist', m, '2');
+        await drawn();
+        const thumbs = Array.from(box.querySelectorAll<HTMLElement>('.newslist_headimg')).map(
+          (t) => t.dataset.src,
+        );
+        expect(thumbs.length).toBeGreaterThan(0);
+        if (leave) contextFor('detail', '1');
+        // The banner's picture never arrives here: the wait ends at its limit, then two frames.
+        vi.advanceTimersByTime(2000);
+        await new Promise((r) => setImmediate(r));
+        expect(asked.some((src) => thumbs.includes(src))).toBe(asks);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

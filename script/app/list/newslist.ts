@@ -5,7 +5,16 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
-import { html, join, setHtml, appendHtml, byId, type SafeHtml } from '../../tools/dom.ts';
+import {
+  coverHtml,
+  html,
+  join,
+  setHtml,
+  appendHtml,
+  byId,
+  lazyPictureHtml,
+  type SafeHtml,
+} from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import { firstPictureShown, warmPicture } from './bannerpicture.ts';
 import {
@@ -19,10 +28,12 @@ import {
   showRetryTips,
   picUrl,
   bannerCarousel,
-  isBuilt,
+  drawPending,
+  keepsShown,
   showAgain,
   PagedList,
   type Banner,
+  type ScreenContext,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -54,8 +65,6 @@ export const appVar = newslistApp;
 
 const CACHE_FILE = 'newslist.txt';
 const BANNER_DELAY = 100;
-// Bumped on every build, so a banner picture of a screen rebuilt meanwhile lights no rows.
-let generation = 0;
 
 /** One tab's paging, its page number kept in the screen's record; the answer goes to that tab. */
 function tabList(tab: number): PagedList<ListAnswer> {
@@ -87,18 +96,38 @@ function box(): HTMLElement {
   return byId('page_newslist') as HTMLElement;
 }
 
-export function init(id: string | number, scrollY: number = 0): void {
-  const screen = box();
-  commonJs.setTitle('新闻列表');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  tabs.forEach((t) => t.stop());
-  Object.assign(newslistApp, { pageNum: [1, 1], actionUrl: [], newsIndex: 0, id, requestFlag: false });
-  // The list's style sheet comes down while the channel is asked for; drawing waits for both.
-  sheet = commonJs.loadCss(['style/list']);
-  void load();
+/** One build of the screen: its opening, the list sheet on its way, and the draw it waits for. */
+interface Build {
+  ctx: ScreenContext<string>;
+  sheet: Promise<void>;
+  drawn: () => void;
 }
 
-let sheet: Promise<void> = Promise.resolve();
+export function init(ctx: ScreenContext<string>): void {
+  commonJs.setTitle('新闻列表');
+  if (keepsShown(ctx, newslistApp)) {
+    tabs.forEach((t) => t.resume(ctx.signal));
+    return showAgain(ctx);
+  }
+  tabs.forEach((t) => t.stop());
+  Object.assign(newslistApp, {
+    pageNum: [1, 1],
+    actionUrl: [],
+    newsIndex: 0,
+    id: ctx.param,
+    requestFlag: false,
+  });
+  // Left before the draw: the loading tip goes too.
+  const pending = drawPending(ctx.signal);
+  const onLeave = () => commonJs.hideLoadTips();
+  ctx.signal.addEventListener('abort', onLeave, { once: true });
+  const drawn = () => {
+    pending();
+    ctx.signal.removeEventListener('abort', onLeave);
+  };
+  // The list's style sheet comes down while the channel is asked for; drawing waits for both.
+  void load({ ctx, sheet: commonJs.loadCss(['style/list']), drawn });
+}
 
 const itemsOf = (a: ListAnswer | undefined): NewsItem[] => recordsOf<NewsItem>(a?.page?.items);
 const subChannels = (answer1: unknown): SubChannel[] | null => {
@@ -106,42 +135,48 @@ const subChannels = (answer1: unknown): SubChannel[] | null => {
   return Array.isArray(ch) ? (ch as SubChannel[]) : null;
 };
 
-async function load(): Promise<void> {
+async function load(b: Build): Promise<void> {
   if (config.isQen) {
     const rec = await readCache(CACHE_FILE, String(newslistApp.id)).catch(() => null);
+    if (b.ctx.signal.aborted) return;
     const subs = rec ? subChannels(rec.data) : null;
     if (rec && subs && Array.isArray(rec.data1) && rec.data1.length === 2) {
       newslistApp.actionUrl = subs.map((s) => s.actionUrl);
-      await sheet;
-      draw(rec.data as ListAnswer[], subs, rec.data1 as ListAnswer[]);
+      await b.sheet;
+      if (!b.ctx.signal.aborted) draw(b, rec.data as ListAnswer[], subs, rec.data1 as ListAnswer[]);
       return;
     }
   }
-  fetchChannel();
+  fetchChannel(b);
 }
 
-function fetchChannel(): void {
+function fetchChannel(b: Build): void {
   const { id, pageSize } = newslistApp;
   const app = config.appId;
+  const signal = b.ctx.signal;
   commonJs.showLoadTips();
   newslistApp.requestFlag = false;
-  const retry = (failure: { error?: unknown }) => showRetryTips(failure?.error, '重试,返回', fetchChannel);
+  const retry = (failure: { error?: unknown }) =>
+    showRetryTips(failure?.error, '重试,返回', () => fetchChannel(b));
   request(
     config.server_path +
       complexUrl([
         `/contentlist.do?channelId=${id}&action=1&pageSize=${pageSize}&appId=${app}`,
         `channel.do?channelId=${id}&action=1&pageSize=9999&appId=${app}`,
       ]),
+    { signal },
   ).then((answer1: unknown) => {
     const subs = subChannels(answer1);
     if (!subs) return failed();
     newslistApp.actionUrl = subs.map((s) => s.actionUrl);
-    request(
-      config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)),
-    ).then((answer2: unknown) => {
+    request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)), {
+      signal,
+    }).then((answer2: unknown) => {
       if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
       void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
-      void sheet.then(() => draw(answer1 as ListAnswer[], subs, answer2 as ListAnswer[]));
+      void b.sheet.then(() => {
+        if (!signal.aborted) draw(b, answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
+      });
     }, retry);
     newslistApp.requestFlag = true;
   }, retry);
@@ -153,10 +188,11 @@ function failed(): void {
 
 let currentBanner: Banner | null = null;
 
-function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): void {
-  generation++;
-  lists.forEach((l, i) => tabs[i].begin(Number(l?.page?.totalPage ?? 0)));
-  const screen = box();
+function draw(b: Build, answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): void {
+  const signal = b.ctx.signal;
+  b.drawn();
+  lists.forEach((l, i) => tabs[i].begin(Number(l?.page?.totalPage ?? 0), signal));
+  const screen = b.ctx.box;
   const ads = itemsOf(answer1[0]);
   if (ads.length) warmPicture(picUrl(ads[0].iconUrl ?? '', 0));
   // A redraw replaces the banner: the old one's pending build must not make a second carousel.
@@ -202,9 +238,9 @@ function draw(answer1: ListAnswer[], subs: SubChannel[], lists: ListAnswer[]): v
   commonJs.hideSublingPage(screen);
   // Only rows of a shown screen have places to measure (a hidden one would count all as in
   // view); their thumbnails come after the banner's first picture, which the visitor sees first.
-  const gen = generation;
+  // Left or rebuilt meanwhile: a hidden screen's rows would all count as in view.
   void firstPictureShown('page_news_box').then(() => {
-    if (gen === generation) loadInScreenImage('news_news_inner', 'newslist_headimg');
+    if (!signal.aborted) loadInScreenImage('news_news_inner', 'newslist_headimg');
   });
 }
 
@@ -215,12 +251,7 @@ export function rowsHtml(answer: ListAnswer | undefined, tab: number): SafeHtml 
   const rows = items.map((it, i) => {
     const last = i === items.length - 1 ? ' news_last' : '';
     const thumb = it.iconUrl
-      ? html`<div
-          class="newslist_headimg"
-          style="background-image:url('image/defaultimage.png')"
-          data-src="${picUrl(it.iconUrl, 2)}"
-          data-loaded="0"
-        ></div>`
+      ? lazyPictureHtml('newslist_headimg', picUrl(it.iconUrl, 2), 'image/defaultimage.png')
       : '';
     return html`<div class="news_news_inner${it.iconUrl ? '' : ' news_noimg'}${last}">
       ${thumb}
@@ -229,7 +260,7 @@ export function rowsHtml(answer: ListAnswer | undefined, tab: number): SafeHtml 
         <p class="news_desc">${it.description ?? ''}</p>
       </div>
       <i class="news_arrow"></i>
-      <span class="click_cover" data-id="${it.id}" aria-label="${it.name}"></span>
+      ${coverHtml({ label: it.name, data: { id: it.id } })}
     </div>`;
   });
   const more = newslistApp.pageNum[tab] < Number(answer?.page?.totalPage ?? 0) ? moreRowHtml() : '';

@@ -2,7 +2,8 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, picUrl, type Answer } from '../common/index.ts';
+import { commonJs, picUrl, type Answer, type ScreenContext } from '../common/index.ts';
+import type { Pair } from '../params.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_BANNER } from './picture.ts';
 import './ohterlist.css';
@@ -38,7 +39,8 @@ export const ohterlistList = channelList({
   onRow: (cover) => commonJs.openDetail(cover.dataset.id ?? '', cover.getAttribute('aria-label') ?? ''),
 });
 
-/** `name` arrives decoded: the page entry and the router decode it before calling. */
-export function init(id: string | number, name: unknown, scrollY: unknown = 0): void {
-  ohterlistList.init(id, name === undefined || name === null ? '' : String(name), scrollY);
+/** The name arrives decoded: the page entry and the router decode it. */
+export function init(ctx: ScreenContext<Pair>): void {
+  const [id, name] = ctx.param;
+  ohterlistList.init(ctx, id, name);
 }

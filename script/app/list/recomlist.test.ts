@@ -15,6 +15,7 @@ import {
 } from '../../testing/list_fixture.ts';
 import { commonJs } from '../common/index.ts';
 import * as recomlist from './recomlist.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['recomlist', 'gdetail']);
 
@@ -23,7 +24,7 @@ const hotPages = async () =>
   (await requestsTo(s, 'exhibit.do', { hot: '1' })).filter((r) => !r.batch).map((r) => r.query.pageNum);
 
 async function drawn() {
-  recomlist.init(0);
+  openWith('recomlist', recomlist, undefined);
   await vi.waitFor(() => expect(cards().length).toBe(5));
 }
 
@@ -95,7 +96,7 @@ describe('hot list', () => {
 
   it('offers "重试,返回" when the batch fails', async () => {
     await s.fail('complex.do', 'drop', 1);
-    recomlist.init(0);
+    openWith('recomlist', recomlist, undefined);
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
     );

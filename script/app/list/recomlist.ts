@@ -5,7 +5,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
-import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import {
   bannerCarousel,
   commonJs,
@@ -16,8 +16,9 @@ import {
   showAgain,
   type Answer,
   type Banner,
+  type ScreenContext,
 } from '../common/index.ts';
-import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
+import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
 import { getRecomHtml } from './mosaic.ts';
 import { DEFAULT_PIC } from './picture.ts';
 import { computedHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
@@ -85,13 +86,15 @@ const list = new PagedList<Batch | ExhibitAnswer>({
   cache: () => ({ file: CACHE_FILE }),
 });
 
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<undefined>): void {
   commonJs.setTitle('热门');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/list'], () => {
-    bindTaps(screen, onTap);
-    list.start();
+  if (isBuilt(ctx.box)) {
+    list.resume(ctx.signal);
+    return showAgain(ctx);
+  }
+  withListSheet(ctx, () => {
+    bindTaps(ctx.box, onTap);
+    list.start(ctx.signal);
   });
 }
 
@@ -103,7 +106,7 @@ export function cardHtml(item: Exhibit): SafeHtml {
     <img class="wfgoods_img" src="${DEFAULT_PIC}" data-src="${src}" data-loaded="0" alt="" />
     <p class="wfgoods_name">${name}</p>
     <p class="wfgoods_desc">${item.shortTitle ?? ''}</p>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="goods" data-id="${item.id ?? ''}" data-name="${name}"></span>
+    ${coverHtml({ label: name, data: { kind: 'goods', id: item.id ?? '', name } })}
   </div>`;
 }
 

@@ -8,6 +8,7 @@ import * as resultlist from './resultlist.ts';
 import * as resultlist1 from './resultlist1.ts';
 import type { Match } from './kit/matches.ts';
 import { fragment } from '../../tools/dom.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['resultlist', 'resultlist1', 'cdetail', 'gdetail']);
 
@@ -33,7 +34,7 @@ function shellKit() {
 
 describe('map search results', () => {
   it('groups by hall, closed; a hall opens with its rows and pictures and shuts again; the web asks for the app', async () => {
-    resultlist.init('科技', 'exhibitors', 0);
+    openWith('resultlist', resultlist, ['科技', 'exhibitors'] as const);
     expect(title()).toBe('搜索结果');
     await vi.waitFor(() => expect(halls().length).toBeGreaterThan(1));
     const [asked] = await requestsTo(s, 'company.do', { action: 'search' });
@@ -67,7 +68,7 @@ describe('map search results', () => {
   it('in the shell a match marks every booth on its hall map; a match without a hall says so', async () => {
     const { calls, alerts } = shellKit();
     try {
-      resultlist.init('家居', 'exhibitors', 0);
+      openWith('resultlist', resultlist, ['家居', 'exhibitors'] as const);
       await vi.waitFor(() => expect(halls().length).toBeGreaterThan(1));
       for (const h of halls()) tap(h.querySelector('.click_cover'));
       const covers = () => lines(box('resultlist')).map((r) => r.querySelector<HTMLElement>('.click_cover')!);
@@ -101,7 +102,7 @@ describe('map search results', () => {
 
   it('a keyword without matches shows only the no-data picture; the keyword reaches the server as typed', async () => {
     const word = 'a&b #%+=<无此>';
-    resultlist.init(word, 'product', 0);
+    openWith('resultlist', resultlist, [String(word), 'product'] as const);
     await vi.waitFor(() => expect(box('resultlist').querySelector('.nodata_img')).not.toBeNull());
     expect(halls()).toHaveLength(0);
     expect(await requestsTo(s, 'exhibit.do', { action: 'search', keyword: word })).toHaveLength(1);
@@ -109,7 +110,7 @@ describe('map search results', () => {
 
   it('a failed search offers "重试,返回"', async () => {
     await s.fail('action=search', 'drop', 1);
-    resultlist.init('茶', 'product', 0);
+    openWith('resultlist', resultlist, ['茶', 'product'] as const);
     await vi.waitFor(() => expect(dialog()).toEqual({ text: NET, buttons: ['重试', '返回'] }));
     press('重试');
     await vi.waitFor(() => expect(halls().length).toBeGreaterThan(0));
@@ -131,7 +132,7 @@ describe('map search results', () => {
     const other = hall();
     host.append(other);
     resultlist.fillGroup(other, items);
-    resultlist.init('别的', 'product', 0);
+    openWith('resultlist', resultlist, ['别的', 'product'] as const);
     await new Promise((r) => setTimeout(r, 100));
     expect(lines(other)).toHaveLength(resultlist.FIRST_CHUNK);
   });
@@ -169,7 +170,7 @@ describe('hallsHtml', () => {
 
 describe('list search results', () => {
   it('exhibits: ten a page with "点击加载更多", each opening the exhibit detail', async () => {
-    resultlist1.init('茶', 'product', 0);
+    openWith('resultlist1', resultlist1, ['茶', 'product'] as const);
     expect(title()).toBe('搜索结果');
     await vi.waitFor(() => expect(lines(box('resultlist1'))).toHaveLength(10));
     const [asked] = await requestsTo(s, 'exhibit.do', { action: 'list', keyword: '茶' });
@@ -188,7 +189,7 @@ describe('list search results', () => {
   });
 
   it('exhibitors open the exhibitor detail; no matches show the no-data picture without "点击加载更多"', async () => {
-    resultlist1.init('家居', 'exhibitors', 0);
+    openWith('resultlist1', resultlist1, ['家居', 'exhibitors'] as const);
     await vi.waitFor(() => expect(lines(box('resultlist1'))).toHaveLength(10));
     expect(await requestsTo(s, 'company.do', { action: 'list', keyword: '家居' })).toHaveLength(1);
     const cover = lines(box('resultlist1'))[0].querySelector<HTMLElement>('.click_cover')!;
@@ -199,13 +200,13 @@ describe('list search results', () => {
     );
 
     box('resultlist1').replaceChildren();
-    resultlist1.init('无此展商', 'exhibitors', 0);
+    openWith('resultlist1', resultlist1, ['无此展商', 'exhibitors'] as const);
     await vi.waitFor(() => expect(box('resultlist1').querySelector('.nodata_img')).not.toBeNull());
     expect(box('resultlist1').querySelector('.more_line')).toBeNull();
   });
 
   it('a failed later page offers "重试,取消"; "取消" keeps the row to ask again', async () => {
-    resultlist1.init('茶', 'product', 0);
+    openWith('resultlist1', resultlist1, ['茶', 'product'] as const);
     await vi.waitFor(() => expect(lines(box('resultlist1'))).toHaveLength(10));
     await s.fail('pageNum=2', 'drop', 1);
     tap(box('resultlist1').querySelector('.more_line .click_cover'));

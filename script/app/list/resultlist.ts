@@ -4,7 +4,7 @@
  * thousand matches never hold the page up. A match marks its booths on the hall's map in the shell.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
   commonJs,
   isBuilt,
@@ -14,8 +14,10 @@ import {
   showAgain,
   WEB_ONLY_TEXT,
   type Answer,
+  type ScreenContext,
 } from '../common/index.ts';
-import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
+import type { Pair } from '../params.ts';
+import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
 import { itemsOf, matchRow, type Match } from './kit/matches.ts';
 import { appendRows, drawing, dropRows, FIRST_ROWS } from './kit/slices.ts';
 import {
@@ -59,7 +61,6 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // The matches of each hall of the answer on the screen, drawn when the hall first opens.
 let groups: Match[][] = [];
-let generation = 0;
 
 export function hallsHtml(halls: readonly HallGroup[], totalCount?: unknown): SafeHtml {
   if (!halls.length) return noDataHtml();
@@ -74,7 +75,11 @@ export function hallsHtml(halls: readonly HallGroup[], totalCount?: unknown): Sa
         return html`<div class="result_hall" data-open="0">
             <span class="result_hall_name">${name}</span><span class="result_hall_count">${count}</span
             ><i class="result_arrow"></i>
-            <span class="click_cover" data-kind="hall" role="button" tabindex="0" aria-expanded="false" aria-controls="${'result_group_' + i}" aria-label="${name + ' ' + count}"></span>
+            ${coverHtml({
+              label: name + ' ' + count,
+              aria: { expanded: 'false', controls: 'result_group_' + i },
+              data: { kind: 'hall' },
+            })}
           </div>
           <div class="result_group" id="${'result_group_' + i}" data-group="${i}" data-filled="0" data-hall-id="${text(g.hallId)}" data-hall-name="${name}" data-map="${text(g.svgMapPath)}" hidden></div>`;
       }),
@@ -149,28 +154,27 @@ function onTap(cover: HTMLElement): void {
   }
 }
 
-function load(): void {
-  const gen = ++generation;
+function load(signal: AbortSignal): void {
   void loadPage<SearchAnswer>({
     url: searchUrl('search', resultlistApp, 1),
     accept: (a): a is SearchAnswer => isOk(a),
     show: draw,
     buttons: '重试,返回',
     state: resultlistApp,
-    live: () => gen === generation,
+    signal,
   });
 }
 
-export function init(keyword: unknown, kind: unknown, scrollY: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<Pair>): void {
+  const [keyword, kind] = ctx.param;
+  const screen = ctx.box;
   commonJs.setTitle(RESULT_TITLE);
-  if (isBuilt(screen) && sameSearch(resultlistApp, keyword, kind)) return showAgain(screen, scrollY);
-  generation++;
+  if (isBuilt(screen) && sameSearch(resultlistApp, keyword, kind)) return showAgain(ctx);
   // The halls of the search left behind get none of their rows still waiting.
   for (const g of Array.from(screen.querySelectorAll('.result_group'))) dropRows(g);
-  commonJs.initCssFile(['style/list'], () => {
+  withListSheet(ctx, () => {
     bindTaps(screen, onTap);
     setSearch(resultlistApp, keyword, kind);
-    load();
+    load(ctx.signal);
   });
 }

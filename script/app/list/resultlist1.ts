@@ -1,8 +1,17 @@
 /** List search results: exhibits or exhibitors of a keyword, ten a page, each opening its detail. */
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { appendRows, made, type Row } from './kit/slices.ts';
-import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../common/index.ts';
-import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
+import {
+  commonJs,
+  isBuilt,
+  noDataHtml,
+  PagedList,
+  showAgain,
+  type Answer,
+  type ScreenContext,
+} from '../common/index.ts';
+import type { Pair } from '../params.ts';
+import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
 import { itemsOf, matchRow, type Match } from './kit/matches.ts';
 import {
   loadResultPictures,
@@ -74,14 +83,17 @@ function onTap(cover: HTMLElement): void {
   if (kind === 'goods') void commonJs.openGoodsDetail(cover.dataset.id ?? '');
 }
 
-export function init(keyword: unknown, kind: unknown, scrollY: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<Pair>): void {
+  const [keyword, kind] = ctx.param;
   commonJs.setTitle(RESULT_TITLE);
-  if (isBuilt(screen) && sameSearch(resultlist1App, keyword, kind)) return showAgain(screen, scrollY);
+  if (isBuilt(ctx.box) && sameSearch(resultlist1App, keyword, kind)) {
+    list.resume(ctx.signal);
+    return showAgain(ctx);
+  }
   list.stop();
-  commonJs.initCssFile(['style/list'], () => {
-    bindTaps(screen, onTap);
+  withListSheet(ctx, () => {
+    bindTaps(ctx.box, onTap);
     setSearch(resultlist1App, keyword, kind);
-    list.start();
+    list.start(ctx.signal);
   });
 }

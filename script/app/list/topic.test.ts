@@ -8,6 +8,7 @@ import { commonJs } from '../common/index.ts';
 import { box, dialog, listScreens, requestsTo, tap, title } from '../../testing/list_fixture.ts';
 import * as topic from './topic.ts';
 import { cardHtml, parseAction, priceHtml } from './topic.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['topic', 'detail', 'cdetail', 'gdetail']);
 
@@ -96,7 +97,7 @@ describe('topic screen', () => {
   }
 
   it('titles itself by the decoded name and shows the first item as the banner, the rest as cards', async () => {
-    topic.init('12&' + encodeURIComponent('新品 & 首发'), 0);
+    openWith('topic', topic, '12&' + encodeURIComponent('新品 & 首发'));
     expect(title()).toBe('新品 & 首发');
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
     expect(
@@ -119,7 +120,7 @@ describe('topic screen', () => {
     [12, 15],
     [14, 23],
   ])('topic %i shows each of its %i items exactly once, to the last', async (channel, n) => {
-    topic.init(`${channel}&x`, 0);
+    openWith('topic', topic, `${channel}&x`);
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
     await scrollToEnd();
     const ids = await allIds(channel);
@@ -138,7 +139,7 @@ describe('topic screen', () => {
         `INSERT INTO content (channel_id, name, price, group_price, release_date, action_url, sort) VALUES (${id}, '专题品${i + 1}', 100, 80, '2026-12-01', 'contentview.do?contentId=1&contentType=3', ${i})`,
       );
     }
-    topic.init(`${id}&x`, 0);
+    openWith('topic', topic, `${id}&x`);
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
     expect(topic.appVar.totalPage).toBe(2);
     await scrollToEnd();
@@ -159,15 +160,23 @@ describe('topic screen', () => {
     ['a refused first page', async () => undefined, '999999&x'],
   ])('shows the network tip with "确定" for %s and draws nothing', async (_name, fault, param) => {
     await fault();
-    topic.init(param, 0);
+    openWith('topic', topic, String(param));
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['确定'] }),
     );
     expect(box('topic').children.length).toBe(0);
   });
 
+  it('a history move to another topic of the built screen builds that topic', async () => {
+    openWith('topic', topic, '12&x');
+    await vi.waitFor(() => expect(cardIds().length).toBe(10));
+    openWith('topic', topic, '14&y');
+    expect(title()).toBe('y');
+    await vi.waitFor(async () => expect(bannerId()).toBe((await allIds(14))[0]));
+  });
+
   it('stops paging after a later page fails', async () => {
-    topic.init('14&x', 0);
+    openWith('topic', topic, '14&x');
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
     await s.fail('contentlist.do', 500, 1);
     topic.getMoreData();
@@ -179,7 +188,7 @@ describe('topic screen', () => {
   });
 
   it('opens what the target address names: exhibit, exhibitor, or the item itself', async () => {
-    topic.init('12&x', 0);
+    openWith('topic', topic, '12&x');
     await vi.waitFor(() => expect(cardIds().length).toBe(10));
     const goods = vi.spyOn(commonJs, 'openGoodsDetail').mockResolvedValue();
     const company = vi.spyOn(commonJs, 'openCDetail').mockResolvedValue();

@@ -4,10 +4,18 @@
  */
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
-import { html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, isBuilt, PagedList, picUrl, showAgain, type Answer } from '../common/index.ts';
+import { coverHtml, html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import {
+  commonJs,
+  isBuilt,
+  PagedList,
+  picUrl,
+  showAgain,
+  type Answer,
+  type ScreenContext,
+} from '../common/index.ts';
 import { screenRow } from '../screens.ts';
-import { bindTaps, finishDraw, screenBox } from './kit/listkit.ts';
+import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
 import { DEFAULT_BANNER, DEFAULT_PIC } from './picture.ts';
 import { boxHeight, Waterfall, waterfallHtml } from './kit/waterfall.ts';
 import './topic.css';
@@ -50,16 +58,19 @@ const keyOf = (it: TopicItem) =>
     ? 'id:' + it.id
     : 'url:' + (it.actionUrl ?? '') + '|' + (it.name ?? '');
 
-/** `param` is the topic channel id, "&", and the encoded topic name. */
-export function init(param: unknown, scrollY: unknown = 0): void {
-  const [id, name] = topicParts(param);
+/** The parameter is the topic channel id, "&", and the encoded topic name. */
+export function init(ctx: ScreenContext<string>): void {
+  const [id, name] = topicParts(ctx.param);
   commonJs.setTitle(name);
-  const screen = box();
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/list'], () => {
+  // Back in the history to another topic than the one built: that one is built afresh.
+  if (isBuilt(ctx.box) && String(topicApp.id) === id) {
+    list.resume(ctx.signal);
+    return showAgain(ctx);
+  }
+  withListSheet(ctx, () => {
     topicApp.id = id;
-    bindTaps(screen, onTap);
-    list.start();
+    bindTaps(ctx.box, onTap);
+    list.start(ctx.signal);
   });
 }
 
@@ -91,7 +102,7 @@ export function cardHtml(item: TopicItem): SafeHtml {
     <p class="wfgoods_name">${name}</p>
     <p class="wfgoods_desc">${item.shortTitle ?? ''}</p>
     ${priceHtml(item.extendedAttr)}
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="item" data-id="${item.id ?? ''}" data-name="${name}" data-action="${item.actionUrl ?? ''}"></span>
+    ${coverHtml({ label: name, data: { kind: 'item', id: item.id ?? '', name, action: item.actionUrl ?? '' } })}
   </div>`;
 }
 
@@ -101,7 +112,7 @@ function bannerHtml(item: TopicItem | undefined): SafeHtml {
   const src = item.iconUrl ? safeImg(picUrl(item.iconUrl, 0), DEFAULT_BANNER) : DEFAULT_BANNER;
   return html`<div class="topic_banner">
     <img class="topic_banner_img" src="${DEFAULT_BANNER}" data-src="${src}" alt="${name}" />
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="item" data-id="${item.id ?? ''}" data-name="${name}" data-action="${item.actionUrl ?? ''}"></span>
+    ${coverHtml({ label: name, data: { kind: 'item', id: item.id ?? '', name, action: item.actionUrl ?? '' } })}
   </div>`;
 }
 

@@ -17,6 +17,8 @@ import {
 import { commonJs } from '../common/index.ts';
 import { fragment } from '../../tools/dom.ts';
 import * as typelist from './typelist.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
+import { show } from '../common/state.ts';
 
 const s = listScreens(settings, ['typelist', 'companylist', 'search']);
 
@@ -50,7 +52,7 @@ describe('rowsHtml', () => {
 describe('exhibitor categories', () => {
   it('draws the search box and the categories, and opens the exhibitor list of a row by its name', async () => {
     const scroll = vi.spyOn(window, 'scrollTo');
-    typelist.init(0);
+    openWith('typelist', typelist, undefined);
     expect(title()).toBe('展商名录');
     await vi.waitFor(() => expect(rows().length).toBe(16));
     expect(
@@ -75,7 +77,7 @@ describe('exhibitor categories', () => {
   });
 
   it('opens the search from the search box', async () => {
-    typelist.init(0);
+    openWith('typelist', typelist, undefined);
     await vi.waitFor(() => expect(rows().length).toBe(16));
     const open = vi.spyOn(commonJs, 'openSearch').mockResolvedValue();
     tap(box('typelist').querySelector('.list_search .click_cover'));
@@ -83,7 +85,7 @@ describe('exhibitor categories', () => {
   });
 
   it('opens another window in the shell, with the encoded keyword', async () => {
-    typelist.init(0);
+    openWith('typelist', typelist, undefined);
     await vi.waitFor(() => expect(rows().length).toBe(16));
     settings.isQen = true;
     const openwin = shellWindow();
@@ -103,11 +105,22 @@ describe('exhibitor categories', () => {
 
   it('offers "重试,返回" when the request fails, and draws on retry', async () => {
     await s.fail('companyType', 'drop', 1);
-    typelist.init(0);
+    openWith('typelist', typelist, undefined);
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
     );
     press('重试');
     await vi.waitFor(() => expect(rows().length).toBe(16));
+  });
+  it('left before the list sheet came: builds nothing, raises no loading tip', async () => {
+    let sheetIn: (() => void) | undefined;
+    vi.spyOn(commonJs, 'initCssFile').mockImplementation((_paths, done) => {
+      sheetIn = done;
+    });
+    show(document.getElementById('load_area'), false);
+    openWith('typelist', typelist, undefined);
+    contextFor('companylist', '');
+    sheetIn?.();
+    expect(shown(document.getElementById('load_area'))).toBe(false);
   });
 });

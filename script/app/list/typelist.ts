@@ -4,18 +4,19 @@
  */
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, appendHtml, coverHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
   answerTotalPage,
   commonJs,
-  isBuilt,
+  keepsShown,
   noDataHtml,
   openScreen,
   PagedList,
   showAgain,
   type Answer,
+  type ScreenContext,
 } from '../common/index.ts';
-import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
+import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
 import './typelist.css';
 
 export interface CompanyType {
@@ -50,15 +51,17 @@ const list = new PagedList<TypeAnswer>({
   dropMoreAtTap: true,
 });
 
-/** Takes only a scroll position; the shell page's channel id lands here and is not applied. */
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
+/** The shell page's channel id is not read: the list is the fair's. */
+export function init(ctx: ScreenContext<undefined>): void {
   commonJs.setTitle('展商名录');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/list'], () => {
+  if (keepsShown(ctx, typelistApp)) {
+    list.resume(ctx.signal);
+    return showAgain(ctx);
+  }
+  withListSheet(ctx, () => {
     window.scrollTo(0, 0);
-    bindTaps(screen, onTap);
-    list.start();
+    bindTaps(ctx.box, onTap);
+    list.start(ctx.signal);
   });
 }
 
@@ -70,7 +73,7 @@ export function rowsHtml(items: readonly CompanyType[]): SafeHtml {
       return html`<div class="typelist_line">
         <span class="typelist_title">${name}</span>
         <span class="typelist_num">${countText(it.num)}</span>
-        <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="type" data-name="${name}"></span>
+        ${coverHtml({ label: name, data: { kind: 'type', name } })}
       </div>`;
     }),
   );

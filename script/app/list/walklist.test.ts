@@ -18,6 +18,7 @@ import { commonJs, WEB_ONLY_TEXT } from '../common/index.ts';
 import * as walklist from './walklist.ts';
 import * as maplist from './maplist.ts';
 import { getSvgMapData, MAP_FAIL, showSvgMap, SVG_FILE } from './svgmap.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['walklist', 'maplist', 'search', 'detail']);
 const DIR = 'box://data_orvanta/';
@@ -50,7 +51,7 @@ const record = (b: FakeBridge, file: string) => {
 
 async function opened(id = channel): Promise<void> {
   box('walklist').replaceChildren();
-  walklist.init(id, 0);
+  openWith('walklist', walklist, String(id));
   await vi.waitFor(() => expect(box('walklist').querySelector('.walklist_list')).not.toBeNull());
 }
 
@@ -116,12 +117,12 @@ describe('booth navigation', () => {
   it('a refused article piece shows its message and is not stored; a failure offers "重试,返回"', async () => {
     const b = inShell();
     await s.fail('complex.do', 'drop', 1);
-    walklist.init(channel, 0);
+    openWith('walklist', walklist, String(channel));
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     press('重试');
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
     box('walklist').replaceChildren();
-    walklist.init('987654', 0);
+    openWith('walklist', walklist, '987654');
     await vi.waitFor(() => expect(dialog()).not.toBeNull());
     expect(dialog()!.text).not.toBe('加载数据失败，请重试');
     expect(record(b, walklist.CACHE_FILE).owner).toBe(channel);
@@ -166,15 +167,33 @@ describe('booth navigation, answers out of turn', () => {
     const otherFirst = rows()[0].querySelector('.walklist_name')?.textContent;
     await s.fail('complex.do', 'slow', 1);
     box('walklist').replaceChildren();
-    walklist.init(channel, 0);
+    openWith('walklist', walklist, String(channel));
     await new Promise((r) => setTimeout(r, 50));
     box('walklist').replaceChildren();
-    walklist.init(other, 0);
+    openWith('walklist', walklist, String(other));
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 600));
     expect(walklist.walklistApp.id).toBe(other);
     expect(rows()[0].querySelector('.walklist_name')?.textContent).toBe(otherFirst);
     expect(document.querySelectorAll('#walklist_bar')).toHaveLength(1);
+  });
+});
+
+describe('booth navigation shown again', () => {
+  it('raises its bar once the switch is done, unless it was left meanwhile', async () => {
+    await opened();
+    const hide = () => Object.assign(bar()!, { hidden: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hide();
+    openWith('walklist', walklist, channel);
+    expect(bar()!.hidden).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(bar()!.hidden).toBe(false);
+    hide();
+    openWith('walklist', walklist, channel);
+    contextFor('detail', '1');
+    vi.advanceTimersByTime(0);
+    expect(bar()!.hidden).toBe(true);
   });
 });
 
@@ -235,7 +254,7 @@ describe('the whole-fair booth map', () => {
 
 describe('the hall map list', () => {
   it('draws the hall names in a strip, the first underlined; a tap moves the underline', async () => {
-    maplist.init(0);
+    openWith('maplist', maplist, undefined);
     await vi.waitFor(() =>
       expect(box('maplist').querySelectorAll('.maplist_name').length).toBeGreaterThan(0),
     );
@@ -255,9 +274,9 @@ describe('the hall map list', () => {
 
   it('an answer for an earlier opening is dropped', async () => {
     await s.fail('mapdownload.do', 'slow', 1);
-    maplist.init(0);
+    openWith('maplist', maplist, undefined);
     await new Promise((r) => setTimeout(r, 50));
-    maplist.init(0);
+    openWith('maplist', maplist, undefined);
     await vi.waitFor(() =>
       expect(box('maplist').querySelectorAll('.maplist_name').length).toBeGreaterThan(0),
     );
@@ -271,7 +290,7 @@ describe('the hall map list', () => {
 
   it('a failure tells "数据加载失败" with a retry', async () => {
     await s.fail('mapdownload.do', 'drop', 1);
-    maplist.init(0);
+    openWith('maplist', maplist, undefined);
     await vi.waitFor(() => expect(dialog()).toEqual({ text: '数据加载失败', buttons: ['重试', '返回'] }));
     press('重试');
     await vi.waitFor(() =>

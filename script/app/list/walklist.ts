@@ -6,16 +6,27 @@
 import { config } from '../../config.ts';
 import { shell } from '../../qen/bridge.ts';
 import { complexUrl } from '../../tools/ajax.ts';
-import { html, join, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import {
+  coverHtml,
+  html,
+  join,
+  setHtml,
+  appendHtml,
+  byId,
+  lazyPictureHtml,
+  safeImg,
+  type SafeHtml,
+} from '../../tools/dom.ts';
 import { enc } from '../../tools/url.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import {
+  after,
   answerTotalPage,
   commonJs,
   delegateTaps,
   FLOAT_CLASS,
-  isBuilt,
   isOk,
+  keepsShown,
   loadPage,
   noDataHtml,
   PagedList,
@@ -23,8 +34,9 @@ import {
   showAgain,
   WEB_ONLY_TEXT,
   type Answer,
+  type ScreenContext,
 } from '../common/index.ts';
-import { bindTaps, finishDraw, screenBox, searchBoxHtml } from './kit/listkit.ts';
+import { bindTaps, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
 import { DEFAULT_PIC } from './picture.ts';
 import { getSvgMapData } from './svgmap.ts';
 import './walklist.css';
@@ -55,8 +67,6 @@ const BAR_ID = 'walklist_bar';
 
 const box = () => screenBox('walklist');
 const isQen = () => config.isQen;
-// A page 1 answer for a channel the screen no longer shows is dropped.
-let generation = 0;
 
 const articlesUrl = (id: unknown, page: number) =>
   `contentlist.do?&action=1&channelId=${enc(id)}&pageNum=${page}&pageSize=${walklistApp.pageSize}`;
@@ -91,24 +101,24 @@ function refusalText(a: unknown): unknown {
   return (pieces.find((p) => !isOk(p)) as Answer | undefined)?.resultMsg;
 }
 
-export function init(id: string | number, scrollTop: unknown = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<string>): void {
   commonJs.setTitle('展位导航');
-  if (isBuilt(screen) && String(walklistApp.id) === String(id ?? '')) {
-    showAgain(screen, scrollTop);
+  if (keepsShown(ctx, walklistApp)) {
+    list.resume(ctx.signal);
+    showAgain(ctx);
     // After the switch that is showing the screen has hidden what floats.
-    setTimeout(showBar, 0);
+    void after(ctx.signal, 0, showBar);
     return;
   }
-  commonJs.initCssFile(['style/list'], () => {
-    walklistApp.id = id;
-    bindTaps(screen, onTap);
-    load();
+  withListSheet(ctx, () => {
+    walklistApp.id = ctx.param;
+    bindTaps(ctx.box, onTap);
+    load(ctx.signal);
   });
 }
 
-function load(): void {
-  const gen = ++generation;
+/** Page 1 with the picture, for the channel of the opening whose signal it takes. */
+function load(signal: AbortSignal): void {
   const id = walklistApp.id;
   list.stop();
   void loadPage<Batch>({
@@ -119,24 +129,24 @@ function load(): void {
     keep: (a) => isOk(a[0]),
     refusal: refusalText,
     show: (a) => {
-      list.begin(answerTotalPage(a[1]));
+      list.begin(answerTotalPage(a[1]), signal);
       showFirst(a);
     },
     buttons: '重试,返回',
     state: walklistApp,
-    live: () => gen === generation,
+    signal,
   });
 }
 
 function row(it: Article): SafeHtml {
   const name = it.name ?? '';
   return html`<div class="walklist_line">
-    <div class="ctitle_image" data-src="${safeImg(picUrl(it.iconUrl, 2), DEFAULT_PIC)}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+    ${lazyPictureHtml('ctitle_image', safeImg(picUrl(it.iconUrl, 2), DEFAULT_PIC), DEFAULT_PIC)}
     <div class="walklist_text">
       <p class="walklist_name">${name}</p>
       <p class="walklist_desc">${it.description ?? ''}</p>
     </div>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${it.id ?? ''}"></span>
+    ${coverHtml({ label: name, data: { kind: 'row', id: it.id ?? '' } })}
   </div>`;
 }
 
@@ -151,7 +161,7 @@ function hallHtml(path: unknown): SafeHtml {
   return html`<div class="walklist_hall">
     <p class="walklist_hall_caption">展馆分布图</p>
     <img class="walklist_hall_img" src="${DEFAULT_PIC}" data-hall="${src}" alt="展馆分布图" />
-    ${isQen() && src ? html`<span class="click_cover" role="button" tabindex="0" aria-label="展馆分布图" data-kind="hall"></span>` : ''}
+    ${isQen() && src ? coverHtml({ label: '展馆分布图', data: { kind: 'hall' } }) : ''}
   </div>`;
 }
 
@@ -201,7 +211,7 @@ function showBar(): void {
       html`<p class="walklist_bar_tip">在线访问展位图，下次访问无需网络</p>
         <div class="walklist_bar_btn">
           <span aria-hidden="true">查看全馆展位图</span
-          ><span class="click_cover" role="button" tabindex="0" aria-label="查看全馆展位图" data-kind="map"></span>
+          >${coverHtml({ label: '查看全馆展位图', data: { kind: 'map' } })}
         </div>`,
     );
     document.body.appendChild(bar);

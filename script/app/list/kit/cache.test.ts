@@ -15,6 +15,7 @@ import * as infolist from '../infolist.ts';
 import * as guidelist from '../guidelist.ts';
 import * as activitylist from '../activitylist.ts';
 import * as recomlist from '../recomlist.ts';
+import { openWith } from '../../../testing/context.ts';
 
 const MIN = 60 * 1000;
 const T0 = new Date('2026-12-24T02:00:00Z').getTime();
@@ -55,21 +56,21 @@ const cases: Case[] = [
   {
     name: 'typelist',
     file: 'typelist.txt',
-    init: () => typelist.init(0),
+    init: () => openWith('typelist', typelist, undefined),
     rows: '.typelist_line',
     request: ['company.do', { action: 'companyType' }],
   },
   {
     name: 'gtypelist',
     file: 'gtypelist.txt',
-    init: () => gtypelist.init(0),
+    init: () => openWith('gtypelist', gtypelist, undefined),
     rows: '.gtypelist_line',
     request: ['category.do', { flag: '1' }],
   },
   {
     name: 'infolist',
     file: 'infolist.txt',
-    init: () => infolist.init(5, 0),
+    init: () => openWith('infolist', infolist, '5'),
     rows: '.infolist_line',
     request: ['contentlist.do', { channelId: '5' }],
     owner: '5',
@@ -77,7 +78,7 @@ const cases: Case[] = [
   {
     name: 'guidelist',
     file: 'guidelist.txt',
-    init: () => guidelist.init(6, 0),
+    init: () => openWith('guidelist', guidelist, '6'),
     rows: '.infolist_line',
     request: ['channel.do', { channelId: '6' }],
     owner: '6',
@@ -85,7 +86,7 @@ const cases: Case[] = [
   {
     name: 'activitylist',
     file: 'activitylist.txt',
-    init: () => activitylist.init(7, 0),
+    init: () => openWith('activitylist', activitylist, '7'),
     rows: '.activitylist_line',
     request: ['contentlist.do', { channelId: '7' }],
     owner: '7',
@@ -93,7 +94,7 @@ const cases: Case[] = [
   {
     name: 'recomlist',
     file: 'recomlist.txt',
-    init: () => recomlist.init(0),
+    init: () => openWith('recomlist', recomlist, undefined),
     rows: '.recom_mosaic',
     request: ['complex.do', {}],
   },
@@ -184,7 +185,7 @@ describe.each(cases.filter((c) => c.owner))('$name shared by all channels', (c) 
 
 describe('what is kept', () => {
   it('keeps the activities first page only', async () => {
-    activitylist.init(7, 0);
+    openWith('activitylist', activitylist, '7');
     await vi.waitFor(() =>
       expect(box('activitylist').querySelectorAll('.activitylist_line').length).toBe(10),
     );
@@ -199,7 +200,7 @@ describe('what is kept', () => {
   });
 
   it('keeps no refusal', async () => {
-    infolist.init(999999, 0);
+    openWith('infolist', infolist, '999999');
     await vi.waitFor(() =>
       expect(document.getElementById('info_dialog_outer')?.textContent).toContain('栏目不存在'),
     );

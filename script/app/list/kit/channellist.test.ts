@@ -18,6 +18,7 @@ import * as infolist from '../infolist.ts';
 import * as guidelist from '../guidelist.ts';
 import * as activitylist from '../activitylist.ts';
 import * as ohterlist from '../ohterlist.ts';
+import { openWith } from '../../../testing/context.ts';
 
 const s = listScreens(settings, ['infolist', 'guidelist', 'activitylist', 'ohterlist', 'detail']);
 
@@ -46,7 +47,7 @@ async function channel(n: number): Promise<number> {
 
 describe('information list', () => {
   it('draws one page of the channel with lazy pictures and opens an article on tap', async () => {
-    infolist.init(5, 0);
+    openWith('infolist', infolist, '5');
     await vi.waitFor(() => expect(rows('infolist', 'infolist_line').length).toBe(8));
     expect(title()).toBe('展会信息');
     expect(
@@ -66,14 +67,25 @@ describe('information list', () => {
   });
 
   it('shows a built list again without asking', async () => {
-    infolist.init(5, 0);
+    openWith('infolist', infolist, '5');
     await vi.waitFor(() => expect(rows('infolist', 'infolist_line').length).toBe(8));
-    infolist.init(5, 0);
+    openWith('infolist', infolist, '5');
     expect(await requestsTo(s, 'contentlist.do')).toHaveLength(1);
   });
 
+  it('a history move to another channel of the built screen builds that channel', async () => {
+    openWith('infolist', infolist, '5');
+    await vi.waitFor(() => expect(rows('infolist', 'infolist_line').length).toBe(8));
+    const id = await channel(3);
+    openWith('infolist', infolist, String(id));
+    await vi.waitFor(() =>
+      expect(rowNames('infolist', 'infolist_line')).toEqual(['条目1', '条目2', '条目3']),
+    );
+    expect(infolist.appVar.id).toBe(String(id));
+  });
+
   it('shows the refusal with its message and "确定", drawing nothing', async () => {
-    infolist.init(999999, 0);
+    openWith('infolist', infolist, '999999');
     await vi.waitFor(() => expect(dialog()).toEqual({ text: '栏目不存在', buttons: ['确定'] }));
     expect(box('infolist').children.length).toBe(0);
     expect(infolist.appVar.requestFlag).toBe(true);
@@ -81,7 +93,7 @@ describe('information list', () => {
 
   it('offers "重试,返回" on a failed request and retries the same request', async () => {
     await s.fail('contentlist.do', 500, 1);
-    infolist.init(5, 0);
+    openWith('infolist', infolist, '5');
     // A 500 page is HTML, which the request layer reports as unreadable.
     await vi.waitFor(() => expect(dialog()).toEqual({ text: '数据解析失败', buttons: ['重试', '返回'] }));
     press('重试');
@@ -97,7 +109,7 @@ describe('information list', () => {
 
 describe('guide list', () => {
   it('lists the sub-channels and opens the other list with id and name', async () => {
-    guidelist.init(6, 0);
+    openWith('guidelist', guidelist, '6');
     await vi.waitFor(() => expect(rows('guidelist', 'infolist_line').length).toBe(4));
     expect(title()).toBe('指南');
     expect(
@@ -123,7 +135,7 @@ describe('guide list', () => {
     await s.sql(
       `INSERT INTO channel (id, parent_id, name, channel_path, sort) VALUES (${id}, NULL, '空指南', 'guide', ${id})`,
     );
-    guidelist.init(id, 0);
+    openWith('guidelist', guidelist, String(id));
     await vi.waitFor(() =>
       expect(box('guidelist').querySelector('.nodata img')?.getAttribute('src')).toBe(
         'image/icon_nodata.png',
@@ -137,7 +149,7 @@ describe('activity list', () => {
   it('pages by "点击加载更多" until the last page, each page scrolled to the top', async () => {
     const id = await channel(25);
     const scroll = vi.spyOn(window, 'scrollTo');
-    activitylist.init(id, 0);
+    openWith('activitylist', activitylist, String(id));
     await vi.waitFor(() => expect(rows('activitylist', 'activitylist_line').length).toBe(10));
     expect(title()).toBe('展会活动');
     const times = rows('activitylist', 'activitylist_line').map(
@@ -167,7 +179,7 @@ describe('activity list', () => {
 
   it('appends a later page that failed and was retried', async () => {
     const id = await channel(12);
-    activitylist.init(id, 0);
+    openWith('activitylist', activitylist, String(id));
     await vi.waitFor(() => expect(rows('activitylist', 'activitylist_line').length).toBe(10));
     await s.fail('contentlist.do', 'drop', 1);
     tap(moreRow('activitylist'));
@@ -182,7 +194,7 @@ describe('activity list', () => {
 
 describe('other list', () => {
   it('shows five rows a page and two more on the second, titled by its name', async () => {
-    ohterlist.init(61, '交通指南', 0);
+    openWith('ohterlist', ohterlist, ['61', '交通指南'] as const);
     await vi.waitFor(() => expect(rows('ohterlist', 'news_news_inner').length).toBe(5));
     expect(title()).toBe('交通指南');
     const holder = rows('ohterlist', 'news_news_inner')[0].querySelector<HTMLElement>('.newslist_headimg')!;
@@ -204,7 +216,7 @@ describe('other list', () => {
   });
 
   it('offers "重试,取消" for a failed later page; "取消" puts the page number back', async () => {
-    ohterlist.init(61, '交通指南', 0);
+    openWith('ohterlist', ohterlist, ['61', '交通指南'] as const);
     await vi.waitFor(() => expect(rows('ohterlist', 'news_news_inner').length).toBe(5));
     await s.fail('contentlist.do', 503, 1);
     tap(moreRow('ohterlist'));
@@ -219,12 +231,12 @@ describe('other list', () => {
 
   it('offers "重试,返回" when its first page fails', async () => {
     await s.fail('contentlist.do', 500, 1);
-    ohterlist.init(62, '住宿餐饮', 0);
+    openWith('ohterlist', ohterlist, ['62', '住宿餐饮'] as const);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
   });
 
   it('ignores a second tap on "点击加载更多" while its page is on the way', async () => {
-    ohterlist.init(61, '交通指南', 0);
+    openWith('ohterlist', ohterlist, ['61', '交通指南'] as const);
     await vi.waitFor(() => expect(rows('ohterlist', 'news_news_inner').length).toBe(5));
     await s.fail('contentlist.do', 'hang', 1);
     tap(moreRow('ohterlist'));

@@ -3,11 +3,19 @@
  * one page or paged through "点击加载更多", the first page cached in the shell per channel.
  * Each screen module describes its own rows and rules; this runs them.
  */
-import { html, join, setHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { appendRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
-import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
-import { bindTaps, finishDraw, screenBox } from './listkit.ts';
+import {
+  commonJs,
+  keepsShown,
+  noDataHtml,
+  PagedList,
+  showAgain,
+  type Answer,
+  type ScreenContext,
+} from '../../common/index.ts';
+import { bindTaps, finishDraw, screenBox, withListSheet } from './listkit.ts';
 import './channellist.css';
 
 export interface ChannelState {
@@ -56,7 +64,8 @@ export interface ChannelListRules {
 }
 
 export interface ChannelList {
-  init(id: string | number, title: string, scrollY: unknown): void;
+  /** Builds the list of a channel for an opening, or shows the one built for it again. */
+  init(ctx: ScreenContext, id: string, title: string): void;
   rowsHtml(answer: Answer): SafeHtml;
   /** Draws an answer as the first page (true) or appends it as a later one. */
   show(answer: Answer, first: boolean): void;
@@ -79,10 +88,10 @@ export function channelList(rules: ChannelListRules): ChannelList {
   function row(item: ListItem): SafeHtml {
     const name = item.name ?? '';
     return html`<div class="${rules.rowClass}">
-      <div class="${rules.imgClass}" data-src="${rules.picture(item)}" data-loaded="0" style="background-image:url('${rules.defaultPic}')"></div>
+      ${lazyPictureHtml(rules.imgClass, rules.picture(item), rules.defaultPic)}
       <div class="list_text">${rules.text(item)}</div>
       ${rules.arrow ? html`<i class="list_arrow"></i>` : ''}
-      <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${item.id ?? ''}" data-name="${rules.coverName ? name : null}"></span>
+      ${coverHtml({ label: name, data: { kind: 'row', id: item.id ?? '', name: rules.coverName ? name : null } })}
     </div>`;
   }
 
@@ -116,14 +125,16 @@ export function channelList(rules: ChannelListRules): ChannelList {
     if (cover.dataset.kind === 'row') rules.onRow(cover);
   }
 
-  function init(id: string | number, title: string, scrollY: unknown): void {
-    const screen = box();
+  function init(ctx: ScreenContext, id: string, title: string): void {
     commonJs.setTitle(title);
-    if (isBuilt(screen)) return showAgain(screen, scrollY);
-    commonJs.initCssFile(['style/list'], () => {
+    if (keepsShown(ctx, st)) {
+      list.resume(ctx.signal);
+      return showAgain(ctx);
+    }
+    withListSheet(ctx, () => {
       st.id = id;
-      bindTaps(screen, onTap);
-      list.start();
+      bindTaps(ctx.box, onTap);
+      list.start(ctx.signal);
     });
   }
 

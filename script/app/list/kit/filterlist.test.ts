@@ -12,6 +12,7 @@ import { box, dialog, listScreens, requestsTo, tap } from '../../../testing/list
 import { cacheName, readStaleCache, writeCache, type CacheRecord } from '../../common/index.ts';
 import * as companylist from '../companylist.ts';
 import * as goodslist from '../goodslist.ts';
+import { openWith } from '../../../testing/context.ts';
 
 const MIN = 60 * 1000;
 const T0 = new Date('2026-12-24T02:00:00Z').getTime();
@@ -54,7 +55,7 @@ const cases: Case[] = [
     request: ['exhibit.do', { categoryId: '141' }],
   },
 ];
-const init = (c: Case) => (c.name === 'companylist' ? companylist : goodslist).init(c.param, 0);
+const init = (c: Case) => openWith(c.name, c.name === 'companylist' ? companylist : goodslist, c.param);
 const rows = (c: Case) => box(c.name).querySelectorAll(`.${c.name}_line`);
 const asked = async (c: Case) => (await requestsTo(s, ...c.request)).length;
 
@@ -121,7 +122,7 @@ it('two exhibit categories are kept under their own names', async () => {
   const [lamps, boxes] = [await idOf('灯具/照明'), await idOf('收纳 & 整理')];
   for (const param of [`${lamps}&灯具/照明`, `${boxes}&收纳 & 整理`]) {
     box('goodslist').replaceChildren();
-    goodslist.init(param, 0);
+    openWith('goodslist', goodslist, String(param));
     await vi.waitFor(() => expect(box('goodslist').querySelector('.goodslist_line')).not.toBeNull());
   }
   await vi.waitFor(async () => expect(await readStaleCache(`goodslist_${boxes}.txt`)).not.toBeNull());
@@ -131,7 +132,7 @@ it('two exhibit categories are kept under their own names', async () => {
 });
 
 it('a refused page is not stored', async () => {
-  companylist.init('长'.repeat(60), 0);
+  openWith('companylist', companylist, '长'.repeat(60));
   await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['确定']));
   expect(await readStaleCache('companylist_' + '长'.repeat(60) + '.txt')).toBeNull();
 });

@@ -4,11 +4,19 @@
  * shell. The chip is the only copy of the province; a new or removed chip starts page 1 afresh,
  * so an answer for the filter the visitor has left is dropped by the paged list.
  */
-import { html, join, setHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
+import { coverHtml, html, join, setHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
 import { appendRows, dropRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
-import { commonJs, isBuilt, noDataHtml, PagedList, showAgain, type Answer } from '../../common/index.ts';
-import { bindTaps, finishDraw, screenBox, searchBoxHtml } from './listkit.ts';
+import {
+  commonJs,
+  keepsShown,
+  noDataHtml,
+  PagedList,
+  showAgain,
+  type Answer,
+  type ScreenContext,
+} from '../../common/index.ts';
+import { bindTaps, finishDraw, screenBox, searchBoxHtml, withListSheet } from './listkit.ts';
 import { itemsOf } from './matches.ts';
 import './filterlist.css';
 
@@ -38,8 +46,9 @@ export interface FilterListRules<I> {
 }
 
 export interface FilterList {
-  /** Builds the list (an empty container) or shows the built one again. */
-  open(scrollY: unknown, build: () => void): void;
+  /** Builds the list for an opening (`build` sets what it lists, then starts) or shows the built one again. */
+  open(ctx: ScreenContext, build: () => void): void;
+  /** Page 1 of the unfiltered list, for the opening the list was last opened for. */
   start(): void;
   showCondition(province: string): void;
   /** The province of the chip, "" without one. */
@@ -58,6 +67,8 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
   // 0 while the list shows its first build, 1 once a chip came or went: reloads are not cached
   // and offer "取消" rather than "返回".
   let kind: 0 | 1 = 0;
+  // The signal of the opening the list shows for: filter reloads and pages run under it.
+  let opening: AbortSignal = AbortSignal.abort();
 
   const province = () => (chip()?.querySelector('.condition_text')?.textContent ?? '').trim();
 
@@ -110,7 +121,7 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
         ><span class="condition_text">${NBSP + name + NBSP}</span
         ><img class="condition_del" src="image/icon_del.png" alt=""
       /></span>
-      <span class="click_cover" data-kind="chip" role="button" tabindex="0" aria-label="${'取消筛选：' + name}"></span>
+      ${coverHtml({ label: '取消筛选：' + name, data: { kind: 'chip' } })}
     </div>`;
   }
 
@@ -122,7 +133,7 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
       dropRows(outer);
       setHtml(outer, emptyHtml);
     }
-    list.start();
+    list.start(opening);
   }
 
   function showCondition(name: string): void {
@@ -154,15 +165,16 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
     rules.onRow(cover);
   }
 
-  function open(scrollY: unknown, build: () => void): void {
-    const screen = box();
-    if (isBuilt(screen)) {
-      showAgain(screen, scrollY);
+  function open(ctx: ScreenContext, build: () => void): void {
+    opening = ctx.signal;
+    if (keepsShown(ctx, st)) {
+      list.resume(ctx.signal);
+      showAgain(ctx);
       commonJs.showHeaderMenu('筛选');
       return;
     }
-    commonJs.initCssFile(['style/list'], () => {
-      bindTaps(screen, onTap);
+    withListSheet(ctx, () => {
+      bindTaps(ctx.box, onTap);
       void commonJs.initProData();
       build();
     });
@@ -170,7 +182,7 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
 
   function start(): void {
     kind = 0;
-    list.start();
+    list.start(opening);
   }
 
   return { open, start, showCondition, province, rowsHtml, show };

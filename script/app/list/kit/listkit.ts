@@ -2,8 +2,8 @@
  * What the channel list screens share beyond the common blocks: the count text, the search box,
  * and the screen container and its redraw.
  */
-import { byId, html, type SafeHtml } from '../../../tools/dom.ts';
-import { commonJs, delegateTaps } from '../../common/index.ts';
+import { byId, coverHtml, html, type SafeHtml } from '../../../tools/dom.ts';
+import { commonJs, delegateTaps, type ScreenContext } from '../../common/index.ts';
 import './listkit.css';
 
 /** Counts above 100 read "99+", above 999 "999+"; 100 itself stays "100". */
@@ -21,7 +21,7 @@ export function searchBoxHtml(): SafeHtml {
   return html`<div class="list_search">
     <div class="list_search_box">
       <input type="search" class="list_search_input" placeholder="输入展商、展品、类别" readonly tabindex="-1" />
-      <span class="click_cover" data-kind="search" role="button" tabindex="0" aria-label="搜索"></span>
+      ${coverHtml({ label: '搜索', data: { kind: 'search' } })}
     </div>
   </div>`;
 }
@@ -47,4 +47,14 @@ export function bindTaps(box: HTMLElement, onTap: (cover: HTMLElement, ev: Event
   if (tapBound.has(box)) return;
   tapBound.add(box);
   delegateTaps(box, onTap);
+}
+
+/**
+ * Builds once the list's style sheet is in, unless the screen was left meanwhile: a build then
+ * would send a request whose answer is dropped and leave its loading tip up.
+ */
+export function withListSheet(ctx: ScreenContext, build: () => void): void {
+  commonJs.initCssFile(['style/list'], () => {
+    if (!ctx.signal.aborted) build();
+  });
 }

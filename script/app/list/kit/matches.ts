@@ -3,7 +3,7 @@
  * draw them: a lazily loaded picture, the name, a sub-line and a text line, under one cover.
  * Wherever the two are mixed, an exhibit is the record that carries `companyId`.
  */
-import { html, type SafeHtml } from '../../../tools/dom.ts';
+import { coverHtml, html, lazyPictureHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { picUrl } from '../../common/index.ts';
 import './matches.css';
 
@@ -46,13 +46,13 @@ function row(
 ): SafeHtml {
   const name = str(m.name);
   return html`<div class="${rowClass} match_line">
-    <div class="${holder} match_pic" data-src="${picUrl(pic, 2)}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+    ${lazyPictureHtml(holder + ' match_pic', picUrl(pic, 2), DEFAULT_PIC)}
     <div class="match_text">
       <p class="match_name">${name}</p>
       <p class="match_sub">${str(sub)}</p>
       <p class="match_desc">${str(text)}</p>
     </div>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="${kind}" data-id="${str(m.id)}" data-booth="${str(m.boothNo)}"></span>
+    ${coverHtml({ label: name, data: { kind, id: str(m.id), booth: str(m.boothNo) } })}
   </div>`;
 }
 
