@@ -176,4 +176,19 @@ describe('paged list', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(names()).toHaveLength(0);
   });
+
+  it('left while the tip of a failed later page is up: the same page comes next when shown again', async () => {
+    screen = contextFor('infolist', '');
+    const id = await channel(10);
+    const { list, state } = makeList(() => id, { dropMoreAtTap: true });
+    list.start(screen.signal);
+    await vi.waitFor(() => expect(names()).toHaveLength(4));
+    await s.fail('contentlist.do', 'drop', 1);
+    tap(more());
+    await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '取消']));
+    expect(state.requestFlag).toBe(false);
+    screen = contextFor('infolist', '');
+    expect(state).toMatchObject({ pageNum: 1, requestFlag: true });
+    expect(more()).not.toBeNull();
+  });
 });

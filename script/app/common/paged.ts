@@ -180,8 +180,8 @@ export class PagedList<A> {
     showLoadTips();
     request(this.o.url(page), { signal }).then(
       (answer: unknown) => {
-        settle();
         const ok = this.o.accept ? this.o.accept(answer, false) : isOk(answer);
+        if (ok || !saysOk(answer)) settle();
         if (ok) {
           this.dropMore();
           if (this.o.totalPage) st.totalPage = this.o.totalPage(answer as A);
@@ -191,27 +191,38 @@ export class PagedList<A> {
         } else if (saysOk(answer)) {
           // A page that came broken is asked for again, or declined as a failed one.
           hideLoadTips();
-          showRetryTips(
-            ERR_PARSE,
-            this.o.laterButtons ?? '重试,取消',
-            () => this.later(page),
-            () => this.stepBack(page),
-          );
+          this.offerAgain(page, ERR_PARSE, signal, onLeave);
         } else {
           this.stepBack(page);
           showErrorTips(refusalText(answer, this.o.refusal));
         }
       },
       (failure: { error?: unknown } | undefined) => {
-        settle();
-        // The flag stays down while the visitor chooses: a bottom reach meanwhile would skip this page.
-        if (this.o.stopOnLaterFailure) return showErrorTips(failure?.error);
-        showRetryTips(
-          failure?.error,
-          this.o.laterButtons ?? '重试,取消',
-          () => this.later(page),
-          () => this.stepBack(page),
-        );
+        if (this.o.stopOnLaterFailure) {
+          settle();
+          return showErrorTips(failure?.error);
+        }
+        this.offerAgain(page, failure?.error, signal, onLeave);
+      },
+    );
+  }
+
+  /**
+   * The retry tip of a failed later page. The flag stays down while the visitor chooses (a bottom
+   * reach meanwhile would skip this page); a leave meanwhile steps back, as declining does.
+   */
+  private offerAgain(page: number, error: unknown, signal: AbortSignal, onLeave: () => void): void {
+    const chosen = () => signal.removeEventListener('abort', onLeave);
+    showRetryTips(
+      error,
+      this.o.laterButtons ?? '重试,取消',
+      () => {
+        chosen();
+        this.later(page);
+      },
+      () => {
+        chosen();
+        this.stepBack(page);
       },
     );
   }
