@@ -69,9 +69,20 @@ afterEach(() => {
 async function start(isQen: boolean) {
   cfg.isQen = isQen;
   if (isQen) bridge = installFakeBridge();
+  return screenModule();
+}
+
+/** The screen as a fresh load, with an opening through a context of the same module set. */
+async function screenModule() {
   vi.resetModules();
   const m = await import('./cdetail.ts');
-  return m;
+  const { openWith, contextFor } = await import('../../testing/context.ts');
+  return {
+    ...m,
+    open: (id: number | string) => openWith('cdetail', m, String(id)),
+    /** The visitor goes to another screen. */
+    leave: () => contextFor('index', undefined),
+  };
 }
 
 async function logIn(): Promise<void> {
@@ -94,7 +105,7 @@ const visits = () => JSON.parse(localStorage.getItem('nearDetailReadArr') ?? '[]
 describe('the exhibitor detail on the web site', () => {
   test('one batch of the exhibitor and its first exhibits; card, contacts, booths and history', async () => {
     const m = await start(false);
-    m.init(TWO_BOOTHS.id, 0);
+    m.open(TWO_BOOTHS.id);
     await drawn();
     const batch = (await servers.requests()).filter((r) => r.path === '/epg/complex.do');
     expect(batch).toHaveLength(1);
@@ -130,14 +141,14 @@ describe('the exhibitor detail on the web site', () => {
     expect(shown(document.querySelector('#header .subheader_menu'))).toBe(false);
     // The same exhibitor again only shows the built screen and records the visit once.
     await servers.resetRequests();
-    m.init(TWO_BOOTHS.id, 0);
+    m.open(TWO_BOOTHS.id);
     expect(await servers.requests()).toEqual([]);
     expect(visits()).toHaveLength(1);
   });
 
   test('an exhibitor without booth: no booth line; "展位图" asks for the app', async () => {
     const m = await start(false);
-    m.init(NO_BOOTH.id, 0);
+    m.open(NO_BOOTH.id);
     await drawn();
     expect(screen().querySelector('.cdetail_booth')).toBeNull();
     tap(cover('map'));
@@ -146,7 +157,7 @@ describe('the exhibitor detail on the web site', () => {
 
   test('five exhibits stand in three rows, the last alone, with no "点击加载更多"', async () => {
     const m = await start(false);
-    m.init(FIVE, 0);
+    m.open(FIVE);
     await drawn();
     const rows = Array.from(screen().querySelectorAll('.cgoods_row'));
     expect(rows.map((r) => r.querySelectorAll('.cgoogs_outer').length)).toEqual([2, 2, 1]);
@@ -159,7 +170,7 @@ describe('the exhibitor detail on the web site', () => {
 
   test('further pages: the next page appended, a failure offers "重试,取消", "取消" asks for the same page again', async () => {
     const m = await start(false);
-    m.init(PAGED, 0);
+    m.open(PAGED);
     await drawn();
     expect(screen().querySelectorAll('.cgoogs_outer')).toHaveLength(6);
     await servers.fail('pageNum=2', 500, 1);
@@ -180,7 +191,7 @@ describe('the exhibitor detail on the web site', () => {
 
   test('a second "点击加载更多" while a page is on its way sends nothing; "重试" sends it again', async () => {
     const m = await start(false);
-    m.init(PAGED, 0);
+    m.open(PAGED);
     await drawn();
     await servers.fail('pageNum=2', 502, 1);
     tap(cover('more'));
@@ -195,9 +206,32 @@ describe('the exhibitor detail on the web site', () => {
     expect(pages).toEqual(['2', '2']);
   });
 
+  test('left while a page is on its way, then back: the same page is asked for again and comes', async () => {
+    const m = await start(false);
+    const opened = m.open(PAGED);
+    await drawn();
+    await servers.fail('pageNum=2', 'hang', 1);
+    tap(cover('more'));
+    const pages = async () =>
+      (await requestsTo(servers, 'exhibit.do', { companyId: String(PAGED) }))
+        .filter((r) => !r.batch)
+        .map((r) => r.query.pageNum);
+    await vi.waitFor(async () => expect(await pages()).toEqual(['2']));
+    m.leave();
+    expect(opened.signal.aborted).toBe(true);
+    expect(m.cdetailApp).toMatchObject({ pageNum: 1, requestFlag: true });
+    // Back through the history: the built screen is shown again and pages on.
+    m.open(PAGED);
+    expect(await pages()).toEqual(['2']);
+    tap(cover('more'));
+    await poll(() => expect(screen().querySelectorAll('.cgoogs_outer').length).toBeGreaterThan(6));
+    expect(await pages()).toEqual(['2', '2']);
+    expect(m.cdetailApp.pageNum).toBe(2);
+  });
+
   test('a refused later page shows its message and takes the page number back', async () => {
     const m = await start(false);
-    m.init(PAGED, 0);
+    m.open(PAGED);
     await drawn();
     // A page number the server refuses.
     m.cdetailApp.pageNum = -1;
@@ -211,7 +245,7 @@ describe('the exhibitor detail on the web site', () => {
   test('a failed batch offers "重试,返回"; the retry draws the exhibitor', async () => {
     await servers.fail('complex.do', 500, 1);
     const m = await start(false);
-    m.init(FIVE, 0);
+    m.open(FIVE);
     await poll(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     press('重试');
     await drawn();
@@ -219,7 +253,7 @@ describe('the exhibitor detail on the web site', () => {
 
   test('an exhibitor the server refuses shows its message, not the network error', async () => {
     const m = await start(false);
-    m.init(987654, 0);
+    m.open(987654);
     await poll(() => expect(dialog()).not.toBeNull());
     expect(dialog()!.text).not.toBe('网络异常，请检查您的网络连接状态!');
     expect(dialog()!.text).not.toBe('');
@@ -230,7 +264,7 @@ describe('the exhibitor detail on the web site', () => {
 describe('favourites from the exhibitor detail', () => {
   test('logged out: the login screen opens and nothing is sent', async () => {
     const m = await start(false);
-    m.init(FIVE, 0);
+    m.open(FIVE);
     await drawn();
     await servers.resetRequests();
     tap(cover('fav'));
@@ -242,12 +276,12 @@ describe('favourites from the exhibitor detail', () => {
   test('on and off: save with the detail address, then delete; the state follows each success', async () => {
     await logIn();
     const m = await start(false);
-    m.init(FIVE, 0);
+    m.open(FIVE);
     await drawn();
     tap(cover('fav'));
     await poll(() => expect(favText()).toBe('已收藏'));
     expect(info()!.textContent).toBe('收藏成功');
-    expect(m.cdetailApp.isFav).toBe(true);
+    expect(m.cdetailApp.data?.collect).toBe(true);
     tap(cover('fav'));
     await poll(() => expect(favText()).toBe('收藏'));
     expect(info()!.textContent).toBe('取消收藏成功');
@@ -268,7 +302,7 @@ describe('favourites from the exhibitor detail', () => {
   test('a double tap sends one request; no answer or a refusal leaves the state and says so', async () => {
     await logIn();
     const m = await start(false);
-    m.init(PAGED, 0);
+    m.open(PAGED);
     await drawn();
     await servers.fail('storage.do', 500, 1);
     tap(cover('fav'));
@@ -278,17 +312,13 @@ describe('favourites from the exhibitor detail', () => {
     expect(failed).not.toBe('');
     expect(failed).not.toBe('收藏成功');
     expect(favText()).toBe('收藏');
-    expect(m.cdetailApp.isFav).toBe(false);
+    expect(m.cdetailApp.data?.collect).toBe(false);
     expect(await requestsTo(servers, 'storage.do')).toHaveLength(1);
-    // A login the server no longer knows is refused with its message.
-    localStorage.setItem('orvanta_usertoken', 'stale');
-    document.getElementById('info_tips_outer')!.textContent = '';
+    // The button is free again: the next tap sends.
+    expect(cover('fav')!.hasAttribute('data-busy')).toBe(false);
     tap(cover('fav'));
-    await poll(() => expect(info()!.textContent).not.toBe(''));
-    expect(info()!.textContent).not.toBe('收藏成功');
+    await poll(() => expect(favText()).toBe('已收藏'));
     expect(await requestsTo(servers, 'storage.do')).toHaveLength(2);
-    expect(favText()).toBe('收藏');
-    expect(m.cdetailApp.isFav).toBe(false);
   }, 30000);
 });
 
@@ -301,7 +331,7 @@ describe('the exhibitor detail in the shell', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
     let m = await start(true);
-    m.init(FIVE, 0);
+    m.open(FIVE);
     await drawn();
     const file = `box://data_orvanta/cdetail_${FIVE}.txt`;
     await poll(() => expect(bridge!.files.get(file)).toBeTruthy());
@@ -322,10 +352,9 @@ describe('the exhibitor detail in the shell', () => {
       vi.setSystemTime(T0 + age * MIN);
       await servers.resetRequests();
       cfg.isQen = true;
-      vi.resetModules();
       box('cdetail').replaceChildren();
-      m = await import('./cdetail.ts');
-      m.init(FIVE, 0);
+      m = await screenModule();
+      m.open(FIVE);
       await drawn();
       expect((await servers.requests()).filter((r) => r.path === '/epg/complex.do')).toHaveLength(asks);
       expect(favText()).toBe('已收藏');
@@ -334,7 +363,7 @@ describe('the exhibitor detail in the shell', () => {
 
   test('a refused exhibitor is not kept in the cache', async () => {
     const m = await start(true);
-    m.init(987655, 0);
+    m.open(987655);
     await poll(() => expect(dialog()).not.toBeNull());
     await new Promise((r) => setTimeout(r, 50));
     expect(bridge!.files.has('box://data_orvanta/cdetail_987655.txt')).toBe(false);
@@ -344,7 +373,7 @@ describe('the exhibitor detail in the shell', () => {
     const m = await start(true);
     const svg = { openSVG: vi.fn(), showMap: vi.fn(), addMark: vi.fn(), closeSVG: vi.fn() };
     vi.stubGlobal('kivSVGKit', svg);
-    m.init(TWO_BOOTHS.id, 0);
+    m.open(TWO_BOOTHS.id);
     await drawn();
     const menu = document.querySelector<HTMLElement>('#header .subheader_menu')!;
     expect(menu.getAttribute('data-action')).toBe(
@@ -361,7 +390,7 @@ describe('the exhibitor detail in the shell', () => {
     expect(svg.addMark).toHaveBeenCalledWith(mapid, JSON.stringify(TWO_BOOTHS.boothNo.split(',')));
     expect(TWO_BOOTHS.boothNo.split(',')).toHaveLength(2);
     box('cdetail').replaceChildren();
-    m.init(NO_BOOTH.id, 0);
+    m.open(NO_BOOTH.id);
     await poll(() => expect(screen().querySelector('.cdetail_name')?.textContent).toBe(NO_BOOTH.name));
     tap(cover('map'));
     expect(bridge!.argsOf('kivWindow', 'alert')).toEqual([['当前展商未参加本次的展会']]);

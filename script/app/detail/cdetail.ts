@@ -4,7 +4,17 @@
  */
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
-import { html, join, setHtml, appendHtml, byId, safeImg, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
+import {
+  html,
+  join,
+  setHtml,
+  appendHtml,
+  safeImg,
+  emptyHtml,
+  coverHtml,
+  lazyPictureHtml,
+  type SafeHtml,
+} from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import {
   commonJs,
@@ -16,16 +26,19 @@ import {
   delegateTaps,
   PagedList,
   picUrl,
-  isCurrentScreen,
   keepsShown,
+  showAgain,
+  drawPending,
+  whileLive,
   boothList,
+  type ScreenContext,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
+  loadingFor,
   secretOr,
   shownText as text,
-  showFav,
   switchFavourite,
 } from './kit/detailkit.ts';
 import './kit/detailkit.css';
@@ -68,37 +81,36 @@ export const cdetailApp = {
   totalPage: 1,
   requestFlag: true,
   data: null as Company | null,
-  isFav: false,
 };
 export const appVar = cdetailApp;
 
 const DEFAULT_PIC = 'image/defaultimage.png';
 let sheet: Promise<void> = Promise.resolve();
-/** Bumped at every build: answers of an earlier build (another exhibitor) are dropped. */
-let generation = 0;
+/** The further exhibit pages of the exhibitor built last. */
+let pager: PagedList<ListAnswer> | null = null;
 
-function box(): HTMLElement {
-  return byId('page_cdetail') as HTMLElement;
-}
-
-export function init(id: string | number, scrollTop: number = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<string>): void {
+  const screen = ctx.box;
   commonJs.setTitle('展商主页');
-  if (!cdetailApp.data || !keepsShown('cdetail', cdetailApp, [id])) {
+  const c = cdetailApp.data;
+  if (!c || !pager || !keepsShown(ctx, cdetailApp)) {
     sheet = commonJs.loadCss(['style/detail']);
-    cdetailApp.id = id;
+    cdetailApp.id = ctx.param;
     cdetailApp.data = null;
-    generation++;
-    pager.stop();
+    pager?.stop();
+    pager = null;
     setHtml(screen, emptyHtml);
-    load();
+    load(ctx);
     return;
   }
-  const c = cdetailApp.data;
-  if (c) commonJs.saveHistoryRead(c.id, c.name ?? '', 1, c.actionUrl ?? '');
-  commonJs.hideSublingPage(screen);
-  if (c) setUpShare(c);
-  window.scrollTo(0, Number(scrollTop) || 0);
+  commonJs.saveHistoryRead(c.id, c.name ?? '', 1, c.actionUrl ?? '');
+  showAgain(ctx);
+  setUpShare(c);
+  // The taps and the further pages now live by this opening's signal; paging goes on from where it was.
+  delegateTaps(screen, (cover) => onTap(cover, ctx));
+  const page = cdetailApp.pageNum;
+  pager.begin(cdetailApp.totalPage, ctx.signal);
+  cdetailApp.pageNum = page;
 }
 
 function goodsListAddress(id: unknown, pageNum?: number): string {
@@ -109,10 +121,12 @@ function goodsListAddress(id: unknown, pageNum?: number): string {
   );
 }
 
-function load(): void {
-  const id = cdetailApp.id;
-  const turn = generation;
-  commonJs.showLoadTips();
+function load(ctx: ScreenContext<string>): void {
+  const id = ctx.param;
+  const { signal } = ctx;
+  const loading = loadingFor(signal);
+  // Left before the exhibitor is drawn (the style sheet included), coming back builds it afresh.
+  const drawn = drawPending(signal);
   const enc = encodeURIComponent(String(id));
   loadWithCache<unknown>({
     file: cacheName('cdetail', id),
@@ -123,23 +137,22 @@ function load(): void {
             `/company.do?action=detail&companyId=${enc}&appId=${config.appId}`,
             `${goodsListAddress(id)}&appId=${config.appId}`,
           ]),
+        { signal },
       ),
     // An exhibitor the server refuses (removed since) is not kept for an hour.
     keep: (a) => Array.isArray(a) && a.length === 2 && isOk(a[0]),
     save: (a) => ({ data: a }),
+    signal,
   }).then(
-    (res) => {
-      if (turn !== generation) return;
-      // Left meanwhile: nothing is drawn, and coming back builds the screen afresh.
-      if (!isCurrentScreen('#page_cdetail', id)) {
-        commonJs.hideLoadTips();
-        return;
-      }
-      void render(res.fromCache ? res.record.data : res.answer);
+    async (res) => {
+      await render(ctx, res.fromCache ? res.record.data : res.answer);
+      loading();
+      drawn();
     },
     (failure: { error?: unknown }) => {
-      if (turn !== generation || !isCurrentScreen('#page_cdetail', id)) return;
-      showRetryTips(failure?.error, '重试,返回', load);
+      loading();
+      drawn();
+      showRetryTips(failure?.error, '重试,返回', () => load(ctx));
     },
   );
 }
@@ -149,23 +162,11 @@ function cellHtml(g: GoodsCell): SafeHtml {
   const ext = g.extendedAttr ?? {};
   const pic = picUrl(g.titleImg, 2);
   return html`<div class="cgoogs_outer">
-    <div
-      class="cgoods_image"
-      data-src="${pic ? safeImg(pic) : DEFAULT_PIC}"
-      data-loaded="0"
-      style="background-image:url('${DEFAULT_PIC}')"
-    ></div>
+    ${lazyPictureHtml('cgoods_image', pic ? safeImg(pic) : DEFAULT_PIC, DEFAULT_PIC)}
     <p class="cgoods_name">${text(g.name)}</p>
     <p class="cgoods_attr">起订量:<span class="dt_hl">${secretOr(ext.minAmount)}</span></p>
     <p class="cgoods_attr">价格:<span class="dt_hl">${secretOr(ext.price)}</span></p>
-    <span
-      class="click_cover"
-      data-kind="goods"
-      data-id="${g.id ?? ''}"
-      role="button"
-      tabindex="0"
-      aria-label="${text(g.name)}"
-    ></span>
+    ${coverHtml({ label: text(g.name), data: { kind: 'goods', id: g.id ?? '' } })}
   </div>`;
 }
 
@@ -233,9 +234,8 @@ function loadLogo(img: HTMLImageElement | null): void {
   probe.src = src;
 }
 
-async function render(batch: unknown): Promise<void> {
-  const screen = box();
-  const turn = generation;
+async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void> {
+  const screen = ctx.box;
   const parts = Array.isArray(batch) ? batch : [];
   const head = parts[0] as { resultCode?: unknown; resultMsg?: string; result?: Company } | undefined;
   if (head && !isOk(head) && head.resultMsg) {
@@ -244,27 +244,27 @@ async function render(batch: unknown): Promise<void> {
   }
   let markup: SafeHtml;
   let c: Company;
+  const list = exhibitPages(ctx.box);
   try {
     c = head!.result as Company;
     if (!c || typeof c !== 'object' || c.id === undefined) throw new Error('no exhibitor');
     const grid = itemsOf(parts[1] as ListAnswer);
-    pager.begin(grid.totalPage);
+    list.begin(grid.totalPage, ctx.signal);
     markup = html`<div class="cdetail_main">${companyHtml(c, c.collect === true)}</div>
       <h2 class="cgoods_title">展品</h2>
       <div class="cgoods_list">
-        ${goodsGridHtml(grid.items)}${grid.items.length ? pager.moreRow() : ''}
+        ${goodsGridHtml(grid.items)}${grid.items.length ? list.moreRow() : ''}
       </div>`;
   } catch {
     setHtml(screen, emptyHtml);
     commonJs.showErrorTips(0);
     return;
   }
-  await sheet;
-  if (turn !== generation) return;
+  await whileLive(ctx.signal, sheet);
   cdetailApp.data = c;
-  cdetailApp.isFav = c.collect === true;
+  pager = list;
   setHtml(screen, markup);
-  delegateTaps(screen, onTap);
+  delegateTaps(screen, (cover) => onTap(cover, ctx));
   loadLogo(screen.querySelector<HTMLImageElement>('.cdetail_logo img'));
   window.scrollTo(0, 0);
   commonJs.saveHistoryRead(c.id, c.name ?? '', 1, c.actionUrl ?? '');
@@ -285,12 +285,21 @@ function setUpShare(c: Company): void {
   if (config.isQen) commonJs.showHeaderMenu('share', shareAction(cdetailApp.id, c.name ?? ''));
 }
 
-function onTap(cover: HTMLElement): void {
+function onTap(cover: HTMLElement, ctx: ScreenContext<string>): void {
   const c = cdetailApp.data;
   if (!c) return;
   switch (cover.dataset.kind) {
     case 'fav':
-      void doAddFav();
+      switchFavourite(
+        ctx.box,
+        {
+          kind: 'company',
+          record: c,
+          cacheFile: cacheName('cdetail', cdetailApp.id),
+          detailOf: (data) => (Array.isArray(data) ? (data[0] as { result?: Company })?.result : null),
+        },
+        ctx.signal,
+      );
       break;
     case 'map':
       boothTap(c);
@@ -299,7 +308,7 @@ function onTap(cover: HTMLElement): void {
       void commonJs.openInquiry(0, c.id);
       break;
     case 'more':
-      pager.next();
+      pager?.next();
       break;
     case 'goods':
       if (cover.dataset.id) void commonJs.openGoodsDetail(cover.dataset.id, '');
@@ -307,33 +316,19 @@ function onTap(cover: HTMLElement): void {
   }
 }
 
-export async function doAddFav(): Promise<void> {
-  const c = cdetailApp.data;
-  if (!c) return;
-  const turn = generation;
-  const now = await switchFavourite({
-    kind: 'company',
-    id: c.id,
-    isFav: cdetailApp.isFav,
-    cacheFile: cacheName('cdetail', cdetailApp.id),
-    detailOf: (data) => (Array.isArray(data) ? (data[0] as { result?: Company })?.result : null),
-  });
-  if (now === null || turn !== generation) return;
-  cdetailApp.isFav = now;
-  c.collect = now;
-  showFav(box(), now);
-}
-
 /** Further exhibit pages, after the first that came with the exhibitor's batch. */
-const pager = new PagedList<ListAnswer>({
-  state: cdetailApp,
-  url: (page) => config.server_path + goodsListAddress(cdetailApp.id, page),
-  totalPage: (a) => itemsOf(a).totalPage || cdetailApp.totalPage,
-  show: (answer) => {
-    const list = box().querySelector<HTMLElement>('.cgoods_list');
-    const got = itemsOf(answer);
-    if (list) appendHtml(list, html`${goodsGridHtml(got.items)}${got.items.length ? pager.moreRow() : ''}`);
-    loadInScreenImage('cgoogs_outer', 'cgoods_image');
-  },
-  moreBox: () => box().querySelector('.cgoods_list'),
-});
+function exhibitPages(screen: HTMLElement): PagedList<ListAnswer> {
+  const list: PagedList<ListAnswer> = new PagedList<ListAnswer>({
+    state: cdetailApp,
+    url: (page) => config.server_path + goodsListAddress(cdetailApp.id, page),
+    totalPage: (a) => itemsOf(a).totalPage || cdetailApp.totalPage,
+    show: (answer) => {
+      const box = screen.querySelector<HTMLElement>('.cgoods_list');
+      const got = itemsOf(answer);
+      if (box) appendHtml(box, html`${goodsGridHtml(got.items)}${got.items.length ? list.moreRow() : ''}`);
+      loadInScreenImage('cgoogs_outer', 'cgoods_image');
+    },
+    moreBox: () => screen.querySelector('.cgoods_list'),
+  });
+  return list;
+}

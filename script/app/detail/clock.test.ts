@@ -7,6 +7,10 @@ import { box, listScreens, tap, title } from '../../testing/list_fixture.ts';
 import { installFakeBridge, flush, type FakeBridge } from '../../testing/fake_bridge.ts';
 import { commonJs } from '../common/index.ts';
 import * as clock from './clock.ts';
+import { openWith } from '../../testing/context.ts';
+
+/** Opens the form for an activity's id and time, as the reminder button does. */
+const open = (id: number, time: string) => openWith('clock', clock, [String(id), time] as const);
 
 listScreens(settings, ['clock']);
 
@@ -35,7 +39,7 @@ describe('new reminder', () => {
     ['an activity 90 minutes away', '2027-05-01 07:30', '距离活动时间只有两小时以内，请尽快前往'],
   ])('%s: its message, back after 2 s, nothing stored', (_case, time, text) => {
     const back = vi.spyOn(commonJs, 'goBack').mockImplementation(() => undefined);
-    clock.init(12, time, 0);
+    open(12, time);
     expect(shell.argsOf('kivWindow', 'alert')).toEqual([[text]]);
     expect(timeField()).toBeNull();
     vi.advanceTimersByTime(1999);
@@ -46,7 +50,7 @@ describe('new reminder', () => {
   });
 
   it('proposes two hours before; the pickers start from the proposal and give two-digit parts', async () => {
-    clock.init(12, '2027-05-01 10:00', 0);
+    open(12, '2027-05-01 10:00');
     expect(title()).toBe('新增提醒');
     expect(timeField()?.value).toBe('2027-5-1 08:00');
     tap(box('clock').querySelector('[data-kind="time"]'));
@@ -70,7 +74,7 @@ describe('new reminder', () => {
 
   it('refuses a memo of 5 characters; takes 6, sets the alarm, goes back after 1.5 s; a second tap adds nothing', () => {
     const back = vi.spyOn(commonJs, 'goBack').mockImplementation(() => undefined);
-    clock.init(12, '2027-05-01 10:00', 0);
+    open(12, '2027-05-01 10:00');
     memo().value = '五个字而已';
     submit();
     expect(memo().value).toBe('');
@@ -80,7 +84,7 @@ describe('new reminder', () => {
     memo().value = '记得带名片去';
     submit();
     submit();
-    expect(stored()).toEqual([{ detailId: 12, clockTime: '2027-5-1 08:00', content: '记得带名片去' }]);
+    expect(stored()).toEqual([{ detailId: '12', clockTime: '2027-5-1 08:00', content: '记得带名片去' }]);
     expect(shell.argsOf('kivAlarm', 'setUnique')).toEqual([[String(NOW), 0, '2027-5-1 08:00:00']]);
     expect(shell.argsOf('kivWindow', 'alert').at(-1)).toEqual(['添加提醒成功，页面将自动跳转']);
     vi.advanceTimersByTime(1499);
@@ -97,18 +101,28 @@ describe('new reminder', () => {
     }));
     localStorage.setItem('orvanta_clockArray', JSON.stringify(old));
     vi.spyOn(commonJs, 'goBack').mockImplementation(() => undefined);
-    clock.init(12, '2027-05-01 10:00', 0);
+    open(12, '2027-05-01 10:00');
     memo().value = '第十一个提醒';
     submit();
-    const ids = (stored() as { detailId: number }[]).map((r) => r.detailId);
-    expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 12]);
+    const ids = (stored() as { detailId: number | string }[]).map((r) => r.detailId);
+    expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, '12']);
+  });
+
+  it('opened for another activity while the first is on its way back: no going back from the new form', () => {
+    const back = vi.spyOn(commonJs, 'goBack').mockImplementation(() => undefined);
+    open(12, '2027-05-01 05:59');
+    vi.advanceTimersByTime(1000);
+    open(13, '2027-05-02 11:30');
+    vi.advanceTimersByTime(clock.LEAVE_AFTER_TIP);
+    expect(back).not.toHaveBeenCalled();
+    expect(timeField()?.value).toBe('2027-5-2 09:30');
   });
 
   it('a later entry in web mode for another activity builds its own form', () => {
     settings.isQen = false;
-    clock.init(12, '2027-05-01 10:00', 0);
-    clock.init(13, '2027-05-02 11:30', 0);
+    open(12, '2027-05-01 10:00');
+    open(13, '2027-05-02 11:30');
     expect(timeField()?.value).toBe('2027-5-2 09:30');
-    expect(clock.appVar.id).toBe(13);
+    expect(clock.appVar.id).toBe('13');
   });
 });

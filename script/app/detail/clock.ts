@@ -5,10 +5,19 @@
  */
 import { shell, callShell } from '../../qen/bridge.ts';
 import { clockTimeOf } from '../../qen/entries.ts';
-import { byId, html, setHtml } from '../../tools/dom.ts';
-import { commonJs, delegateTaps, keepsShown, showAgain } from '../common/index.ts';
+import { byId, coverHtml, html, setHtml } from '../../tools/dom.ts';
+import {
+  after,
+  commonJs,
+  delegateTaps,
+  drawPending,
+  keepsShown,
+  showAgain,
+  type ScreenContext,
+} from '../common/index.ts';
+import type { Pair } from '../params.ts';
 import { isQen } from '../common/state.ts';
-import { finishDraw, screenBox } from '../list/kit/listkit.ts';
+import { finishDraw } from '../list/kit/listkit.ts';
 import { addReminder } from '../ucenter/clock_store.ts';
 import '../ucenter/member.css';
 
@@ -27,9 +36,7 @@ export const clockApp = {
 };
 export const appVar = clockApp;
 
-const box = () => screenBox('clock');
 const two = (n: number) => String(n).padStart(2, '0');
-let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The proposed time as the field shows it: month and day as they are, hours and minutes two-digit. */
 export function proposedText(t: number): string {
@@ -42,35 +49,49 @@ export function pickedText(y: number, mo: number, d: number, h: number, mi: numb
   return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`;
 }
 
-function leaveLater(text: string, ms: number): void {
+/** Goes back after a while, unless the visitor has left the screen meanwhile. */
+function leaveLater(signal: AbortSignal, ms: number): void {
+  void after(signal, ms, () => commonJs.goBack());
+}
+
+function tellAndLeave(signal: AbortSignal, text: string): void {
   commonJs.hideLoadTips();
   commonJs.alert(text);
-  leaveTimer = setTimeout(() => commonJs.goBack(), ms);
+  leaveLater(signal, LEAVE_AFTER_TIP);
 }
 
-export function init(id: unknown, remindTime: unknown, scrollY: unknown = 0): void {
-  const screen = box();
+/** The activity's id and its time, as the reminder button hands them on. */
+export function init(ctx: ScreenContext<Pair>): void {
+  const screen = ctx.box;
   commonJs.setTitle('新增提醒');
-  const time = String(remindTime ?? '');
-  if (keepsShown('clock', clockApp, [id, time])) return showAgain(screen, scrollY);
-  clearTimeout(leaveTimer);
+  if (keepsShown(ctx, clockApp)) {
+    showAgain(ctx);
+    bindTaps(ctx);
+    return;
+  }
+  const [id, time] = ctx.param;
   Object.assign(clockApp, { id, remindTime: time, proposed: 0, saving: false });
   setHtml(screen, html``);
-  commonJs.initCssFile(['style/detail'], () => open(Date.now()));
+  const drawn = drawPending(ctx.signal);
+  commonJs.initCssFile(['style/detail'], () => {
+    if (ctx.signal.aborted) return;
+    open(ctx, Date.now());
+    drawn();
+  });
 }
 
-function open(now: number): void {
+function open(ctx: ScreenContext<Pair>, now: number): void {
   const activity = clockTimeOf(clockApp.remindTime);
   const proposed = activity - TWO_HOURS;
   // An unreadable time cannot be reminded of any more than a past one.
-  if (!(activity >= now)) return leaveLater('活动已经过期，页面将2秒后自动跳转', LEAVE_AFTER_TIP);
-  if (proposed < now) return leaveLater('距离活动时间只有两小时以内，请尽快前往', LEAVE_AFTER_TIP);
+  if (!(activity >= now)) return tellAndLeave(ctx.signal, '活动已经过期，页面将2秒后自动跳转');
+  if (proposed < now) return tellAndLeave(ctx.signal, '距离活动时间只有两小时以内，请尽快前往');
   clockApp.proposed = proposed;
-  build();
+  build(ctx);
 }
 
-function build(): void {
-  const screen = box();
+function build(ctx: ScreenContext<Pair>): void {
+  const screen = ctx.box;
   setHtml(
     screen,
     html`<div class="clock_form">
@@ -78,16 +99,23 @@ function build(): void {
       <label for="clock_time">提醒时间</label>
       <div class="clock_time">
         <input id="clock_time" type="text" readonly value="${proposedText(clockApp.proposed)}" placeholder="时间" tabindex="-1" />
-        <span class="click_cover" role="button" tabindex="0" aria-label="选择提醒时间" data-kind="time"></span>
+        ${coverHtml({ label: '选择提醒时间', data: { kind: 'time' } })}
       </div>
       <label for="clock_memo">提醒备忘</label>
       <textarea id="clock_memo" maxlength="50" placeholder="提醒备忘"></textarea>
-      <div class="btn_main clock_submit">提交<span class="click_cover" role="button" tabindex="0" aria-label="提交" data-kind="submit"></span></div>
+      <div class="btn_main clock_submit">提交${coverHtml({ label: '提交', data: { kind: 'submit' } })}</div>
     </div>`,
   );
-  delegateTaps(screen.querySelector('.clock_time') as HTMLElement, pickTime, 'clock_time_press');
-  delegateTaps(screen.querySelector('.clock_submit') as HTMLElement, submit, 'epg_div_focus');
+  bindTaps(ctx);
   finishDraw(screen);
+}
+
+/** The form's taps act for the opening that shows it. */
+function bindTaps(ctx: ScreenContext<Pair>): void {
+  const time = ctx.box.querySelector<HTMLElement>('.clock_time');
+  const send = ctx.box.querySelector<HTMLElement>('.clock_submit');
+  if (time) delegateTaps(time, pickTime, 'clock_time_press');
+  if (send) delegateTaps(send, () => submit(ctx.signal), 'epg_div_focus');
 }
 
 const field = () => byId<HTMLInputElement>('clock_time');
@@ -133,7 +161,7 @@ function parse(data: unknown): Record<string, unknown> | null {
   }
 }
 
-function submit(): void {
+function submit(signal: AbortSignal): void {
   if (clockApp.saving) return;
   const memo = byId<HTMLTextAreaElement>('clock_memo');
   const time = field()?.value ?? '';
@@ -151,7 +179,7 @@ function submit(): void {
   if (isQen()) {
     shell('kivAlarm')?.setUnique(String(Date.now()), 0, time + ':00');
     commonJs.alert(done);
-    leaveTimer = setTimeout(() => commonJs.goBack(), LEAVE_AFTER_SAVE);
+    leaveLater(signal, LEAVE_AFTER_SAVE);
   } else {
     window.alert(done);
     commonJs.goBack();

@@ -9,6 +9,7 @@ import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown } from '../../testing/screen_dom.ts';
 import { listScreens } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
+import { arrivalOf } from '../../testing/arrival.ts';
 
 test.each([
   [12, '新闻', 'http%3A%2F%2F127.0.0.1%3A8080%2F%23page_detail%3F12&%E6%96%B0%E9%97%BB'],
@@ -52,7 +53,15 @@ describe('the content detail against the stand-in servers', () => {
     vi.resetModules();
     frameDom(['page_detail']);
     document.getElementById('detail_clock_btn')?.remove();
-    const m = await import('./detail.ts');
+    const mod = await import('./detail.ts');
+    const { openWith, contextFor } = await import('../../testing/context.ts');
+    const { ajax } = await import('../../tools/ajax.ts');
+    const m = {
+      ...mod,
+      ajax,
+      open: (id: number, top = 0) => openWith('detail', mod, String(id), { top }),
+      leave: () => contextFor('index', undefined),
+    };
     return { m, box: document.getElementById('page_detail')! };
   }
   const title = () => document.querySelector('#page_detail .detail_title');
@@ -69,8 +78,8 @@ describe('the content detail against the stand-in servers', () => {
 
   test('an item without picture or reminder: title and body, the visit recorded, no button', async () => {
     const { m, box } = await start(false);
-    m.init(PLAIN, 0);
-    expect(m.detailApp.id).toBe(PLAIN);
+    m.open(PLAIN);
+    expect(m.detailApp.id).toBe(String(PLAIN));
     await drawn();
     expect(await contentPaths(servers)).toEqual(['contentview.do']);
     const req = (await servers.requests()).find((r) => r.path === '/epg/contentview.do')!;
@@ -91,7 +100,7 @@ describe('the content detail against the stand-in servers', () => {
     const alert = vi.fn();
     window.alert = alert;
     const { m, box } = await start(false);
-    m.init(ACTIVITY, 0);
+    m.open(ACTIVITY);
     await drawn();
     expect(shown(clock())).toBe(true);
     expect(clock()!.textContent!.trim()).toBe('添加到提醒');
@@ -100,14 +109,14 @@ describe('the content detail against the stand-in servers', () => {
     // The same item again: shown as it is, the visit recorded once, the button back.
     clock()!.hidden = true;
     box.hidden = true;
-    m.init(ACTIVITY, 40);
+    m.open(ACTIVITY, 40);
     expect(shown(box)).toBe(true);
     expect(shown(clock())).toBe(true);
     expect(history()).toHaveLength(1);
     expect(await contentPaths(servers)).toEqual(['contentview.do']);
     // Another item, after the opener emptied the screen: no button.
     box.replaceChildren();
-    m.init(PLAIN, 0);
+    m.open(PLAIN);
     await poll(() => expect(title()?.textContent).toBe('观众预登记人数突破十万'));
     expect(shown(clock())).toBe(false);
     expect(history().map((r: { id: number }) => r.id)).toEqual([ACTIVITY, PLAIN]);
@@ -115,17 +124,17 @@ describe('the content detail against the stand-in servers', () => {
 
   test('a screen still holding another article (a route linked from it, a history move) draws the item asked for', async () => {
     const { m } = await start(false);
-    m.init(ACTIVITY, 0);
+    m.open(ACTIVITY);
     await drawn();
-    m.init(PLAIN, 0);
+    m.open(PLAIN);
     await poll(() => expect(title()?.textContent).toBe('观众预登记人数突破十万'));
     expect(shown(clock())).toBe(false);
-    expect(m.appVar.id).toBe(PLAIN);
+    expect(m.appVar.id).toBe(String(PLAIN));
   });
 
   test('shell: share action in the menu, the reminder window with the encoded id and time', async () => {
     const { m } = await start(true);
-    m.init(ACTIVITY, 0);
+    m.open(ACTIVITY);
     await drawn();
     const menu = document.querySelector<HTMLElement>('#header .subheader_menu')!;
     expect(shown(menu)).toBe(true);
@@ -151,7 +160,7 @@ describe('the content detail against the stand-in servers', () => {
     const browser = { open: vi.fn() };
     (globalThis as Record<string, unknown>).kivImageBrowser = browser;
     const { m, box } = await start(true);
-    m.init(PICTURES, 0);
+    m.open(PICTURES);
     await drawn();
     const pics = box.querySelectorAll('.detail_body img');
     expect(pics).toHaveLength(3);
@@ -164,7 +173,7 @@ describe('the content detail against the stand-in servers', () => {
     const browser = { open: vi.fn() };
     (globalThis as Record<string, unknown>).kivImageBrowser = browser;
     const { m, box } = await start(false);
-    m.init(PICTURES, 0);
+    m.open(PICTURES);
     await drawn();
     press(box.querySelectorAll('.detail_body img')[1]);
     expect(browser.open).not.toHaveBeenCalled();
@@ -173,7 +182,7 @@ describe('the content detail against the stand-in servers', () => {
   test('the header picture comes first; title and body wait for it, within a bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { m, box } = await start(false);
-    m.init(HEADED, 0);
+    m.open(HEADED);
     await poll(() => expect(box.querySelector('.detail_content')).not.toBeNull());
     // The emulator never loads pictures, so the picture is still on its way.
     vi.advanceTimersByTime(m.PICTURE_WAIT - 1);
@@ -190,7 +199,7 @@ describe('the content detail against the stand-in servers', () => {
   test('a failed request offers "重试" and "返回"; the retry draws the item', async () => {
     await servers.fail('contentview.do', 500, 1);
     const { m } = await start(false);
-    m.init(PLAIN, 0);
+    m.open(PLAIN);
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogLabels()).toEqual(['重试', '返回']);
     key(dialogBox()!.querySelector('[data-label="重试"]')!);
@@ -200,19 +209,34 @@ describe('the content detail against the stand-in servers', () => {
   test('an answer for an item the visitor has left meanwhile is dropped', async () => {
     const { m, box } = await start(false);
     await servers.fail('contentId=' + HEADED, 'slow', 1);
-    m.init(HEADED, 0);
+    const late = arrivalOf(m.ajax, 'contentId=' + HEADED);
+    m.open(HEADED);
     box.replaceChildren();
-    m.init(PLAIN, 0);
+    m.open(PLAIN);
     await drawn();
     const shownTitle = title()!.textContent;
-    await new Promise((r) => setTimeout(r, 600));
+    await late;
     expect(title()!.textContent).toBe(shownTitle);
-    expect(m.appVar.id).toBe(PLAIN);
+    expect(box.querySelectorAll('.detail_title')).toHaveLength(1);
+    expect(m.appVar.id).toBe(String(PLAIN));
+  });
+
+  test('left before the article is drawn: nothing is drawn, the loading tip goes', async () => {
+    const { m, box } = await start(false);
+    await servers.fail('contentId=' + PLAIN, 'slow', 1);
+    const late = arrivalOf(m.ajax, 'contentId=' + PLAIN);
+    m.open(PLAIN);
+    await vi.waitFor(async () => expect(await contentPaths(servers)).toEqual(['contentview.do']));
+    m.leave();
+    expect(shown(document.getElementById('load_area'))).toBe(false);
+    await late;
+    expect(box.childElementCount).toBe(0);
+    expect(history()).toEqual([]);
   });
 
   test('an answer without a content record shows its message with "确定"', async () => {
     const { m, box } = await start(false);
-    m.init(987654, 0);
+    m.open(987654);
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogBox()!.querySelector('.dialog_content')!.textContent).not.toBe('');
     expect(dialogLabels()).toEqual(['确定']);

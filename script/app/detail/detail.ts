@@ -3,7 +3,16 @@
  * body, the visit recorded, sharing in the shell and the reminder button for activities.
  */
 import { config } from '../../config.ts';
-import { html, setHtml, appendHtml, byId, safeImg, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
+import {
+  html,
+  setHtml,
+  appendHtml,
+  byId,
+  safeImg,
+  emptyHtml,
+  coverHtml,
+  type SafeHtml,
+} from '../../tools/dom.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import { shell } from '../../qen/bridge.ts';
@@ -16,7 +25,13 @@ import {
   FLOAT_CLASS,
   homeIfAlone,
   keepsShown,
+  showAgain,
+  after,
+  drawPending,
+  whileLive,
+  type ScreenContext,
 } from '../common/index.ts';
+import { loadingFor } from './kit/detailkit.ts';
 import './detail.css';
 
 interface Content {
@@ -36,51 +51,54 @@ export const appVar = detailApp;
 const CLOCK_BTN = 'detail_clock_btn';
 let sheet: Promise<void> = Promise.resolve();
 
-function box(): HTMLElement {
-  return byId('page_detail') as HTMLElement;
-}
-
-export function init(id: string | number, scrollY: number = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<string>): void {
+  const screen = ctx.box;
   commonJs.setTitle('详情');
+  const c = detailApp.data;
   // Built for another item (a route linked from an article, a history move between two
   // articles): that article is not shown for this one.
-  if (!screen.firstElementChild || !keepsShown('detail', detailApp, [id])) {
-    detailApp.id = id;
+  if (!c || !keepsShown(ctx, detailApp)) {
+    detailApp.id = ctx.param;
     detailApp.data = null;
     setHtml(screen, emptyHtml);
     // The style sheet comes down while the article is asked for; drawing waits for both.
     sheet = commonJs.loadCss(['style/detail']);
-    load();
+    load(ctx);
     return;
   }
-  const c = detailApp.data;
-  if (c) commonJs.saveHistoryRead(c.id, c.name, 0, c.actionUrl ?? '');
-  commonJs.hideSublingPage(screen);
-  if (c) setUpShare(c);
-  window.scrollTo(0, Number(scrollY) || 0);
-  if (c?.subcontent.remindTime) showClock();
+  commonJs.saveHistoryRead(c.id, c.name, 0, c.actionUrl ?? '');
+  showAgain(ctx);
+  setUpShare(c);
+  if (c.subcontent.remindTime) showClock(screen);
 }
 
-function load(): void {
-  const id = detailApp.id;
-  commonJs.showLoadTips();
+function load(ctx: ScreenContext<string>): void {
+  const { signal } = ctx;
+  const loading = loadingFor(signal);
+  // Left before the article is drawn, coming back builds it afresh.
+  const drawn = drawPending(signal);
   // The sanitiser comes down while the article is asked for, not after it.
   loadSanitizer().catch(() => undefined);
-  request(config.server_path + 'contentview.do?contentId=' + encodeURIComponent(String(id))).then(
-    (answer: { content?: Content; resultMsg?: string } | null) => {
+  request(config.server_path + 'contentview.do?contentId=' + encodeURIComponent(ctx.param), { signal }).then(
+    async (answer: { content?: Content; resultMsg?: string } | null) => {
       const c = answer?.content;
-      // An answer for an item left meanwhile is dropped.
-      if (detailApp.id !== id) return;
       if (!c || !c.subcontent || typeof c.subcontent !== 'object') {
+        loading();
+        drawn();
         // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
         commonJs.showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
         return;
       }
       detailApp.data = c;
-      void draw(c);
+      await draw(ctx, c);
+      loading();
+      drawn();
     },
-    (failure: { error?: unknown }) => showRetryTips(failure?.error, '重试,返回', load),
+    (failure: { error?: unknown }) => {
+      loading();
+      drawn();
+      showRetryTips(failure?.error, '重试,返回', () => load(ctx));
+    },
   );
 }
 
@@ -88,16 +106,20 @@ function load(): void {
 export const PICTURE_WAIT = 3000;
 
 /** Loads a picture: true when it arrived, false when it failed, null when it is still coming. */
-function probe(src: string): Promise<boolean | null> {
+function probe(src: string, signal: AbortSignal): Promise<boolean | null> {
   return new Promise((resolve) => {
     const img = new Image();
-    const timer = setTimeout(() => resolve(null), PICTURE_WAIT);
+    // The bound ends with the screen: a picture still coming then draws nothing.
+    const wait = new AbortController();
+    const stop = () => wait.abort();
+    signal.addEventListener('abort', stop, { once: true, signal: wait.signal });
+    void after(wait.signal, PICTURE_WAIT, () => resolve(null));
     img.onload = () => {
-      clearTimeout(timer);
+      stop();
       resolve(true);
     };
     img.onerror = () => {
-      clearTimeout(timer);
+      stop();
       resolve(false);
     };
     img.src = src;
@@ -108,11 +130,11 @@ function probe(src: string): Promise<boolean | null> {
  * The header picture, once it has loaded or failed (then the default picture). A picture that
  * is slow does not hold the article back: it goes in as it is and falls back if it fails later.
  */
-async function headerHtml(c: Content): Promise<SafeHtml> {
+async function headerHtml(c: Content, signal: AbortSignal): Promise<SafeHtml> {
   const path = c.subcontent.contentImg;
   if (!path) return html``;
   const src = safeImg(config.image_path + path, detailApp.default_image);
-  const ok = await probe(src);
+  const ok = await probe(src, signal);
   return html`<div class="detail_headimg">
     <img
       src="${ok === false ? detailApp.default_image : src}"
@@ -122,15 +144,13 @@ async function headerHtml(c: Content): Promise<SafeHtml> {
   </div>`;
 }
 
-async function draw(c: Content): Promise<void> {
-  const screen = box();
+async function draw(ctx: ScreenContext<string>, c: Content): Promise<void> {
+  const screen = ctx.box;
   setHtml(screen, html`<article class="detail_content"></article>`);
-  const [head, body] = await Promise.all([
-    headerHtml(c),
-    sanitizeHtml(String(c.subcontent.txt ?? '')),
-    sheet,
-  ]);
-  if (detailApp.data !== c) return;
+  const [head, body] = await whileLive(
+    ctx.signal,
+    Promise.all([headerHtml(c, ctx.signal), sanitizeHtml(String(c.subcontent.txt ?? '')), sheet]),
+  );
   const area = screen.querySelector('.detail_content') as HTMLElement;
   bindPictureFallback();
   appendHtml(
@@ -139,8 +159,8 @@ async function draw(c: Content): Promise<void> {
       <h1 class="detail_title">${c.name}</h1>
       <div class="detail_body">${body}</div>`,
   );
-  if (c.subcontent.remindTime) showClock();
-  else hideClock();
+  if (c.subcontent.remindTime) showClock(screen);
+  else hideClock(screen);
   if (config.isQen) bindPictures(area);
   commonJs.saveHistoryRead(c.id, c.name, 0, c.actionUrl ?? '');
   commonJs.buildHeader();
@@ -175,14 +195,13 @@ function setUpShare(c: Content): void {
 }
 
 /** The floating reminder button: made once, shown for every item with a reminder time. */
-function showClock(): void {
+function showClock(screen: HTMLElement): void {
   let btn = byId(CLOCK_BTN);
   if (!btn) {
     appendHtml(
       document.body,
       html`<div id="${CLOCK_BTN}" class="detail_clock_btn ${FLOAT_CLASS}">
-        <span class="detail_clock_text">添加到提醒</span
-        ><span class="click_cover" role="button" tabindex="0" aria-label="添加到提醒"></span>
+        <span class="detail_clock_text">添加到提醒</span>${coverHtml({ label: '添加到提醒' })}
       </div>`,
     );
     btn = byId(CLOCK_BTN) as HTMLElement;
@@ -190,7 +209,7 @@ function showClock(): void {
   }
   btn.hidden = false;
   btn.style.display = '';
-  box().classList.add('detail_has_clock');
+  screen.classList.add('detail_has_clock');
 }
 
 function onClock(): void {
@@ -208,8 +227,8 @@ function onClock(): void {
 }
 
 /** Hides the reminder button when an item without a reminder time is shown. */
-export function hideClock(): void {
+function hideClock(screen: HTMLElement): void {
   const btn = byId(CLOCK_BTN);
   if (btn) btn.hidden = true;
-  box().classList.remove('detail_has_clock');
+  screen.classList.remove('detail_has_clock');
 }

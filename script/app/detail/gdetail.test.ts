@@ -6,6 +6,7 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 import { poll } from '../../testing/poll.ts';
 import { listScreens, box, dialog, press, tap, title, shown } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
+import { arrivalOf } from '../../testing/arrival.ts';
 import { secretOr } from './kit/detailkit.ts';
 import { boothList } from '../common/index.ts';
 
@@ -81,7 +82,16 @@ async function start(isQen: boolean) {
   cfg.isQen = isQen;
   if (isQen) bridge = installFakeBridge();
   vi.resetModules();
-  return import('./gdetail.ts');
+  const m = await import('./gdetail.ts');
+  const { openWith, contextFor } = await import('../../testing/context.ts');
+  const { ajax } = await import('../../tools/ajax.ts');
+  return {
+    ...m,
+    ajax,
+    open: (id: number | string) => openWith('gdetail', m, String(id)),
+    /** The visitor goes to another screen. */
+    leave: () => contextFor('index', undefined),
+  };
 }
 
 const screen = () => box('gdetail');
@@ -94,7 +104,7 @@ const bar = () => document.getElementById('gdetail_bar');
 describe('the exhibit detail', () => {
   test('name, price line, tabs with only the first panel shown, the bar, the visit', async () => {
     const m = await start(false);
-    m.init(MANY.id, 0);
+    m.open(MANY.id);
     await drawn();
     expect(title()).toBe('展品详情');
     expect(screen().querySelector('.gdetail_name')!.textContent).toBe(MANY.name);
@@ -124,7 +134,7 @@ describe('the exhibit detail', () => {
 
   test('no brand and empty texts: the basic panel shows the exhibitor and booth only, both text tabs the no-data picture', async () => {
     const m = await start(false);
-    m.init(PLAIN, 0);
+    m.open(PLAIN);
     await drawn();
     const lines = Array.from(panels()[0].querySelectorAll('p')).map((p) => p.textContent!.split(':')[0]);
     expect(lines.includes('品牌')).toBe(false);
@@ -134,12 +144,12 @@ describe('the exhibit detail', () => {
 
   test('every rendering destroys the carousel it replaces', async () => {
     const m = await start(false);
-    m.init(MANY.id, 0);
+    m.open(MANY.id);
     await drawn();
     const first = m.currentCarousel()!;
     const destroy = vi.spyOn(first, 'destroy');
     screen().replaceChildren();
-    m.init(ONE_PIC, 0);
+    m.open(ONE_PIC);
     await poll(() => expect(m.gdetailApp.data?.id).toBe(ONE_PIC));
     expect(destroy).toHaveBeenCalled();
     expect(screen().querySelectorAll('.banner_dot')).toHaveLength(1);
@@ -148,12 +158,12 @@ describe('the exhibit detail', () => {
   test('a failed request offers "重试,返回"; an unknown exhibit shows the server message', async () => {
     await servers.fail('exhibit.do', 500, 1);
     const m = await start(false);
-    m.init(MANY.id, 0);
+    m.open(MANY.id);
     await poll(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     press('重试');
     await drawn();
     screen().replaceChildren();
-    m.init(999999, 0);
+    m.open(999999);
     await poll(() => expect(dialog()).not.toBeNull());
     expect(dialog()!.text).not.toBe('');
     expect(screen().querySelector('.gdetail_name')).toBeNull();
@@ -164,7 +174,7 @@ describe('the exhibit detail', () => {
     const open = vi.fn();
     const common = await import('../common/index.ts');
     vi.spyOn(common.commonJs, 'openPicPlayer').mockImplementation(open);
-    m.init(MANY.id, 0);
+    m.open(MANY.id);
     await drawn();
     tap(screen().querySelector('.banner_cover'));
     expect(open).toHaveBeenCalledWith(MANY.pictureList, 0, MANY.id);
@@ -175,7 +185,7 @@ describe('the exhibit detail', () => {
     const m = await start(true);
     const browser = { open: vi.fn() };
     vi.stubGlobal('kivImageBrowser', browser);
-    m.init(MANY.id, 0);
+    m.open(MANY.id);
     await drawn();
     tap(screen().querySelector('.banner_cover'));
     expect(browser.open).toHaveBeenCalledWith(
@@ -201,17 +211,16 @@ describe('the exhibit detail', () => {
 
   test('web site: an answer for an exhibit the visitor has left draws nothing and attaches no bar', async () => {
     const m = await start(false);
-    history.replaceState(
-      { title: '', name: '#page_gdetail', url: MANY.id, top: 0 },
-      '',
-      '#page_gdetail?' + MANY.id,
+    await servers.fail('exhibit.do?action=detail&id=' + MANY.id, 'slow', 1);
+    const answered = arrivalOf(m.ajax, 'exhibit.do');
+    m.open(MANY.id);
+    await vi.waitFor(async () =>
+      expect((await servers.requests()).some((r) => r.path === '/epg/exhibit.do')).toBe(true),
     );
-    m.init(MANY.id, 0);
     // Gone back to another screen before the answer came.
-    history.replaceState({ title: '', name: '#page_index', url: '', top: 0 }, '', '#page_index');
-    while (!(await servers.requests()).some((r) => r.path === '/epg/exhibit.do'))
-      await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 300));
+    m.leave();
+    expect(shown(document.getElementById('load_area'))).toBe(false);
+    await answered;
     expect(screen().querySelector('.gdetail_name')).toBeNull();
     expect(bar()).toBeNull();
     expect(m.gdetailApp.data).toBeNull();

@@ -4,7 +4,16 @@
  * leads to the exhibitor's own page.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, byId, emptyHtml, type SafeHtml } from '../../tools/dom.ts';
+import {
+  html,
+  join,
+  setHtml,
+  appendHtml,
+  byId,
+  emptyHtml,
+  coverHtml,
+  type SafeHtml,
+} from '../../tools/dom.ts';
 import { shell } from '../../qen/bridge.ts';
 import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import {
@@ -20,16 +29,20 @@ import {
   bannerCarousel,
   FLOAT_CLASS,
   type Banner,
-  isCurrentScreen,
   keepsShown,
+  showAgain,
+  after,
+  drawPending,
+  whileLive,
   boothList,
+  type ScreenContext,
 } from '../common/index.ts';
 import {
   actionRowHtml,
   boothTap,
+  loadingFor,
   secretOr,
   shownText as text,
-  showFav,
   switchFavourite,
 } from './kit/detailkit.ts';
 import './kit/detailkit.css';
@@ -66,7 +79,6 @@ interface DetailAnswer {
 export const gdetailApp = {
   id: -1 as string | number,
   data: null as Exhibit | null,
-  isFav: false,
 };
 export const appVar = gdetailApp;
 
@@ -74,70 +86,68 @@ const BAR_ID = 'gdetail_bar';
 const FLIP_ID = 'gdetail_flip';
 const TABS = ['基本信息', '展品介绍', '图文详情'];
 let sheet: Promise<void> = Promise.resolve();
-let generation = 0;
 let carousel: Banner | null = null;
 
-function box(): HTMLElement {
-  return byId('page_gdetail') as HTMLElement;
-}
-
-export function init(id: string | number, scrollTop: number = 0): void {
-  const screen = box();
+export function init(ctx: ScreenContext<string>): void {
+  const screen = ctx.box;
   commonJs.setTitle('展品详情');
-  if (!gdetailApp.data || !keepsShown('gdetail', gdetailApp, [id])) {
+  const g = gdetailApp.data;
+  if (!g || !keepsShown(ctx, gdetailApp)) {
     sheet = commonJs.loadCss(['style/detail']);
-    gdetailApp.id = id;
+    gdetailApp.id = ctx.param;
     gdetailApp.data = null;
-    generation++;
     dropCarousel();
     setHtml(screen, emptyHtml);
-    load();
+    load(ctx);
     return;
   }
-  const g = gdetailApp.data;
-  if (g) commonJs.saveHistoryRead(g.id, g.name ?? '', 2, g.actionUrl ?? '');
-  commonJs.hideSublingPage(screen);
-  if (g) setUpShare(g);
-  window.scrollTo(0, Number(scrollTop) || 0);
+  commonJs.saveHistoryRead(g.id, g.name ?? '', 2, g.actionUrl ?? '');
+  showAgain(ctx);
+  setUpShare(g);
+  // Taps now act for this opening.
+  delegateTaps(screen, (cover) => onTap(cover, ctx));
   // After the router has cleared the floating bars of the switch that brought us here.
-  setTimeout(() => {
-    if (gdetailApp.data !== g || !isCurrentScreen('#page_gdetail', id)) return;
+  void after(ctx.signal, 0, () => {
     showBar(true);
     commonJs.buildFooter();
-  }, 0);
+  });
 }
 
-function load(): void {
-  const id = gdetailApp.id;
-  const turn = generation;
-  commonJs.showLoadTips();
+function load(ctx: ScreenContext<string>): void {
+  const id = ctx.param;
+  const { signal } = ctx;
+  const loading = loadingFor(signal);
+  // Left before the exhibit is drawn (texts and sheet included), coming back builds it afresh.
+  const drawn = drawPending(signal);
   loadSanitizer().catch(() => undefined);
   loadWithCache<DetailAnswer>({
     file: cacheName('gdetail', id),
     fetch: () =>
       request(
         config.server_path + `exhibit.do?action=detail&id=${encodeURIComponent(String(id))}&jsoncallback=?`,
+        { signal },
       ),
     keep: (a) => isOk(a),
     save: (a) => ({ data: a }),
+    signal,
   }).then(
-    (res) => {
-      if (turn !== generation) return;
-      if (!isCurrentScreen('#page_gdetail', id)) {
-        commonJs.hideLoadTips();
-        return;
-      }
+    async (res) => {
       const answer = (res.fromCache ? res.record.data : res.answer) as DetailAnswer | null;
       const g = answer?.result;
       if (!isOk(answer) || !g || typeof g !== 'object') {
+        loading();
+        drawn();
         commonJs.showErrorTips(answer?.resultMsg ?? 0);
         return;
       }
-      void draw(g);
+      await draw(ctx, g);
+      loading();
+      drawn();
     },
     (failure: { error?: unknown }) => {
-      if (turn !== generation || !isCurrentScreen('#page_gdetail', id)) return;
-      showRetryTips(failure?.error, '重试,返回', load);
+      loading();
+      drawn();
+      showRetryTips(failure?.error, '重试,返回', () => load(ctx));
     },
   );
 }
@@ -162,6 +172,7 @@ function tabsHtml(): SafeHtml {
     ${join(
       TABS.map(
         (t, i) =>
+          // A tab, not a button: the cover of the DOM kit is a button.
           html`<div class="gdetail_tab${i === 0 ? ' on' : ''}">
             ${t}<span
               class="click_cover"
@@ -180,15 +191,16 @@ function tabsHtml(): SafeHtml {
   </div>`;
 }
 
-async function draw(g: Exhibit): Promise<void> {
-  const screen = box();
-  const turn = generation;
-  const [intro, details] = await Promise.all([
-    g.txt ? sanitizeHtml(String(g.txt)) : Promise.resolve(null),
-    g.txt1 ? sanitizeHtml(String(g.txt1)) : Promise.resolve(null),
-    sheet,
-  ]);
-  if (turn !== generation) return;
+async function draw(ctx: ScreenContext<string>, g: Exhibit): Promise<void> {
+  const screen = ctx.box;
+  const [intro, details] = await whileLive(
+    ctx.signal,
+    Promise.all([
+      g.txt ? sanitizeHtml(String(g.txt)) : Promise.resolve(null),
+      g.txt1 ? sanitizeHtml(String(g.txt1)) : Promise.resolve(null),
+      sheet,
+    ]),
+  );
   const ext = g.extendedAttr ?? {};
   const empty = (s: SafeHtml | null) => !s || s.toString().trim() === '';
   const panel = (i: number, body: SafeHtml) =>
@@ -201,7 +213,6 @@ async function draw(g: Exhibit): Promise<void> {
       ${body}
     </div>`;
   gdetailApp.data = g;
-  gdetailApp.isFav = g.collect === true;
   dropCarousel();
   // An empty picture area first; the carousel goes in once the rest stands.
   setHtml(
@@ -215,7 +226,7 @@ async function draw(g: Exhibit): Promise<void> {
             >${secretOr(ext.price)}</span
           >
         </p>
-        ${actionRowHtml(gdetailApp.isFav)}
+        ${actionRowHtml(g.collect === true)}
         <hr class="gdetail_line" />
         ${tabsHtml()}
         ${panel(0, basicHtml(g))}
@@ -223,12 +234,12 @@ async function draw(g: Exhibit): Promise<void> {
         ${panel(2, empty(details) ? noDataHtml() : html`<div class="gdetail_rich">${details}</div>`)}
       </div>`,
   );
-  changeTap(0);
-  showPicList(g);
-  delegateTaps(screen, onTap);
+  changeTap(screen, 0);
+  showPicList(screen, g);
+  delegateTaps(screen, (cover) => onTap(cover, ctx));
   commonJs.saveHistoryRead(g.id, g.name ?? '', 2, g.actionUrl ?? '');
   commonJs.buildHeader();
-  addBar();
+  addBar(screen);
   commonJs.hideLoadTips();
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
@@ -240,8 +251,8 @@ function dropCarousel(): void {
   carousel = null;
 }
 
-function showPicList(g: Exhibit): void {
-  const area = box().querySelector<HTMLElement>('.gdetail_pics');
+function showPicList(screen: HTMLElement, g: Exhibit): void {
+  const area = screen.querySelector<HTMLElement>('.gdetail_pics');
   if (!area) return;
   const pictures = pictureAddresses(g.pictureList);
   if (!pictures.length) {
@@ -275,14 +286,12 @@ function showPicList(g: Exhibit): void {
   b.start();
 }
 
-function addBar(): void {
+function addBar(screen: HTMLElement): void {
   byId(BAR_ID)?.remove();
   appendHtml(
     document.body,
     html`<div id="${BAR_ID}" class="gdetail_bar ${FLOAT_CLASS}">
-      <div class="gdetail_bar_btn">
-        进入参展商主页<span class="click_cover" role="button" tabindex="0" aria-label="进入参展商主页"></span>
-      </div>
+      <div class="gdetail_bar_btn">进入参展商主页${coverHtml({ label: '进入参展商主页' })}</div>
     </div>`,
   );
   const bar = byId(BAR_ID) as HTMLElement;
@@ -292,7 +301,7 @@ function addBar(): void {
     if (!config.isQen) showBar(false);
     void commonJs.openCDetail(g.companyId);
   });
-  box().classList.add('gdetail_has_bar');
+  screen.classList.add('gdetail_has_bar');
 }
 
 function showBar(on: boolean): void {
@@ -312,8 +321,7 @@ function setUpShare(g: Exhibit): void {
 }
 
 /** Shows one tab's panel and marks that tab alone as selected. */
-export function changeTap(index: number): void {
-  const screen = box();
+function changeTap(screen: HTMLElement, index: number): void {
   screen.querySelectorAll<HTMLElement>('.gdetail_panel').forEach((p, i) => {
     p.hidden = i !== index;
   });
@@ -323,12 +331,25 @@ export function changeTap(index: number): void {
   });
 }
 
-function onTap(cover: HTMLElement): void {
+function onTap(cover: HTMLElement, ctx: ScreenContext<string>): void {
   const g = gdetailApp.data;
   if (!g) return;
   switch (cover.dataset.kind) {
     case 'fav':
-      void doAddFav();
+      switchFavourite(
+        ctx.box,
+        {
+          kind: 'exhibit',
+          // The record on the screen, whatever address it was opened with.
+          record: g,
+          cacheFile: cacheName('gdetail', gdetailApp.id),
+          detailOf: (data) => (data as DetailAnswer | null)?.result,
+          beforeLogin: () => {
+            if (!config.isQen) showBar(false);
+          },
+        },
+        ctx.signal,
+      );
       break;
     case 'map':
       boothTap(g);
@@ -338,30 +359,9 @@ function onTap(cover: HTMLElement): void {
       void commonJs.openInquiry(1, String(g.id) + '_' + String(g.companyId ?? ''));
       break;
     case 'tab':
-      changeTap(Number(cover.dataset.index) || 0);
+      changeTap(ctx.box, Number(cover.dataset.index) || 0);
       break;
   }
-}
-
-export async function doAddFav(): Promise<void> {
-  const g = gdetailApp.data;
-  if (!g) return;
-  const turn = generation;
-  const now = await switchFavourite({
-    kind: 'exhibit',
-    // The record on the screen, whatever address it was opened with.
-    id: g.id,
-    isFav: gdetailApp.isFav,
-    cacheFile: cacheName('gdetail', gdetailApp.id),
-    detailOf: (data) => (data as DetailAnswer | null)?.result,
-    beforeLogin: () => {
-      if (!config.isQen) showBar(false);
-    },
-  });
-  if (now === null || turn !== generation) return;
-  gdetailApp.isFav = now;
-  g.collect = now;
-  showFav(box(), now);
 }
 
 /** Only for tests: the carousel of the current rendering. */

@@ -7,6 +7,7 @@ import { box, listScreens, requestsTo, shown, tap, title } from '../../testing/l
 import { commonJs } from '../common/index.ts';
 import * as inquiry from './inquiry.ts';
 import { md5 } from '../../tools/md5.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['inquiry', 'login']);
 const VISITOR = '13800138000';
@@ -53,7 +54,7 @@ const latest = () =>
 
 async function opened(param: string): Promise<void> {
   box('inquiry').replaceChildren();
-  inquiry.init(param, 0);
+  openWith('inquiry', inquiry, param);
   await vi.waitFor(() => expect(field('content')).not.toBeNull());
 }
 
@@ -77,7 +78,7 @@ describe('the inquiry form', () => {
   it('sends a visitor without a login to the login screen and builds nothing', async () => {
     localStorage.clear();
     const openLogin = vi.spyOn(commonJs, 'openLogin').mockResolvedValue();
-    inquiry.init('0&5', 0);
+    openWith('inquiry', inquiry, '0&5');
     expect(openLogin).toHaveBeenCalled();
     expect(box('inquiry').firstElementChild).toBeNull();
   });
@@ -180,6 +181,26 @@ describe('the inquiry form', () => {
     const ask = askWith(false);
     submit();
     await vi.waitFor(() => expect(ask).toHaveBeenCalled());
+  });
+
+  it('left while the message is on its way: "提交" is free and sends again once back', async () => {
+    await opened('0&5');
+    await s.fail('guestbook.do', 'hang', 1);
+    const button = box('inquiry').querySelector('.inquiry_submit .click_cover')!;
+    submit();
+    await vi.waitFor(async () => expect(await requestsTo(s, 'guestbook.do')).toHaveLength(1));
+    expect(button.getAttribute('data-busy')).toBe('1');
+    contextFor('index', undefined);
+    expect(button.hasAttribute('data-busy')).toBe(false);
+    expect(shown(document.getElementById('load_area'))).toBe(false);
+    // Back through the history: the form as it was, and "提交" sends.
+    openWith('inquiry', inquiry, '0&5');
+    const ask = askWith(false);
+    submit();
+    await vi.waitFor(() =>
+      expect(ask).toHaveBeenCalledWith(inquiry.SUCCESS_TEXT + '确定返回，取消留在此页面。'),
+    );
+    expect(await requestsTo(s, 'guestbook.do')).toHaveLength(2);
   });
 
   it('an expired login clears the login keys and opens the login', async () => {

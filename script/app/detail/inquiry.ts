@@ -5,11 +5,22 @@
  */
 import { config } from '../../config.ts';
 import { callShell } from '../../qen/bridge.ts';
-import { html, setHtml, byId, $ } from '../../tools/dom.ts';
+import { html, setHtml, $, coverHtml } from '../../tools/dom.ts';
 import { enc } from '../../tools/url.ts';
-import { getItem } from '../../tools/store.ts';
-import { commonJs, delegateTaps, isBuilt, notLoggedIn, request, showAgain, userId } from '../common/index.ts';
+import { lastMobile, loggedIn, valueOf } from '../../tools/session.ts';
+import {
+  commonJs,
+  delegateTaps,
+  drawPending,
+  isBuilt,
+  notLoggedIn,
+  request,
+  sendOnce,
+  showAgain,
+  type ScreenContext,
+} from '../common/index.ts';
 import { cut } from '../params.ts';
+import { loadingFor } from './kit/detailkit.ts';
 import './inquiry.css';
 
 export const commetApp = {
@@ -17,8 +28,6 @@ export const commetApp = {
   type: 0,
   /** Type 0: the exhibitor id; type 1: "<exhibit id>_<exhibitor id>". */
   id: '',
-  /** True while a submission is on its way: a second tap sends nothing. */
-  sending: false,
 };
 export const appVar = commetApp;
 
@@ -32,27 +41,36 @@ const FIELDS = {
 } as const;
 type Field = keyof typeof FIELDS;
 
-const box = () => byId('page_inquiry') as HTMLElement;
-const field = (f: Field) => $<HTMLInputElement | HTMLTextAreaElement>(`[data-field="${f}"]`, box());
-const stored = (key: string) => getItem(config.appId + '_' + key) ?? '';
+const field = (screen: HTMLElement, f: Field) =>
+  $<HTMLInputElement | HTMLTextAreaElement>(`[data-field="${f}"]`, screen);
 
-export function init(param: unknown, scrollTop: unknown = 0): void {
-  const [type, id] = cut(param === undefined || param === null ? '' : String(param), 'first');
+/** The kind ("0" or "1") and the id, joined by the first "&". */
+export function init(ctx: ScreenContext<string>): void {
+  const [type, id] = cut(ctx.param, 'first');
   commetApp.type = parseInt(type, 10) || 0;
   commetApp.id = id;
   commonJs.setTitle('留言');
-  if (!userId()) {
+  if (!loggedIn()) {
     void commonJs.openLogin();
     return;
   }
-  const screen = box();
-  if (isBuilt(screen)) return showAgain(screen, scrollTop);
-  commonJs.initCssFile(['style/detail'], showContent);
+  const screen = ctx.box;
+  if (isBuilt(screen)) {
+    showAgain(ctx);
+    // "提交" now sends for this opening.
+    bindSubmit(ctx);
+    return;
+  }
+  const drawn = drawPending(ctx.signal);
+  commonJs.initCssFile(['style/detail'], () => {
+    if (ctx.signal.aborted) return;
+    showContent(ctx);
+    drawn();
+  });
 }
 
-export function showContent(): void {
-  const screen = box();
-  commetApp.sending = false;
+function showContent(ctx: ScreenContext<string>): void {
+  const screen = ctx.box;
   setHtml(
     screen,
     html`<form class="inquiry_form" novalidate>
@@ -64,31 +82,35 @@ export function showContent(): void {
       <textarea id="inquiry_content" class="inquiry_field inquiry_content" data-field="content" rows="6" placeholder="${FIELDS.content.placeholder}"></textarea>
       <div class="inquiry_submit">
         <span aria-hidden="true">\u00a0提交</span
-        ><span class="click_cover" role="button" tabindex="0" aria-label="提交" data-kind="submit"></span>
+        >${coverHtml({ label: '提交', data: { kind: 'submit' } })}
       </div>
     </form>`,
   );
   // Values are set as properties: the visitor's own text never passes through markup.
-  field('name')!.value = stored('username');
-  field('mobile')!.value = stored('mobile');
-  field('content')!.value = START_TEXT;
+  field(screen, 'name')!.value = valueOf('username');
+  field(screen, 'mobile')!.value = lastMobile();
+  field(screen, 'content')!.value = START_TEXT;
   const form = $('form', screen)!;
   form.addEventListener('focusin', (ev) => {
     const el = ev.target;
     if (el instanceof HTMLElement && el.dataset.field) clearMark(el as HTMLInputElement);
   });
   form.addEventListener('submit', (ev) => ev.preventDefault());
-  delegateTaps(screen, (cover) => {
-    if (cover.dataset.kind === 'submit') submitComment();
-  });
+  bindSubmit(ctx);
   commonJs.buildHeader();
   commonJs.hideLoadTips();
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
 }
 
-function mark(f: Field): void {
-  const el = field(f);
+function bindSubmit(ctx: ScreenContext<string>): void {
+  delegateTaps(ctx.box, (cover) => {
+    if (cover.dataset.kind === 'submit') submitComment(ctx.box, cover, ctx.signal);
+  });
+}
+
+function mark(screen: HTMLElement, f: Field): void {
+  const el = field(screen, f);
   if (!el) return;
   el.value = '';
   el.placeholder = FIELDS[f].wrong;
@@ -137,36 +159,38 @@ export function guestbookUrl(
 }
 
 /**
- * An expired login: the visitor logs in again. Stands in for the frame's common not-logged-in
- * rule until that exists.
+ * Sends the message unless one is on its way (a second tap sends nothing); left meanwhile,
+ * "提交" is free again. An expired login opens the login on top, the form kept as typed.
  */
-export function submitComment(): void {
-  if (commetApp.sending) return;
-  const name = field('name')?.value ?? '';
-  const mobile = field('mobile')?.value ?? '';
-  const content = field('content')?.value ?? '';
+function submitComment(screen: HTMLElement, button: HTMLElement, signal: AbortSignal): void {
+  const name = field(screen, 'name')?.value ?? '';
+  const mobile = field(screen, 'mobile')?.value ?? '';
+  const content = field(screen, 'content')?.value ?? '';
   const failing = failingFields(name, mobile, content);
-  failing.forEach(mark);
+  failing.forEach((f) => mark(screen, f));
   if (failing.length) return;
-  commetApp.sending = true;
-  commonJs.showLoadTips();
-  request(guestbookUrl(content, name, mobile, commetApp.type, commetApp.id), {
-    method: 'POST',
-    timeout: 30000,
-  }).then(
-    (answer: { retcode?: unknown; retdesc?: unknown } | null) => {
-      commetApp.sending = false;
-      commonJs.hideLoadTips();
-      // The form stays as typed under the login opened on top of it.
-      if (notLoggedIn(answer, 'stay')) return;
-      const ok = answer !== null && typeof answer === 'object' && String(answer.retcode) === '0';
-      confirmBack(ok ? SUCCESS_TEXT : '提交失败，' + String(answer?.retdesc ?? ''));
+  sendOnce(
+    button,
+    () => {
+      const done = loadingFor(signal);
+      return request(guestbookUrl(content, name, mobile, commetApp.type, commetApp.id), {
+        method: 'POST',
+        timeout: 30000,
+        signal,
+      }).then(
+        (answer: { retcode?: unknown; retdesc?: unknown } | null) => {
+          done();
+          if (notLoggedIn(answer, 'stay')) return;
+          const ok = answer !== null && typeof answer === 'object' && String(answer.retcode) === '0';
+          confirmBack(ok ? SUCCESS_TEXT : '提交失败，' + String(answer?.retdesc ?? ''));
+        },
+        (failure: { error?: unknown }) => {
+          done();
+          commonJs.showInfoTips('提交失败，' + String(failure?.error ?? ''));
+        },
+      );
     },
-    (failure: { error?: unknown }) => {
-      commetApp.sending = false;
-      commonJs.hideLoadTips();
-      commonJs.showInfoTips('提交失败，' + String(failure?.error ?? ''));
-    },
+    signal,
   );
 }
 

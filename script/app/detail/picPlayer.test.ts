@@ -4,7 +4,8 @@ const cfg = await vi.hoisted(async () => (await import('../../testing/settings.t
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
 import { poll } from '../../testing/poll.ts';
-import { listScreens, dialog, tap } from '../../testing/list_fixture.ts';
+import { listScreens, dialog, shown, tap } from '../../testing/list_fixture.ts';
+import { arrivalOf } from '../../testing/arrival.ts';
 
 const servers = listScreens(cfg, ['gdetail']);
 const EXHIBIT = 330;
@@ -26,7 +27,18 @@ beforeEach(() => {
 
 async function start() {
   vi.resetModules();
-  return import('./picPlayer.ts');
+  const m = await import('./picPlayer.ts');
+  const { openWith, contextFor } = await import('../../testing/context.ts');
+  const { ajax } = await import('../../tools/ajax.ts');
+  return {
+    ...m,
+    ajax,
+    /** Opened for an exhibit at a picture, with the opener's pictures or (from the history) none. */
+    open: (index: unknown, pictures?: unknown) =>
+      openWith('picPlayer', m, [String(EXHIBIT), String(index)] as const, { data: pictures }),
+    /** Gone back to the exhibit. */
+    leave: () => contextFor('gdetail', String(EXHIBIT)),
+  };
 }
 
 const overlay = () => document.getElementById('picPlayer')!;
@@ -43,8 +55,8 @@ describe('the picture player', () => {
     [3, 'x', 0],
   ])('%i pictures opened at %j show picture %i with its dot marked', async (n, index, at) => {
     const m = await start();
-    m.init(EXHIBIT, index, pics(n));
-    expect(m.picplayerApp).toEqual({ id: EXHIBIT, index: at });
+    m.open(index, pics(n));
+    expect(m.picplayerApp).toEqual({ id: String(EXHIBIT), index: at });
     expect(overlay().hidden).toBe(false);
     expect(dots()).toEqual(dots().map((_d, i) => (i === at ? '#e70188' : '#c6c6c6')));
     // Every slide shows its real picture from the start.
@@ -56,17 +68,33 @@ describe('the picture player', () => {
 
   test('restored from history it fetches the pictures of the exhibit it was given', async () => {
     const m = await start();
-    m.init(EXHIBIT, '1');
+    m.open('1');
     await poll(() => expect(overlay().querySelectorAll('.banner_dot').length).toBeGreaterThan(0));
     const req = (await servers.requests()).find((r) => r.path === '/epg/exhibit.do')!;
     expect(req.query).toMatchObject({ action: 'detail', id: String(EXHIBIT) });
     expect(m.picplayerApp.index).toBe(1);
   });
 
+  test('gone back before the pictures of a restore came: the player stays closed', async () => {
+    await servers.fail('exhibit.do', 'slow', 1);
+    const m = await start();
+    const late = arrivalOf(m.ajax, 'exhibit.do');
+    m.open(0);
+    await vi.waitFor(async () =>
+      expect((await servers.requests()).some((r) => r.path === '/epg/exhibit.do')).toBe(true),
+    );
+    m.leave();
+    expect(shown(document.getElementById('load_area'))).toBe(false);
+    await late;
+    expect(overlay().hidden).toBe(true);
+    expect(overlay().childElementCount).toBe(0);
+    expect(m.currentCarousel()).toBeNull();
+  });
+
   test('a restore whose request fails shows the network error tip', async () => {
     await servers.fail('exhibit.do', 500, 1);
     const m = await start();
-    m.init(EXHIBIT, 0);
+    m.open(0);
     await poll(() => expect(dialog()?.text).toBe('网络异常，请检查您的网络连接状态!'));
     expect(overlay().hidden).toBe(true);
   });
@@ -75,7 +103,7 @@ describe('the picture player', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await start();
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    m.init(EXHIBIT, 0, pics(3));
+    m.open(0, pics(3));
     await vi.advanceTimersByTimeAsync(150);
     await poll(() => expect(m.currentCarousel()?.flip).toBeTruthy());
     const flip = m.currentCarousel()!.flip!;

@@ -3,17 +3,21 @@
  * close button, in the overlay above the screens.
  */
 import { config } from '../../config.ts';
-import { html, setHtml, byId, emptyHtml } from '../../tools/dom.ts';
+import { html, setHtml, byId, emptyHtml, coverHtml } from '../../tools/dom.ts';
 import {
   commonJs,
   request,
   isOk,
   delegateTaps,
+  drawPending,
   picUrl,
   bannerCarousel,
   type Banner,
+  type ScreenContext,
 } from '../common/index.ts';
 import { coverPage } from '../common/containers.ts';
+import type { Pair } from '../params.ts';
+import { loadingFor } from './kit/detailkit.ts';
 import './picplayer.css';
 
 export const picplayerApp = {
@@ -26,11 +30,6 @@ const OVERLAY = 'picPlayer';
 const FLIP_ID = 'picplayer_flip';
 let carousel: Banner | null = null;
 let watcher: MutationObserver | null = null;
-let generation = 0;
-
-function overlay(): HTMLElement | null {
-  return byId(OVERLAY);
-}
 
 const shown = (el: HTMLElement | null) => !!el && !el.hidden && el.style.display !== 'none';
 
@@ -51,38 +50,41 @@ function dropCarousel(): void {
   carousel = null;
 }
 
-export function init(id: unknown, index: unknown, pictures?: unknown): void {
+/**
+ * The exhibit id and the picture to start at come as the parameter; the pictures come from the
+ * opener, and a player restored from the history (which has none) asks for them.
+ */
+export function init(ctx: ScreenContext<Pair>): void {
+  const [id, index] = ctx.param;
   picplayerApp.id = id;
-  picplayerApp.index = Math.max(0, parseInt(String(index), 10) || 0);
-  generation++;
+  picplayerApp.index = Math.max(0, parseInt(index, 10) || 0);
   dropCarousel();
-  const el = overlay();
-  if (el) setHtml(el, emptyHtml);
-  if (Array.isArray(pictures) && pictures.length) showPicList(pictures);
-  else getData();
+  setHtml(ctx.box, emptyHtml);
+  const pictures = ctx.data;
+  if (Array.isArray(pictures) && pictures.length) showPicList(ctx.box, pictures);
+  else getData(ctx);
   window.scrollTo(0, 0);
 }
 
-function getData(): void {
-  const turn = generation;
-  const id = picplayerApp.id;
-  commonJs.showLoadTips();
+function getData(ctx: ScreenContext<Pair>): void {
+  const { signal } = ctx;
+  // Gone back before the answer came: the player stays closed.
+  const loading = loadingFor(signal);
+  const drawn = drawPending(signal);
   const fail = () => {
-    if (turn === generation) commonJs.showErrorTips(0);
+    loading();
+    drawn();
+    commonJs.showErrorTips(0);
   };
-  request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(String(id))).then(
-    (answer: { result?: { pictureList?: unknown } } | null) => {
-      // Gone back before the answer came: the player stays closed.
-      if (turn !== generation || (history.state as { name?: unknown } | null)?.name !== '#' + OVERLAY) {
-        commonJs.hideLoadTips();
-        return;
-      }
-      const list = answer?.result?.pictureList;
-      if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
-      showPicList(list);
-    },
-    fail,
-  );
+  request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(ctx.param[0]), {
+    signal,
+  }).then((answer: { result?: { pictureList?: unknown } } | null) => {
+    const list = answer?.result?.pictureList;
+    if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
+    showPicList(ctx.box, list);
+    loading();
+    drawn();
+  }, fail);
 }
 
 /** Closes the player by going back, which takes its history entry away again. */
@@ -90,7 +92,7 @@ export function close(): void {
   const state = history.state as { name?: unknown } | null;
   if (state?.name === '#' + OVERLAY) commonJs.goBack();
   else {
-    const el = overlay();
+    const el = byId(OVERLAY);
     if (el) {
       el.hidden = true;
       el.style.display = 'none';
@@ -99,9 +101,7 @@ export function close(): void {
   }
 }
 
-function showPicList(list: unknown[]): void {
-  const el = overlay();
-  if (!el) return;
+function showPicList(el: HTMLElement, list: unknown[]): void {
   const pictures = list
     .map((p) => picUrl((p as { imgPath?: unknown } | null)?.imgPath, 0))
     .filter((a) => a !== '');
@@ -127,8 +127,7 @@ function showPicList(list: unknown[]): void {
     html`<div class="picplayer" role="dialog" aria-modal="true" aria-label="图片播放器">
       ${b.html}
       <div class="picplayer_close">
-        <span class="picplayer_x" aria-hidden="true"></span
-        ><span class="click_cover" role="button" tabindex="0" aria-label="关闭"></span>
+        <span class="picplayer_x" aria-hidden="true"></span>${coverHtml({ label: '关闭' })}
       </div>
     </div>`,
   );

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
+// The result screens are proven in their own files; here only the opening they get counts.
+vi.mock('../list/resultlist.ts', () => ({ init: vi.fn(), appVar: {} }));
+vi.mock('../list/resultlist1.ts', () => ({ init: vi.fn(), appVar: {} }));
 
 import {
   box,
@@ -18,6 +21,9 @@ import * as search from './search.ts';
 import * as shistory from '../ucenter/shistory.ts';
 import { afterSearch, readRecent, RECENT_KEY, type RecentEntry } from './recent.ts';
 import { routeOf } from '../common/router.ts';
+import { openWith } from '../../testing/context.ts';
+import { arrivalOf } from '../../testing/arrival.ts';
+import { ajax } from '../../tools/ajax.ts';
 
 const s = listScreens(settings, ['search', 'resultlist', 'resultlist1', 'shistory']);
 const enc = encodeURIComponent;
@@ -32,8 +38,11 @@ const stored = () => JSON.parse(localStorage.getItem(RECENT_KEY) ?? 'null') as R
 const words = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ keywords: 'w' + i, search_attr: 'product' }));
 
-async function built(mode?: unknown): Promise<void> {
-  search.init(mode, 0);
+/** Opens the search as the router does, for a mode ("" when it has none). */
+const open = (mode = '') => openWith('search', search, mode);
+
+async function built(mode?: string): Promise<void> {
+  open(mode);
   await vi.waitFor(() => expect(chips('hot').length).toBeGreaterThan(0));
 }
 
@@ -148,7 +157,7 @@ describe('the search screen', () => {
       }),
     );
     // The results screen gets the keyword back unchanged.
-    expect(routeOf(history.state).args).toEqual([typed, 'exhibitors', 0]);
+    expect(routeOf(history.state).param).toEqual([typed, 'exhibitors']);
     const near = chips('near');
     expect(near.map((c) => c.dataset.word)).toEqual([typed]);
     expect(box('search').querySelector('.search_near b')).toBeNull();
@@ -186,11 +195,11 @@ describe('the search screen', () => {
   });
 
   it('map search (mode 1) opens the map results; in the shell each opens its window, encoded twice', async () => {
-    await built(1);
+    await built('1');
     input().value = '灯&具';
     tap(button('搜展品'));
     await vi.waitFor(() => expect(history.state?.name).toBe('#page_resultlist'));
-    expect(stored()).toEqual([{ keywords: '灯&具', search_attr: 'product', type: 1 }]);
+    expect(stored()).toEqual([{ keywords: '灯&具', search_attr: 'product', type: '1' }]);
 
     settings.isQen = true;
     const openwin = shellWindow();
@@ -199,7 +208,7 @@ describe('the search screen', () => {
         ['1', 'resultlist'],
         ['0', 'resultlist1'],
       ]) {
-        search.init(mode, 0);
+        open(mode);
         input().value = 'a&b%';
         tap(button('搜展商'));
         expect(openwin).toHaveBeenLastCalledWith(
@@ -215,7 +224,7 @@ describe('the search screen', () => {
 
   it('hot words that fail offer "重试,返回"; a retry builds the screen', async () => {
     await s.fail('hotwords.do', 'drop', 1);
-    search.init(undefined, 0);
+    open();
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
     );
@@ -226,7 +235,7 @@ describe('the search screen', () => {
   it('an answer without hot words draws the screen without chips, the indicator down', async () => {
     await s.sql('ALTER TABLE hotword RENAME TO hotword_away');
     try {
-      search.init(undefined, 0);
+      open();
       await vi.waitFor(() => expect(input()).not.toBeNull());
       expect(chips('hot')).toEqual([]);
       expect(shown(document.getElementById('load_area'))).toBe(false);
@@ -238,15 +247,29 @@ describe('the search screen', () => {
 
   it('a hot-word answer for an earlier opening is dropped', async () => {
     await s.fail('hotwords.do', 'slow', 1);
-    search.init(undefined, 0);
+    const late = arrivalOf(ajax, 'hotwords.do');
+    open();
+    await vi.waitFor(async () => expect(await requestsTo(s, 'hotwords.do')).toHaveLength(1));
     // Opened again before the late answer: that opening's own answer builds the screen.
-    await new Promise((r) => setTimeout(r, 50));
     box('search').replaceChildren();
-    search.init(1, 0);
+    open('1');
     await vi.waitFor(() => expect(chips('hot').length).toBe(16));
     input().value = 'kept';
-    await new Promise((r) => setTimeout(r, 600));
+    await late;
     expect(input().value).toBe('kept');
+    expect(search.searchApp.mode).toBe('1');
+  });
+
+  it('left before the hot words are in: nothing is drawn, the loading tip goes', async () => {
+    await s.fail('hotwords.do', 'slow', 1);
+    const late = arrivalOf(ajax, 'hotwords.do');
+    const first = open();
+    await vi.waitFor(async () => expect(await requestsTo(s, 'hotwords.do')).toHaveLength(1));
+    openWith('shistory', { init: () => undefined }, undefined);
+    expect(first.signal.aborted).toBe(true);
+    expect(shown(document.getElementById('load_area'))).toBe(false);
+    await late;
+    expect(box('search').childElementCount).toBe(0);
   });
 });
 

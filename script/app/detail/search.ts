@@ -4,8 +4,18 @@
  * mode the plain list. A keyword is the visitor's text: drawn as text, stored and sent unchanged.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, byId, $, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, delegateTaps, isBuilt, request, showAgain, showRetryTips } from '../common/index.ts';
+import { html, join, setHtml, $, coverHtml, type SafeHtml } from '../../tools/dom.ts';
+import {
+  commonJs,
+  delegateTaps,
+  drawPending,
+  isBuilt,
+  request,
+  showAgain,
+  showRetryTips,
+  type ScreenContext,
+} from '../common/index.ts';
+import { loadingFor } from './kit/detailkit.ts';
 import { kindOf, openResults, readRecent, rememberKeyword, RECENT_KEY, type SearchKind } from './recent.ts';
 import { getItem } from '../../tools/store.ts';
 import './search.css';
@@ -16,8 +26,8 @@ export interface HotWord {
 }
 
 export const searchApp = {
-  /** The mode the screen was opened with; it stays for the screen's life. */
-  mode: undefined as unknown,
+  /** The mode the screen was opened with ("1" the map search); it stays for the screen's life. */
+  mode: '',
   /** Which panel shows: 0 hot words, 1 recent keywords. */
   tab: 0,
 };
@@ -27,35 +37,32 @@ const PLACEHOLDER = '输入展商、展品、类别';
 const EMPTY_TEXT = '请输入搜索的内容';
 const NBSP2 = '\u00a0\u00a0';
 
-// A hot-word answer for a screen opened before the current one is dropped.
-let generation = 0;
+const input = (screen: HTMLElement) => $<HTMLInputElement>('#search_input', screen);
 
-const box = () => byId('page_search') as HTMLElement;
-const input = () => $<HTMLInputElement>('#search_input', box());
-
-export function init(mode?: unknown, scrollTop: unknown = 0): void {
-  searchApp.mode = mode;
+export function init(ctx: ScreenContext<string>): void {
+  searchApp.mode = ctx.param;
   commonJs.setTitle('搜索');
-  const screen = box();
-  if (isBuilt(screen)) return showAgain(screen, scrollTop);
-  const gen = ++generation;
+  if (isBuilt(ctx.box)) return showAgain(ctx);
+  // Left before the hot words are in, coming back builds the screen afresh.
+  const drawn = drawPending(ctx.signal);
   commonJs.initCssFile(['style/detail'], () => {
-    if (gen === generation) getSearchHotWords(gen);
+    if (!ctx.signal.aborted) getSearchHotWords(ctx, drawn);
   });
 }
 
 /** The hot words; an answer without a list (a refusal among them) counts as none. */
-export function getSearchHotWords(gen = generation): void {
-  commonJs.showLoadTips();
-  request(config.user_center + 'hotwords.do?pageSize=9999').then(
+function getSearchHotWords(ctx: ScreenContext<string>, drawn: () => void): void {
+  const loading = loadingFor(ctx.signal);
+  request(config.user_center + 'hotwords.do?pageSize=9999', { signal: ctx.signal }).then(
     (answer: { infos?: unknown } | null) => {
-      if (gen !== generation) return;
       const infos = Array.isArray(answer?.infos) ? (answer.infos as HotWord[]) : [];
-      initSearchContent(infos);
+      initSearchContent(ctx.box, infos);
+      loading();
+      drawn();
     },
     (failure: { error?: unknown }) => {
-      if (gen !== generation) return;
-      showRetryTips(failure?.error, '重试,返回', () => getSearchHotWords(gen));
+      loading();
+      showRetryTips(failure?.error, '重试,返回', () => getSearchHotWords(ctx, drawn));
     },
   );
 }
@@ -64,16 +71,8 @@ const wordOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function chipHtml(word: string, kind: SearchKind, where: 'hot' | 'near'): SafeHtml {
   return html`<span class="search_chip search_chip_${where}"
-    >${NBSP2 + word + NBSP2}<span
-      class="click_cover"
-      role="button"
-      tabindex="0"
-      aria-label="${word}"
-      data-kind="chip"
-      data-word="${word}"
-      data-attr="${kind}"
-    ></span
-  ></span>`;
+    >${NBSP2 + word + NBSP2}${coverHtml({ label: word, data: { kind: 'chip', word, attr: kind } })}</span
+  >`;
 }
 
 export function hotChipsHtml(words: readonly HotWord[]): SafeHtml {
@@ -97,34 +96,18 @@ function tabHtml(label: string, index: number): SafeHtml {
   const on = searchApp.tab === index;
   return html`<div class="search_tab ${on ? 'search_tab_on' : ''}" data-tab="${index}">
     <span aria-hidden="true">${label}</span
-    ><span
-      class="click_cover"
-      role="button"
-      tabindex="0"
-      aria-label="${label}"
-      aria-pressed="${on ? 'true' : 'false'}"
-      data-kind="tab"
-      data-tab="${index}"
-    ></span>
+    >${coverHtml({ label, data: { kind: 'tab', tab: index }, aria: { pressed: on ? 'true' : 'false' } })}
   </div>`;
 }
 
 function buttonHtml(label: string, kind: SearchKind): SafeHtml {
   return html`<div class="search_btn">
     <span aria-hidden="true">${label}</span
-    ><span
-      class="click_cover"
-      role="button"
-      tabindex="0"
-      aria-label="${label}"
-      data-kind="search"
-      data-attr="${kind}"
-    ></span>
+    >${coverHtml({ label, data: { kind: 'search', attr: kind } })}
   </div>`;
 }
 
-export function initSearchContent(words: readonly HotWord[]): void {
-  const screen = box();
+function initSearchContent(screen: HTMLElement, words: readonly HotWord[]): void {
   searchApp.tab = 0;
   setHtml(
     screen,
@@ -147,25 +130,23 @@ export function initSearchContent(words: readonly HotWord[]): void {
       <div class="search_panel search_near" hidden>${nearChipsHtml()}</div>
     </div>`,
   );
-  delegateTaps(screen, onTap);
-  const field = input();
+  delegateTaps(screen, (cover) => onTap(screen, cover));
+  const field = input(screen);
   field?.addEventListener('input', () => clearMark(field));
   // The keyboard's search key searches exhibits, as the first button does.
   field?.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
-    doSearch('product');
+    doSearch(screen, 'product');
   });
-  commonJs.hideLoadTips();
   commonJs.buildHeader();
   commonJs.hideSublingPage(screen);
   window.scrollTo(0, 0);
 }
 
 /** Shows panel 0 (hot words) or 1 (recent keywords); the chosen tab turns grey. */
-export function chooseRecomKey(index: number): void {
+function chooseRecomKey(screen: HTMLElement, index: number): void {
   searchApp.tab = index;
-  const screen = box();
   for (const tab of Array.from(screen.querySelectorAll<HTMLElement>('.search_tab'))) {
     const on = Number(tab.dataset.tab) === index;
     tab.classList.toggle('search_tab_on', on);
@@ -190,8 +171,8 @@ function clearMark(field: HTMLInputElement): void {
 }
 
 /** Searches the input's keyword as that kind; a blank keyword is marked in place instead. */
-export function doSearch(kind: SearchKind): void {
-  const field = input();
+function doSearch(screen: HTMLElement, kind: SearchKind): void {
+  const field = input(screen);
   if (!field) return;
   const keyword = field.value;
   if (keyword.trim() === '') {
@@ -200,23 +181,23 @@ export function doSearch(kind: SearchKind): void {
     return;
   }
   rememberKeyword(keyword, kind, searchApp.mode);
-  const near = $('.search_near', box());
+  const near = $('.search_near', screen);
   if (near) setHtml(near, nearChipsHtml());
   void openResults(keyword, kind, searchApp.mode);
 }
 
 /** A chip puts its bare word into the input and searches it as the chip's kind. */
-export function toDoSearch(word: string, kind: SearchKind): void {
-  const field = input();
+function toDoSearch(screen: HTMLElement, word: string, kind: SearchKind): void {
+  const field = input(screen);
   if (!field) return;
   field.value = word;
   clearMark(field);
-  doSearch(kind);
+  doSearch(screen, kind);
 }
 
-function onTap(cover: HTMLElement): void {
+function onTap(screen: HTMLElement, cover: HTMLElement): void {
   const kind = cover.dataset.kind;
-  if (kind === 'tab') chooseRecomKey(Number(cover.dataset.tab) || 0);
-  else if (kind === 'search') doSearch(kindOf(cover.dataset.attr));
-  else if (kind === 'chip') toDoSearch(cover.dataset.word ?? '', kindOf(cover.dataset.attr));
+  if (kind === 'tab') chooseRecomKey(screen, Number(cover.dataset.tab) || 0);
+  else if (kind === 'search') doSearch(screen, kindOf(cover.dataset.attr));
+  else if (kind === 'chip') toDoSearch(screen, cover.dataset.word ?? '', kindOf(cover.dataset.attr));
 }

@@ -1,15 +1,17 @@
 /**
- * What the exhibitor and exhibit details share: the action row, the price texts, the booth map
- * in the shell's map kit, and the favourite switch through the user centre's storage.
+ * What the detail screens share: the loading tip of a screen's wait, the action row, the price
+ * texts, the booth map in the shell's map kit, and the one favourite switch of the exhibitor and
+ * exhibit details through the user centre's storage.
  */
 import { config } from '../../../config.ts';
-import { html, type SafeHtml } from '../../../tools/dom.ts';
+import { coverHtml, html, type SafeHtml } from '../../../tools/dom.ts';
+import { loggedIn } from '../../../tools/session.ts';
 import {
   commonJs,
   request,
   sendOnce,
+  notLoggedIn,
   updateCache,
-  userId,
   boothList,
   showBoothOnMap,
   errorText,
@@ -17,6 +19,20 @@ import {
 } from '../../common/index.ts';
 
 export const NO_BOOTH_TEXT = '当前展商未参加本次的展会';
+
+/**
+ * Shows the loading tip while the screen waits; the stop it gives hides it. Left meanwhile, the
+ * tip goes with the screen, as the answer it waits for is dropped and never settles.
+ */
+export function loadingFor(signal: AbortSignal): () => void {
+  const hide = () => commonJs.hideLoadTips();
+  commonJs.showLoadTips();
+  signal.addEventListener('abort', hide, { once: true });
+  return () => {
+    signal.removeEventListener('abort', hide);
+    hide();
+  };
+}
 
 /** A record's field as text: missing or not a plain value gives the empty text. */
 export function shownText(v: unknown): string {
@@ -37,12 +53,12 @@ export function actionRowHtml(isFav: boolean): SafeHtml {
   return html`<div class="action_row">
     <div class="action_item">
       <img src="image/icon_ask.png" alt="" /><span class="dt_action_text">留言</span
-      ><span class="click_cover" data-kind="ask" role="button" tabindex="0" aria-label="留言"></span>
+      >${coverHtml({ label: '留言', data: { kind: 'ask' } })}
     </div>
     <div class="action_item dt_fav" data-fav="${isFav ? '1' : '0'}">${favInner(isFav)}</div>
     <div class="action_item">
       <img src="image/icon_map.png" alt="" /><span class="dt_action_text">展位图</span
-      ><span class="click_cover" data-kind="map" role="button" tabindex="0" aria-label="展位图"></span>
+      >${coverHtml({ label: '展位图', data: { kind: 'map' } })}
     </div>
   </div>`;
 }
@@ -52,14 +68,7 @@ function favInner(isFav: boolean): SafeHtml {
   return html`<img src="${isFav ? 'image/icon_fav1.png' : 'image/icon_fav0.png'}" alt="" /><span
       class="dt_action_text"
       >${label}</span
-    ><span
-      class="click_cover"
-      data-kind="fav"
-      role="button"
-      tabindex="0"
-      aria-pressed="${isFav ? 'true' : 'false'}"
-      aria-label="${label}"
-    ></span>`;
+    >${coverHtml({ label, data: { kind: 'fav' }, aria: { pressed: isFav ? 'true' : 'false' } })}`;
 }
 
 /** Turns the favourite button of a screen to the state given, in place. */
@@ -98,11 +107,16 @@ export function boothTap(p: BoothPlace): void {
 
 /* ---------- favourites ---------- */
 
-export interface FavouriteSwitch {
+/** The record a detail shows: its `collect` is the favourite state on the screen. */
+export interface Favoured {
+  id: string | number;
+  collect?: boolean;
+}
+
+export interface Favourite {
   /** Kind of the record on the screen: its detail request is saved as the favourite's content. */
   kind: 'company' | 'exhibit';
-  id: unknown;
-  isFav: boolean;
+  record: Favoured;
   /** Cache file of the screen, whose record shows the favourite state too. */
   cacheFile: string;
   /** Where the cached record keeps the detail record. */
@@ -128,28 +142,45 @@ export function storageUrl(kind: 'company' | 'exhibit', id: unknown, isFav: bool
 }
 
 /**
- * Switches a favourite. Resolves with the new state after a success, null otherwise (logged
- * out, already on its way, refused, no answer); the state then stays as it was.
+ * The "收藏" tap of both details: logged out, the login opens and nothing is sent; logged in,
+ * the favourite is saved or deleted and the button and record follow a success. One switch at
+ * a time: a double tap must not save and then delete. Left meanwhile, the button is free again.
  */
-export async function switchFavourite(f: FavouriteSwitch): Promise<boolean | null> {
-  if (!userId()) {
+export function switchFavourite(screen: HTMLElement, f: Favourite, signal: AbortSignal): void {
+  if (!loggedIn()) {
     f.beforeLogin?.();
     void commonJs.openLogin();
-    return null;
+    return;
   }
-  // One switch at a time per item: a double tap must not save and then delete.
-  return new Promise((resolve) => {
-    if (!sendOnce(f.kind + ':' + String(f.id), () => send(f).then(resolve))) resolve(null);
-  });
+  const button = screen.querySelector('.dt_fav .click_cover');
+  if (!button) return;
+  sendOnce(
+    button,
+    async () => {
+      const now = await send(f, signal);
+      if (now === null) return;
+      f.record.collect = now;
+      showFav(screen, now);
+    },
+    signal,
+  );
 }
 
-async function send(f: FavouriteSwitch): Promise<boolean | null> {
-  const saving = !f.isFav;
-  commonJs.showLoadTips();
+/** Sends the switch; the new state after a success, null otherwise (the state stays as it was). */
+async function send(f: Favourite, signal: AbortSignal): Promise<boolean | null> {
+  const saving = f.record.collect !== true;
+  const done = loadingFor(signal);
   try {
     const answer: { retcode?: unknown; retdesc?: unknown } | null = await request(
-      storageUrl(f.kind, f.id, f.isFav),
+      storageUrl(f.kind, f.record.id, !saving),
+      { signal },
     );
+    done();
+    // An expired login: the keys go and the login opens on top of the detail.
+    if (notLoggedIn(answer, 'stay')) {
+      f.beforeLogin?.();
+      return null;
+    }
     if (answer?.retcode !== 0 && answer?.retcode !== '0') {
       commonJs.showInfoTips(String(answer?.retdesc ?? '') || '操作失败，请重试');
       return null;
@@ -157,15 +188,14 @@ async function send(f: FavouriteSwitch): Promise<boolean | null> {
     commonJs.showInfoTips(saving ? '收藏成功' : '取消收藏成功');
     void updateCache(f.cacheFile, (record) => {
       const rec = f.detailOf(record.data);
-      if (!rec || String(rec.id) !== String(f.id)) return false;
+      if (!rec || String(rec.id) !== String(f.record.id)) return false;
       rec.collect = saving;
       return true;
     });
     return saving;
   } catch (failure) {
+    done();
     commonJs.showInfoTips(errorText((failure as { error?: unknown })?.error));
     return null;
-  } finally {
-    commonJs.hideLoadTips();
   }
 }
