@@ -106,6 +106,8 @@ describe('password change against the stand-in servers', () => {
     password = 'newpass2';
     leave();
     await vi.advanceTimersByTimeAsync(5000);
+    // An opening would be under way now: its screen's code is what it waits for.
+    await vi.dynamicImportSettled();
     expect(history.state?.name).toBeUndefined();
   });
 

@@ -171,6 +171,8 @@ describe('registration against the stand-in servers', () => {
     await infoShows('注册成功');
     leave();
     await vi.advanceTimersByTimeAsync(5000);
+    // An opening would be under way now: its screen's code is what it waits for.
+    await vi.dynamicImportSettled();
     expect(shown(box('index'))).toBe(true);
     expect(shown(box('ucenter'))).toBe(false);
     expect(history.state?.name).not.toBe('#page_ucenter');
