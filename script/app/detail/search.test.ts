@@ -18,6 +18,7 @@ import * as search from './search.ts';
 import * as shistory from '../ucenter/shistory.ts';
 import { afterSearch, readRecent, RECENT_KEY, type RecentEntry } from './recent.ts';
 import { routeOf } from '../common/router.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['search', 'resultlist', 'resultlist1', 'shistory']);
 const enc = encodeURIComponent;
@@ -260,7 +261,7 @@ describe('the search history', () => {
       ]),
     );
     const before = localStorage.getItem(RECENT_KEY);
-    shistory.init(0);
+    openWith('shistory', shistory, undefined);
     await vi.waitFor(() => expect(box('shistory').querySelectorAll('.shistory_line').length).toBe(2));
     expect(title()).toBe('搜索记录');
     const rows = Array.from(box('shistory').querySelectorAll<HTMLElement>('.shistory_line'));
@@ -278,7 +279,7 @@ describe('the search history', () => {
   });
 
   it('shows the no-data picture without keywords', async () => {
-    shistory.init(0);
+    openWith('shistory', shistory, undefined);
     await vi.waitFor(() =>
       expect(box('shistory').querySelector('img')?.getAttribute('src')).toBe('image/icon_nodata.png'),
     );

@@ -100,6 +100,15 @@ export function showScreen(box: HTMLElement, title: string, scrollY: unknown = 0
   window.scrollTo(0, Number(scrollY) || 0);
 }
 
+/**
+ * A screen's style sheets before its build; false when the entry was left meanwhile, so the
+ * screen the visitor went to stays in front.
+ */
+export async function sheetsFor(ctx: ScreenContext, paths: string[]): Promise<boolean> {
+  await loadCss(paths);
+  return !ctx.signal.aborted;
+}
+
 /** One account form screen: what it draws and what its taps do. */
 export interface FormScreen<P> {
   /** The form's own class: a container holding it is built. */
@@ -125,9 +134,7 @@ export async function openForm<P>(ctx: ScreenContext<P>, f: FormScreen<P>): Prom
   let top = ctx.top;
   const fresh = !screen.querySelector('.' + f.formClass);
   if (fresh) {
-    await loadCss(['style/ucenter']);
-    // Left while the sheet came: the screen the visitor went to stays in front.
-    if (ctx.signal.aborted) return;
+    if (!(await sheetsFor(ctx, ['style/ucenter']))) return;
     setHtml(screen, f.markup());
     tidyFields(screen);
     screen.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
