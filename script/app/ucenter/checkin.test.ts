@@ -123,7 +123,7 @@ describe('visitor check-in', () => {
 
   it('left while the ticket is asked for: the indicator goes and its late answer draws nothing', async () => {
     // The answer is held here, so it can come after the visitor has left.
-    const held: ((a: unknown) => void)[] = [];
+    const held: Parameters<typeof ajax.requestData>[1][] = [];
     vi.spyOn(ajax, 'requestData').mockImplementation((_url, ok) => void held.push(ok));
     openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect(held).toHaveLength(1));
@@ -131,7 +131,7 @@ describe('visitor check-in', () => {
     contextFor('index', undefined);
     expect(loading()).toBe(false);
     commonJs.hideSublingPage('page_index');
-    held[0]({ retcode: 0 });
+    held[0]({ retcode: 0 }, {} as XMLHttpRequest);
     await Promise.resolve();
     expect(box('checkin').children).toHaveLength(0);
     expect([shown(box('index')), shown(box('checkin'))]).toEqual([true, false]);
