@@ -1,6 +1,6 @@
 /** Web-mode history: screen states, the router table and the history events. */
 import { startScreen } from '../registry.ts';
-import { ROUTES, type ScreenRow } from '../screens.ts';
+import { ROUTES } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
 import { appRecord, isQen } from './state.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { baseSettings, box, listScreens, requestsTo, shown, tap } from '../../testing/list_fixture.ts';
+import { baseSettings, box, frame, listScreens, requestsTo, shown, tap } from '../../testing/list_fixture.ts';
 
 const cfg = vi.hoisted(() => ({}) as ReturnType<typeof baseSettings>);
 vi.mock('../../config.ts', () => ({ config: cfg }));
@@ -16,6 +16,8 @@ describe('registration against the stand-in servers', () => {
   });
 
   async function start() {
+    // A page of its own: taps bound by an earlier copy of the modules would answer too.
+    frame('index', 'reg', 'ucenter', 'login');
     vi.resetModules();
     const m = await import('./reg.ts');
     const common = await import('../common/index.ts');
