@@ -1,6 +1,6 @@
 /** Web-mode history: screen states, the router table and the history events. */
 import { startScreen } from '../registry.ts';
-import { ROUTES, type ScreenRow } from '../screens.ts';
+import { ROUTES } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
 import { appRecord, isQen } from './state.ts';
@@ -55,16 +55,8 @@ export function routeOf(state: Pick<ScreenState, 'name' | 'url' | 'top'>): {
   return { screen: row.name, param: row.param.fromRoute(url), top: row.noTop ? 0 : top };
 }
 
-let switches = 0;
-
-/** How many screen switches the router has made, so a screen drawn earlier knows it was left. */
-export function switchCount(): number {
-  return switches;
-}
-
 /** The router: starts the state's screen, then clears what the previous screen left floating. */
 export function buildPageSwitch(state: ScreenState): Promise<void> {
-  switches += 1;
   appRecord().flag = true;
   buildContainers();
   const { screen, param, top } = routeOf(state);

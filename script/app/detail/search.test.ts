@@ -283,7 +283,7 @@ describe('the search history', () => {
       ]),
     );
     const before = localStorage.getItem(RECENT_KEY);
-    shistory.init(0);
+    openWith('shistory', shistory, undefined);
     await vi.waitFor(() => expect(box('shistory').querySelectorAll('.shistory_line').length).toBe(2));
     expect(title()).toBe('搜索记录');
     const rows = Array.from(box('shistory').querySelectorAll<HTMLElement>('.shistory_line'));
@@ -301,7 +301,7 @@ describe('the search history', () => {
   });
 
   it('shows the no-data picture without keywords', async () => {
-    shistory.init(0);
+    openWith('shistory', shistory, undefined);
     await vi.waitFor(() =>
       expect(box('shistory').querySelector('img')?.getAttribute('src')).toBe('image/icon_nodata.png'),
     );

@@ -15,23 +15,30 @@ const cfg = vi.hoisted(() => ({
 }));
 vi.mock('../../config.ts', () => ({ config: cfg }));
 
-// The screens the entry hands over to; each records how its init was called.
-const screens = vi.hoisted(() => ({ inits: [] as { name: string; args: unknown[] }[] }));
+// The screens the entry hands over to; each records its opening: the parameter's values, the scroll place.
+const screens = vi.hoisted(() => {
+  const s = {
+    inits: [] as { name: string; args: unknown[] }[],
+    record(name: string, ctx: { param: unknown; top: number }) {
+      const p = ctx.param === undefined ? [] : Array.isArray(ctx.param) ? ctx.param : [ctx.param];
+      s.inits.push({ name, args: [...p, ctx.top] });
+    },
+  };
+  return s;
+});
 vi.mock('../registry.ts', () => ({
   hasScreen: () => true,
   loadScreen: async (name: string) => ({
     appVar: {},
-    init: (...args: unknown[]) => {
-      screens.inits.push({ name, args });
-    },
+    init: (ctx: { param: unknown; top: number }) => screens.record(name, ctx),
   }),
+  startScreen: async (name: string, param: unknown, opts: { top?: number } = {}) =>
+    screens.record(name, { param, top: opts.top ?? 0 }),
 }));
 
 // The web home is asked for directly, not through the screen table.
 vi.mock('./home.ts', () => ({
-  init: (...args: unknown[]) => {
-    screens.inits.push({ name: 'index', args });
-  },
+  init: (ctx: { param: unknown; top: number }) => screens.record('index', ctx),
 }));
 
 // Requests wait for the test to answer them; the request layer is proven on its own.

@@ -2,11 +2,21 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const cfg = await vi.hoisted(async () => (await import('../../testing/settings.ts')).fixedSettings(true));
 vi.mock('../../config.ts', () => ({ config: cfg }));
+// What a tap opens, seen here; the channel screens go through the real opener.
+vi.mock('../common/open.ts', async (real) => ({
+  ...(await real<typeof import('../common/open.ts')>()),
+  openLogin: vi.fn(async () => undefined),
+  openCheckIn: vi.fn(async () => undefined),
+  openUcenter: vi.fn(async () => undefined),
+  openRecomm: vi.fn(async () => undefined),
+  openSearch: vi.fn(async () => undefined),
+  openGoodsDetail: vi.fn(async () => undefined),
+}));
 
 import { sortChannels, gridHtml, type Channel } from './home.ts';
 import { batchUrl } from './batch.ts';
-import { topicsHtml, dispatch } from './home_more.ts';
-import { commonJs } from '../common/index.ts';
+import { topicsHtml, dispatch, frameAround } from './home_more.ts';
+import * as open from '../common/open.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
 import { dialogBox, dialogLabels, dialogShown, rendered } from '../../testing/screen_dom.ts';
@@ -211,13 +221,15 @@ describe('tap table', () => {
     ['goods', '', 'openGoodsDetail', ['7']],
   ] as const)('%s with user "%s" calls %s', (kind, user, op, args) => {
     if (user) localStorage.setItem('orvanta_userid', user);
-    const spy = vi.spyOn(commonJs, op).mockResolvedValue(undefined);
+    const spy = vi.mocked(open[op]);
+    spy.mockClear();
     void dispatch(cover(kind));
-    expect(spy).toHaveBeenCalledWith(...args);
+    expect(spy.mock.calls).toEqual([args]);
   });
 
   test('a cover followed by "更多" opens the hot list whatever its kind', () => {
-    const spy = vi.spyOn(commonJs, 'openRecomm').mockResolvedValue(undefined);
+    const spy = vi.mocked(open.openRecomm);
+    spy.mockClear();
     const c = cover('news');
     const more = document.createElement('span');
     more.textContent = '更多';
@@ -227,6 +239,32 @@ describe('tap table', () => {
   });
 });
 
+describe('the frame around a drawn home', () => {
+  test.each([
+    ['still shown', 1, false],
+    ['left for a route typed at once', 0, true],
+  ])('the home %s: shown and given its header %i time(s)', (_case, times, left) => {
+    cfg.isQen = false;
+    history.replaceState({ title: '', name: '#page_index', url: '', top: 0 }, '', '#page_index');
+    const home = document.createElement('section');
+    home.dataset.built = '1';
+    const c = {
+      hideSublingPage: vi.fn(),
+      buildHeader: vi.fn(),
+      replaceHistoryState: vi.fn(),
+      openUnsetRoute: vi.fn(),
+    };
+    const entry = new AbortController();
+    if (left) entry.abort();
+    frameAround({ commonJs: c as never }, home, entry.signal);
+    expect([c.hideSublingPage.mock.calls.length, c.buildHeader.mock.calls.length]).toEqual([times, times]);
+  });
+});
+
+let contextNow: typeof import('../../testing/context.ts').contextFor;
+/** An entry of the home, as the router would make it, from the page's own copy of the modules. */
+const at = (top = 0) => contextNow('index', undefined, { top });
+
 /** A fresh page: the frame, a new copy of every module, the shell when asked for. */
 async function freshHome(isQen: boolean, files?: Record<string, string>) {
   cfg.isQen = isQen;
@@ -234,6 +272,7 @@ async function freshHome(isQen: boolean, files?: Record<string, string>) {
   vi.resetModules();
   frameDom(['page_index']);
   const home = await import('./home.ts');
+  contextNow = (await import('../../testing/context.ts')).contextFor;
   const { commonJs: common } = await import('../common/index.ts');
   return { home, common, bridge, box: document.getElementById('page_index')! };
 }
@@ -272,7 +311,7 @@ describe('loading the home against the stand-in servers', () => {
 
   test('web site: one batch of four, then the adverts; banner, grid, hot block and topics', async () => {
     const { home, common, box } = await start(false);
-    home.init(0);
+    home.init(at());
     expect(home.appVar.requestFlag).toBe(false);
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     // The frame, loaded after the first paint, makes the home the first history entry.
@@ -304,7 +343,7 @@ describe('loading the home against the stand-in servers', () => {
   test('the banner carousel is built 500 ms after the banner goes in, and kept as indexFlip', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { home, box } = await start(false);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
     const slides = () => box.querySelectorAll('#page_index_bn_box .banner_track > *').length;
     const flip = () => (window as unknown as { myApp?: { indexFlip?: unknown } }).myApp?.indexFlip;
@@ -319,21 +358,42 @@ describe('loading the home against the stand-in servers', () => {
     expect(flip()).toMatchObject({ id: 'page_index_bn_box', around: 1, animtime: 300, autoplay: false });
   });
 
-  test('web site: a second init while loading sends nothing; once built it only shows the home', async () => {
+  test('web site: an entry while loading leaves the one before, whose answer is dropped; once built it only shows the home', async () => {
     const { home, box } = await start(false);
-    home.init(0);
-    home.init(0);
+    home.init(at());
+    home.init(at());
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
     box.hidden = true;
-    home.init(120);
+    home.init(at(120));
     expect(box.hidden).toBe(false);
-    expect((await contentPaths(servers)).filter((p) => p === 'complex.do')).toHaveLength(1);
+    const paths = await contentPaths(servers);
+    // Two batches, one per entry; the adverts for the second only.
+    expect([paths.filter((p) => p === 'complex.do'), paths.filter((p) => p === 'contentlist.do')]).toEqual([
+      ['complex.do', 'complex.do'],
+      ['contentlist.do'],
+    ]);
+  });
+
+  test('shell: a window left before the failure tip is due never shows it; an entry after loads afresh', async () => {
+    await servers.fail('complex.do', 503, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { home, box } = await start(true);
+    home.init(at());
+    await poll(() => expect(finished()).toBe(1));
+    await vi.dynamicImportSettled();
+    window.dispatchEvent(new Event('pagehide'));
+    vi.advanceTimersByTime(1000);
+    expect(dialogShown()).toBe(false);
+    vi.useRealTimers();
+    home.init(at());
+    await poll(() => expect(finished()).toBe(2));
+    expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
   });
 
   test('shell: title bar, grid with the user-centre and search tiles, foot bar; the record is saved', async () => {
     localStorage.setItem('orvanta_hasNewVersion', '1');
     const { home, box } = await start(true);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(finished()).toBe(1));
     expect(location.hash).toBe('');
     expect(box.querySelector('.index_title h1')!.textContent).toBe('汇展星');
@@ -361,7 +421,7 @@ describe('loading the home against the stand-in servers', () => {
   ])('shell: a record saved %i ms ago leads to requests %j', async (age, paths) => {
     // The record of a first start, then a second start at the given age.
     const first = await start(true);
-    first.home.init(0);
+    first.home.init(at());
     await poll(() => expect(bridge!.files.get(INDEX)).toBeTruthy());
     const text = decodeURIComponent(bridge!.files.get(INDEX)!);
     const { data, addata } = JSON.parse(text);
@@ -370,7 +430,7 @@ describe('loading the home against the stand-in servers', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now());
     const { home, box } = await start(true, { [INDEX]: record(age, data, addata) });
-    home.init(0);
+    home.init(at());
     await poll(() => expect(finished()).toBe(1));
     expect(box.querySelectorAll('.index_tile')).toHaveLength(10);
     expect(box.querySelectorAll('#page_index_bn_box .banner_dot')).toHaveLength(5);
@@ -379,7 +439,7 @@ describe('loading the home against the stand-in servers', () => {
 
   test('shell: a record that is not JSON is replaced by a fresh answer', async () => {
     const { home } = await start(true, { [INDEX]: encodeURIComponent('{not json') });
-    home.init(0);
+    home.init(at());
     await poll(() => expect(finished()).toBe(1));
     expect(await contentPaths(servers)).toEqual(['complex.do', 'contentlist.do']);
     await poll(() => expect(decodeURIComponent(bridge!.files.get(INDEX)!)).toMatch(/^\{"data"|updatetime/));
@@ -389,7 +449,7 @@ describe('loading the home against the stand-in servers', () => {
     await servers.fail('complex.do', 503, 1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { home, box } = await start(true);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(finished()).toBe(1));
     // The dialog's code is asked for at the failure, while the tip waits.
     await vi.dynamicImportSettled();
@@ -411,7 +471,7 @@ describe('loading the home against the stand-in servers', () => {
   test('a failed advert request offers "重试" and "返回"; the retry shows each topic once', async () => {
     await servers.fail('contentlist.do?channelId=1', 500, 1);
     const { home, box } = await start(false);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(dialogShown()).toBe(true));
     expect(dialogLabels()).toEqual(['重试', '返回']);
     // The grid stands already, the banner's place held empty.
@@ -426,7 +486,7 @@ describe('loading the home against the stand-in servers', () => {
   test('shell: a failed advert request lifts the start picture for its tip; the retried grid tells no more', async () => {
     await servers.fail('contentlist.do?channelId=1', 500, 1);
     const { home, box } = await start(true);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(dialogShown()).toBe(true));
     expect(finished()).toBe(1);
     expect(dialogLabels()).toEqual(['重试', '返回']);
@@ -442,7 +502,7 @@ describe('a fair in an odd shape', () => {
   test('shell: no advert channel gives no banner and no advert request; loading still finishes', async () => {
     await servers.sql("UPDATE channel SET hidden = 1 WHERE channel_path = 'guanggao'");
     const { home, bridge, box } = await freshHome(true);
-    home.init(0);
+    home.init(at());
     await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
     expect(box.querySelector('.index_banner')).toBeNull();
     expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0);
@@ -455,7 +515,7 @@ describe('a fair in an odd shape', () => {
     cfg.index_url = '/channel.do?action=0&appId=nosuchfair';
     try {
       const { home, bridge, box } = await freshHome(true);
-      home.init(0);
+      home.init(at());
       await poll(() => expect(bridge!.argsOf('kivWindow', 'finishLoadIndexData')).toHaveLength(1));
       const d = document.getElementById('info_dialog_outer')!;
       expect(d.querySelector('.dialog_content')!.textContent).toBe('服务器数据异常，请联系管理员');
@@ -480,7 +540,7 @@ describe('an advert channel without items', () => {
         "DELETE FROM content WHERE channel_id = (SELECT id FROM channel WHERE channel_path = 'guanggao')",
       );
       const { home, bridge, box } = await freshHome(isQen);
-      home.init(0);
+      home.init(at());
       await poll(() => expect(box.querySelectorAll('.index_tile').length).toBeGreaterThan(0));
       // The banner's place is held while the adverts are on their way, and goes when none come.
       await poll(() => expect(box.querySelector('.index_banner, .banner_frame')).toBeNull());

@@ -3,7 +3,7 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, appendHtml, byId, coverHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
@@ -14,6 +14,7 @@ import { FRAME, show } from '../common/state.ts';
 import { hideLoadTips, showLoadTips } from '../common/loading.ts';
 import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
+import { after, whileLive, type ScreenContext } from '../context.ts';
 import { batchAnswer } from './batch.ts';
 import { afterPaint, frameCode, frameIfLoaded, frameReady } from './frame.ts';
 import './home.css';
@@ -95,7 +96,7 @@ function box(): HTMLElement {
   return byId('page_index') as HTMLElement;
 }
 
-export function init(scrollY: number = 0): void {
+export function init(ctx: ScreenContext): void {
   const home = box();
   if (home.dataset.built === '1') {
     // Shown again by the frame, loaded by now: at once, so a switch right after stays in order.
@@ -106,52 +107,62 @@ export function init(scrollY: number = 0): void {
       showHome(home);
       void frameCode().then((c) => c.commonJs.hideSublingPage(home));
     }
-    window.scrollTo(0, Number(scrollY) || 0);
+    window.scrollTo(0, ctx.top);
     return;
   }
   if (!appVar.requestFlag) return;
   appVar.requestFlag = false;
-  void load();
+  // Left before the home was drawn: its answers are dropped, and the next entry loads it afresh.
+  ctx.signal.addEventListener(
+    'abort',
+    () => {
+      if (home.dataset.built === '1') return;
+      appVar.requestFlag = true;
+      hideLoadTips();
+    },
+    { once: true },
+  );
+  void load(ctx);
 }
 
 /**
  * The frame around the home, once its first screen (or a failure tip) has been painted: the
  * header, the footer mark, the taps, and on the web site the home as the first history entry.
  */
-function completeFrame(): void {
+function completeFrame(ctx: ScreenContext): void {
   afterPaint(
     () =>
       void Promise.all([frameReady(), import('./home_more.ts')]).then(([c, more]) =>
-        more.frameAround(c, box()),
+        more.frameAround(c, box(), ctx.signal),
       ),
   );
 }
 
-async function load(): Promise<void> {
+async function load(ctx: ScreenContext): Promise<void> {
   told = false;
   if (config.isQen) {
     shellPart ??= await import('./home_shell.ts');
     const rec = await cache()
       .then((c) => c.readCache(CACHE_FILE))
       .catch(() => null);
-    if (rec && showAnswer(rec.data, (rec.addata ?? null) as Answer)) return;
+    if (ctx.signal.aborted) return;
+    if (rec && showAnswer(rec.data, (rec.addata ?? null) as Answer, ctx)) return;
   }
-  fetchBatch();
+  fetchBatch(ctx);
 }
 
-function fetchBatch(): void {
+function fetchBatch(ctx: ScreenContext): void {
   told = false;
   showLoadTips();
-  batchAnswer().then(
-    (answer) => showAnswer(answer, undefined),
+  whileLive(ctx.signal, batchAnswer()).then(
+    (answer) => showAnswer(answer, undefined, ctx),
     (failure: { error?: unknown }) => {
       finishLoad();
-      completeFrame();
+      completeFrame(ctx);
       void dialogs();
       // The tip waits a moment, so a start that fails at once does not flash the dialog.
-      setTimeout(
-        () => withDialogs((d) => d.showRetryTips(failure?.error, '重试,返回', fetchBatch)),
-        FAILURE_DELAY,
+      void after(ctx.signal, FAILURE_DELAY, () =>
+        withDialogs((d) => d.showRetryTips(failure?.error, '重试,返回', () => fetchBatch(ctx))),
       );
     },
   );
@@ -162,7 +173,7 @@ function fetchBatch(): void {
  * (null: the record had none), undefined for a fresh answer. False when a cache record
  * cannot be used, so the caller fetches instead.
  */
-function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
+function showAnswer(answer: unknown, addata: Answer | undefined, ctx: ScreenContext): boolean {
   const fromCache = addata !== undefined;
   const parts = Array.isArray(answer) ? (answer as Answer[]) : [];
   const channels = channelsOf(parts[0]);
@@ -172,7 +183,7 @@ function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
     appVar.requestFlag = true;
     hideLoadTips();
     withDialogs((d) => d.showDialogTips('服务器数据异常，请联系管理员'));
-    completeFrame();
+    completeFrame(ctx);
     finishLoad();
     return true;
   }
@@ -186,40 +197,49 @@ function showAnswer(answer: unknown, addata: Answer | undefined): boolean {
     setHtml(home, html`<div class="index_content"></div>`);
     setSystemInfo((parts[3] ?? {}) as SystemInfo);
   }
-  pass(parts, channels!, fromCache, addata);
+  pass(parts, channels!, fromCache, addata, ctx);
   return true;
 }
 
 /** Steps that a failed advert request repeats: sort the channels, then fetch the adverts. */
-function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: Answer | undefined): void {
+function pass(
+  parts: Answer[],
+  channels: Channel[],
+  fromCache: boolean,
+  addata: Answer | undefined,
+  ctx: ScreenContext,
+): void {
   if (config.isQen && !fromCache) setSystemInfo((parts[1] ?? {}) as SystemInfo);
   const { adUrl, topics, tiles } = sortChannels(channels);
   appVar.topicChannel = topics;
   if (fromCache) {
     const ads = adsOf(addata);
-    return void drawBanner(drawGrid(tiles, ads.length > 0), ads, parts);
+    return void drawBanner(drawGrid(tiles, ads.length > 0, ctx), ads, parts, ctx);
   }
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
     void keep({ data: parts, addata: null });
-    return void drawBanner(drawGrid(tiles, false), [], parts);
+    return void drawBanner(drawGrid(tiles, false, ctx), [], parts, ctx);
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
+  // The home finishes its own content even once left, so coming back shows it whole.
   const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
-  const drawn = drawGrid(tiles, true);
+  const drawn = drawGrid(tiles, true, ctx);
   // Not needed for the grid: its code follows the grid's paint, still ahead of the advert answer.
   afterPaint(() => void bannerCode());
   adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
-      void drawBanner(drawn, adsOf(ad), parts);
+      void drawBanner(drawn, adsOf(ad), parts, ctx);
     },
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       finishLoad();
-      completeFrame();
+      completeFrame(ctx);
+      // A visitor who has left is not asked about the home's adverts over another screen.
+      if (ctx.signal.aborted) return;
       withDialogs((d) =>
-        d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata)),
+        d.showRetryTips(failure?.error, '重试,返回', () => pass(parts, channels, fromCache, addata, ctx)),
       );
     },
   );
@@ -267,10 +287,8 @@ export function takeEarlyTap(): HTMLElement | null {
 }
 
 /** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
-function drawGrid(tiles: Channel[], withBanner: boolean): number {
+function drawGrid(tiles: Channel[], withBanner: boolean, ctx: ScreenContext): number {
   drawing += 1;
-  // The router's switches so far (none before the frame's code): a later one means the visitor left.
-  box().dataset.switches = String(frameIfLoaded()?.switchCount() ?? 0);
   setHtml(
     content(),
     html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
@@ -284,12 +302,12 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   // site a banner's first picture goes first: the frame's chunks would share the line with it,
   // unless they are in already (the home drawn after a failed start).
   holdEarlyTaps(box());
-  if (!withBanner || config.isQen || frameIfLoaded()) completeFrame();
+  if (!withBanner || config.isQen || frameIfLoaded()) completeFrame(ctx);
   return drawing;
 }
 
 /** The banner in its place, then what waits for its first picture. */
-async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
+async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[], ctx: ScreenContext): Promise<void> {
   // Shown the moment the advert list names it, in the place the grid holds, ahead of the
   // banner's code: the carousel then takes over with the same picture, already decoded.
   if (ads.length) showFirstPicture(picUrl(ads[0].iconUrl ?? '', 0));
@@ -303,7 +321,7 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   // Tile icons from the server follow the banner's first picture, the largest thing in view,
   // so they do not share the line with it; packaged icons stand in until then.
   // The frame waits less: a picture slow to come would keep the footer and header taps away.
-  if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(completeFrame);
+  if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(() => completeFrame(ctx));
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
   });
@@ -346,15 +364,7 @@ function showHome(home: HTMLElement): void {
 
 export function cover(ch: Pick<Channel, 'id' | 'name' | 'channelPath'>, label: string = ch.name): SafeHtml {
   // In the tab order before the frame's taps are bound: a key pressed meanwhile is kept for them.
-  return html`<span
-    class="click_cover"
-    role="button"
-    tabindex="0"
-    data-kind="${ch.channelPath}"
-    data-id="${ch.id}"
-    data-name="${ch.name}"
-    aria-label="${label}"
-  ></span>`;
+  return coverHtml({ label, data: { kind: ch.channelPath, id: ch.id, name: ch.name } });
 }
 
 /** Tile kinds with an icon of their own among the packaged pictures. */

@@ -3,9 +3,21 @@
  * web site, and what a tap on a cover opens.
  */
 import { config } from '../../config.ts';
-import { html, join, type SafeHtml } from '../../tools/dom.ts';
-import { getItem } from '../../tools/store.ts';
-import { commonJs, openScreen, picUrl, delegateTaps, isScreenState, switchCount } from '../common/index.ts';
+import { coverHtml, html, join, type SafeHtml } from '../../tools/dom.ts';
+import { loggedIn } from '../../tools/session.ts';
+import type { commonJs as Common } from '../common/index.ts';
+import {
+  openCheckIn,
+  openGoodsDetail,
+  openLogin,
+  openRecomm,
+  openScreen,
+  openSearch,
+  openUcenter,
+} from '../common/open.ts';
+import { picUrl } from '../common/platform.ts';
+import { delegateTaps } from '../common/taps.ts';
+import { isScreenState } from '../common/router.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { isDeepHash } from '../address.ts';
 import { cover, takeEarlyTap, type Channel } from './home.ts';
@@ -18,13 +30,10 @@ let bound: HTMLElement | null = null;
  * The frame's part of a drawn home (or of a failure tip): on the web site the home as the first
  * history entry and the header; the footer mark and the taps once the home is drawn.
  */
-export function frameAround(
-  c: Pick<typeof import('../common/index.ts'), 'commonJs'>,
-  home: HTMLElement,
-): void {
+export function frameAround(c: { commonJs: typeof Common }, home: HTMLElement, signal: AbortSignal): void {
   const drawn = home.dataset.built === '1';
   // The router opened another screen while this code came (a route typed at once): it stays.
-  let left = switchCount() !== Number(home.dataset.switches ?? 0);
+  let left = signal.aborted;
   if (!config.isQen && !left) {
     // Shell windows keep no hash.
     if (!historyDone) {
@@ -64,7 +73,7 @@ export async function hotAndTopics(
   return html`<section class="index_hot">
       <div class="index_hot_title">
         <h2>热门展品</h2>
-        <span class="click_cover" aria-label="更多热门展品"></span><span class="index_more">更多</span>
+        ${coverHtml({ label: '更多热门展品' })}<span class="index_more">更多</span>
       </div>
       ${getRecomHtml(hot)}
     </section>
@@ -97,8 +106,6 @@ export function topicsHtml(topics: readonly Channel[]): SafeHtml {
   return html`<div class="index_topics">${lone ? pic(lone, 'index_topic_full') : ''}${join(pairs)}</div>`;
 }
 
-const loggedIn = () => !!getItem(config.appId + '_userid');
-
 /** Tile kinds that open a channel screen. */
 const CHANNEL_SCREENS = new Map<string, string>([
   ['news', 'newslist'],
@@ -112,7 +119,7 @@ const CHANNEL_SCREENS = new Map<string, string>([
 
 /** What a tap on a home cover opens. */
 export function dispatch(c: HTMLElement): void | Promise<void> {
-  if (c.nextElementSibling?.textContent?.trim() === '更多') return commonJs.openRecomm();
+  if (c.nextElementSibling?.textContent?.trim() === '更多') return openRecomm();
   const kind = c.dataset.kind ?? '';
   const id = c.dataset.id ?? '';
   const name = c.dataset.name ?? '';
@@ -124,14 +131,14 @@ export function dispatch(c: HTMLElement): void | Promise<void> {
       // The topic screen (web site only) is always built afresh.
       return openScreen('topic', [id, name]);
     case 'checkin':
-      return loggedIn() ? commonJs.openCheckIn() : commonJs.openLogin('checkin');
+      return loggedIn() ? openCheckIn() : openLogin('checkin');
     case 'recommend':
-      return commonJs.openRecomm();
+      return openRecomm();
     case 'search':
-      return commonJs.openSearch();
+      return openSearch();
     case 'usercenter':
-      return loggedIn() ? commonJs.openUcenter() : commonJs.openLogin();
+      return loggedIn() ? openUcenter() : openLogin();
     default:
-      return commonJs.openGoodsDetail(id);
+      return openGoodsDetail(id);
   }
 }

@@ -1,31 +1,37 @@
 /** About: the organiser's description of the fair, as sanitised markup. */
-import { html, setHtml, byId } from '../../tools/dom.ts';
+import { html, setHtml } from '../../tools/dom.ts';
 import { sanitizeHtml } from '../../tools/sanitize.ts';
-import { commonJs } from '../common/index.ts';
-import { showScreen } from './kit/form.ts';
+import type { ScreenContext } from '../context.ts';
+import { setTitle } from '../common/bars.ts';
+import { hideLoadTips, showLoadTips } from '../common/loading.ts';
+import { getSystemInfo } from '../common/systeminfo.ts';
+import { sheetsFor, showScreen } from './kit/form.ts';
 import './account.css';
 
 export const aboutusApp = { built: false };
 export const appVar = aboutusApp;
 
 const TITLE = '关于';
-const box = () => byId('page_aboutus') as HTMLElement;
 
-export async function init(scrollY: unknown = 0): Promise<void> {
-  const screen = box();
-  commonJs.setTitle(TITLE);
+export async function init(ctx: ScreenContext): Promise<void> {
+  const screen = ctx.box;
+  setTitle(TITLE);
   if (!screen.querySelector('.about_content')) {
-    commonJs.showLoadTips();
-    const about = commonJs.getSystemInfo()?.result?.about;
-    const [body] = await Promise.all([
+    showLoadTips();
+    // Left before the text is ready: the indicator goes with the screen, nothing is drawn.
+    ctx.signal.addEventListener('abort', hideLoadTips, { once: true });
+    const about = getSystemInfo()?.result?.about;
+    const [body, live] = await Promise.all([
       about ? sanitizeHtml(String(about)) : Promise.resolve(null),
-      commonJs.loadCss(['style/detail', 'style/ucenter']),
+      sheetsFor(ctx, ['style/detail', 'style/ucenter']),
     ]);
+    if (!live) return;
+    ctx.signal.removeEventListener('abort', hideLoadTips);
     setHtml(
       screen,
       html`<article class="about_content">${body ? html`<div class="detail_body">${body}</div>` : html``}</article>`,
     );
     aboutusApp.built = true;
   }
-  showScreen(screen, TITLE, scrollY);
+  showScreen(screen, TITLE, ctx.top);
 }

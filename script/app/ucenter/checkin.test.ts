@@ -6,8 +6,11 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 import { box, dialog, listScreens, press, requestsTo, shown } from '../../testing/list_fixture.ts';
 import { logIn, type Visitor } from '../../testing/member.ts';
 import * as checkin from './checkin.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
+import { ajax } from '../../tools/ajax.ts';
+import { commonJs } from '../common/index.ts';
 
-const s = listScreens(settings, ['checkin', 'login']);
+const s = listScreens(settings, ['index', 'checkin', 'login']);
 
 const $in = (id: string) => document.getElementById(id) as HTMLInputElement;
 const fill = (v: Record<string, string>) => {
@@ -18,6 +21,7 @@ const ok = () =>
     .querySelector('[data-kind="submit"]')!
     .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const ticket = () => box('checkin').querySelector('.ticket');
+const loading = () => shown(document.getElementById('load_area'));
 const posts = async () => (await requestsTo(s, 'visitorRgs.do')).filter((r) => r.method === 'POST');
 
 let me: Visitor;
@@ -29,7 +33,7 @@ beforeEach(async () => {
 
 describe('visitor check-in', () => {
   it('refuses bad fields in place, all at once; then registers with "&" and "+" arriving whole and shows the ticket', async () => {
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect($in('checkin_name')).not.toBeNull());
     expect(box('checkin').querySelector('.checkin_logo')).not.toBeNull();
     expect($in('checkin_name').value).toBe(me.username);
@@ -70,14 +74,14 @@ describe('visitor check-in', () => {
   });
 
   it('a registered visitor sees the ticket straight away, never the form', async () => {
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect($in('checkin_name')).not.toBeNull());
     fill({ name: '王小明', company: '汇展公司', position: '', mail: '' });
     ok();
     await vi.waitFor(() => expect(ticket()).not.toBeNull());
     box('checkin').replaceChildren();
     localStorage.setItem('orvanta_username', '别的名字');
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect(ticket()).not.toBeNull());
     expect(box('checkin').querySelector('form')).toBeNull();
     expect(localStorage.getItem('orvanta_username')).toBe('王小明');
@@ -85,7 +89,7 @@ describe('visitor check-in', () => {
 
   it('a failed status request offers "重试,返回", not the form', async () => {
     await s.fail('visitorRgs.do', 'drop', 1);
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     expect(box('checkin').querySelector('form')).toBeNull();
     press('重试');
@@ -94,7 +98,7 @@ describe('visitor check-in', () => {
 
   it('an expired login goes to the login, not to an empty form', async () => {
     localStorage.setItem('orvanta_usertoken', 'expired');
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     // The login takes the check-in's place, so its back leads to the screen before.
     await vi.waitFor(() => expect(history.state?.name).toBe('#page_login'));
     expect(box('checkin').querySelector('form')).toBeNull();
@@ -104,7 +108,7 @@ describe('visitor check-in', () => {
 
   it("a refused check-in shows the server's retdesc and keeps the form as filled", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    checkin.init(0);
+    openWith('checkin', checkin, undefined);
     await vi.waitFor(() => expect($in('checkin_name')).not.toBeNull());
     // Passes the form's checks, not the server's: markup in a company name.
     fill({ name: '王小明', company: '<b>公司</b>', position: '', mail: '' });
@@ -115,6 +119,37 @@ describe('visitor check-in', () => {
     expect($in('checkin_company').value).toBe('<b>公司</b>');
     vi.advanceTimersByTime(2000);
     expect(strip.classList.contains('show')).toBe(false);
+  });
+
+  it('left while the ticket is asked for: the indicator goes and its late answer draws nothing', async () => {
+    // The answer is held here, so it can come after the visitor has left.
+    const held: Parameters<typeof ajax.requestData>[1][] = [];
+    vi.spyOn(ajax, 'requestData').mockImplementation((_url, ok) => void held.push(ok));
+    openWith('checkin', checkin, undefined);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(loading()).toBe(true);
+    contextFor('index', undefined);
+    expect(loading()).toBe(false);
+    commonJs.hideSublingPage('page_index');
+    held[0]({ retcode: 0 }, {} as XMLHttpRequest);
+    await Promise.resolve();
+    expect(box('checkin').children).toHaveLength(0);
+    expect([shown(box('index')), shown(box('checkin'))]).toEqual([true, false]);
+  });
+
+  it('left while a check-in is on its way: back on the form, "确定" sends again', async () => {
+    openWith('checkin', checkin, undefined);
+    await vi.waitFor(() => expect($in('checkin_name')).not.toBeNull());
+    fill({ name: '王小明', company: '汇展公司', position: '', mail: '' });
+    await s.fail('visitorRgs.do', 'slow', 1);
+    ok();
+    contextFor('index', undefined);
+    // Back: the form is shown again as filled.
+    openWith('checkin', checkin, undefined);
+    expect($in('checkin_company').value).toBe('汇展公司');
+    ok();
+    await vi.waitFor(() => expect(ticket()).not.toBeNull());
+    expect(await posts()).toHaveLength(2);
   });
 
   it('sends an empty MobileNumber for a visitor who never logged in on this device', () => {

@@ -4,12 +4,20 @@
  * none, the registration form.
  */
 import { config } from '../../config.ts';
-import { byId, html, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { byId, coverHtml, html, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { sanitizeHtml } from '../../tools/sanitize.ts';
-import { getItem, setItem } from '../../tools/store.ts';
-import { commonJs, isBuilt, request, showAgain, userId } from '../common/index.ts';
-import { finishDraw, screenBox } from '../list/kit/listkit.ts';
-import { loggedIn, loginInstead, notLoggedIn, retcodeOf } from '../common/account.ts';
+import { lastMobile, loggedIn, userId, valueOf, writeValue } from '../../tools/session.ts';
+import type { ScreenContext } from '../context.ts';
+import { request } from '../common/request.ts';
+import { isBuilt, showAgain } from '../common/containers.ts';
+import { setTitle } from '../common/bars.ts';
+import { hideLoadTips, showInfoTips, showLoadTips } from '../common/loading.ts';
+import { showErrorTips, showRetryTips } from '../common/dialog.ts';
+import { sheetsFor } from './kit/form.ts';
+import { delegateTaps } from '../common/taps.ts';
+import { regMail, regRealName } from '../common/validators.ts';
+import { finishDraw } from '../list/kit/listkit.ts';
+import { loginInstead, notLoggedIn, retcodeOf, sendOnce } from '../common/account.ts';
 import './member.css';
 
 export interface Ticket {
@@ -27,46 +35,54 @@ export const MAIL_EXAMPLE = 'name@example.com';
 export const checkinApp = {
   /** "status" while asking, "form" or "ticket" once drawn. */
   view: '' as '' | 'status' | 'form' | 'ticket',
-  /** True while a check-in is on its way: a second "确定" sends nothing. */
-  sending: false,
 };
 export const appVar = checkinApp;
 
-const NAME = 'checkin';
-const box = () => screenBox(NAME);
-const key = (k: string) => config.appId + '_' + k;
-let generation = 0;
-
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
-  commonJs.setTitle('观众登记');
+export function init(ctx: ScreenContext): void {
+  const screen = ctx.box;
+  setTitle('观众登记');
   // Without a login the login screen takes this one's place, so its back leads to the screen before.
   if (!loggedIn()) return void loginInstead();
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/ucenter'], () => status());
+  if (isBuilt(screen)) {
+    showAgain(ctx);
+    return bindForm(ctx);
+  }
+  void sheetsFor(ctx, ['style/ucenter']).then((live) => {
+    if (live) status(ctx);
+  });
 }
 
 const hasTicket = (a: Ticket) => typeof a.fullCardNumber === 'string' && a.fullCardNumber !== '';
 
-function status(): void {
-  const gen = ++generation;
+/** The loading indicator for a request of this entry: it goes when the entry is left. */
+function loading(ctx: ScreenContext): () => void {
+  showLoadTips();
+  ctx.signal.addEventListener('abort', hideLoadTips, { once: true });
+  return () => {
+    ctx.signal.removeEventListener('abort', hideLoadTips);
+    hideLoadTips();
+  };
+}
+
+function status(ctx: ScreenContext): void {
   checkinApp.view = 'status';
-  commonJs.showLoadTips();
-  request(`${config.user_center}visitorRgs.do?userid=${encodeURIComponent(userId())}`).then(
+  const done = loading(ctx);
+  const again = () => status(ctx);
+  request(`${config.user_center}visitorRgs.do?userid=${encodeURIComponent(userId())}`, {
+    signal: ctx.signal,
+  }).then(
     (a: Ticket) => {
-      if (gen !== generation) return;
-      commonJs.hideLoadTips();
+      done();
       if (notLoggedIn(a)) return;
       const code = retcodeOf(a);
-      if (code === 0 && hasTicket(a)) return void showTicket(a);
+      if (code === 0 && hasTicket(a)) return void showTicket(a, ctx);
       // Only the server's own "no ticket" brings the form; anything else may hide a ticket.
-      if (code === 0) return showForm();
-      commonJs.showErrorTips(a?.retdesc, '重试,返回', status);
+      if (code === 0) return showForm(ctx);
+      showErrorTips(a?.retdesc, '重试,返回', again);
     },
     (f: { error?: unknown } | undefined) => {
-      if (gen !== generation) return;
-      commonJs.hideLoadTips();
-      commonJs.showRetryTips(f?.error, '重试,返回', status);
+      done();
+      showRetryTips(f?.error, '重试,返回', again);
     },
   );
 }
@@ -81,13 +97,12 @@ export async function ticketHtml(a: Ticket): Promise<SafeHtml> {
   </div>`;
 }
 
-async function showTicket(a: Ticket): Promise<void> {
-  setItem(key('username'), a.surname ?? '');
-  const gen = generation;
+async function showTicket(a: Ticket, ctx: ScreenContext): Promise<void> {
+  writeValue('username', a.surname ?? '');
   const markup = await ticketHtml(a);
-  if (gen !== generation) return;
+  if (ctx.signal.aborted) return;
   checkinApp.view = 'ticket';
-  const screen = box();
+  const screen = ctx.box;
   setHtml(screen, markup);
   finishDraw(screen);
 }
@@ -99,28 +114,32 @@ function field(id: string, label: string, placeholder: string, value = '', max =
   return html`<label class="form_field" for="${id}"><span class="visually_hidden">${label}</span>${input}</label>`;
 }
 
-function showForm(): void {
+function showForm(ctx: ScreenContext): void {
   checkinApp.view = 'form';
-  const screen = box();
+  const screen = ctx.box;
   setHtml(
     screen,
     html`<form class="checkin_form" novalidate>
       <img class="checkin_logo" src="image/check_logo.png" alt="观众登记" />
-      ${field('checkin_name', '姓名', '姓名(必填)', getItem(key('username')) ?? '')}
+      ${field('checkin_name', '姓名', '姓名(必填)', valueOf('username'))}
       ${field('checkin_company', '公司', '公司(必填)', '', 20)}
       ${field('checkin_position', '职位', '职位(选填)', '', 20)}
       ${field('checkin_mail', '邮箱', '邮箱(选填)')}
-      <div class="btn_main checkin_submit">确定<span class="click_cover" role="button" tabindex="0" aria-label="确定" data-kind="submit"></span></div>
+      <div class="btn_main checkin_submit">确定${coverHtml({ label: '确定', data: { kind: 'submit' } })}</div>
     </form>`,
   );
-  const form = screen.querySelector('form') as HTMLFormElement;
   // Enter in a field submits as the button does, never as a page load.
-  form.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    submit();
-  });
-  commonJs.delegateTaps(screen.querySelector('.checkin_submit') as HTMLElement, submit);
+  screen.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
+  bindForm(ctx);
   finishDraw(screen);
+}
+
+/** The form's "确定" and Enter send for the entry shown, so that entry's signal guards the send. */
+function bindForm(ctx: ScreenContext): void {
+  const form = ctx.box.querySelector('form.checkin_form');
+  if (!form) return;
+  form.addEventListener('submit', () => submit(ctx), { signal: ctx.signal });
+  delegateTaps(form.querySelector('.checkin_submit') as HTMLElement, () => submit(ctx));
 }
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -148,8 +167,9 @@ export function checkinBody(v: CheckinValues, mobile: string): string {
   );
 }
 
-function submit(): void {
-  if (checkinApp.sending) return;
+function submit(ctx: ScreenContext): void {
+  const button = ctx.box.querySelector('.checkin_submit .click_cover');
+  if (!button || button.hasAttribute('data-busy')) return;
   const els = {
     name: input('checkin_name'),
     company: input('checkin_company'),
@@ -165,12 +185,13 @@ function submit(): void {
     mail: els.mail.value.trim(),
   };
   let ok = true;
-  if (!commonJs.regRealName(v.name)) ok = bad(els.name, '请输入2-20字符');
-  if (v.mail && !commonJs.regMail(v.mail)) ok = bad(els.mail, '请正确输入邮箱，如' + MAIL_EXAMPLE);
+  if (!regRealName(v.name)) ok = bad(els.name, '请输入2-20字符');
+  if (v.mail && !regMail(v.mail)) ok = bad(els.mail, '请正确输入邮箱，如' + MAIL_EXAMPLE);
   if (v.position && [...v.position].length < 2) ok = bad(els.position, '不得少于两个字符');
   if ([...v.company].length < 2) ok = bad(els.company, '不得少于两个字符');
   if (!ok) return;
-  send(v);
+  // A second "确定" while the first is on its way sends nothing; leaving frees the button.
+  sendOnce(button, () => send(v, ctx), ctx.signal);
 }
 
 function bad(el: HTMLInputElement, message: string): false {
@@ -178,30 +199,27 @@ function bad(el: HTMLInputElement, message: string): false {
   return false;
 }
 
-function send(v: CheckinValues): void {
-  const gen = generation;
-  checkinApp.sending = true;
-  commonJs.showLoadTips();
-  request(`${config.user_center}visitorRgs.do?`, {
+function send(v: CheckinValues, ctx: ScreenContext): Promise<void> {
+  const done = loading(ctx);
+  return request(`${config.user_center}visitorRgs.do?`, {
     method: 'POST',
     timeout: CHECKIN_TIMEOUT,
-    body: checkinBody(v, getItem(key('mobile')) ?? ''),
+    body: checkinBody(v, lastMobile()),
+    signal: ctx.signal,
   }).then(
     (a: Ticket) => {
-      checkinApp.sending = false;
-      if (gen !== generation) return;
-      commonJs.hideLoadTips();
+      done();
       // The form stays filled under the login opened on top of it.
       if (notLoggedIn(a, 'stay')) return;
       const code = retcodeOf(a);
-      if (hasTicket(a)) return void showTicket(a);
+      if (hasTicket(a)) return void showTicket(a, ctx);
       // The server's reason where it gives one; the form stays as filled.
-      commonJs.showInfoTips(code !== 0 && a?.retdesc ? a.retdesc : '登记失败');
+      showInfoTips(code !== 0 && a?.retdesc ? a.retdesc : '登记失败');
     },
     (f: { error?: unknown } | undefined) => {
-      checkinApp.sending = false;
-      if (gen !== generation) return;
-      commonJs.showErrorTips(f?.error);
+      // The dialog hides the loading indicator itself.
+      ctx.signal.removeEventListener('abort', hideLoadTips);
+      showErrorTips(f?.error);
     },
   );
 }

@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
+vi.mock('../common/open.ts', async (real) => ({
+  ...(await real<typeof import('../common/open.ts')>()),
+  openDetail: vi.fn(async () => undefined),
+}));
 
 import {
   box,
@@ -13,8 +17,9 @@ import {
   tap,
   title,
 } from '../../testing/list_fixture.ts';
-import { commonJs } from '../common/index.ts';
+import * as open from '../common/open.ts';
 import * as clocklist from './clocklist.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['clocklist', 'detail']);
 
@@ -37,7 +42,7 @@ describe('reminder list', () => {
         { detailId: 99999999, clockTime: '2099-01-02 08:00', content: '文章已不存在了' },
       ]),
     );
-    clocklist.init(0);
+    openWith('clocklist', clocklist, undefined);
     expect(title()).toBe('我的提醒');
     await vi.waitFor(() => expect(lines()).toHaveLength(2));
     const [gone, passed] = lines();
@@ -52,14 +57,13 @@ describe('reminder list', () => {
     expect(batch).toHaveLength(1);
     expect(loading()).toBe(false);
 
-    const open = vi.spyOn(commonJs, 'openDetail').mockResolvedValue();
     tap(passed.querySelector('.click_cover'));
-    expect(open).toHaveBeenCalledWith(String(a.id));
+    expect(open.openDetail).toHaveBeenLastCalledWith(String(a.id));
   });
 
   it('no reminders: the no-data picture, the indicator hidden, nothing asked', async () => {
     localStorage.clear();
-    clocklist.init(0);
+    openWith('clocklist', clocklist, undefined);
     await vi.waitFor(() => expect(box('clocklist').querySelector('.nodata_img')).not.toBeNull());
     expect(shown(box('clocklist'))).toBe(true);
     expect(loading()).toBe(false);
@@ -72,7 +76,7 @@ describe('reminder list', () => {
       JSON.stringify([{ detailId: 1, clockTime: '2099-1-2 08:00', content: '一个提醒备忘' }]),
     );
     await s.fail('complex.do', 'drop', 1);
-    clocklist.init(0);
+    openWith('clocklist', clocklist, undefined);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     press('重试');
     await vi.waitFor(() => expect(lines()).toHaveLength(1));

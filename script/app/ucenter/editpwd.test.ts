@@ -38,8 +38,15 @@ describe('password change against the stand-in servers', () => {
     vi.resetModules();
     const m = await import('./editpwd.ts');
     const common = await import('../common/index.ts');
-    await m.init(0);
-    return { m, common };
+    const screens = await import('../../testing/context.ts');
+    const enter = () => m.init(screens.contextFor('editpwd', undefined));
+    await enter();
+    // As the router leaves a screen: another one's context, then its container shown.
+    const leave = (to = 'index') => {
+      screens.contextFor(to, undefined);
+      common.commonJs.hideSublingPage('page_' + to);
+    };
+    return { m, common, enter, leave };
   }
   const field = (id: string) => document.getElementById('editpwd_' + id) as HTMLInputElement;
   const fill = (old: string, pwd: string, again = pwd) => {
@@ -92,13 +99,15 @@ describe('password change against the stand-in servers', () => {
 
   test('leaving before the 1500 ms are over: no login screen opens later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { common } = await start();
+    const { leave } = await start();
     fill(password, 'newpass2');
     submit();
     await poll(() => expect(info()).toBe('密码修改成功'));
     password = 'newpass2';
-    common.commonJs.hideSublingPage('page_index');
+    leave();
     await vi.advanceTimersByTimeAsync(5000);
+    // An opening would be under way now: its screen's code is what it waits for.
+    await vi.dynamicImportSettled();
     expect(history.state?.name).toBeUndefined();
   });
 

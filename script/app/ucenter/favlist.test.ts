@@ -2,6 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
+vi.mock('../common/open.ts', async (real) => ({
+  ...(await real<typeof import('../common/open.ts')>()),
+  openCDetail: vi.fn(async () => undefined),
+  openGoodsDetail: vi.fn(async () => undefined),
+}));
 
 import {
   box,
@@ -14,8 +19,9 @@ import {
   title,
 } from '../../testing/list_fixture.ts';
 import { firstExhibitId, logIn, saveFavourite } from '../../testing/member.ts';
-import { commonJs } from '../common/index.ts';
+import * as open from '../common/open.ts';
 import * as favlist from './favlist.ts';
+import { openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['favlist', 'login', 'cdetail', 'gdetail']);
 
@@ -36,7 +42,7 @@ describe('favourites', () => {
     const v = await visitor();
     await saveFavourite(settings, v, 'company', 3);
     await saveFavourite(settings, v, 'exhibit', await firstExhibitId(settings));
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     expect(title()).toBe('我的收藏');
     await vi.waitFor(() => expect(names(0)).toHaveLength(1));
     expect(names(1)).toHaveLength(1);
@@ -45,20 +51,18 @@ describe('favourites', () => {
     expect(shown(area(0)) && !shown(area(1))).toBe(true);
     expect(loading()).toBe(false);
 
-    const cd = vi.spyOn(commonJs, 'openCDetail').mockResolvedValue();
-    const gd = vi.spyOn(commonJs, 'openGoodsDetail').mockResolvedValue();
     tap(area(0).querySelector('.click_cover'));
-    expect(cd).toHaveBeenCalledWith('3');
+    expect(open.openCDetail).toHaveBeenLastCalledWith('3');
     tap(box('favlist').querySelector('[data-kind="tab"][data-type="1"]'));
     expect(shown(area(1)) && !shown(area(0))).toBe(true);
     expect(favlist.appVar.type).toBe(1);
     tap(area(1).querySelector('.click_cover'));
-    expect(gd).toHaveBeenCalledWith(await firstExhibitId(settings));
+    expect(open.openGoodsDetail).toHaveBeenLastCalledWith(await firstExhibitId(settings));
   });
 
   it('an empty list shows the no-data picture in both tabs', async () => {
     await visitor();
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     await vi.waitFor(() => expect(area(0).querySelector('.nodata_img')).not.toBeNull());
     expect(area(1).querySelector('.nodata_img')).not.toBeNull();
   });
@@ -66,7 +70,7 @@ describe('favourites', () => {
   it("an expired login clears the keys and puts the login in the screen's place", async () => {
     await visitor();
     localStorage.setItem('orvanta_usertoken', 'expired');
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     // In place of the favourites, so back from the login leads to the screen before, not here.
     await vi.waitFor(() => expect(history.state?.name).toBe('#page_login'));
     for (const k of ['userid', 'usertoken', 'username'])
@@ -79,7 +83,7 @@ describe('favourites', () => {
     const v = await visitor();
     await saveFavourite(settings, v, 'company', 3);
     await s.fail('storage.do', 'drop', 1);
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     await vi.waitFor(() =>
       expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] }),
     );
@@ -88,7 +92,7 @@ describe('favourites', () => {
 
     await s.sql("UPDATE favourite SET content = '{oops'");
     box('favlist').replaceChildren();
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     await vi.waitFor(() => expect(dialog()?.text).toBe('数据加载失败'));
     expect(loading()).toBe(false);
   });
@@ -97,10 +101,11 @@ describe('favourites', () => {
     const v = await visitor();
     await saveFavourite(settings, v, 'company', 3);
     await s.fail('storage.do?action=list', 'slow', 1);
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
+    await vi.waitFor(async () => expect(await lists()).toHaveLength(1));
     // The shell's resume empties the screen and builds again while the first answer is out.
     box('favlist').replaceChildren();
-    favlist.init(0);
+    openWith('favlist', favlist, undefined);
     await vi.waitFor(() => expect(names(0)).toHaveLength(1));
     // Saved after the second answer: only the late first answer would show it.
     await saveFavourite(settings, v, 'exhibit', await firstExhibitId(settings));

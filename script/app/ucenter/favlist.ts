@@ -4,12 +4,21 @@
  * time the shell brings the window back.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
-import { commonJs, isBuilt, loadPage, noDataHtml, picUrl, showAgain } from '../common/index.ts';
-import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
+import { loggedIn } from '../../tools/session.ts';
+import type { ScreenContext } from '../context.ts';
+import { isBuilt, showAgain } from '../common/containers.ts';
+import { loadPage } from '../common/pageload.ts';
+import { noDataHtml } from '../common/taps.ts';
+import { formateUndefined, picUrl } from '../common/platform.ts';
+import { setTitle } from '../common/bars.ts';
+import { showErrorTips } from '../common/dialog.ts';
+import { sheetsFor } from './kit/form.ts';
+import { openCDetail, openGoodsDetail } from '../common/open.ts';
+import { bindTaps, finishDraw } from '../list/kit/listkit.ts';
 import { DEFAULT_PIC } from '../list/picture.ts';
-import { loggedIn, loginInstead, notLoggedIn, retcodeOf } from '../common/account.ts';
+import { loginInstead, notLoggedIn, retcodeOf } from '../common/account.ts';
 import './member.css';
 
 export interface FavAnswer {
@@ -42,40 +51,36 @@ export const favlistApp = {
 };
 export const appVar = favlistApp;
 
-const NAME = 'favlist';
-const box = () => screenBox(NAME);
-const text = (v: unknown) => String(commonJs.formateUndefined(v));
+const text = (v: unknown) => String(formateUndefined(v));
 
-// Each build's stamp: an answer for an earlier build (a resume while loading) is dropped.
-let generation = 0;
-
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
-  commonJs.setTitle('我的收藏');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
+export function init(ctx: ScreenContext): void {
+  const screen = ctx.box;
+  setTitle('我的收藏');
+  if (isBuilt(screen)) return showAgain(ctx);
   // Without a login the login screen takes this one's place, so its back leads to the screen before.
   if (!loggedIn()) return void loginInstead();
-  commonJs.initCssFile(['style/list'], () => {
-    bindTaps(screen, onTap);
-    load();
+  void sheetsFor(ctx, ['style/list']).then((live) => {
+    if (!live) return;
+    bindTaps(screen, (cover) => onTap(cover, screen));
+    load(ctx);
   });
 }
 
-function load(): void {
-  const gen = ++generation;
+/** An answer for an earlier build (a resume while loading) is dropped with that build's signal. */
+function load(ctx: ScreenContext): void {
   const url = `${config.user_center}storage.do?action=list&pageSize=${favlistApp.pageSize}&pageNum=${favlistApp.pageNum}&jsoncallback=?`;
   void loadPage<FavAnswer>({
     url,
     // Every answer is taken in here, so the indicator is hidden whatever its code.
     accept: (a): a is FavAnswer => retcodeOf(a) !== null,
-    show: (answer) => onAnswer(answer),
+    show: (answer) => onAnswer(answer, ctx.box),
     buttons: '重试,返回',
     state: favlistApp,
-    live: () => gen === generation,
+    signal: ctx.signal,
   });
 }
 
-function onAnswer(answer: FavAnswer): void {
+function onAnswer(answer: FavAnswer, screen: HTMLElement): void {
   if (notLoggedIn(answer)) return;
   if (retcodeOf(answer) !== 0) return;
   let records: FavRecord[];
@@ -87,11 +92,11 @@ function onAnswer(answer: FavAnswer): void {
       return parsed.result;
     });
   } catch {
-    commonJs.showErrorTips('数据加载失败');
+    showErrorTips('数据加载失败');
     return;
   }
   favlistApp.totalPage = Number(answer.totalPage) || 1;
-  build(records);
+  build(records, screen);
 }
 
 /** Whether a stored record is an exhibit: it names its exhibitor. */
@@ -108,12 +113,12 @@ function line(r: FavRecord, exhibit: boolean): SafeHtml {
     ? [text(r.companyName), text(r.description)]
     : [text(r.exhibitionName), text(r.boothNo), text(r.introduction)];
   return html`<div class="${rowClass}">
-    <div class="${picClass}" data-src="${pic}" data-loaded="0" style="background-image:url('${DEFAULT_PIC}')"></div>
+    ${lazyPictureHtml(picClass, pic, DEFAULT_PIC)}
     <div class="list_text">
       <p class="row_title">${name}</p>
       ${join(subs.map((s) => html`<div class="row_sub">${s}</div>`))}
     </div>
-    <span class="click_cover" role="button" tabindex="0" aria-label="${name}" data-kind="row" data-id="${text(r.id)}"></span>
+    ${coverHtml({ label: name, data: { kind: 'row', id: text(r.id) } })}
   </div>`;
 }
 
@@ -121,8 +126,7 @@ export function tabHtml(records: readonly FavRecord[], exhibit: boolean): SafeHt
   return records.length ? join(records.map((r) => line(r, exhibit))) : noDataHtml();
 }
 
-function build(records: FavRecord[]): void {
-  const screen = box();
+function build(records: FavRecord[], screen: HTMLElement): void {
   const exhibits = records.filter(isExhibit);
   const companies = records.filter((r) => !isExhibit(r));
   favlistApp.type = 0;
@@ -142,12 +146,15 @@ function tab(type: number, label: string): SafeHtml {
   const on = type === favlistApp.type;
   // The tab is a toggle button over its label: a tab role would hold a button inside a button.
   return html`<div class="list_tab fav_tab" data-type="${type}" data-on="${on ? '1' : '0'}">
-    ${label}<span class="click_cover" tabindex="0" role="button" aria-label="${label}" aria-pressed="${on ? 'true' : 'false'}" aria-controls="fav_area_${type}" data-kind="tab" data-type="${type}"></span>
+    ${label}${coverHtml({
+      label,
+      aria: { pressed: on ? 'true' : 'false', controls: 'fav_area_' + type },
+      data: { kind: 'tab', type },
+    })}
   </div>`;
 }
 
-function selectTab(type: number): void {
-  const screen = box();
+function selectTab(screen: HTMLElement, type: number): void {
   favlistApp.type = type;
   for (const t of Array.from(screen.querySelectorAll<HTMLElement>('.fav_tab'))) {
     const on = t.dataset.type === String(type);
@@ -160,12 +167,12 @@ function selectTab(type: number): void {
   loadInScreenImage(type ? 'goodslist_line' : 'companylist_line', type ? 'gtitle_image' : 'ctitle_image');
 }
 
-function onTap(cover: HTMLElement): void {
+function onTap(cover: HTMLElement, screen: HTMLElement): void {
   const kind = cover.dataset.kind;
-  if (kind === 'tab') return selectTab(Number(cover.dataset.type));
+  if (kind === 'tab') return selectTab(screen, Number(cover.dataset.type));
   if (kind !== 'row') return;
   const id = cover.dataset.id ?? '';
   // The tab shown decides, not the line.
-  if (favlistApp.type === 1) void commonJs.openGoodsDetail(id);
-  else void commonJs.openCDetail(id);
+  if (favlistApp.type === 1) void openGoodsDetail(id);
+  else void openCDetail(id);
 }

@@ -31,8 +31,15 @@ describe('forgotten password against the stand-in servers', () => {
     vi.resetModules();
     const m = await import('./forget.ts');
     const common = await import('../common/index.ts');
-    await m.init(0);
-    return { m, common };
+    const screens = await import('../../testing/context.ts');
+    const enter = () => m.init(screens.contextFor('forget', undefined));
+    await enter();
+    // As the router leaves a screen: another one's context, then its container shown.
+    const leave = (to = 'index') => {
+      screens.contextFor(to, undefined);
+      common.commonJs.hideSublingPage('page_' + to);
+    };
+    return { m, common, enter, leave };
   }
   const phone = () => document.getElementById('forget_phone') as HTMLInputElement;
   const submit = () => box('forget').querySelector('.click_cover[data-kind="submit"]');
@@ -62,13 +69,13 @@ describe('forgotten password against the stand-in servers', () => {
 
   test('leaving before the 3000 ms are over: the screen the visitor went to stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { common } = await start();
+    const { leave } = await start();
     const back = vi.spyOn(history, 'back');
     await servers.sql(`DELETE FROM sms_outbox WHERE mobile = '${PHONE}' AND kind = 'password'`);
     phone().value = PHONE;
     tap(submit());
     await poll(() => expect(alerts).toHaveBeenCalled());
-    common.commonJs.hideSublingPage('page_login');
+    leave('login');
     await vi.advanceTimersByTimeAsync(5000);
     expect(back).not.toHaveBeenCalled();
   });
@@ -86,7 +93,7 @@ describe('forgotten password against the stand-in servers', () => {
   });
 
   test('a wrong number is marked and not sent; entering again empties the login-type fields of the page', async () => {
-    const { m } = await start();
+    const { enter } = await start();
     phone().value = '1231';
     tap(submit());
     expect([phone().value, phone().placeholder, phone().parentElement!.style.border]).toEqual([
@@ -97,7 +104,7 @@ describe('forgotten password against the stand-in servers', () => {
     expect(await requestsTo(servers, 'user.do')).toHaveLength(0);
     box('login').innerHTML = '<div class="form_field"><input id="login_phone" value="13800138000"></div>';
     phone().value = '139';
-    await m.init(0);
+    await enter();
     expect([phone().value, (document.getElementById('login_phone') as HTMLInputElement).value]).toEqual([
       '',
       '',

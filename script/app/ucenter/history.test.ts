@@ -2,9 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
+vi.mock('../common/open.ts', async (real) => ({
+  ...(await real<typeof import('../common/open.ts')>()),
+  openDetail: vi.fn(async () => undefined),
+  openCDetail: vi.fn(async () => undefined),
+  openGoodsDetail: vi.fn(async () => undefined),
+}));
 
 import { box, frame, listScreens, tap, title } from '../../testing/list_fixture.ts';
-import { commonJs } from '../common/index.ts';
+import * as open from '../common/open.ts';
 import * as historyScreen from './history.ts';
 import { openWith } from '../../testing/context.ts';
 
@@ -27,20 +33,15 @@ describe('reading history', () => {
     expect(title()).toBe('浏览记录');
     await vi.waitFor(() => expect(lines()).toHaveLength(4));
     expect(lines().map((l) => l.textContent?.trim())).toEqual(['旧记录', '展品', '展商', '文章']);
-    const open = {
-      detail: vi.spyOn(commonJs, 'openDetail').mockResolvedValue(),
-      cdetail: vi.spyOn(commonJs, 'openCDetail').mockResolvedValue(),
-      gdetail: vi.spyOn(commonJs, 'openGoodsDetail').mockResolvedValue(),
-    };
     const covers = lines().map((l) => l.querySelector('.click_cover'));
     tap(covers[0]);
-    expect(open.detail).toHaveBeenLastCalledWith('4');
+    expect(open.openDetail).toHaveBeenLastCalledWith('4');
     tap(covers[1]);
-    expect(open.gdetail).toHaveBeenCalledWith('9');
+    expect(open.openGoodsDetail).toHaveBeenLastCalledWith('9');
     tap(covers[2]);
-    expect(open.cdetail).toHaveBeenCalledWith('9');
+    expect(open.openCDetail).toHaveBeenLastCalledWith('9');
     tap(covers[3]);
-    expect(open.detail).toHaveBeenLastCalledWith('9');
+    expect(open.openDetail).toHaveBeenLastCalledWith('9');
   });
 
   it('an empty or damaged history shows the no-data picture', async () => {

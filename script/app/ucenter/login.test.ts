@@ -39,8 +39,14 @@ describe('login against the stand-in servers', () => {
     vi.resetModules();
     const m = await import('./login.ts');
     const common = await import('../common/index.ts');
-    await m.init(page, 0);
-    return { m, common };
+    const screens = await import('../../testing/context.ts');
+    await m.init(screens.contextFor('login', page));
+    // As the router leaves a screen: another one's context, then its container shown.
+    const leave = () => {
+      screens.contextFor('index', undefined);
+      common.commonJs.hideSublingPage('page_index');
+    };
+    return { m, common, leave };
   }
   const field = (id: string) => document.getElementById(id) as HTMLInputElement;
   const fill = (phone: string, pwd: string) => {
@@ -125,11 +131,11 @@ describe('login against the stand-in servers', () => {
   });
 
   test('a visitor who left before the answer is logged in but not moved', async () => {
-    const { common } = await start();
+    const { leave } = await start();
     const back = vi.spyOn(history, 'back');
     fill(PHONE, '345678');
     login();
-    common.commonJs.hideSublingPage('page_index');
+    leave();
     await poll(() => expect(localStorage.getItem('orvanta_userid')).toMatch(/^\d+$/));
     await new Promise((r) => setTimeout(r, 50));
     expect(back).not.toHaveBeenCalled();

@@ -2,10 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts').MutableSettings);
 vi.mock('../../config.ts', () => ({ config: settings }));
+vi.mock('../common/open.ts', async (real) => ({
+  ...(await real<typeof import('../common/open.ts')>()),
+  openDetail: vi.fn(async () => undefined),
+}));
 
 import { box, dialog, listScreens, press, requestsTo, tap, title } from '../../testing/list_fixture.ts';
-import { commonJs } from '../common/index.ts';
+import * as open from '../common/open.ts';
 import * as message from './message.ts';
+import { contextFor, openWith } from '../../testing/context.ts';
 
 const s = listScreens(settings, ['message', 'detail']);
 
@@ -24,7 +29,7 @@ async function serverPage(n: number): Promise<string[]> {
 describe('announcements', () => {
   it('pages through three pages, each drawn last item first; a second tap while a page loads sends nothing', async () => {
     const scroll = vi.spyOn(window, 'scrollTo');
-    message.init(0);
+    openWith('message', message, undefined);
     expect(title()).toBe('系统公告');
     await vi.waitFor(() => expect(titles()).toHaveLength(10));
     const [p1, p2, p3] = [await serverPage(1), await serverPage(2), await serverPage(3)];
@@ -42,13 +47,12 @@ describe('announcements', () => {
     expect(more()).toBeNull();
     expect(await asked()).toEqual(['1/10', '2/10', '3/10']);
 
-    const open = vi.spyOn(commonJs, 'openDetail').mockResolvedValue();
     tap(box('message').querySelector('.message_line .click_cover'));
-    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^\d+$/));
+    expect(open.openDetail).toHaveBeenLastCalledWith(expect.stringMatching(/^\d+$/));
   });
 
   it('a failed page 2, then "取消": the page number steps back and the next tap asks for page 2 again', async () => {
-    message.init(0);
+    openWith('message', message, undefined);
     await vi.waitFor(() => expect(titles()).toHaveLength(10));
     await s.fail('pushmessagequery.do', 'drop', 1);
     tap(more());
@@ -60,9 +64,21 @@ describe('announcements', () => {
     expect(await asked()).toEqual(['1/10', '2/10', '2/10']);
   });
 
+  it('left and shown again by a back: the next tap asks for page 2, for the entry shown', async () => {
+    openWith('message', message, undefined);
+    await vi.waitFor(() => expect(titles()).toHaveLength(10));
+    contextFor('index', undefined);
+    // Back: the built list is shown again as it stood.
+    openWith('message', message, undefined);
+    expect(titles()).toHaveLength(10);
+    tap(more());
+    await vi.waitFor(() => expect(titles()).toHaveLength(20));
+    expect(await asked()).toEqual(['1/10', '2/10']);
+  });
+
   it('a failed first page offers "重试,返回"', async () => {
     await s.fail('pushmessagequery.do', 500, 1);
-    message.init(0);
+    openWith('message', message, undefined);
     await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['重试', '返回']));
     press('重试');
     await vi.waitFor(() => expect(titles()).toHaveLength(10));

@@ -3,8 +3,15 @@
  * first; "点击加载更多" asks for the next. Each announcement opens its article.
  */
 import { config } from '../../config.ts';
-import { appendHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, isBuilt, noDataHtml, PagedList, showAgain } from '../common/index.ts';
+import { appendHtml, coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import type { ScreenContext } from '../context.ts';
+import { isBuilt, showAgain } from '../common/containers.ts';
+import { PagedList } from '../common/paged.ts';
+import { noDataHtml } from '../common/taps.ts';
+import { formateUndefined } from '../common/platform.ts';
+import { setTitle } from '../common/bars.ts';
+import { sheetsFor } from './kit/form.ts';
+import { openDetail } from '../common/open.ts';
 import { bindTaps, finishDraw, screenBox } from '../list/kit/listkit.ts';
 import { retcodeOf } from '../common/account.ts';
 import './member.css';
@@ -36,13 +43,21 @@ const list = new PagedList<MessageAnswer>({
   moreBox: outer,
 });
 
-export function init(scrollY: unknown = 0): void {
-  const screen = box();
-  commonJs.setTitle('系统公告');
-  if (isBuilt(screen)) return showAgain(screen, scrollY);
-  commonJs.initCssFile(['style/list'], () => {
+export function init(ctx: ScreenContext): void {
+  const screen = ctx.box;
+  setTitle('系统公告');
+  if (isBuilt(screen)) {
+    showAgain(ctx);
+    // The list goes on from the page it stands at, for this entry: the last one's signal is gone.
+    const { pageNum, totalPage } = messageApp;
+    list.begin(totalPage, ctx.signal);
+    messageApp.pageNum = pageNum;
+    return;
+  }
+  void sheetsFor(ctx, ['style/list']).then((live) => {
+    if (!live) return;
     bindTaps(screen, onTap);
-    list.start();
+    list.start(ctx.signal);
   });
 }
 
@@ -54,11 +69,11 @@ export function rowsHtml(items: readonly Announcement[]): SafeHtml {
       .slice()
       .reverse()
       .map((it) => {
-        const title = String(commonJs.formateUndefined(it.contentTitle));
+        const title = String(formateUndefined(it.contentTitle));
         return html`<div class="member_line message_line">
           <span class="member_title">${title}</span>
           <img class="member_arrow" src="image/arrow.png" alt="" />
-          <span class="click_cover" role="button" tabindex="0" aria-label="${title}" data-kind="row" data-id="${String(commonJs.formateUndefined(it.contentId))}"></span>
+          ${coverHtml({ label: title, data: { kind: 'row', id: String(formateUndefined(it.contentId)) } })}
         </div>`;
       }),
   );
@@ -76,5 +91,5 @@ function showPage(answer: MessageAnswer, first: boolean): void {
 
 function onTap(cover: HTMLElement): void {
   if (cover.dataset.kind === 'more') return list.next();
-  if (cover.dataset.kind === 'row') void commonJs.openDetail(cover.dataset.id ?? '');
+  if (cover.dataset.kind === 'row') void openDetail(cover.dataset.id ?? '');
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { baseSettings, box, listScreens, requestsTo, shown, tap } from '../../testing/list_fixture.ts';
+import { baseSettings, box, frame, listScreens, requestsTo, shown, tap } from '../../testing/list_fixture.ts';
 
 const cfg = vi.hoisted(() => ({}) as ReturnType<typeof baseSettings>);
 vi.mock('../../config.ts', () => ({ config: cfg }));
@@ -16,11 +16,20 @@ describe('registration against the stand-in servers', () => {
   });
 
   async function start() {
+    // A page of its own: taps bound by an earlier copy of the modules would answer too.
+    frame('index', 'reg', 'ucenter', 'login');
     vi.resetModules();
     const m = await import('./reg.ts');
     const common = await import('../common/index.ts');
-    await m.init(0);
-    return { m, common };
+    const screens = await import('../../testing/context.ts');
+    const enter = () => m.init(screens.contextFor('reg', undefined));
+    await enter();
+    // As the router leaves a screen: another one's context, then its container shown.
+    const leave = (to = 'index') => {
+      screens.contextFor(to, undefined);
+      common.commonJs.hideSublingPage('page_' + to);
+    };
+    return { m, common, enter, leave };
   }
   const q = <E extends HTMLElement = HTMLElement>(sel: string) => box('reg').querySelector<E>(sel)!;
   const codeLabel = () => q('.reg_code_btn').textContent!.trim();
@@ -70,22 +79,24 @@ describe('registration against the stand-in servers', () => {
 
   test('leaving the screen stops its countdown; coming back goes on with exactly one timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const { m, common } = await codeSent();
+    const { enter, leave } = await codeSent();
     await vi.advanceTimersByTimeAsync(2000);
     expect(codeLabel()).toBe('119秒');
     // The info strip's timer has gone by now: what is left is the countdown.
     expect(vi.getTimerCount()).toBe(1);
-    common.commonJs.hideSublingPage('page_index');
+    leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
-    await m.init(0);
+    // Not moved while away: the label stands where the visitor left it.
+    expect(codeLabel()).toBe('119秒');
+    await enter();
     expect(vi.getTimerCount()).toBe(1);
     expect(shown(box('reg'))).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(codeLabel()).toBe('108秒');
     // Entering again while it runs still leaves one.
-    await m.init(0);
+    await enter();
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -156,12 +167,14 @@ describe('registration against the stand-in servers', () => {
 
   test('a visitor who leaves before the hand-over stays where they went', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { phone, common } = await codeSent();
+    const { phone, leave } = await codeSent();
     field('reg_code', (await servers.sms(phone))[0].secret);
     tap(q('.click_cover[data-kind="reg"]'));
     await infoShows('注册成功');
-    common.commonJs.hideSublingPage('page_index');
+    leave();
     await vi.advanceTimersByTimeAsync(5000);
+    // An opening would be under way now: its screen's code is what it waits for.
+    await vi.dynamicImportSettled();
     expect(shown(box('index'))).toBe(true);
     expect(shown(box('ucenter'))).toBe(false);
     expect(history.state?.name).not.toBe('#page_ucenter');

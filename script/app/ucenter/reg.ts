@@ -2,20 +2,23 @@
  * Registration: a mobile number confirmed with a code sent by SMS, its last six digits as the
  * first password, and the visitor logged in at once.
  */
-import { html, setHtml, byId } from '../../tools/dom.ts';
+import { coverHtml, html, type SafeHtml } from '../../tools/dom.ts';
 import { md5 } from '../../tools/md5.ts';
-import { commonJs, delegateTaps, checkFields, errorText, saveLogin, sendOnce } from '../common/index.ts';
+import { openLogin, openUcenter } from '../common/open.ts';
+import { checkFields, saveLogin } from '../common/account.ts';
+import { errorText } from '../common/dialog.ts';
+import { hideLoadTips, showInfoTips, showLoadTips } from '../common/loading.ts';
+import { regPhone } from '../common/validators.ts';
+import { after, every, type ScreenContext } from '../context.ts';
 import {
-  ScreenTimers,
   buttonHtml,
   fieldHtml,
   input,
   isZero,
+  openForm,
   retdesc,
-  showScreen,
+  sendFor,
   source,
-  submitOnEnter,
-  tidyFields,
   ucRequest,
 } from './kit/form.ts';
 import './account.css';
@@ -29,90 +32,85 @@ export const HAND_OVER = 1500;
 export const regApp = {
   /** When the running countdown ends (ms since the epoch), 0 when none runs. */
   until: 0,
-  timers: null as ScreenTimers | null,
+  /** Ends the countdown of the entry shown (at the hand-over). */
   stopCountdown: null as (() => void) | null,
 };
 export const appVar = regApp;
 
 const TITLE = '注册';
-const box = () => byId('page_reg') as HTMLElement;
-const codeButton = () => box().querySelector<HTMLElement>('.reg_code_btn');
-const regButton = () => box().querySelector<HTMLElement>('.reg_btn');
+/** The entry shown: a code's answer that comes after a new entry starts that entry's countdown. */
+let shown: ScreenContext | null = null;
+const box = () => shown?.box ?? null;
+const codeButton = () => box()?.querySelector<HTMLElement>('.reg_code_btn') ?? null;
+const regButton = () => box()?.querySelector<HTMLElement>('.reg_btn') ?? null;
 
-export async function init(scrollY: unknown = 0): Promise<void> {
-  const screen = box();
-  commonJs.setTitle(TITLE);
-  if (!screen.querySelector('.reg_form')) {
-    await commonJs.loadCss(['style/ucenter']);
-    build(screen);
-    scrollY = 0;
-  } else {
+export function init(ctx: ScreenContext): Promise<void> {
+  return openForm(ctx, {
+    formClass: 'reg_form',
+    title: TITLE,
+    markup,
+    onTap,
+    onEnter: (c) => {
+      const b = regButton();
+      if (b && b.dataset.enabled === '1') register(b.querySelector('.click_cover') as HTMLElement, c);
+    },
+    entered,
+  });
+}
+
+function entered(ctx: ScreenContext, fresh: boolean): void {
+  shown = ctx;
+  regApp.stopCountdown = null;
+  if (fresh) setRegister(false);
+  else {
     input('reg_phone').value = '';
     input('reg_code').value = '';
   }
-  showScreen(screen, TITLE, scrollY);
-  // One set of timers per entry: what ran for an earlier entry has ended with it.
-  regApp.timers?.cancelAll();
-  regApp.timers = new ScreenTimers(screen, screen.querySelector('.reg_form')!);
-  regApp.stopCountdown = null;
   const left = Math.ceil((regApp.until - Date.now()) / TICK);
   if (left > 0) {
     // A countdown of an earlier entry goes on where it stands: a new code still waits for it.
     setRegister(true);
-    runCountdown(Math.min(left, COUNTDOWN + 1));
+    runCountdown(ctx, Math.min(left, COUNTDOWN + 1));
   } else {
     regApp.until = 0;
     setCodeButton(null);
   }
 }
 
-function build(screen: HTMLElement): void {
-  setHtml(
-    screen,
-    html`<form class="uc_form reg_form" novalidate>
+function markup(): SafeHtml {
+  return html`<form class="uc_form reg_form" novalidate>
+    ${fieldHtml({
+      id: 'reg_phone',
+      label: '手机号',
+      type: 'tel',
+      max: 11,
+      placeholder: '请输入您的手机号',
+      icon: 'image/account.png',
+      autocomplete: 'tel',
+    })}
+    <div class="reg_code_row">
       ${fieldHtml({
-        id: 'reg_phone',
-        label: '手机号',
-        type: 'tel',
-        max: 11,
-        placeholder: '请输入您的手机号',
-        icon: 'image/account.png',
-        autocomplete: 'tel',
+        id: 'reg_code',
+        label: '验证码',
+        type: 'text',
+        max: 6,
+        placeholder: '请输入验证码',
+        icon: 'image/password.png',
+        autocomplete: 'one-time-code',
+        inputmode: 'numeric',
       })}
-      <div class="reg_code_row">
-        ${fieldHtml({
-          id: 'reg_code',
-          label: '验证码',
-          type: 'text',
-          max: 6,
-          placeholder: '请输入验证码',
-          icon: 'image/password.png',
-          autocomplete: 'one-time-code',
-          inputmode: 'numeric',
-        })}
-        <div class="reg_code_btn" data-kind="code">
-          <span class="btn_label">获取验证码</span
-          ><span class="click_cover" data-kind="code" role="button" tabindex="0" aria-label="获取验证码"></span>
-        </div>
+      <div class="reg_code_btn" data-kind="code">
+        <span class="btn_label">获取验证码</span>${coverHtml({ label: '获取验证码', data: { kind: 'code' } })}
       </div>
-      ${buttonHtml('reg', '注册', 'btn_main reg_btn disabled')}
-      <p class="uc_hint">注册成功后，初始密码为手机号后六位</p>
-    </form>`,
-  );
-  tidyFields(screen);
-  const form = screen.querySelector('form') as HTMLFormElement;
-  form.addEventListener('submit', (ev) => ev.preventDefault());
-  setRegister(false);
-  delegateTaps(screen, onTap);
-  submitOnEnter(form, () => {
-    const b = regButton();
-    if (b && b.dataset.enabled === '1') register(b.querySelector('.click_cover') as HTMLElement);
-  });
+    </div>
+    ${buttonHtml('reg', '注册', 'btn_main reg_btn disabled')}
+    <p class="uc_hint">注册成功后，初始密码为手机号后六位</p>
+  </form>`;
 }
 
-function onTap(cover: HTMLElement): void {
-  if (cover.dataset.kind === 'code') askCode(cover);
-  else if (cover.dataset.kind === 'reg') register(cover);
+function onTap(cover: HTMLElement, ctx: ScreenContext): void {
+  if (cover.dataset.kind === 'code') askCode(cover, ctx);
+  else if (cover.dataset.kind === 'reg') register(cover, ctx);
 }
 
 /** "注册" starts grey and untappable; a sent code makes it orange. */
@@ -143,8 +141,7 @@ function setCodeButton(secondsLeft: number | null): void {
  * The countdown: `start` is the number the button would show now (COUNTDOWN + 1 right after
  * sending, so the first tick a second later shows "120秒"). The tick that would show 0 ends it.
  */
-function runCountdown(start: number): void {
-  const timers = regApp.timers!;
+function runCountdown(ctx: ScreenContext, start: number): void {
   let left = start;
   setCodeButton(left);
   const end = () => {
@@ -154,7 +151,8 @@ function runCountdown(start: number): void {
     setCodeButton(null);
     setRegister(true);
   };
-  const stop = timers.every(TICK, () => {
+  // The entry's signal stops it: a countdown never moves a screen the visitor has left.
+  const stop = every(ctx.signal, TICK, () => {
     left -= 1;
     if (left <= 0) {
       end();
@@ -166,42 +164,43 @@ function runCountdown(start: number): void {
   regApp.stopCountdown = end;
 }
 
-function askCode(cover: HTMLElement): void {
+function askCode(cover: HTMLElement, ctx: ScreenContext): void {
   if (codeButton()?.dataset.counting === '1') return;
   const phone = input('reg_phone');
-  if (!checkFields([{ field: phone, ok: commonJs.regPhone(phone.value), message: '请正确的输入手机号' }]))
-    return;
+  if (!checkFields([{ field: phone, ok: regPhone(phone.value), message: '请正确的输入手机号' }])) return;
   const mobile = phone.value;
-  sendOnce(cover, async () => {
-    commonJs.showLoadTips();
+  // The answer is taken even after the visitor has left: a code sent is one to wait for.
+  sendFor(ctx, cover, async () => {
+    showLoadTips();
     try {
       const answer = await ucRequest('visitorRgs.do?MobileNumber=' + mobile + '&action=validate');
-      commonJs.hideLoadTips();
+      hideLoadTips();
       if (!isZero(answer)) {
         // The server says why (too many codes, a wrong number): the visitor is told.
-        if (retdesc(answer)) commonJs.showInfoTips(retdesc(answer));
+        if (retdesc(answer)) showInfoTips(retdesc(answer));
         return;
       }
-      commonJs.showInfoTips('短信发送成功');
+      showInfoTips('短信发送成功');
       // Kept even when the visitor has left meanwhile: coming back, they wait for this code.
       regApp.until = Date.now() + (COUNTDOWN + 1) * TICK;
-      if (!regApp.timers?.alive()) return;
+      const now = shown;
+      if (!now || now.signal.aborted) return;
       setRegister(true);
-      runCountdown(COUNTDOWN + 1);
+      runCountdown(now, COUNTDOWN + 1);
     } catch {
-      commonJs.hideLoadTips();
-      commonJs.showInfoTips('发送失败请重试');
+      hideLoadTips();
+      showInfoTips('发送失败请重试');
     }
   });
 }
 
-function register(cover: HTMLElement): void {
+function register(cover: HTMLElement, ctx: ScreenContext): void {
   if (regButton()?.dataset.enabled !== '1') return;
   const phone = input('reg_phone');
   const code = input('reg_code');
   const ok = checkFields([
     { field: code, ok: code.value.length === 6, message: '验证码错误，请重试' },
-    { field: phone, ok: commonJs.regPhone(phone.value), message: '请正确的输入手机号' },
+    { field: phone, ok: regPhone(phone.value), message: '请正确的输入手机号' },
   ]);
   if (!ok) return;
   const mobile = phone.value;
@@ -215,37 +214,37 @@ function register(cover: HTMLElement): void {
     '&pwd=' +
     digest +
     '&status=1';
-  sendOnce(cover, async () => {
-    commonJs.showLoadTips();
+  // A registration made is a login kept, even after the visitor has left; only the hand-over waits on the entry.
+  sendFor(ctx, cover, async () => {
+    showLoadTips();
     try {
       const answer = await ucRequest('visitorRgs.do?', { method: 'POST', body, timeout: 30000 });
       if (!isZero(answer)) {
-        commonJs.showInfoTips(retdesc(answer));
-        commonJs.hideLoadTips();
+        showInfoTips(retdesc(answer));
+        hideLoadTips();
         return;
       }
       const login = await ucRequest(
         'login.do?status=1&source=' + source() + '&username=' + mobile + '&pwd=' + digest,
       );
-      commonJs.hideLoadTips();
-      const timers = regApp.timers!;
+      hideLoadTips();
       if (isZero(login)) {
         await saveLogin(mobile, login!);
-        commonJs.showInfoTips('注册成功');
+        showInfoTips('注册成功');
         setRegister(false);
-        await timers.later(HAND_OVER, () => {
+        await after(ctx.signal, HAND_OVER, () => {
           regApp.stopCountdown?.();
-          void commonJs.openUcenter();
+          void openUcenter();
         });
       } else {
-        await timers.later(HAND_OVER, () => {
+        await after(ctx.signal, HAND_OVER, () => {
           regApp.stopCountdown?.();
-          void commonJs.openLogin();
+          void openLogin();
         });
       }
     } catch (failure) {
-      commonJs.hideLoadTips();
-      commonJs.showInfoTips(errorText((failure as { error?: unknown })?.error));
+      hideLoadTips();
+      showInfoTips(errorText((failure as { error?: unknown })?.error));
     }
   });
 }

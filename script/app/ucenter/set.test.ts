@@ -25,7 +25,8 @@ describe('settings against the stand-in servers', () => {
     if (flag !== undefined) localStorage.setItem('orvanta_hasNewVersion', flag);
     vi.resetModules();
     const m = await import('./set.ts');
-    await m.init(0);
+    const { contextFor } = await import('../../testing/context.ts');
+    await m.init(contextFor('set', undefined));
     return m;
   }
   const lines = () => Array.from(box('set').querySelectorAll('.uc_label')).map((l) => l.textContent);
@@ -90,13 +91,14 @@ describe('settings against the stand-in servers', () => {
       .mockResolvedValue(html`<p class="cleaned">主办单位</p>`);
     common.commonJs.setSystemInfo({ result: { about: '<p>主办单位</p><script>1</script>' } });
     const about = await import('./aboutus.ts');
-    await about.init(0);
+    const { contextFor } = await import('../../testing/context.ts');
+    await about.init(contextFor('aboutus', undefined));
     expect(through.mock.calls).toEqual([['<p>主办单位</p><script>1</script>']]);
     expect(box('aboutus').querySelector('.detail_body .cleaned')!.textContent).toBe('主办单位');
     expect(document.querySelector('#header .subheader_title')!.textContent).toBe('关于');
     common.commonJs.setSystemInfo({});
     box('aboutus').innerHTML = '';
-    await about.init(0);
+    await about.init(contextFor('aboutus', undefined));
     expect(box('aboutus').querySelector('.about_content')!.children).toHaveLength(0);
   });
 });

@@ -1,11 +1,15 @@
 /** Settings: change password, about, the version check in the app, and logging out. */
 import { config } from '../../config.ts';
-import { html, setHtml, byId } from '../../tools/dom.ts';
+import { coverHtml, html, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 import { updataVersion } from '../../qen/updataapp.ts';
-import { commonJs, delegateTaps, clearLogin, openScreen, sendOnce } from '../common/index.ts';
-import { showScreen } from './kit/form.ts';
+import type { ScreenContext } from '../context.ts';
+import { clearLogin, sendOnce } from '../common/account.ts';
+import { openScreen } from '../common/open.ts';
+import { delegateTaps } from '../common/taps.ts';
+import { setTitle } from '../common/bars.ts';
+import { sheetsFor, showScreen } from './kit/form.ts';
 import './account.css';
 
 export const LATEST_TEXT = '您已经是最新的版本了!!!';
@@ -14,7 +18,6 @@ export const setApp = { built: false };
 export const appVar = setApp;
 
 const TITLE = '设置';
-const box = () => byId('page_set') as HTMLElement;
 
 /** Non-zero means a newer version is known; absent or not a number counts as zero. */
 export function newVersionKnown(): boolean {
@@ -22,22 +25,23 @@ export function newVersionKnown(): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-export async function init(scrollY: unknown = 0): Promise<void> {
-  const screen = box();
-  commonJs.setTitle(TITLE);
+export async function init(ctx: ScreenContext): Promise<void> {
+  const screen = ctx.box;
+  setTitle(TITLE);
+  let top = ctx.top;
   if (!screen.querySelector('.set_list')) {
-    await commonJs.loadCss(['style/list', 'style/ucenter']);
+    if (!(await sheetsFor(ctx, ['style/list', 'style/ucenter']))) return;
     build(screen);
-    scrollY = 0;
+    top = 0;
   }
-  showScreen(screen, TITLE, scrollY);
+  showScreen(screen, TITLE, top);
 }
 
-const line = (kind: string, label: string, extra = html``) =>
+const line = (kind: string, label: string, extra: SafeHtml = html``) =>
   html`<li class="uc_entry" data-kind="${kind}">
     <span class="uc_label">${label}</span>${extra}
     <img class="uc_arrow" src="image/arrow.png" alt="" />
-    <span class="click_cover" data-kind="${kind}" role="button" tabindex="0" aria-label="${label}"></span>
+    ${coverHtml({ label, data: { kind } })}
   </li>`;
 
 function build(screen: HTMLElement): void {
@@ -53,8 +57,7 @@ function build(screen: HTMLElement): void {
         }
       </ul>
       <div class="btn_minor set_logout" data-kind="logout">
-        <span class="btn_label">退出登录</span
-        ><span class="click_cover" data-kind="logout" role="button" tabindex="0" aria-label="退出登录"></span>
+        <span class="btn_label">退出登录</span>${coverHtml({ label: '退出登录', data: { kind: 'logout' } })}
       </div>`,
   );
   setApp.built = true;

@@ -2,8 +2,13 @@
  * The search history: the recent keywords newest first; a tap repeats that search with the kind
  * and mode it was first made with. The list itself is not changed here.
  */
-import { html, join, setHtml, byId, type SafeHtml } from '../../tools/dom.ts';
-import { commonJs, delegateTaps, isBuilt, noDataHtml, showAgain } from '../common/index.ts';
+import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import type { ScreenContext } from '../context.ts';
+import { isBuilt, showAgain } from '../common/containers.ts';
+import { delegateTaps, noDataHtml } from '../common/taps.ts';
+import { setTitle } from '../common/bars.ts';
+import { sheetsFor } from './kit/form.ts';
+import { finishDraw } from '../list/kit/listkit.ts';
 import { kindOf, openResults, readRecent, type RecentEntry } from '../detail/recent.ts';
 import './shistory.css';
 
@@ -13,13 +18,13 @@ export const shistoryApp = {
 };
 export const appVar = shistoryApp;
 
-const box = () => byId('page_shistory') as HTMLElement;
-
-export function init(scrollTop: unknown = 0): void {
-  const screen = box();
-  commonJs.setTitle('搜索记录');
-  if (isBuilt(screen)) return showAgain(screen, scrollTop);
-  commonJs.initCssFile(['style/list'], showHistoryList);
+export function init(ctx: ScreenContext): void {
+  const screen = ctx.box;
+  setTitle('搜索记录');
+  if (isBuilt(screen)) return showAgain(ctx);
+  void sheetsFor(ctx, ['style/list']).then((live) => {
+    if (live) showHistoryList(screen);
+  });
 }
 
 export function rowsHtml(list: readonly RecentEntry[]): SafeHtml {
@@ -28,27 +33,20 @@ export function rowsHtml(list: readonly RecentEntry[]): SafeHtml {
     list.map(
       (e, i) => html`<div class="shistory_line">
         <span class="shistory_word">${e.keywords}</span
-        ><img class="shistory_arrow" src="image/arrow.png" alt="" /><span
-          class="click_cover"
-          role="button"
-          tabindex="0"
-          aria-label="${e.keywords}"
-          data-index="${i}"
-        ></span>
+        ><img class="shistory_arrow" src="image/arrow.png" alt="" />${coverHtml({
+          label: e.keywords,
+          data: { index: i },
+        })}
       </div>`,
     ),
   );
 }
 
-export function showHistoryList(): void {
-  const screen = box();
+export function showHistoryList(screen: HTMLElement): void {
   shistoryApp.list = readRecent().reverse();
   setHtml(screen, html`<div class="shistory_list">${rowsHtml(shistoryApp.list)}</div>`);
   delegateTaps(screen, onTap);
-  commonJs.hideLoadTips();
-  commonJs.buildHeader();
-  window.scrollTo(0, 0);
-  commonJs.hideSublingPage(screen);
+  finishDraw(screen);
 }
 
 function onTap(cover: HTMLElement): void {

@@ -31,7 +31,8 @@ async function start(isQen: boolean, opts: { login?: boolean; newVersion?: strin
   frame('index', 'ucenter', 'login', 'favlist', 'set');
   const m = await import('./ucenter.ts');
   const common = await import('../common/index.ts');
-  await m.init(0);
+  const { contextFor } = await import('../../testing/context.ts');
+  await m.init(contextFor('ucenter', undefined));
   return { m, common };
 }
 

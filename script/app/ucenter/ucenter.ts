@@ -1,10 +1,17 @@
 /** The user centre home: the logged-in visitor's menu of member services. */
 import { config } from '../../config.ts';
-import { html, join, setHtml, byId } from '../../tools/dom.ts';
+import { coverHtml, html, join, setHtml } from '../../tools/dom.ts';
 import { getItem } from '../../tools/store.ts';
+import { lastMobile, loggedIn, valueOf } from '../../tools/session.ts';
 import { loadScreen } from '../registry.ts';
-import { commonJs, delegateTaps, loggedIn, loginInstead, openScreen } from '../common/index.ts';
-import { showScreen } from './kit/form.ts';
+import type { ScreenContext } from '../context.ts';
+import { loginInstead } from '../common/account.ts';
+import { openCheckIn, openScreen } from '../common/open.ts';
+import { delegateTaps } from '../common/taps.ts';
+import { setTitle } from '../common/bars.ts';
+import { getSystemInfo } from '../common/systeminfo.ts';
+import { doShare } from '../common/share.ts';
+import { sheetsFor, showScreen } from './kit/form.ts';
 import './account.css';
 
 interface Entry {
@@ -40,27 +47,27 @@ export const ucenterApp = { built: false };
 export const appVar = ucenterApp;
 
 const TITLE = '我的';
-const box = () => byId('page_ucenter') as HTMLElement;
 
 export const newVersionKnown = () => getItem(config.appId + '_hasNewVersion') === '1';
 
-export async function init(scrollY: unknown = 0): Promise<void> {
+export async function init(ctx: ScreenContext): Promise<void> {
   // The route can be reached without a login; the login takes this screen's place then.
   if (!loggedIn()) return loginInstead();
-  const screen = box();
-  commonJs.setTitle(TITLE);
+  const screen = ctx.box;
+  setTitle(TITLE);
+  let top = ctx.top;
   if (!screen.querySelector('.uc_list')) {
-    await commonJs.loadCss(['style/list', 'style/ucenter']);
+    if (!(await sheetsFor(ctx, ['style/list', 'style/ucenter']))) return;
     build(screen);
-    scrollY = 0;
+    top = 0;
   }
-  showScreen(screen, TITLE, scrollY);
+  showScreen(screen, TITLE, top);
 }
 
 /** The visitor as the user centre greets them: their name, else their number partly hidden. */
 export function visitorName(): { name: string; mobile: string } {
-  const name = getItem(config.appId + '_username') ?? '';
-  const mobile = getItem(config.appId + '_mobile') ?? '';
+  const name = valueOf('username');
+  const mobile = lastMobile();
   const masked = /^\d{11}$/.test(mobile) ? mobile.slice(0, 3) + '****' + mobile.slice(7) : mobile;
   return { name: name || masked, mobile: name ? masked : '' };
 }
@@ -86,13 +93,7 @@ function build(screen: HTMLElement): void {
                 <img class="uc_icon" src="${e.code === 6 && fresh ? 'image/09_1.png' : e.picture}" alt="" />
                 <span class="uc_label">${e.label}</span>
                 <img class="uc_arrow" src="image/arrow.png" alt="" />
-                <span
-                  class="click_cover"
-                  data-code="${e.code}"
-                  role="button"
-                  tabindex="0"
-                  aria-label="${e.label}"
-                ></span>
+                ${coverHtml({ label: e.label, data: { code: e.code } })}
               </li>`,
           ),
         )}
@@ -103,7 +104,7 @@ function build(screen: HTMLElement): void {
 }
 
 async function run(code: number): Promise<void> {
-  if (code === 1) return commonJs.openCheckIn();
+  if (code === 1) return openCheckIn();
   if (code === 5) return openHallMaps();
   if (code === 11) return share();
   const target = SCREENS[code];
@@ -119,7 +120,7 @@ async function openHallMaps(): Promise<void> {
 
 /** The share action: the app's download address and the recommendation text, each encoded. */
 export function shareAction(): string {
-  const r = commonJs.getSystemInfo()?.result as { download?: unknown; share?: unknown } | undefined;
+  const r = getSystemInfo()?.result as { download?: unknown; share?: unknown } | undefined;
   const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   // Without a fair record the guide's own site and name are what a friend is sent.
   const download = s(r?.download) || config.h5site;
@@ -129,5 +130,5 @@ export function shareAction(): string {
 }
 
 function share(): void {
-  commonJs.doShare(shareAction());
+  doShare(shareAction());
 }

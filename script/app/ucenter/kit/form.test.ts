@@ -1,61 +1,65 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ScreenTimers, isZero } from './form.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-function screen() {
-  document.body.innerHTML = '<section id="page_x"><form class="f"></form></section>';
-  const box = document.getElementById('page_x')!;
-  return { box, root: box.querySelector('form')! };
+const settings = vi.hoisted(() => ({}) as import('../../../testing/list_fixture.ts').MutableSettings);
+vi.mock('../../../config.ts', () => ({ config: settings }));
+// The style sheet comes when the test says so.
+const sheet = vi.hoisted(() => ({ arrived: Promise.resolve() }));
+vi.mock('../../common/resources.ts', async (real) => ({
+  ...(await real<typeof import('../../common/resources.ts')>()),
+  loadCss: () => sheet.arrived,
+}));
+
+import { baseSettings, box, frame, shown } from '../../../testing/list_fixture.ts';
+import { contextFor } from '../../../testing/context.ts';
+import { html } from '../../../tools/dom.ts';
+import { isZero, openForm, type FormScreen } from './form.ts';
+
+function screen(onEnter = vi.fn()): FormScreen<string> {
+  return {
+    formClass: 'x_form',
+    title: '登录',
+    markup: () => html`<form class="uc_form x_form"><div class="form_field"><input id="x_in" /></div></form>`,
+    onTap: vi.fn(),
+    onEnter,
+  };
 }
+const enterKey = () =>
+  document
+    .getElementById('x_in')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
+beforeEach(() => {
+  Object.assign(settings, baseSettings());
+  frame('index', 'login');
+  sheet.arrived = Promise.resolve();
 });
 
-describe('timers of a screen', () => {
-  const leaves: [string, (box: HTMLElement) => void][] = [
-    ['hidden', (box) => (box.hidden = true)],
-    ['display none', (box) => (box.style.display = 'none')],
-    ['content replaced', (box) => (box.innerHTML = '<form></form>')],
-  ];
-  const cases = leaves.flatMap(([how, leave]) => [
-    ['hand-over', how, leave] as const,
-    ['countdown', how, leave] as const,
-  ]);
+describe('a form screen', () => {
+  test('left while its style sheet comes: nothing is drawn, the screen the visitor went to stays', async () => {
+    let arrive!: () => void;
+    sheet.arrived = new Promise<void>((r) => (arrive = r));
+    const opening = openForm(contextFor('login', ''), screen());
+    contextFor('index', undefined);
+    box('index').hidden = false;
+    arrive();
+    await opening;
+    expect(box('login').querySelector('form')).toBeNull();
+    expect([shown(box('index')), shown(box('login'))]).toEqual([true, false]);
+  });
 
-  test.each(cases)(
-    'a %s due after the screen was left (%s) does nothing, even unobserved',
-    async (kind, _how, leave) => {
-      // Without an observer only the check when the timer is due stands between it and the screen.
-      vi.stubGlobal('MutationObserver', undefined);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { box, root } = screen();
-      const timers = new ScreenTimers(box, root);
-      const moved = vi.fn(() => true);
-      if (kind === 'hand-over') void timers.later(1500, moved);
-      else timers.every(1000, moved);
-      leave(box);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(moved).not.toHaveBeenCalled();
-      expect(vi.getTimerCount()).toBe(0);
-    },
-  );
-
-  test('while the screen shows, a hand-over runs on time and a tick repeats until it says stop', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { box, root } = screen();
-    const timers = new ScreenTimers(box, root);
-    const moved = vi.fn();
-    let n = 3;
-    const tick = vi.fn(() => --n > 0);
-    void timers.later(1500, moved);
-    timers.every(1000, tick);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(moved).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1501);
-    expect(moved).toHaveBeenCalledTimes(1);
-    expect(tick).toHaveBeenCalledTimes(3);
-    expect(timers.size).toBe(0);
+  test("Enter in a field acts once, for the entry shown: an earlier entry's handler has gone with it", async () => {
+    const onEnter = vi.fn();
+    const first = contextFor('login', '');
+    await openForm(first, screen(onEnter));
+    const form = box('login').querySelector('form');
+    contextFor('index', undefined);
+    const again = contextFor('login', 'checkin');
+    await openForm(again, screen(onEnter));
+    // Shown again, not built again: the fields keep what was typed.
+    expect(box('login').querySelector('form')).toBe(form);
+    enterKey();
+    expect(onEnter.mock.calls).toEqual([[again]]);
+    expect(shown(box('login'))).toBe(true);
   });
 });
 

@@ -1,7 +1,18 @@
-/** What the account screens share: fields, buttons, timers that end with the screen, showing. */
+/**
+ * What the account screens share: fields, buttons, the form screen itself (built once, shown
+ * again, Enter as the main button, the send guard) and the user-centre answers.
+ */
 import { config } from '../../../config.ts';
-import { html, byId, type SafeHtml } from '../../../tools/dom.ts';
-import { commonJs, request } from '../../common/index.ts';
+import { html, byId, coverHtml, setHtml, type SafeHtml } from '../../../tools/dom.ts';
+import { request } from '../../common/request.ts';
+import { sendOnce } from '../../common/account.ts';
+import { delegateTaps } from '../../common/taps.ts';
+import { setTitle } from '../../common/bars.ts';
+import { buildHeader } from '../../common/header.ts';
+import { hideLoadTips } from '../../common/loading.ts';
+import { hideSublingPage } from '../../common/containers.ts';
+import { loadCss } from '../../common/resources.ts';
+import type { ScreenContext } from '../../context.ts';
 
 /** The login source the user centre counts: 1 the app, 2 the web site. */
 export const source = () => (config.isQen ? '1' : '2');
@@ -53,8 +64,7 @@ export function fieldHtml(f: FieldSpec): SafeHtml {
 /** A button: its label and a cover carrying what it does. */
 export function buttonHtml(kind: string, label: string, cls = 'btn_main'): SafeHtml {
   return html`<div class="${cls}" data-kind="${kind}">
-    <span class="btn_label">${label}</span
-    ><span class="click_cover" data-kind="${kind}" role="button" tabindex="0" aria-label="${label}"></span>
+    <span class="btn_label">${label}</span>${coverHtml({ label, data: { kind } })}
   </div>`;
 }
 
@@ -67,95 +77,84 @@ export function tidyFields(root: ParentNode): void {
 
 export const input = (id: string) => byId<HTMLInputElement>(id) as HTMLInputElement;
 
-/** Enter in a field of the form acts as a tap on its main button. */
-export function submitOnEnter(form: HTMLElement, submit: () => void): void {
-  form.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' && ev.target instanceof HTMLInputElement) {
-      ev.preventDefault();
-      submit();
-    }
-  });
-}
-
-const shown = (el: HTMLElement) => !el.hidden && el.style.display !== 'none';
-
-/**
- * Timers that belong to one built screen: they never fire once the screen is hidden or its
- * content replaced, and they are cancelled as soon as that happens, so a countdown or a
- * delayed hand-over never moves a screen the visitor has opened since.
- */
-export class ScreenTimers {
-  private readonly pending = new Map<ReturnType<typeof setTimeout>, () => void>();
-  private readonly observer: MutationObserver | null = null;
-
-  constructor(
-    private readonly box: HTMLElement,
-    private readonly root: Element,
-  ) {
-    if (typeof MutationObserver !== 'undefined') {
-      this.observer = new MutationObserver(() => {
-        if (!this.alive()) this.cancelAll();
-      });
-      this.observer.observe(box, { attributes: true, attributeFilter: ['hidden', 'style'], childList: true });
-    }
-  }
-
-  alive(): boolean {
-    return this.root.isConnected && this.box.contains(this.root) && shown(this.box);
-  }
-
-  /** Runs fn after ms while the screen is still shown; resolves when it ran or was cancelled. */
-  later(ms: number, fn: () => unknown): Promise<void> {
-    return new Promise((resolve) => {
-      const id = setTimeout(() => {
-        this.pending.delete(id);
-        if (this.alive()) fn();
-        else this.cancelAll();
-        resolve();
-      }, ms);
-      this.pending.set(id, resolve);
-    });
-  }
-
-  /** Calls tick every ms until it gives false or the screen goes; the stop it returns ends it. */
-  every(ms: number, tick: () => boolean): () => void {
-    let id: ReturnType<typeof setTimeout>;
-    const stop = () => {
-      clearTimeout(id);
-      this.pending.delete(id);
-    };
-    const arm = () => {
-      id = setTimeout(() => {
-        this.pending.delete(id);
-        if (!this.alive()) return this.cancelAll();
-        if (tick()) arm();
-      }, ms);
-      this.pending.set(id, () => undefined);
-    };
-    arm();
-    return stop;
-  }
-
-  /** Pending timers (what a test counts). */
-  get size(): number {
-    return this.pending.size;
-  }
-
-  cancelAll(): void {
-    for (const [id, done] of this.pending) {
-      clearTimeout(id);
-      done();
-    }
-    this.pending.clear();
-    this.observer?.disconnect();
-  }
+/** Enter in a field of the form acts as a tap on its main button, while the signal holds. */
+export function submitOnEnter(form: HTMLElement, submit: () => void, signal?: AbortSignal): void {
+  form.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key === 'Enter' && ev.target instanceof HTMLInputElement) {
+        ev.preventDefault();
+        submit();
+      }
+    },
+    { signal },
+  );
 }
 
 /** Shows a built account screen: header and footer, its title, its container, the scroll place. */
 export function showScreen(box: HTMLElement, title: string, scrollY: unknown = 0): void {
-  commonJs.setTitle(title);
-  commonJs.buildHeader();
-  commonJs.hideLoadTips();
-  commonJs.hideSublingPage(box);
+  setTitle(title);
+  buildHeader();
+  hideLoadTips();
+  hideSublingPage(box);
   window.scrollTo(0, Number(scrollY) || 0);
 }
+
+/**
+ * A screen's style sheets before its build; false when the entry was left meanwhile, so the
+ * screen the visitor went to stays in front.
+ */
+export async function sheetsFor(ctx: ScreenContext, paths: string[]): Promise<boolean> {
+  await loadCss(paths);
+  return !ctx.signal.aborted;
+}
+
+/** One account form screen: what it draws and what its taps do. */
+export interface FormScreen<P> {
+  /** The form's own class: a container holding it is built. */
+  formClass: string;
+  title: string;
+  /** The form (one `<form class="uc_form …" novalidate>`). */
+  markup: () => SafeHtml;
+  /** A tap on a cover of the screen, for the entry it was made in. */
+  onTap: (cover: HTMLElement, ctx: ScreenContext<P>) => void;
+  /** Enter in a field: what the main button does. */
+  onEnter: (ctx: ScreenContext<P>) => void;
+  /** Each entry, the form standing (built now or shown again): fields emptied, a countdown resumed. */
+  entered?: (ctx: ScreenContext<P>, built: boolean) => void;
+}
+
+/**
+ * Builds the form once (its style sheet first), or shows it again as the visitor left it; each
+ * entry's taps and Enter act for that entry, so what they start ends with its signal.
+ */
+export async function openForm<P>(ctx: ScreenContext<P>, f: FormScreen<P>): Promise<void> {
+  const screen = ctx.box;
+  setTitle(f.title);
+  let top = ctx.top;
+  const fresh = !screen.querySelector('.' + f.formClass);
+  if (fresh) {
+    if (!(await sheetsFor(ctx, ['style/ucenter']))) return;
+    setHtml(screen, f.markup());
+    tidyFields(screen);
+    screen.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
+    top = 0;
+  }
+  delegateTaps(screen, (cover) => f.onTap(cover, ctx));
+  const form = screen.querySelector<HTMLElement>('.' + f.formClass);
+  if (form) submitOnEnter(form, () => f.onEnter(ctx), ctx.signal);
+  f.entered?.(ctx, fresh);
+  showScreen(screen, f.title, top);
+}
+
+/**
+ * The send guard of a form's button for one entry: a second tap while the first is on its way
+ * sends nothing, and the button is free again once the entry is left.
+ */
+export function sendFor(ctx: ScreenContext, button: Element, send: () => Promise<unknown>): boolean {
+  return sendOnce(button, send, ctx.signal);
+}
+
+/** The cover of a form's button by its kind. */
+export const coverOf = (screen: ParentNode, kind: string) =>
+  screen.querySelector<HTMLElement>(`.click_cover[data-kind="${kind}"]`);
