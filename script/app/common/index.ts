@@ -126,7 +126,7 @@ export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';
 export type { Banner, BannerItem, BannerOptions } from './carousel.ts';
 export type { ScreenState } from './router.ts';
-export { isCurrentScreen, isScreenState } from './router.ts';
+export { isScreenState } from './router.ts';
 export { loadCss } from './resources.ts';
 export { appRecord, userId } from './state.ts';
 export {

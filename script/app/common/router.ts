@@ -3,7 +3,7 @@ import { startScreen } from '../registry.ts';
 import { ROUTES } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
-import { appRecord, isQen } from './state.ts';
+import { appRecord } from './state.ts';
 import { routeOfHash } from '../address.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
@@ -68,17 +68,6 @@ export function buildPageSwitch(state: ScreenState): Promise<void> {
 
 export function pageSwitch(state: ScreenState): Promise<void> {
   return buildPageSwitch(state);
-}
-
-/**
- * Web mode: whether the screen of this route (and item, when given) is still the one the
- * visitor is on, so an answer that arrives after they left draws nothing over where they went.
- */
-export function isCurrentScreen(route: string, id?: unknown): boolean {
-  if (isQen() || typeof history === 'undefined') return true;
-  const state: unknown = history.state;
-  if (!isScreenState(state)) return true;
-  return state.name === route && (id === undefined || String(state.url ?? '') === String(id ?? ''));
 }
 
 export { routeOfHash } from '../address.ts';

@@ -32,6 +32,7 @@ import {
   whileLive,
   boothList,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -239,7 +240,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
   const parts = Array.isArray(batch) ? batch : [];
   const head = parts[0] as { resultCode?: unknown; resultMsg?: string; result?: Company } | undefined;
   if (head && !isOk(head) && head.resultMsg) {
-    commonJs.showErrorTips(String(head.resultMsg));
+    showErrorTips(String(head.resultMsg));
     return;
   }
   let markup: SafeHtml;
@@ -257,7 +258,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
       </div>`;
   } catch {
     setHtml(screen, emptyHtml);
-    commonJs.showErrorTips(0);
+    showErrorTips(0);
     return;
   }
   await whileLive(ctx.signal, sheet);

@@ -30,6 +30,7 @@ import {
   drawPending,
   whileLive,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import { loadingFor } from './kit/detailkit.ts';
 import './detail.css';
@@ -86,7 +87,7 @@ function load(ctx: ScreenContext<string>): void {
         loading();
         drawn();
         // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
-        commonJs.showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
+        showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
         return;
       }
       detailApp.data = c;

@@ -36,6 +36,7 @@ import {
   whileLive,
   boothList,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -137,7 +138,7 @@ function load(ctx: ScreenContext<string>): void {
       if (!isOk(answer) || !g || typeof g !== 'object') {
         loading();
         drawn();
-        commonJs.showErrorTips(answer?.resultMsg ?? 0);
+        showErrorTips(answer?.resultMsg ?? 0);
         return;
       }
       await draw(ctx, g);

@@ -14,6 +14,7 @@ import {
   bannerCarousel,
   type Banner,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import { coverPage } from '../common/containers.ts';
 import type { Pair } from '../params.ts';
@@ -74,7 +75,7 @@ function getData(ctx: ScreenContext<Pair>): void {
   const fail = () => {
     loading();
     drawn();
-    commonJs.showErrorTips(0);
+    showErrorTips(0);
   };
   request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(ctx.param[0]), {
     signal,
@@ -106,7 +107,7 @@ function showPicList(el: HTMLElement, list: unknown[]): void {
     .map((p) => picUrl((p as { imgPath?: unknown } | null)?.imgPath, 0))
     .filter((a) => a !== '');
   if (!pictures.length) {
-    commonJs.showErrorTips(0);
+    showErrorTips(0);
     return;
   }
   // Past the last picture means the last.

@@ -14,6 +14,7 @@ import {
   showAgain,
   showRetryTips,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import { withListSheet } from './kit/listkit.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
@@ -50,7 +51,7 @@ function load(ctx: ScreenContext<undefined>, drawn: () => void): void {
   request(config.server_path + 'mapdownload.do?exhibitId=1', { signal: ctx.signal }).then(
     (answer: { exhibitHallMaps?: unknown; resultMsg?: unknown } | null) => {
       drawn();
-      if (!isOk(answer)) return commonJs.showErrorTips(answer?.resultMsg);
+      if (!isOk(answer)) return showErrorTips(answer?.resultMsg);
       const halls = Array.isArray(answer.exhibitHallMaps) ? (answer.exhibitHallMaps as Hall[]) : [];
       // Without halls there is nothing to show; the map kit is not involved here.
       if (halls.length) void build(ctx, halls);

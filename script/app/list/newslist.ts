@@ -34,6 +34,7 @@ import {
   PagedList,
   type Banner,
   type ScreenContext,
+  showErrorTips,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -183,7 +184,7 @@ function fetchChannel(b: Build): void {
 }
 
 function failed(): void {
-  commonJs.showErrorTips('数据加载失败');
+  showErrorTips('数据加载失败');
 }
 
 let currentBanner: Banner | null = null;

@@ -4,7 +4,6 @@ import { safeImg } from '../../tools/dom.ts';
 
 export const DEFAULT_PIC = 'image/defaultimage.png';
 export const DEFAULT_BANNER = 'image/defaultimage1.png';
-export const NODATA_PIC = 'image/icon_nodata.png';
 
 /** The full-size picture of a record's path under the image server; no path gives the fallback. */
 export function fullPic(path: unknown, fallback = DEFAULT_PIC): string {

@@ -6,7 +6,7 @@
 import { config } from '../../config.ts';
 import { shell } from '../../qen/bridge.ts';
 import type { SvgMapEntry } from '../../types/bridge.ts';
-import { commonJs, isOk, readStaleCache, request, serverFirst } from '../common/index.ts';
+import { commonJs, isOk, request, serverFirst, showErrorTips } from '../common/index.ts';
 
 export const SVG_FILE = 'svgmapenter.txt';
 export const MAP_FAIL = '展位图数据加载失败';
@@ -44,16 +44,6 @@ export function showSvgMap(answer: unknown): boolean {
 
 const usable = (answer: unknown) => isOk(answer) && mapHalls(answer).length > 0;
 
-/** The stored list, whatever its age; "展位图数据加载失败" when there is none to open. */
-export async function getLocalSvgMapData(): Promise<void> {
-  const record = await readStaleCache(SVG_FILE);
-  if (record && showSvgMap(record.data)) {
-    commonJs.hideLoadTips();
-    return;
-  }
-  commonJs.showErrorTips(MAP_FAIL);
-}
-
 export async function getSvgMapData(): Promise<void> {
   commonJs.showLoadTips();
   let result: { answer: unknown; fromCache: boolean };
@@ -65,11 +55,11 @@ export async function getSvgMapData(): Promise<void> {
       usable,
     );
   } catch {
-    return commonJs.showErrorTips(MAP_FAIL);
+    return showErrorTips(MAP_FAIL);
   }
   const { answer, fromCache } = result;
   if (!fromCache && !isOk(answer))
-    return commonJs.showErrorTips((answer as { resultMsg?: unknown } | null)?.resultMsg);
-  if (!showSvgMap(answer)) return commonJs.showErrorTips(MAP_FAIL);
+    return showErrorTips((answer as { resultMsg?: unknown } | null)?.resultMsg);
+  if (!showSvgMap(answer)) return showErrorTips(MAP_FAIL);
   commonJs.hideLoadTips();
 }
