@@ -2,12 +2,23 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+  devices,
+} from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
 import { buildIfStale } from '../build/fresh.ts';
 import { findExecutable, thisSystem, whenMissing } from './browser.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
+import { watchRequests } from './waits.ts';
+
+export * from './waits.ts';
 
 /**
  * Chromium or Chrome from CHROMIUM_PATH, the PATH or where the system installs it; null when
@@ -66,12 +77,12 @@ export function guideAndBrowser(started: (guide: RunningGuide, browser: Browser)
   });
 }
 
-/** A phone-sized context with touch emulation (360x640 unless told otherwise). */
+/** A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched. */
 export async function phoneContext(
   browser: Browser,
   size = { width: 360, height: 640 },
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  return watched(browser, {
     ...devices['Pixel 5'],
     viewport: size,
     screen: size,
@@ -87,7 +98,7 @@ export async function phoneContext(
  * panel side by side.
  */
 export async function shellContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  return watched(browser, {
     viewport: { width: 1280, height: 960 },
     hasTouch: true,
     locale: 'zh-CN',
@@ -177,4 +188,10 @@ export async function restartHome(page: Page): Promise<Frame> {
   const frame = await homeFrame(page);
   await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
   return frame;
+}
+
+async function watched(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await watchRequests(context);
+  return context;
 }

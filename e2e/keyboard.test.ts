@@ -153,7 +153,9 @@ describe('by keyboard alone', () => {
         await page.keyboard.press('Tab');
         if (await frame.locator('.banner_cover:focus').count()) break;
       }
-      expect(await frame.locator('.banner_slide[data-index="0"] .banner_cover:focus').count()).toBe(1);
+      await expect
+        .poll(() => frame.locator('.banner_slide[data-index="0"] .banner_cover:focus').count())
+        .toBe(1);
       const labels = [];
       for (let i = 0; i < dots; i++) {
         await page.keyboard.press('Tab');
@@ -195,7 +197,7 @@ describe('by keyboard alone', () => {
       await page.locator('#page_detail .detail_title').waitFor();
       await onHeading(page);
       // The row that opened it is out of reach while the detail shows: focus is not lost behind it.
-      expect(await page.locator('#page_infolist').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#page_infolist').isVisible()).toBe(false);
       await backByKeys(page);
       await list.waitFor({ state: 'visible' });
       await expect
@@ -227,7 +229,7 @@ describe('by keyboard alone', () => {
       await expect.poll(() => home.evaluate(() => document.activeElement?.textContent)).toBe('跳过');
       await page.keyboard.press('Enter');
       await home.locator('#page_index[data-built="1"] .index_grid').waitFor();
-      expect(await home.locator('#page_boot').isVisible()).toBe(false);
+      await expect.poll(() => home.locator('#page_boot').isVisible()).toBe(false);
       let cover: Locator | null = null;
       for (let i = 0; i < 40 && !cover; i++) {
         await page.keyboard.press('Tab');
