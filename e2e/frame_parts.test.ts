@@ -83,12 +83,10 @@ describe('frame parts in Chromium', () => {
     });
 
     test('a long press is not a tap', async () => {
-      // The hold is timed by the page's clock: run it past the long press instead of waiting.
-      await page.clock.install();
       await finger.down(50, 150);
       expect(await lit()).toBe(true);
-      await page.clock.runFor(LONG_PRESS + 1);
-      expect(await lit()).toBe(false);
+      // Held: the recogniser's own long-press timer puts the highlight out.
+      await expect.poll(lit, { timeout: LONG_PRESS + 10000 }).toBe(false);
       await finger.up();
       expect(await taps()).toEqual([]);
     });

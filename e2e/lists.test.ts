@@ -320,7 +320,9 @@ describe('channel lists on the web site', () => {
       .poll(async () => (await toBottom(), screen.locator('.wfgoods_outer').count()))
       .toBeGreaterThanOrEqual(25);
 
-    // Every page asked for has come, and the cards it brought, each on its own timer, are in.
+    // Every page asked for (the last reach's scroll event comes with the next frame) has come,
+    // and the cards it brought, each on its own timer, are in.
+    await framesDrawn(page);
     await allAnswered(page, 'exhibit.do');
     await afterTimers(page, WATERFALL_DELAY_MAX);
     const placements = await page.evaluate(

@@ -184,14 +184,19 @@ describe('flip carousel in Chromium', () => {
         });
         document.addEventListener('touchmove', () => w.passed++, { passive: true, once: true });
       });
+      await page.evaluate(() => {
+        const w = window as unknown as { scrolled: Promise<void> };
+        w.scrolled = new Promise((r) => addEventListener('scrollend', () => r(), { once: true }));
+      });
       await finger.down(100, 150);
       await finger.move(100 + dx, 150 - dy);
       for (let i = 2; i <= 4; i++) await finger.move(100 + dx * i, 150 - dy * i, 30);
       await finger.up();
-      // The page scrolls on the compositor: it has, where it does, once frames show it; where it
-      // must not, the frames drawn past the gesture are the marker.
+      // Where the page scrolls, its scroll (and fling) has ended before it is read, so the next
+      // touch does not land on a moving page; where it must not, the frames drawn past the
+      // gesture are the marker.
       if (claimed) await framesDrawn(page);
-      else await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+      else await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
       const { seen, passed, scrollY } = await page.evaluate(() => {
         const w = window as unknown as { seen: boolean[][]; passed: number };
         return { seen: w.seen, passed: w.passed, scrollY: window.scrollY };
@@ -364,7 +369,9 @@ describe('flip carousel in Chromium', () => {
   });
 
   test('auto-play: steps every 3000 ms, a touch start cancels it, the end re-arms it forward', async () => {
-    const p = await ctx.newPage();
+    // A context of its own: the clock is the context's, and paused it would stop the shared page.
+    const actx = await touchContext(browser);
+    const p = await actx.newPage();
     await p.clock.install();
     await p.goto(server.url);
     // the page's timers run only when told
@@ -391,7 +398,7 @@ describe('flip carousel in Chromium', () => {
     await expect.poll(point).toBe(0);
     await p.clock.runFor(FLIP.repeatMs);
     expect(await point()).toBe(1);
-    await p.close();
+    await actx.close();
   });
 
   test('locked: the carousel still swipes, but swallows its touches and every touch end in the page', async () => {

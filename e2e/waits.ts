@@ -13,7 +13,9 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 export async function framesDrawn(target: Page | Frame, n = 2): Promise<void> {
   await target.evaluate(
     (k) =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
+        // A hidden page draws no frames: it would wait for ever.
+        if (document.hidden) return fail(new Error('framesDrawn: the page is hidden; bring it to the front'));
         const step = (left: number): void =>
           void (left ? requestAnimationFrame(() => step(left - 1)) : done());
         setTimeout(() => step(k), 0);
@@ -22,10 +24,16 @@ export async function framesDrawn(target: Page | Frame, n = 2): Promise<void> {
   );
 }
 
-/** Resolves once every animation and transition running in the document now has ended. */
+/**
+ * Resolves once every animation and transition running in the document now has ended; those that
+ * never end (a spinner) are left out.
+ */
 export async function animationsEnded(target: Page | Frame): Promise<void> {
   await target.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
   });
 }
 
