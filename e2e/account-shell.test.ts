@@ -1,7 +1,7 @@
 /** The visitor's account in the host shell stand-in: each screen a window of its own. */
-import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, homeFrame, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { guideAndPage, homeFrame, restartHome, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import {
@@ -24,16 +24,10 @@ declare global {
 
 describe('the account in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   const phone = newPhone(500);
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
 
   const stack = () => page.evaluate(() => window.qen.stack().map((w) => w.page.replace(/\?.*$/, '')));
   const store = (k: string) => page.evaluate((name) => localStorage.getItem(name), 'orvanta_' + k);

@@ -1,14 +1,7 @@
 /** The content detail in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  framesDrawn,
-  guideAndBrowser,
-  phoneContext,
-  restartHome,
-  shellFrame,
-  shellPastGuide,
-} from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { framesDrawn, guideAndPage, restartHome, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -46,15 +39,11 @@ function prepare(guide: RunningGuide): string[] {
 
 describe('content detail on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     prepare(guide);
-    page = await (await phoneContext(browser)).newPage();
   });
 
   async function open(id: number): Promise<void> {
@@ -140,16 +129,12 @@ describe('content detail on the web site', () => {
 
 describe('content detail in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let pics: string[];
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     pics = prepare(guide);
-    page = await shellPastGuide(browser, guide, 'iphone');
   });
 
   /** The app started afresh, then the item opened from the home window as the guide opens it. */

@@ -4,7 +4,7 @@
  * web site), failures with retry, late answers, keyboard use and accessibility.
  */
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import {
   animationsEnded,
@@ -12,12 +12,10 @@ import {
   answersTo,
   carouselBuilt,
   gate,
-  guideAndBrowser,
-  phoneContext,
+  guideAndPage,
   picturesSettled,
   restartHome,
   shellFrame,
-  shellPastGuide,
 } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -99,16 +97,12 @@ async function tabTo(page: Page, kind: string, within: string): Promise<boolean>
 
 describe('exhibitor and exhibit details on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let ids: ReturnType<typeof pick>;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     ids = pick(guide);
-    page = await (await phoneContext(browser)).newPage();
   });
 
   async function openCompany(id: number): Promise<void> {
@@ -360,16 +354,12 @@ describe('exhibitor and exhibit details on the web site', () => {
 
 describe('exhibitor and exhibit details in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let ids: ReturnType<typeof pick>;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     ids = pick(guide);
-    page = await shellPastGuide(browser, guide, 'android');
   });
 
   async function open(home: Frame, name: string, address: string): Promise<Frame> {

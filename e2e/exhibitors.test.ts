@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
@@ -56,10 +56,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
         .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
     };
   };
-  const home = async () => {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
-  };
+  const home = () => openHome(page, guide);
   const state = () => page.evaluate(() => history.state as { name: string; url: unknown } | null);
   const loadedPictures = (box: string) => page.locator(`${box} [data-loaded="1"]`).count();
 

@@ -1,7 +1,7 @@
 /** The common frame on the mobile web site: history, footer, error tips, keyboard use. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { framesDrawn, guideAndBrowser, phoneContext } from './harness.ts';
+import { framesDrawn, guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -37,11 +37,7 @@ describe('web frame', () => {
       length: history.length,
       hash: location.hash,
     }));
-  async function home(): Promise<void> {
-    await page.goto(guide.web);
-    await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
-  }
+  const home = () => openHome(page, guide);
 
   test('each opened screen is one history entry; back and forward move between them', async () => {
     await home();

@@ -195,3 +195,41 @@ async function watched(browser: Browser, options: BrowserContextOptions): Promis
   await watchRequests(context);
   return context;
 }
+
+export interface Stage {
+  guide: RunningGuide;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The hooks of a journey file on one page: the guide and a Chromium (`guideAndBrowser`), then a
+ * phone page on a context of its own ('web') or the host shell past its first-run guide on that
+ * platform, handed to `ready` before the file's own set-up runs.
+ */
+export function guideAndPage(
+  on: 'web' | 'android' | 'iphone',
+  ready: (stage: Stage) => void,
+  size?: { width: number; height: number },
+): void {
+  let guide: RunningGuide;
+  let browser: Browser;
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
+  beforeAll(async () => {
+    const page =
+      on === 'web'
+        ? await (await phoneContext(browser, size)).newPage()
+        : await shellPastGuide(browser, guide, on);
+    ready({ guide, browser, context: page.context(), page });
+  });
+}
+
+/** The web home loaded afresh, once it is built and its loading indicator gone. */
+export async function openHome(page: Page, guide: RunningGuide): Promise<void> {
+  await page.goto(guide.web);
+  await page.locator('#page_index[data-built="1"] .index_grid').waitFor({ state: 'visible' });
+  await page.locator('#load_area').waitFor({ state: 'hidden' });
+}

@@ -1,7 +1,7 @@
 /** The home screen in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, guideAndPage, phoneContext, restartHome } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -183,15 +183,9 @@ describe('home on the web site', () => {
 
 describe('home in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'iphone');
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
 
   const start = () => restartHome(page);
   const homeRequests = () =>

@@ -1,7 +1,7 @@
 /** The channel list screens in the host shell stand-in: each its own window, cached for an hour. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 

@@ -1,7 +1,15 @@
 /** The channel list screens in Chromium against the stand-in servers, on the web site. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterTimers, allAnswered, framesDrawn, guideAndBrowser, phoneContext, sentTo } from './harness.ts';
+import {
+  afterTimers,
+  allAnswered,
+  framesDrawn,
+  guideAndBrowser,
+  openHome,
+  phoneContext,
+  sentTo,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 const NET = '网络异常，请检查您的网络连接状态!';
@@ -52,10 +60,7 @@ describe('channel lists on the web site', () => {
       window.scrollTo(0, document.documentElement.scrollHeight);
       window.dispatchEvent(new Event('scroll'));
     });
-  const home = async () => {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
-  };
+  const home = () => openHome(page, guide);
   const allItems = async (channel: number) => {
     const r = await fetch(
       `${guide.servers.contentUrl}epg/contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`,

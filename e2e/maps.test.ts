@@ -7,11 +7,11 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import {
   guideAndBrowser,
+  guideAndPage,
   phoneContext,
   picturesSettled,
   restartHome,
   shellFrame,
-  shellPastGuide,
 } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { Finger } from './touch_page.ts';
@@ -51,16 +51,12 @@ const dialogOf = async (frame: Page | Frame) => {
 
 describe('floor maps in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let halls: HallMap[];
   let companies: Company[];
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
   beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'iphone');
     const get = async (path: string) => (await fetch(guide.servers.contentUrl + 'epg/' + path)).json();
     halls = (await get('mapdownload.do?appId=orvanta')).exhibitHallMaps;
     companies = (await get('company.do?action=list&pageNum=1&pageSize=9999&appId=orvanta')).result.items;

@@ -1,7 +1,7 @@
 /** The member lists on the web site against the stand-ins: favourites, history, announcements, reminders, check-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { guideAndPage } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { APP, decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -11,17 +11,13 @@ const ACTIVITY = 1090;
 
 describe('member lists on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let me: Visitor;
   let exhibit: { id: number; name: string };
   let company: { id: number; name: string };
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
-    page = await (await phoneContext(browser)).newPage();
     me = await logIn(guide);
     const db = guide.servers.db;
     company = db.prepare('SELECT id, name FROM company ORDER BY id LIMIT 1 OFFSET 2').get() as typeof company;

@@ -1,7 +1,7 @@
 /** The news list in Chromium against the stand-in servers, on the web site and in the host shell. */
-import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { guideAndPage, restartHome, shellFrame } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -30,15 +30,9 @@ async function pageToEnd(frame: Page | Frame, tab: number, rows: number): Promis
 
 describe('news list on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await (await phoneContext(browser)).newPage();
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
 
   test('the news tile opens the list; both tabs page to their end; thumbnails come as rows come into view', async () => {
     await page.goto(guide.web);
@@ -133,15 +127,9 @@ describe('news list on the web site', () => {
 
 describe('news list in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
 
   async function openNews(): Promise<Frame> {
     const home = await restartHome(page);

@@ -1,7 +1,7 @@
 /** The search and the search history in Chromium, on the web site and in the host shell stand-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, guideAndPage, phoneContext, restartHome, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -133,15 +133,9 @@ describe('search on the web site', () => {
 
 describe('search in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
   beforeEach(() => {
     guide.servers.control.clearFaults();
     guide.servers.control.resetRequests();

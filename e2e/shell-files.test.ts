@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };

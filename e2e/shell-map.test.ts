@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };

@@ -1,7 +1,7 @@
 /** Start-up of the shell package in Chromium, inside the host shell stand-in. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
