@@ -1,7 +1,7 @@
 /** The visitor's account on the web site, against the stand-in servers. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import {
   doubleTap,
@@ -43,7 +43,7 @@ describe('the account on the web site', () => {
   const footerMine = () => page.locator('#footer .footer_item[data-title="我的"] .click_cover').tap();
 
   async function home(): Promise<void> {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index .index_topics').waitFor();
   }
 

@@ -134,7 +134,9 @@ describe('a Chinese font for the journeys', () => {
       'none, not root: how to get one',
       machine('linux', [], {}, { debian: true }),
       false,
-      { error: 'No Chinese font: install one (on Debian or Ubuntu: sudo apt-get install fonts-wqy-zenhei)' },
+      {
+        error: 'No Chinese font: install one (on Debian or Ubuntu: sudo apt-get install fonts-wqy-microhei)',
+      },
     ],
   ])('%s', (_case, sys, has, expected) => {
     expect(whenNoChineseFont(sys, has)).toEqual(expected);

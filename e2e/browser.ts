@@ -114,7 +114,7 @@ export function installDebianChromium(): string | null {
 }
 
 /** The Chinese font Debian's package gives, for the journeys that measure the guide's texts. */
-export const DEBIAN_CHINESE_FONT = 'fonts-wqy-zenhei';
+export const DEBIAN_CHINESE_FONT = 'fonts-wqy-microhei';
 
 export function installDebianChineseFont(): string | null {
   return installDebian([DEBIAN_CHINESE_FONT], 'Chinese font');

@@ -227,9 +227,14 @@ export function guideAndPage(
   });
 }
 
-/** The web home loaded afresh, once it is built and its loading indicator gone. */
+/**
+ * The web home loaded afresh, once it is built, its loading indicator gone and the frame
+ * finished around it: the home is then the first history entry, so a screen opened from it
+ * comes back to it.
+ */
 export async function openHome(page: Page, guide: RunningGuide): Promise<void> {
   await page.goto(guide.web);
   await page.locator('#page_index[data-built="1"] .index_grid').waitFor({ state: 'visible' });
   await page.locator('#load_area').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => (history.state as { name?: string } | null)?.name === '#page_index');
 }

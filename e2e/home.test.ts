@@ -1,7 +1,8 @@
 /** The home screen in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, guideAndPage, phoneContext, restartHome } from './harness.ts';
+import { gate, guideAndBrowser, guideAndPage, openHome, phoneContext, restartHome } from './harness.ts';
+import { CONTAINERS } from '../script/app/screens.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -40,15 +41,18 @@ describe('home on the web site', () => {
     const fresh = await phoneContext(browser);
     try {
       const p = await fresh.newPage();
-      // The frame's code comes late, as on a slow network; the grid stands before it.
+      // The frame's code comes late, as on a slow network: held until the tile is tapped; the
+      // grid stands before it.
+      const frameCode = gate();
       await p.route(/\/assets\/common-[\w-]+\.js$/, async (route) => {
-        await new Promise((r) => setTimeout(r, 800));
+        await frameCode.held;
         await route.continue();
       });
       await p.goto(guide.web);
       const tile = p.locator('#page_index .index_grid [data-kind="news"]');
       await tile.waitFor();
       await tile.tap();
+      frameCode.open();
       await p.locator('#page_newslist').waitFor({ state: 'visible' });
       await expect.poll(() => p.evaluate(() => history.state?.name)).toBe('#page_newslist');
     } finally {
@@ -64,7 +68,9 @@ describe('home on the web site', () => {
       await p.route(/\/img\/upload\/content\//, () => undefined);
       await p.goto(guide.web);
       await p.locator('#page_index .index_grid').waitFor();
-      await expect.poll(() => p.locator('#page > section.pagemode').count(), { timeout: 5000 }).toBe(35);
+      await expect
+        .poll(() => p.locator('#page > section.pagemode').count(), { timeout: 5000 })
+        .toBe(CONTAINERS.length);
       await expect.poll(() => p.locator('#footer').isVisible()).toBe(true);
     } finally {
       await fresh.close();
@@ -161,7 +167,7 @@ describe('home on the web site', () => {
   });
 
   test('tiles open their screens; "更多" opens the hot list; a topic opens the topic screen', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     const home = page.locator('#page_index');
     await home.locator('.index_topics').waitFor();
     await home.locator('.index_hot_title .click_cover').tap();

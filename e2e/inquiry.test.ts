@@ -1,7 +1,15 @@
 /** The inquiry in Chromium, on the web site and in the host shell stand-in, read back from the stand-in's database. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, sentTo, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  guideAndBrowser,
+  openHome,
+  phoneContext,
+  restartHome,
+  sentTo,
+  shellFrame,
+  shellPastGuide,
+} from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { Client } from '../server/testing.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -76,8 +84,7 @@ describe('the inquiry', () => {
     const field = (f: string) => page.locator(`#page_inquiry [data-field="${f}"]`);
 
     test('checks marked in place; sent by keyboard, once, whole, with the login; the confirmation goes back', async () => {
-      await page.goto(guide.web);
-      await page.locator('#page_index .index_grid').waitFor();
+      await openHome(page, guide);
       // A shared address of the screen, opened after the home: going back returns there.
       await page.goto(`${guide.web}?from=share#page_inquiry?0&7`);
       await field('content').waitFor();

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { guideAndBrowser, phoneContext, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext, shellFrame, shellPastGuide } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -120,8 +120,7 @@ describe('by keyboard alone', () => {
     });
 
     test('every home tile opens by Tab and Enter, focus on its heading; back returns focus to the tile', async () => {
-      await page.goto(guide.web);
-      await home().locator('.index_grid .click_cover').first().waitFor();
+      await openHome(page, guide);
       const kinds = await home()
         .locator('.index_grid .click_cover')
         .evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.kind ?? ''));
@@ -183,8 +182,7 @@ describe('by keyboard alone', () => {
 
     test('a list row opens its detail and back returns to the row; the detail opens by keys too', async () => {
       await page.goto('about:blank');
-      await page.goto(guide.web);
-      await home().locator('.index_grid .click_cover').first().waitFor();
+      await openHome(page, guide);
       await tabTo(page, '#page_index .index_grid', 'zhxx');
       await page.keyboard.press('Enter');
       await onHeading(page);

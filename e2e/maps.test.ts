@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import {
   guideAndBrowser,
   guideAndPage,
+  openHome,
   phoneContext,
   picturesSettled,
   restartHome,
@@ -241,7 +242,7 @@ describe('floor maps on the web site', () => {
   });
 
   test('booth navigation: the bar asks for the app, the picture does not react, the search box opens the map search', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index [data-kind="daohang"]').tap();
     const screen = page.locator('#page_walklist');
     await screen.locator('.walklist_line').first().waitFor();

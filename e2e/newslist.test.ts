@@ -1,7 +1,7 @@
 /** The news list in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { describe, expect, test } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { guideAndPage, restartHome, shellFrame } from './harness.ts';
+import { guideAndPage, openHome, restartHome, shellFrame } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -35,7 +35,7 @@ describe('news list on the web site', () => {
   guideAndPage('web', (s) => ({ guide, page } = s));
 
   test('the news tile opens the list; both tabs page to their end; thumbnails come as rows come into view', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index .index_grid [data-kind="news"]').tap();
     const news = page.locator('#page_newslist');
     await news.locator('.news_tabs').waitFor();

@@ -1,7 +1,7 @@
 /** The search and the search history in Chromium, on the web site and in the host shell stand-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, guideAndPage, phoneContext, restartHome, shellFrame } from './harness.ts';
+import { guideAndBrowser, guideAndPage, openHome, phoneContext, restartHome, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -50,8 +50,7 @@ describe('search on the web site', () => {
   const state = () => page.evaluate(() => history.state as { name: string; url: string; title: string });
 
   async function footerSearch(): Promise<void> {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
+    await openHome(page, guide);
     await page.locator('#footer [data-title="搜索"] .click_cover').tap();
     await search().locator('.search_hot .search_chip').first().waitFor();
   }
