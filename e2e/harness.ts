@@ -193,7 +193,36 @@ export async function restartHome(page: Page): Promise<Frame> {
 async function watched(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await watchRequests(context);
+  const late = Number(process.env.E2E_LATE_TITLES);
+  if (late > 0) await lateTitles(context, late);
   return context;
+}
+
+/**
+ * E2E_LATE_TITLES=ms: every header title a screen sets shows that much later, the one before
+ * standing meanwhile, as on a loaded machine; journeys that read a title too early then fail.
+ */
+async function lateTitles(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript((delay) => {
+    const shown = new WeakMap<Element, string>();
+    const wanted = new Map<Element, string>();
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.subheader_title')) {
+        const text = t.textContent ?? '';
+        if (text === (shown.get(t) ?? '')) continue;
+        // The latest title a screen asked for, shown once the delay has passed.
+        if (!wanted.has(t))
+          setTimeout(() => {
+            const next = wanted.get(t) ?? '';
+            wanted.delete(t);
+            shown.set(t, next);
+            t.textContent = next;
+          }, delay);
+        wanted.set(t, text);
+        t.textContent = shown.get(t) ?? '';
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, ms);
 }
 
 export interface Stage {

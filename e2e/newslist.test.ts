@@ -174,7 +174,7 @@ describe('news list in the host shell', () => {
     await expect.poll(() => detail.locator('.detail_title').textContent()).toBe(title);
     await detail.locator('#header .subheader_back .click_cover').tap();
     await page.evaluate(() => window.qen.waitStack(2));
-    expect(await news.evaluate(() => Math.round(window.scrollY))).toBe(y);
+    await expect.poll(() => news.evaluate(() => Math.round(window.scrollY))).toBe(y);
     await expect.poll(() => news.locator('.news_panel[data-tab="1"] .news_news_inner').count()).toBe(23);
   });
 

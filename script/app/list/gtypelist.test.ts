@@ -133,6 +133,19 @@ describe('exhibit categories', () => {
     await vi.waitFor(() => expect(lines().length).toBe(12));
   });
 
+  it('left within those 200 ms, it leaves the next screen its own title', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    gtypelist.init(0);
+    vi.advanceTimersByTime(100);
+    history.pushState({ title: '收纳 & 整理', name: '#page_goodslist', url: '3&收纳', top: 0 }, '');
+    commonJs.setTitle('收纳 & 整理');
+    vi.advanceTimersByTime(100);
+    expect(title()).toBe('收纳 & 整理');
+    history.replaceState(null, '');
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(lines().length).toBe(12));
+  });
+
   it('draws the tree from the server, folds blocks independently, and opens leaves and sub-categories', async () => {
     gtypelist.init(0);
     await vi.waitFor(() => expect(lines().length).toBe(12));

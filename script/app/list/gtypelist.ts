@@ -9,6 +9,7 @@ import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import {
   commonJs,
   isBuilt,
+  isCurrentScreen,
   isOk,
   loadPage,
   noDataHtml,
@@ -52,7 +53,11 @@ const box = () => screenBox('gtypelist');
 export function init(scrollY: unknown = 0): void {
   const screen = box();
   clearTimeout(titleTimer);
-  titleTimer = setTimeout(() => commonJs.setTitle('展品名录'), TITLE_DELAY);
+  // Left within the delay, the screen shown now keeps its own title.
+  titleTimer = setTimeout(
+    () => isCurrentScreen('#page_gtypelist') && commonJs.setTitle('展品名录'),
+    TITLE_DELAY,
+  );
   if (isBuilt(screen)) return showAgain(screen, scrollY);
   commonJs.initCssFile(['style/list'], () => {
     typelistApp.pageNum = 1;
