@@ -29,6 +29,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 90000,
+          // Reads in the journeys are polled until the page shows what is awaited; a busy
+          // machine can take longer than the default second to get there.
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

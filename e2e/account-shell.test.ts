@@ -1,7 +1,7 @@
 /** The visitor's account in the host shell stand-in: each screen a window of its own. */
-import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, homeFrame, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { guideAndPage, homeFrame, restartHome, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import {
@@ -24,16 +24,10 @@ declare global {
 
 describe('the account in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   const phone = newPhone(500);
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
 
   const stack = () => page.evaluate(() => window.qen.stack().map((w) => w.page.replace(/\?.*$/, '')));
   const store = (k: string) => page.evaluate((name) => localStorage.getItem(name), 'orvanta_' + k);
@@ -56,8 +50,14 @@ describe('the account in the host shell', () => {
   const cover = (f: Frame, sel: string) => f.locator(sel).tap();
   const backTo = async (pageName: string) => {
     while ((await stack()).at(-1) !== pageName + '.html') {
+      // Each back key closes the top window, or a shell dialog over it, before the next one.
+      const was = await page.evaluate(() => [window.qen.stack().length, window.qen.overlays().length]);
       await page.evaluate(() => window.qen.back());
-      await page.waitForTimeout(350);
+      await page.waitForFunction(
+        ([windows, overlays]) =>
+          window.qen.stack().length < windows || window.qen.overlays().length < overlays,
+        was,
+      );
     }
   };
 
@@ -65,7 +65,7 @@ describe('the account in the host shell', () => {
     const home = await restartHome(page);
     await cover(home, '.index_grid [data-kind="usercenter"]');
     let f = await top('login', '.login_form');
-    expect(await f.locator('#header .subheader_title').textContent()).toBe('登录');
+    await expect.poll(() => f.locator('#header .subheader_title').textContent()).toBe('登录');
     await shot(f, 'account-shell-login');
     await expectNoSeriousAxe(f, '#page_login');
 
@@ -88,14 +88,18 @@ describe('the account in the host shell', () => {
     expect(ucRequests(guide, 'login.do', { status: '1', source: '1', username: phone })).toHaveLength(1);
 
     f = await top('ucenter', '.uc_list');
-    expect(await f.locator('.uc_name').textContent()).toBe(phone.slice(0, 3) + '****' + phone.slice(7));
-    expect(await f.locator('.uc_label').count()).toBe(9);
+    await expect
+      .poll(() => f.locator('.uc_name').textContent())
+      .toBe(phone.slice(0, 3) + '****' + phone.slice(7));
+    await expect.poll(() => f.locator('.uc_label').count()).toBe(9);
     await shot(f, 'account-shell-ucenter');
     await expectNoSeriousAxe(f, '#page_ucenter');
 
     await cover(f, '.click_cover[data-code="6"]');
     f = await top('set', '.set_list');
-    expect(await f.locator('.uc_label').allTextContents()).toEqual(['修改密码', '关于', '版本更新']);
+    await expect
+      .poll(() => f.locator('.uc_label').allTextContents())
+      .toEqual(['修改密码', '关于', '版本更新']);
     await shot(f, 'account-shell-set');
     await expectNoSeriousAxe(f, '#page_set');
     // The device runs a version newer than any the server knows.
@@ -104,7 +108,7 @@ describe('the account in the host shell', () => {
 
     await cover(f, '.click_cover[data-kind="about"]');
     const about = await top('aboutus', '.about_content');
-    expect(await about.locator('.detail_body').textContent()).toMatch(/\S/);
+    await expect.poll(() => about.locator('.detail_body').textContent()).toMatch(/\S/);
     await shot(about, 'account-shell-about');
     await expectNoSeriousAxe(about, '#page_aboutus');
     await backTo('set');
@@ -204,6 +208,6 @@ describe('the account in the host shell', () => {
     await fill(f, { reg_phone: other });
     await cover(f, '.click_cover[data-kind="code"]');
     await expectInfo(f, '短信发送过于频繁，请一分钟后再试');
-    expect(await f.locator('.reg_code_btn').getAttribute('data-counting')).toBe('0');
+    await expect.poll(() => f.locator('.reg_code_btn').getAttribute('data-counting')).toBe('0');
   });
 });

@@ -1,7 +1,7 @@
 /** The visitor's account on the web site, against the stand-in servers. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import {
   doubleTap,
@@ -43,7 +43,7 @@ describe('the account on the web site', () => {
   const footerMine = () => page.locator('#footer .footer_item[data-title="我的"] .click_cover').tap();
 
   async function home(): Promise<void> {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index .index_topics').waitFor();
   }
 
@@ -64,7 +64,7 @@ describe('the account on the web site', () => {
     await home();
     await footerMine();
     await shown('login');
-    expect(await title()).toBe('登录');
+    await expect.poll(() => title()).toBe('登录');
     await shot(page, 'account-web-login');
     await expectNoSeriousAxe(page, '#page_login');
 
@@ -81,7 +81,7 @@ describe('the account on the web site', () => {
 
     await screen('login').locator('.click_cover[data-kind="reg"]').tap();
     await shown('reg');
-    expect(await title()).toBe('注册');
+    await expect.poll(() => title()).toBe('注册');
     expect(
       await screen('reg')
         .locator('.reg_btn')
@@ -108,7 +108,7 @@ describe('the account on the web site', () => {
     await fill(page, { reg_code: code === '000000' ? '111111' : '000000' });
     await screen('reg').locator('.click_cover[data-kind="reg"]').tap();
     await expectInfo(page, '验证码错误，请重新输入');
-    expect(await screen('reg').locator('.reg_code_btn').getAttribute('data-counting')).toBe('1');
+    await expect.poll(() => screen('reg').locator('.reg_code_btn').getAttribute('data-counting')).toBe('1');
 
     await fill(page, { reg_code: code });
     guide.servers.control.resetRequests();
@@ -122,18 +122,13 @@ describe('the account on the web site', () => {
     expect(logins[0].query.pwd).toMatch(/^[0-9a-f]{32}$/);
     expect(await store('mobile')).toBe(phone);
     expect(await store('userid')).toMatch(/^\d+$/);
-    expect(await title()).toBe('我的');
-    expect(await screen('ucenter').locator('.uc_name').textContent()).toBe(
-      phone.slice(0, 3) + '****' + phone.slice(7),
-    );
-    expect(await screen('ucenter').locator('.uc_label').allTextContents()).toEqual([
-      '观众登记',
-      '搜索记录',
-      '浏览记录',
-      '我的收藏',
-      '系统公告',
-      '设置',
-    ]);
+    await expect.poll(() => title()).toBe('我的');
+    await expect
+      .poll(() => screen('ucenter').locator('.uc_name').textContent())
+      .toBe(phone.slice(0, 3) + '****' + phone.slice(7));
+    await expect
+      .poll(() => screen('ucenter').locator('.uc_label').allTextContents())
+      .toEqual(['观众登记', '搜索记录', '浏览记录', '我的收藏', '系统公告', '设置']);
     await shot(page, 'account-web-ucenter');
     await expectNoSeriousAxe(page, '#page_ucenter');
   });
@@ -149,7 +144,9 @@ describe('the account on the web site', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('设置');
     await page.keyboard.press('Enter');
     await shown('set');
-    expect(await screen('set').locator('.uc_label').allTextContents()).toEqual(['修改密码', '关于']);
+    await expect
+      .poll(() => screen('set').locator('.uc_label').allTextContents())
+      .toEqual(['修改密码', '关于']);
     await shot(page, 'account-web-set');
     await expectNoSeriousAxe(page, '#page_set');
 
@@ -157,10 +154,10 @@ describe('the account on the web site', () => {
     await screen('set').locator('.click_cover[data-kind="about"]').focus();
     await page.keyboard.press(' ');
     await shown('aboutus');
-    expect(await title()).toBe('关于');
-    expect(await screen('aboutus').locator('.detail_body').textContent()).toContain('展会热线');
+    await expect.poll(() => title()).toBe('关于');
+    await expect.poll(() => screen('aboutus').locator('.detail_body').textContent()).toContain('展会热线');
     // The organiser's markup is drawn through the sanitiser: no script, no handler survives.
-    expect(await screen('aboutus').locator('script, [onerror], [onclick]').count()).toBe(0);
+    await expect.poll(() => screen('aboutus').locator('script, [onerror], [onclick]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await shot(page, 'account-web-about');
     await expectNoSeriousAxe(page, '#page_aboutus');
@@ -204,8 +201,8 @@ describe('the account on the web site', () => {
     await footerMine();
     await login(phone, phone.slice(5));
     await expectInfo(page, '手机号或密码错误');
-    expect(await page.locator('#login_phone').inputValue()).toBe(phone);
-    expect(await page.locator('#login_pwd').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#login_phone').inputValue()).toBe(phone);
+    await expect.poll(() => page.locator('#login_pwd').inputValue()).toBe('');
     expect(await store('userid')).toBe('');
     await login(phone, 'abc12345');
     await expect.poll(() => store('userid')).toMatch(/^\d+$/);
@@ -218,7 +215,7 @@ describe('the account on the web site', () => {
     await page.locator('#page_login .click_cover[data-kind="forget"]').focus();
     await page.keyboard.press('Enter');
     await shown('forget');
-    expect(await page.locator('#login_phone').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#login_phone').inputValue()).toBe('');
     await shot(page, 'account-web-forget');
     await expectNoSeriousAxe(page, '#page_forget');
     alerts.length = 0;
@@ -276,8 +273,8 @@ describe('the account on the web site', () => {
     expect(await page.evaluate(() => history.state?.name)).toBe('#page_login');
     await page.goBack();
     await page.locator('#page_index').waitFor({ state: 'visible' });
-    expect(await screen('login').isVisible()).toBe(false);
-    expect(await screen('ucenter').isVisible()).toBe(false);
+    await expect.poll(() => screen('login').isVisible()).toBe(false);
+    await expect.poll(() => screen('ucenter').isVisible()).toBe(false);
   });
 
   test('refusals of the code: five wrong guesses end it; coming back during the countdown asks for no second code', async () => {
@@ -310,6 +307,6 @@ describe('the account on the web site', () => {
     await shown('login');
     await screen('login').locator('.click_cover[data-kind="reg"]').tap();
     await shown('reg');
-    expect(await screen('reg').locator('.reg_code_btn').getAttribute('data-counting')).toBe('1');
+    await expect.poll(() => screen('reg').locator('.reg_code_btn').getAttribute('data-counting')).toBe('1');
   });
 });

@@ -62,8 +62,8 @@ export async function doubleTap(view: View, selector: string): Promise<void> {
 /** A field marked in place: emptied, the message as its placeholder, its frame red. */
 export async function expectMarked(view: View, id: string, message: string, width = '2px'): Promise<void> {
   const f = view.locator('#' + id);
-  expect(await f.inputValue()).toBe('');
-  expect(await f.getAttribute('placeholder')).toBe(message);
+  await expect.poll(() => f.inputValue()).toBe('');
+  await expect.poll(() => f.getAttribute('placeholder')).toBe(message);
   const border = await f.evaluate((el) => getComputedStyle(el.parentElement!).borderTop);
   expect(border).toBe(width + ' solid rgb(255, 0, 0)');
 }

@@ -48,12 +48,16 @@ async function ajaxBundle(): Promise<string> {
   return chunk!.code!;
 }
 
+/** Told each time the slow answer has been sent (or its asker had gone). */
+let slowSent: () => void = () => undefined;
+
 /** A page origin of its own, and a slow answer for the late-end case. */
 function pageServer(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/slow')) {
       res.setHeader('access-control-allow-origin', '*');
-      setTimeout(() => res.end('?({"late":true})'), 700);
+      setTimeout(() => res.end('?({"late":true})', () => slowSent()), 700);
+      res.on('close', () => slowSent());
       return;
     }
     if (req.url?.startsWith('/gbk')) {
@@ -237,7 +241,9 @@ describe('request layer in Chromium', () => {
         'GET',
         400,
       );
-      await new Promise((r) => setTimeout(r, 1200));
+      // Every event of the request has come by its end: a second report would be in.
+      const xhr = window.made.at(-1)!;
+      await new Promise((r) => xhr.addEventListener('loadend', r, { once: true }));
       return calls;
     }, epg('company.do?action=getByAppId'));
     expect(result).toHaveLength(1);
@@ -247,20 +253,29 @@ describe('request layer in Chromium', () => {
 
   test('an answer after the time-out reports nothing more', async () => {
     await open(false);
-    const result = await page.evaluate(async (u) => {
-      const calls: unknown[] = [];
+    const sent = new Promise<void>((r) => (slowSent = r));
+    await page.evaluate((u) => {
+      const w = window as unknown as { calls: unknown[]; ended: Promise<unknown> };
+      w.calls = [];
       window.guideAjax.ajax.requestData(
         u,
-        (d) => calls.push(['ok', d]),
-        (_x, e) => calls.push(['error', e]),
+        (d) => w.calls.push(['ok', d]),
+        (_x, e) => w.calls.push(['error', e]),
         'JSON',
         'GET',
         200,
       );
-      // The answer comes at 700 ms; wait well past it.
-      await new Promise((r) => setTimeout(r, 1500));
-      return calls;
+      const xhr = window.made.at(-1)!;
+      w.ended = new Promise((r) => xhr.addEventListener('loadend', r, { once: true }));
     }, site.url + 'slow?x=1');
+    // The answer has gone out (or found its asker gone) and the request has ended: nothing
+    // about it can come later.
+    await sent;
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as { calls: unknown[]; ended: Promise<unknown> };
+      await w.ended;
+      return w.calls;
+    });
     expect(result).toEqual([['error', '请求超时']]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { findExecutable, whenMissing, type System } from './browser.ts';
+import { findExecutable, whenMissing, whenNoChineseFont, type System } from './browser.ts';
 
 function machine(
   platform: NodeJS.Platform,
@@ -117,5 +117,28 @@ describe('with no browser', () => {
       expect('error' in got && got.error).toMatch(want as RegExp);
       expect('error' in got && got.error).not.toContain('\n');
     }
+  });
+});
+
+describe('a Chinese font for the journeys', () => {
+  test.each([
+    ['one is there', machine('linux', []), true, null],
+    ['fontconfig cannot tell', machine('linux', []), null, null],
+    [
+      'none, on Debian as root: installed',
+      machine('linux', [], {}, { debian: true, root: true }),
+      false,
+      { install: 'apt' },
+    ],
+    [
+      'none, not root: how to get one',
+      machine('linux', [], {}, { debian: true }),
+      false,
+      {
+        error: 'No Chinese font: install one (on Debian or Ubuntu: sudo apt-get install fonts-wqy-microhei)',
+      },
+    ],
+  ])('%s', (_case, sys, has, expected) => {
+    expect(whenNoChineseFont(sys, has)).toEqual(expected);
   });
 });

@@ -92,15 +92,59 @@ export function thisSystem(): System {
   };
 }
 
-/** Debian's chromium, as CI installs it; its output is shown only when it fails. */
-export function installDebianChromium(): string | null {
+/** Debian's packages, as CI installs them; their output is shown only when it fails. */
+function installDebian(packages: string[], what: string): string | null {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
     execFileSync('apt-get', ['update'], { stdio: 'pipe', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'pipe', env });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+      stdio: 'pipe',
+      env,
+    });
   } catch (e) {
     const out = String((e as { stderr?: Buffer }).stderr ?? '').trim();
-    return `Installing Debian's chromium failed: ${out.split('\n').pop() ?? String(e)}`;
+    return `Installing Debian's ${what} failed: ${out.split('\n').pop() ?? String(e)}`;
   }
   return null;
+}
+
+/** Debian's chromium, as CI installs it. */
+export function installDebianChromium(): string | null {
+  return installDebian(['chromium'], 'chromium');
+}
+
+/** The Chinese font Debian's package gives, for the journeys that measure the guide's texts. */
+export const DEBIAN_CHINESE_FONT = 'fonts-wqy-microhei';
+
+export function installDebianChineseFont(): string | null {
+  return installDebian([DEBIAN_CHINESE_FONT], 'Chinese font');
+}
+
+/**
+ * Whether fontconfig knows a font for Chinese; null where it cannot tell (no fc-list, or a
+ * system whose browser does not take its fonts from fontconfig).
+ */
+export function hasChineseFont(platform: NodeJS.Platform = process.platform): boolean | null {
+  if (platform !== 'linux') return null;
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { stdio: 'pipe' }).toString().trim() !== '';
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * With no Chinese font the texts are drawn in boxes of another size, and the journeys that
+ * measure them (text at twice the size) judge glyphs the visitor never sees: install Debian's
+ * where that is safe, or say how.
+ */
+export function whenNoChineseFont(
+  sys: System,
+  has: boolean | null,
+): { install: 'apt' } | { error: string } | null {
+  if (has !== false) return null;
+  if (sys.debian && sys.root) return { install: 'apt' };
+  return {
+    error: `No Chinese font: install one (on Debian or Ubuntu: sudo apt-get install ${DEBIAN_CHINESE_FONT})`,
+  };
 }

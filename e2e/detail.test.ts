@@ -1,7 +1,7 @@
 /** The content detail in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { framesDrawn, guideAndPage, restartHome, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -39,15 +39,11 @@ function prepare(guide: RunningGuide): string[] {
 
 describe('content detail on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     prepare(guide);
-    page = await (await phoneContext(browser)).newPage();
   });
 
   async function open(id: number): Promise<void> {
@@ -60,13 +56,13 @@ describe('content detail on the web site', () => {
     await open(HEADED);
     const head = page.locator('#page_detail .detail_headimg img');
     expect(await head.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-    expect(await head.getAttribute('src')).toMatch(/\/img\/upload\/content\/1006\//);
-    expect(await page.locator('#page_detail .detail_headimg + .detail_title').textContent()).toBe(
-      '开幕倒计时：各展馆布展全面启动',
-    );
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('详情');
-    expect(await page.locator('#header .subheader_menu').isVisible()).toBe(false);
-    expect(await page.locator('#detail_clock_btn').isVisible()).toBe(false);
+    await expect.poll(() => head.getAttribute('src')).toMatch(/\/img\/upload\/content\/1006\//);
+    await expect
+      .poll(() => page.locator('#page_detail .detail_headimg + .detail_title').textContent())
+      .toBe('开幕倒计时：各展馆布展全面启动');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('详情');
+    await expect.poll(() => page.locator('#header .subheader_menu').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#detail_clock_btn').isVisible()).toBe(false);
     const history = await page.evaluate(() => JSON.parse(localStorage.getItem('nearDetailReadArr') ?? '[]'));
     expect(history.at(-1)).toEqual({
       id: HEADED,
@@ -84,17 +80,18 @@ describe('content detail on the web site', () => {
     await expect
       .poll(() => head.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
-    expect(await page.locator('#page_detail .detail_body').textContent()).not.toBe('');
+    await expect.poll(() => page.locator('#page_detail .detail_body').textContent()).not.toBe('');
   });
 
   test('hostile markup in the body runs nothing and shadows nothing', async () => {
     await open(UNSAFE);
     const body = page.locator('#page_detail .detail_body');
-    expect(await body.textContent()).toContain('正文');
-    expect(await body.locator('script, iframe, [onerror]').count()).toBe(0);
-    expect(await body.locator('a').getAttribute('href')).toBeNull();
+    await expect.poll(() => body.textContent()).toContain('正文');
+    await expect.poll(() => body.locator('script, iframe, [onerror]').count()).toBe(0);
+    await expect.poll(() => body.locator('a').getAttribute('href')).toBeNull();
     await page.locator('#page_detail .detail_body a').tap();
-    await page.waitForTimeout(100);
+    // A tap is handled and what it started has run once the page has drawn past it.
+    await framesDrawn(page);
     expect(await page.evaluate(() => window.hit)).toBeUndefined();
     expect(await page.evaluate(() => document.getElementById('kivWindow'))).toBeNull();
   });
@@ -126,22 +123,18 @@ describe('content detail on the web site', () => {
     // Leaving the screen takes the button away.
     await page.locator('#footer [data-title="主页"] .click_cover').tap();
     await page.locator('#page_index').waitFor({ state: 'visible' });
-    expect(await button.isVisible()).toBe(false);
+    await expect.poll(() => button.isVisible()).toBe(false);
   });
 });
 
 describe('content detail in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let pics: string[];
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     pics = prepare(guide);
-    page = await shellPastGuide(browser, guide, 'iphone');
   });
 
   /** The app started afresh, then the item opened from the home window as the guide opens it. */
@@ -161,7 +154,7 @@ describe('content detail in the host shell', () => {
     const frame = await open(HEADED);
     const menu = frame.locator('#header .subheader_menu');
     await menu.waitFor();
-    expect(await menu.locator('img').getAttribute('src')).toBe('image/icon_share.png');
+    await expect.poll(() => menu.locator('img').getAttribute('src')).toBe('image/icon_share.png');
     await expect
       .poll(() => frame.locator('.detail_headimg img').evaluate((i: HTMLImageElement) => i.complete))
       .toBe(true);

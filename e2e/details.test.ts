@@ -4,9 +4,19 @@
  * web site), failures with retry, late answers, keyboard use and accessibility.
  */
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  animationsEnded,
+  answered,
+  answersTo,
+  carouselBuilt,
+  gate,
+  guideAndPage,
+  picturesSettled,
+  restartHome,
+  shellFrame,
+} from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -87,16 +97,12 @@ async function tabTo(page: Page, kind: string, within: string): Promise<boolean>
 
 describe('exhibitor and exhibit details on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let ids: ReturnType<typeof pick>;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     ids = pick(guide);
-    page = await (await phoneContext(browser)).newPage();
   });
 
   async function openCompany(id: number): Promise<void> {
@@ -127,22 +133,22 @@ describe('exhibitor and exhibit details on the web site', () => {
         (c) => c.dataset.loaded === '1',
       ),
     );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await picturesSettled(page);
     await page.screenshot({ path: `${SHOTS}/cdetail-web.png` });
     await noSeriousFindings(page);
-    expect(await page.locator('#page_cdetail .cdetail_booth').textContent()).toBe(
-      '展位号:' + ids.two.boothNo,
-    );
+    await expect
+      .poll(() => page.locator('#page_cdetail .cdetail_booth').textContent())
+      .toBe('展位号:' + ids.two.boothNo);
 
     // Keyboard alone: Tab to the favourite, Enter saves, Space deletes.
     guide.servers.control.resetRequests();
     expect(await tabTo(page, 'fav', '#page_cdetail')).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => favText('page_cdetail')).toBe('已收藏');
-    expect(await page.locator('#info_tips_outer').textContent()).toBe('收藏成功');
+    await expect.poll(() => page.locator('#info_tips_outer').textContent()).toBe('收藏成功');
     await page.keyboard.press('Space');
     await expect.poll(() => favText('page_cdetail')).toBe('收藏');
-    expect(await page.locator('#info_tips_outer').textContent()).toBe('取消收藏成功');
+    await expect.poll(() => page.locator('#info_tips_outer').textContent()).toBe('取消收藏成功');
     expect(favRequests(guide).map((r) => [r.query.action, r.query.flag])).toEqual([
       ['save', String(ids.two.id)],
       ['delete', String(ids.two.id)],
@@ -157,7 +163,7 @@ describe('exhibitor and exhibit details on the web site', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator(`#page_cdetail [data-kind="goods"][data-id="${ids.exhibit.id}"]`).tap();
     await page.locator('#page_gdetail .gdetail_name').waitFor();
-    expect(await page.locator('#page_gdetail .gdetail_name').textContent()).toBe(ids.exhibit.name);
+    await expect.poll(() => page.locator('#page_gdetail .gdetail_name').textContent()).toBe(ids.exhibit.name);
     await expect
       .poll(() =>
         page
@@ -174,8 +180,8 @@ describe('exhibitor and exhibit details on the web site', () => {
     expect(await tabTo(page, 'tab', '#page_gdetail')).toBe(true);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    expect(await page.locator('#gdetail_panel_1').isVisible()).toBe(true);
-    expect(await page.locator('#gdetail_panel_0').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#gdetail_panel_1').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#gdetail_panel_0').isVisible()).toBe(false);
 
     // The pictures: a swipe to the second, a tap opens the player there.
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -199,12 +205,13 @@ describe('exhibitor and exhibit details on the web site', () => {
           i === 1 ? 'rgb(231, 1, 136)' : 'rgb(198, 198, 198)',
         ),
       );
-    await page.waitForTimeout(400);
+    // The glide to it ends before the tap, which a moving carousel would take as a stop.
+    await animationsEnded(page);
     await page.locator('#gdetail_flip .banner_cover').nth(1).tap();
     await page.locator('#picPlayer .picplayer').waitFor();
     expect(page.url()).toContain(`#picPlayer?${ids.exhibit.id}&1`);
-    expect(await page.locator('#gdetail_bar').isVisible()).toBe(false);
-    expect(await page.locator('#footer').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#gdetail_bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#footer').isVisible()).toBe(false);
     await expect
       .poll(() =>
         page
@@ -212,16 +219,16 @@ describe('exhibitor and exhibit details on the web site', () => {
           .evaluateAll((d) => d.map((e) => (e as HTMLElement).style.color === 'rgb(231, 1, 136)')),
       )
       .toEqual(Array.from({ length: ids.exhibit.pictures }, (_x, i) => i === 1));
-    await page.waitForTimeout(500);
+    await picturesSettled(page);
     await page.screenshot({ path: `${SHOTS}/picplayer-web.png` });
     await noSeriousFindings(page, '#picPlayer');
 
     // Back closes it and shows the detail with its bar and footer; back again never reopens it.
     await page.goBack();
     await page.locator('#page_gdetail').waitFor({ state: 'visible' });
-    expect(await page.locator('#picPlayer').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#picPlayer').isVisible()).toBe(false);
     await expect.poll(() => page.locator('#gdetail_bar').isVisible()).toBe(true);
-    expect(await page.locator('#footer').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#footer').isVisible()).toBe(true);
     // The close button does the same, and the locked carousel is gone with it: text fields work.
     await page.locator('#gdetail_flip').tap();
     await page.locator('#picPlayer .picplayer').waitFor();
@@ -238,18 +245,18 @@ describe('exhibitor and exhibit details on the web site', () => {
     expect(fieldWorks).toBe(true);
     await page.locator('#probe_field').tap();
     await page.keyboard.type('ok');
-    expect(await page.locator('#probe_field').inputValue()).toBe('ok');
+    await expect.poll(() => page.locator('#probe_field').inputValue()).toBe('ok');
     await page.evaluate(() => document.getElementById('probe_field')!.remove());
 
     // The bar leads to the exhibitor's page.
     await page.locator('#gdetail_bar .click_cover').tap();
     await page.locator('#page_cdetail').waitFor({ state: 'visible' });
     expect(page.url()).toContain(`#page_cdetail?${ids.two.id}`);
-    expect(await page.locator('#gdetail_bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#gdetail_bar').isVisible()).toBe(false);
     await page.goBack();
     await page.goBack();
     await page.locator('#page_cdetail').waitFor({ state: 'visible' });
-    expect(await page.locator('#picPlayer').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#picPlayer').isVisible()).toBe(false);
     await page.evaluate(() =>
       ['userid', 'usertoken', 'username', 'mobile'].forEach((k) => localStorage.removeItem('orvanta_' + k)),
     );
@@ -261,29 +268,33 @@ describe('exhibitor and exhibit details on the web site', () => {
     await page.goto(`${guide.web}#page_cdetail?${ids.two.id}`);
     const dialog = page.locator('#info_dialog_outer');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '返回']);
+    await expect.poll(() => dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '返回']);
     await dialog.locator('[data-label="重试"]').tap();
     await page.locator('#page_cdetail .cdetail_name').waitFor();
     guide.servers.control.fail('pageNum=2', 503, 1);
     await page.locator('#page_cdetail [data-kind="more"]').tap();
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '取消']);
+    await expect.poll(() => dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '取消']);
     await dialog.locator('[data-label="重试"]').tap();
     await expect.poll(() => page.locator('#page_cdetail .cgoogs_outer').count()).toBeGreaterThan(6);
   });
 
   test('an answer for an exhibitor the visitor has already left is dropped', async () => {
     let held = 0;
+    // Each answer waits at its gate until the visitor has moved on; the journey then waits for
+    // the page to have dealt with it.
+    let late = gate();
     await page.route(
       (u) =>
         u.pathname.endsWith('/complex.do') &&
         decodeURIComponent(u.search).includes(`companyId=${ids.two.id}&`),
       async (route) => {
         held++;
-        await new Promise((r) => setTimeout(r, 1500));
+        await late.held;
         await route.continue();
       },
     );
+    const mine = `companyId=${ids.two.id}&`;
     /** A history move as the browser's back and forward make it. */
     const move = (name: string, url: string | number) =>
       page.evaluate(
@@ -300,16 +311,19 @@ describe('exhibitor and exhibit details on the web site', () => {
     await expect.poll(() => held).toBe(1);
     await move('#page_index', '');
     await page.locator('#page_index .index_grid').waitFor();
-    await page.waitForTimeout(1800);
-    expect(await page.locator('#page_index').isVisible()).toBe(true);
-    expect(await page.locator('#page_cdetail').isVisible()).toBe(false);
+    late.open();
+    await answered(page, mine, 1);
+    await expect.poll(() => page.locator('#page_index').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#page_cdetail').isVisible()).toBe(false);
     // Opened again, then another exhibitor before the answer came: the other one stays.
     await move('#page_cdetail', ids.two.id);
     await expect.poll(() => held).toBe(2);
+    late = gate();
     await move('#page_cdetail', ids.other.id);
-    await page.locator('#page_cdetail .cdetail_name').waitFor();
-    await page.waitForTimeout(1800);
-    expect(await page.locator('#page_cdetail .cdetail_name').textContent()).toBe(ids.other.name);
+    await page.locator('#page_cdetail .cdetail_name').filter({ hasText: ids.other.name }).waitFor();
+    late.open();
+    await answered(page, mine, 2);
+    await expect.poll(() => page.locator('#page_cdetail .cdetail_name').textContent()).toBe(ids.other.name);
     await page.unrouteAll();
     // A later page of one exhibitor that arrives once another is shown is not appended to it.
     held = 0;
@@ -317,10 +331,11 @@ describe('exhibitor and exhibit details on the web site', () => {
       (u) => u.pathname.endsWith('/exhibit.do') && u.searchParams.get('pageNum') === '2',
       async (route) => {
         held++;
-        await new Promise((r) => setTimeout(r, 1500));
+        await late.held;
         await route.continue();
       },
     );
+    late = gate();
     await move('#page_cdetail', ids.two.id);
     await page.locator('#page_cdetail .cdetail_name').filter({ hasText: ids.two.name }).waitFor();
     await page.locator('#page_cdetail [data-kind="more"]').tap();
@@ -328,25 +343,23 @@ describe('exhibitor and exhibit details on the web site', () => {
     await move('#page_cdetail', ids.other.id);
     await page.locator('#page_cdetail .cdetail_name').filter({ hasText: ids.other.name }).waitFor();
     const cells = await page.locator('#page_cdetail .cgoogs_outer').count();
-    await page.waitForTimeout(1800);
-    expect(await page.locator('#page_cdetail .cgoogs_outer').count()).toBe(cells);
-    expect(await page.locator('#info_dialog_outer').isVisible()).toBe(false);
+    const pages = await answersTo(page, 'pageNum=2');
+    late.open();
+    await answered(page, 'pageNum=2', pages + 1);
+    await expect.poll(() => page.locator('#page_cdetail .cgoogs_outer').count()).toBe(cells);
+    await expect.poll(() => page.locator('#info_dialog_outer').isVisible()).toBe(false);
     await page.unrouteAll();
   });
 });
 
 describe('exhibitor and exhibit details in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let ids: ReturnType<typeof pick>;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
   beforeAll(async () => {
     ids = pick(guide);
-    page = await shellPastGuide(browser, guide, 'android');
   });
 
   async function open(home: Frame, name: string, address: string): Promise<Frame> {
@@ -436,7 +449,8 @@ describe('exhibitor and exhibit details in the host shell', () => {
       .toBe(true);
     await page.locator('#qen-screen').screenshot({ path: `${SHOTS}/gdetail-shell.png` });
     await noSeriousFindings(win);
-    await win.waitForTimeout(300);
+    // The carousel takes taps once it is built, its loop copies in the track.
+    await carouselBuilt(win, 'gdetail_flip');
     await win.locator('#gdetail_flip .banner_cover').first().tap();
     await expect.poll(() => page.evaluate(() => window.qen.calls('kivImageBrowser', 'open').length)).toBe(1);
     const [call] = await page.evaluate(() => window.qen.calls('kivImageBrowser', 'open'));

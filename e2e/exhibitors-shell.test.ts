@@ -131,7 +131,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
     let list = await exhibitors(types);
     const rows = () => list.locator('#page_companylist .companylist_line');
     await expect.poll(() => rows().count()).toBe(10);
-    expect(await list.locator('#header .subheader_title').textContent()).toBe(ODD);
+    await expect.poll(() => list.locator('#header .subheader_title').textContent()).toBe(ODD);
     expect(content('company.do', (q) => q.type === ODD)).toHaveLength(1);
     await expect.poll(() => loaded(list, '#page_companylist')).toBeGreaterThan(2);
 
@@ -147,7 +147,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
 
     await pickProvince(list, '广东省');
     const chip = list.locator('#page_companylist .condition_line');
-    expect(await chip.locator('.condition_text').textContent()).toBe('\u00a0广东省\u00a0');
+    await expect.poll(() => chip.locator('.condition_text').textContent()).toBe('\u00a0广东省\u00a0');
     await expect.poll(() => rows().count()).toBe(3);
     expect(content('company.do', (q) => q.type === ODD && q.province === '广东省')).toHaveLength(1);
     await shot(list, 'companylist-chip');
@@ -156,7 +156,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
     await chip.locator('.click_cover').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => rows().count()).toBe(10);
-    expect(await chip.count()).toBe(0);
+    await expect.poll(() => chip.count()).toBe(0);
     // The unfiltered reload is asked from the server (never the file) and only once.
     expect(content('company.do', (q) => q.type === ODD && !q.province)).toHaveLength(1);
 
@@ -174,7 +174,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
     const list = await shellFrame(page, 'top');
     const rows = list.locator('#page_goodslist .goodslist_line');
     await rows.first().waitFor();
-    expect(await list.locator('#header .subheader_title').textContent()).toBe('收纳 & 整理');
+    await expect.poll(() => list.locator('#header .subheader_title').textContent()).toBe('收纳 & 整理');
     await expect.poll(() => loaded(list, '#page_goodslist')).toBeGreaterThan(2);
     await shot(list, 'goodslist');
     expect(await axeFindings(list, '#page_goodslist')).toEqual([]);
@@ -205,7 +205,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
     await list.locator('#page_companylist .more_line .click_cover').tap();
     expect(await dialogOf(list)).toEqual({ text: NET, buttons: ['重试', '取消'] });
     await list.locator('#info_dialog_outer [data-label="取消"]').tap();
-    expect(await rows.count()).toBe(10);
+    await expect.poll(() => rows.count()).toBe(10);
     guide.servers.control.clearFaults();
     await list.locator('#page_companylist .more_line .click_cover').tap();
     await expect.poll(() => rows.count()).toBe(13);
@@ -215,7 +215,7 @@ describe('exhibitors, exhibits and search results in the host shell', () => {
     const win = await results('resultlist', '家居', 'exhibitors');
     const halls = win.locator('#page_resultlist .result_hall');
     await expect.poll(() => halls.count()).toBeGreaterThan(1);
-    expect(await win.locator('#header .subheader_title').textContent()).toBe('搜索结果');
+    await expect.poll(() => win.locator('#header .subheader_title').textContent()).toBe('搜索结果');
     expect(content('company.do', (q) => q.action === 'search' && q.keyword === '家居')).toHaveLength(1);
     expect(await axeFindings(win, '#page_resultlist')).toEqual([]);
 

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
@@ -56,10 +56,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
         .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-label'))),
     };
   };
-  const home = async () => {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
-  };
+  const home = () => openHome(page, guide);
   const state = () => page.evaluate(() => history.state as { name: string; url: unknown } | null);
   const loadedPictures = (box: string) => page.locator(`${box} [data-loaded="1"]`).count();
 
@@ -72,12 +69,12 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     const screen = page.locator('#page_companylist');
     const rows = screen.locator('.companylist_line');
     await expect.poll(() => rows.count()).toBe(10);
-    expect(await page.locator('#header .subheader_title').textContent()).toBe(ODD);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe(ODD);
     expect(await state()).toMatchObject({ name: '#page_companylist', url: encodeURIComponent(ODD) });
     expect(content('company.do', (q) => q.type === ODD && q.action === 'list')).toHaveLength(1);
     // Real pictures for the rows in view, placeholders below.
     await expect.poll(() => loadedPictures('#page_companylist')).toBeGreaterThan(2);
-    expect(await rows.last().locator('.ctitle_image').getAttribute('data-loaded')).toBe('0');
+    await expect.poll(() => rows.last().locator('.ctitle_image').getAttribute('data-loaded')).toBe('0');
     await page.screenshot({ path: `${SHOTS}/companylist-web.png` });
     expect(await axeFindings(page, '#page_companylist')).toEqual([]);
 
@@ -89,8 +86,8 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     await gd.tap();
     const chip = screen.locator('.condition_line');
     await chip.waitFor();
-    expect(await chip.locator('.condition_text').textContent()).toBe('\u00a0广东省\u00a0');
-    expect(await chip.locator('img').getAttribute('src')).toBe('image/icon_del.png');
+    await expect.poll(() => chip.locator('.condition_text').textContent()).toBe('\u00a0广东省\u00a0');
+    await expect.poll(() => chip.locator('img').getAttribute('src')).toBe('image/icon_del.png');
     await expect
       .poll(() => content('company.do', (q) => q.type === ODD && q.province === '广东省').length)
       .toBe(1);
@@ -104,7 +101,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     expect(await tabTo(page, '#page_companylist .condition_line .click_cover', page.keyboard)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => rows.count()).toBe(10);
-    expect(await chip.count()).toBe(0);
+    await expect.poll(() => chip.count()).toBe(0);
     expect(content('company.do', (q) => q.type === ODD).map((r) => r.query.province ?? '')).toEqual(['']);
 
     expect(await tabTo(page, '#page_companylist .more_line .click_cover', page.keyboard)).toBe(true);
@@ -129,7 +126,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     const screen = page.locator('#page_goodslist');
     const rows = screen.locator('.goodslist_line');
     await rows.first().waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('收纳 & 整理');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('收纳 & 整理');
     await expect.poll(() => loadedPictures('#page_goodslist')).toBeGreaterThan(2);
     await page.screenshot({ path: `${SHOTS}/goodslist-web.png` });
     expect(await axeFindings(page, '#page_goodslist')).toEqual([]);
@@ -161,7 +158,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     expect(await dialogState()).toEqual({ text: NET, buttons: ['重试', '取消'] });
     await dialog().locator('[data-label="取消"]').tap();
     await dialog().waitFor({ state: 'hidden' });
-    expect(await rows.count()).toBe(10);
+    await expect.poll(() => rows.count()).toBe(10);
     guide.servers.control.clearFaults();
     await page.locator('#page_companylist .more_line .click_cover').tap();
     await expect.poll(() => rows.count()).toBe(13);
@@ -171,7 +168,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     await page.goto(guide.web + '#page_resultlist1?' + encodeURIComponent('茶') + '&product');
     const rows = page.locator('#page_resultlist1 .resultlist_line');
     await expect.poll(() => rows.count()).toBe(10);
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('搜索结果');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('搜索结果');
     await expect.poll(() => loadedPictures('#page_resultlist1')).toBeGreaterThan(2);
     await page.screenshot({ path: `${SHOTS}/resultlist1-web.png` });
     expect(await axeFindings(page, '#page_resultlist1')).toEqual([]);
@@ -196,7 +193,7 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     await page.goto(guide.web + '#page_resultlist?' + encodeURIComponent('家居') + '&exhibitors');
     const halls = page.locator('#page_resultlist .result_hall');
     await expect.poll(() => halls.count()).toBeGreaterThan(1);
-    expect(await page.locator('#page_resultlist .resultlist_line').count()).toBe(0);
+    await expect.poll(() => page.locator('#page_resultlist .resultlist_line').count()).toBe(0);
     expect(await axeFindings(page, '#page_resultlist')).toEqual([]);
     // Keyboard: the first hall opens with Enter.
     expect(await tabTo(page, '#page_resultlist .result_hall .click_cover', page.keyboard)).toBe(true);
@@ -205,8 +202,12 @@ describe('exhibitors, exhibits and search results on the web site', () => {
     await first.waitFor({ state: 'visible' });
     await expect.poll(() => loadedPictures('#page_resultlist')).toBeGreaterThan(2);
     // Only the open hall's pictures were asked for.
-    expect(await page.locator('#page_resultlist .result_group[hidden] [data-loaded="1"]').count()).toBe(0);
-    expect(await page.locator('#page_resultlist .result_group[hidden] .resultlist_line').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#page_resultlist .result_group[hidden] [data-loaded="1"]').count())
+      .toBe(0);
+    await expect
+      .poll(() => page.locator('#page_resultlist .result_group[hidden] .resultlist_line').count())
+      .toBe(0);
     await page.screenshot({ path: `${SHOTS}/resultlist-web.png` });
     expect(await axeFindings(page, '#page_resultlist')).toEqual([]);
     const said = new Promise<string>((resolve) =>

@@ -1,7 +1,7 @@
 /** The common frame on the mobile web site: history, footer, error tips, keyboard use. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { framesDrawn, guideAndBrowser, openHome, phoneContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface State {
@@ -37,11 +37,7 @@ describe('web frame', () => {
       length: history.length,
       hash: location.hash,
     }));
-  async function home(): Promise<void> {
-    await page.goto(guide.web);
-    await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
-  }
+  const home = () => openHome(page, guide);
 
   test('each opened screen is one history entry; back and forward move between them', async () => {
     await home();
@@ -64,8 +60,8 @@ describe('web frame', () => {
     n = await nav();
     expect(n.length).toBe(start.length + 2);
     // The sub-header replaces the search row away from the home.
-    expect(await page.locator('#header .subheader').isVisible()).toBe(true);
-    expect(await page.locator('#header .header_search').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#header .subheader').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#header .header_search').isVisible()).toBe(false);
   });
 
   test('back restores the screen at the scroll position it was left at', async () => {
@@ -94,7 +90,9 @@ describe('web frame', () => {
     await expect.poll(() => nav().then((n) => n.hash)).toBe('#page_recomlist?');
     const before = (await nav()).length;
     await footer('热门').tap();
-    await page.waitForTimeout(300);
+    // What the tap would start has run once the page has drawn past it; the next tap's one
+    // entry below shows that none came later either.
+    await framesDrawn(page);
     expect((await nav()).length).toBe(before);
     await footer('主页').tap();
     await expect.poll(() => nav().then((n) => n.state?.name)).toBe('#page_index');
@@ -119,11 +117,13 @@ describe('web frame', () => {
     await page.goto(guide.web);
     const dialog = page.locator('#info_dialog_outer');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.dialog_content').textContent()).toBe('网络异常，请检查您的网络连接状态!');
-    expect(await dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '返回']);
+    await expect
+      .poll(() => dialog.locator('.dialog_content').textContent())
+      .toBe('网络异常，请检查您的网络连接状态!');
+    await expect.poll(() => dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试', '返回']);
     await dialog.locator('.click_cover[data-label="重试"]').tap();
     await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
-    expect(await dialog.isVisible()).toBe(false);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(
       guide.servers.control.requests().filter((r) => r.path === '/epg/complex.do').length,
     ).toBeGreaterThanOrEqual(2);
@@ -134,7 +134,7 @@ describe('web frame', () => {
     await page.goto(guide.web);
     const dialog = page.locator('#info_dialog_outer');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.getAttribute('role')).toBe('alertdialog');
+    await expect.poll(() => dialog.getAttribute('role')).toBe('alertdialog');
     // Focus sits on the first button and Tab stays inside the dialog.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-label')))
@@ -148,11 +148,11 @@ describe('web frame', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
-    expect(await dialog.isVisible()).toBe(false);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
     // A footer entry by Tab and Space.
     const hot = footer('热门');
-    expect(await hot.getAttribute('role')).toBe('button');
-    expect(await hot.getAttribute('aria-label')).toBe('热门');
+    await expect.poll(() => hot.getAttribute('role')).toBe('button');
+    await expect.poll(() => hot.getAttribute('aria-label')).toBe('热门');
     await hot.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => nav().then((n) => n.hash)).toBe('#page_recomlist?');

@@ -2,8 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Finger, PHONE, launchTouchBrowser, touchContext } from './touch_page.ts';
+import { LONG_PRESS } from '../script/tools/event.ts';
 import { serveFramePage } from './frame_page.ts';
 import { startServers, type RunningServers } from '../server/index.ts';
+import { animationsEnded, framesDrawn } from './waits.ts';
 
 describe('frame parts in Chromium', () => {
   let servers: RunningServers;
@@ -66,7 +68,8 @@ describe('frame parts in Chromium', () => {
       expect(await lit()).toBe(true);
       await finger.up(60);
       expect(await lit()).toBe(false);
-      await page.waitForTimeout(100);
+      // The mouse events a browser makes of a tap have come once it has drawn past it.
+      await framesDrawn(page);
       expect(await taps()).toEqual(['touchend']);
     });
 
@@ -75,14 +78,15 @@ describe('frame parts in Chromium', () => {
       [11, false],
     ])('a press that drifts %i px: tap %s', async (dx, tapped) => {
       await finger.drag(50, 150, dx, 0, 2, 30);
-      await page.waitForTimeout(50);
+      await framesDrawn(page);
       expect((await taps()).length).toBe(tapped ? 1 : 0);
     });
 
     test('a long press is not a tap', async () => {
       await finger.down(50, 150);
-      await page.waitForTimeout(800);
-      expect(await lit()).toBe(false);
+      expect(await lit()).toBe(true);
+      // Held: the recogniser's own long-press timer puts the highlight out.
+      await expect.poll(lit, { timeout: LONG_PRESS + 10000 }).toBe(false);
       await finger.up();
       expect(await taps()).toEqual([]);
     });
@@ -220,7 +224,7 @@ describe('frame parts in Chromium', () => {
       await page.locator('#header .subheader_menu .click_cover').tap();
       await area().waitFor({ state: 'visible' });
       expect(await open()).toBe(true);
-      await page.waitForTimeout(600);
+      await animationsEnded(page);
       const box = (await panel().boundingBox())!;
       expect(Math.round(box.x + box.width)).toBe(PHONE.width);
       // A swipe to the right over the panel closes it.
@@ -234,12 +238,14 @@ describe('frame parts in Chromium', () => {
         await window.frameKit.initProData();
         window.frameKit.showProvin();
       });
-      await page.waitForTimeout(600);
+      await expect.poll(open).toBe(true);
+      await animationsEnded(page);
       await finger.down(20, 300);
       await finger.up(30);
       await area().waitFor({ state: 'hidden' });
       await page.evaluate(() => window.frameKit.showProvin());
-      await page.waitForTimeout(600);
+      await expect.poll(open).toBe(true);
+      await animationsEnded(page);
       await page.locator('#moveUl li .click_cover').nth(2).tap();
       await area().waitFor({ state: 'hidden' });
     });

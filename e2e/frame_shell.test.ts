@@ -134,7 +134,7 @@ describe('shell frame', () => {
     await waitStack(2);
     let f = await top();
     await expect.poll(() => f.locator('.error_reason').textContent()).toBe('找不到页面');
-    expect(await f.locator('.error_text').textContent()).toBe('出错了！请稍后再试！');
+    await expect.poll(() => f.locator('.error_text').textContent()).toBe('出错了！请稍后再试！');
     await f.getByRole('button', { name: '关闭' }).tap();
     await waitStack(1);
     await openFrom(root, 'page_error', 'error.html?code=500');

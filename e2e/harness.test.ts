@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
-import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
+import { gate, guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 type W = { qen: QenHandle };
@@ -21,15 +21,26 @@ describe('shell windows from the harness', () => {
     try {
       const page = await openShell(context, guide, PROBE);
       const first = await homeFrame(page);
-      // The host looks a page up before it loads it; slowed, the empty document lasts a while.
+      // The host looks a page up before it loads it; held there, the new window stays on its
+      // empty document until the harness has been asked for it.
+      let lookUp = gate();
+      let lookedUp = () => undefined as void;
       await page.route('**/qen-fixtures/probe.html*', async (route) => {
-        if (route.request().method() === 'HEAD') await new Promise((r) => setTimeout(r, 300));
+        if (route.request().method() === 'HEAD') {
+          lookedUp();
+          await lookUp.held;
+        }
         await route.continue();
       });
       for (let i = 0; i < 3; i++) {
+        lookUp = gate();
+        const looking = new Promise<void>((r) => (lookedUp = r));
         // The restart drops the window at once; its successor starts on an empty document.
         await page.evaluate(() => void (window as unknown as W).qen.restart());
-        const frame = await homeFrame(page);
+        await looking;
+        const asked = homeFrame(page);
+        lookUp.open();
+        const frame = await asked;
         expect(first.isDetached()).toBe(true);
         expect(frame.isDetached()).toBe(false);
         expect(frame.url()).toContain('/qen-fixtures/probe.html?label=root');

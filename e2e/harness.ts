@@ -2,12 +2,23 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, devices } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+  devices,
+} from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { root } from '../build/pages.ts';
 import { buildIfStale } from '../build/fresh.ts';
 import { findExecutable, thisSystem, whenMissing } from './browser.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
+import { watchRequests } from './waits.ts';
+
+export * from './waits.ts';
 
 /**
  * Chromium or Chrome from CHROMIUM_PATH, the PATH or where the system installs it; null when
@@ -66,12 +77,12 @@ export function guideAndBrowser(started: (guide: RunningGuide, browser: Browser)
   });
 }
 
-/** A phone-sized context with touch emulation (360x640 unless told otherwise). */
+/** A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched. */
 export async function phoneContext(
   browser: Browser,
   size = { width: 360, height: 640 },
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  return watched(browser, {
     ...devices['Pixel 5'],
     viewport: size,
     screen: size,
@@ -87,7 +98,7 @@ export async function phoneContext(
  * panel side by side.
  */
 export async function shellContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  return watched(browser, {
     viewport: { width: 1280, height: 960 },
     hasTouch: true,
     locale: 'zh-CN',
@@ -177,4 +188,82 @@ export async function restartHome(page: Page): Promise<Frame> {
   const frame = await homeFrame(page);
   await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
   return frame;
+}
+
+async function watched(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await watchRequests(context);
+  const late = Number(process.env.E2E_LATE_TITLES);
+  if (late > 0) await lateTitles(context, late);
+  return context;
+}
+
+/**
+ * E2E_LATE_TITLES=ms: every header title a screen sets shows that much later, the one before
+ * standing meanwhile, as on a loaded machine; journeys that read a title too early then fail.
+ */
+async function lateTitles(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript((delay) => {
+    const shown = new WeakMap<Element, string>();
+    const wanted = new Map<Element, string>();
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.subheader_title')) {
+        const text = t.textContent ?? '';
+        if (text === (shown.get(t) ?? '')) continue;
+        // The latest title a screen asked for, shown once the delay has passed.
+        if (!wanted.has(t))
+          setTimeout(() => {
+            const next = wanted.get(t) ?? '';
+            wanted.delete(t);
+            shown.set(t, next);
+            t.textContent = next;
+          }, delay);
+        wanted.set(t, text);
+        t.textContent = shown.get(t) ?? '';
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, ms);
+}
+
+export interface Stage {
+  guide: RunningGuide;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The hooks of a journey file on one page: the guide and a Chromium (`guideAndBrowser`), then a
+ * phone page on a context of its own ('web') or the host shell past its first-run guide on that
+ * platform, handed to `ready` before the file's own set-up runs.
+ */
+export function guideAndPage(
+  on: 'web' | 'android' | 'iphone',
+  ready: (stage: Stage) => void,
+  size?: { width: number; height: number },
+): void {
+  let guide: RunningGuide;
+  let browser: Browser;
+  guideAndBrowser((g, b) => {
+    [guide, browser] = [g, b];
+  });
+  beforeAll(async () => {
+    const page =
+      on === 'web'
+        ? await (await phoneContext(browser, size)).newPage()
+        : await shellPastGuide(browser, guide, on);
+    ready({ guide, browser, context: page.context(), page });
+  });
+}
+
+/**
+ * The web home loaded afresh, once it is built, its loading indicator gone and the frame
+ * finished around it: the home is then the first history entry, so a screen opened from it
+ * comes back to it.
+ */
+export async function openHome(page: Page, guide: RunningGuide): Promise<void> {
+  await page.goto(guide.web);
+  await page.locator('#page_index[data-built="1"] .index_grid').waitFor({ state: 'visible' });
+  await page.locator('#load_area').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => (history.state as { name?: string } | null)?.name === '#page_index');
 }

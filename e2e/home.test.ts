@@ -1,7 +1,8 @@
 /** The home screen in Chromium against the stand-in servers, on the web site and in the host shell. */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
+import { gate, guideAndBrowser, guideAndPage, openHome, phoneContext, restartHome } from './harness.ts';
+import { CONTAINERS } from '../script/app/screens.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -40,15 +41,18 @@ describe('home on the web site', () => {
     const fresh = await phoneContext(browser);
     try {
       const p = await fresh.newPage();
-      // The frame's code comes late, as on a slow network; the grid stands before it.
+      // The frame's code comes late, as on a slow network: held until the tile is tapped; the
+      // grid stands before it.
+      const frameCode = gate();
       await p.route(/\/assets\/common-[\w-]+\.js$/, async (route) => {
-        await new Promise((r) => setTimeout(r, 800));
+        await frameCode.held;
         await route.continue();
       });
       await p.goto(guide.web);
       const tile = p.locator('#page_index .index_grid [data-kind="news"]');
       await tile.waitFor();
       await tile.tap();
+      frameCode.open();
       await p.locator('#page_newslist').waitFor({ state: 'visible' });
       await expect.poll(() => p.evaluate(() => history.state?.name)).toBe('#page_newslist');
     } finally {
@@ -64,7 +68,9 @@ describe('home on the web site', () => {
       await p.route(/\/img\/upload\/content\//, () => undefined);
       await p.goto(guide.web);
       await p.locator('#page_index .index_grid').waitFor();
-      await expect.poll(() => p.locator('#page > section.pagemode').count(), { timeout: 5000 }).toBe(35);
+      await expect
+        .poll(() => p.locator('#page > section.pagemode').count(), { timeout: 5000 })
+        .toBe(CONTAINERS.length);
       await expect.poll(() => p.locator('#footer').isVisible()).toBe(true);
     } finally {
       await fresh.close();
@@ -91,15 +97,15 @@ describe('home on the web site', () => {
       'recommend',
       'checkin',
     ]);
-    expect(await home.locator('.index_tile_name').last().textContent()).toBe('一键登记');
+    await expect.poll(() => home.locator('.index_tile_name').last().textContent()).toBe('一键登记');
     // Rows of three, each tile a third of the width.
     const boxes = await home
       .locator('.index_tile')
       .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().toJSON()));
     expect(boxes.map((b) => Math.round(b.x))).toEqual([0, 120, 240, 0, 120, 240, 0, 120, 240]);
-    expect(await home.locator('.index_hot h2').textContent()).toBe('热门展品');
-    expect(await home.locator('.index_hot .index_more').textContent()).toBe('更多');
-    expect(await home.locator('.index_hot .recom_tile:not(.recom_empty)').count()).toBe(5);
+    await expect.poll(() => home.locator('.index_hot h2').textContent()).toBe('热门展品');
+    await expect.poll(() => home.locator('.index_hot .index_more').textContent()).toBe('更多');
+    await expect.poll(() => home.locator('.index_hot .recom_tile:not(.recom_empty)').count()).toBe(5);
     const full = (await home.locator('.index_topic_full').boundingBox())!;
     const halves = await home
       .locator('.index_topic_half')
@@ -141,9 +147,9 @@ describe('home on the web site', () => {
     await expect.poll(() => offset(track)).toBe(0);
     await finger.drag(fb.x + fb.width * 0.2, fb.y + fb.height / 2, fb.width * 0.4, 0, 6);
     await expect.poll(() => offset(track)).toBe(-Math.round(fb.width) * 4);
-    expect(await frame.locator('.banner_track > *').last().locator('img').getAttribute('src')).toBe(
-      await frame.locator('.banner_img').nth(4).getAttribute('data-src'),
-    );
+    await expect
+      .poll(() => frame.locator('.banner_track > *').last().locator('img').getAttribute('src'))
+      .toBe(await frame.locator('.banner_img').nth(4).getAttribute('data-src'));
     await finger.drag(fb.x + fb.width * 0.8, fb.y + fb.height / 2, -fb.width * 0.4, 0, 6);
     await expect.poll(() => offset(track)).toBe(0);
     await finger.drag(fb.x + fb.width * 0.8, fb.y + fb.height / 2, -fb.width * 0.4, 0, 6);
@@ -153,15 +159,15 @@ describe('home on the web site', () => {
     await finger.down(fb.x + fb.width / 2, fb.y + fb.height / 2);
     await finger.up(60);
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(name);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(name);
     expect(page.url()).toMatch(/#page_detail\?1002$/);
     await page.goBack();
     await home.waitFor({ state: 'visible' });
-    expect(await page.locator('#page_detail').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#page_detail').isVisible()).toBe(false);
   });
 
   test('tiles open their screens; "更多" opens the hot list; a topic opens the topic screen', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     const home = page.locator('#page_index');
     await home.locator('.index_topics').waitFor();
     await home.locator('.index_hot_title .click_cover').tap();
@@ -183,15 +189,9 @@ describe('home on the web site', () => {
 
 describe('home in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'iphone');
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
 
   const start = () => restartHome(page);
   const homeRequests = () =>
@@ -222,14 +222,14 @@ describe('home in the host shell', () => {
       .evaluateAll((rs) => rs.map((r) => Math.round(r.getBoundingClientRect().height)));
     expect(rows).toHaveLength(4);
     expect(Math.max(...rows) - Math.min(...rows)).toBeLessThanOrEqual(1);
-    expect(await frame.locator('.index_title h1').textContent()).toBe('汇展星');
-    expect(await frame.locator('.index_foot').innerText()).toMatch(/预登记免门票[\s\S]*马上行动/);
+    await expect.poll(() => frame.locator('.index_title h1').textContent()).toBe('汇展星');
+    await expect.poll(() => frame.locator('.index_foot').innerText()).toMatch(/预登记免门票[\s\S]*马上行动/);
     const kinds = await frame
       .locator('.index_grid .click_cover')
       .evaluateAll((cs) => cs.map((c) => c.getAttribute('data-kind')));
     expect(kinds.slice(-2)).toEqual(['search', 'usercenter']);
-    expect(await frame.locator('#header').isVisible()).toBe(false);
-    expect(await frame.locator('#footer').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('#header').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('#footer').isVisible()).toBe(false);
     await expect
       .poll(() => page.evaluate(() => window.qen.calls('kivWindow', 'finishLoadIndexData').length))
       .toBe(1);

@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
+import { framesDrawn, guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
@@ -111,8 +111,11 @@ describe('host shell stand-in: keyboard and screen readers', () => {
     const restart = page.locator('button[data-act="restart"]');
     await restart.focus();
     await page.keyboard.press('Enter');
-    await loaded(await homeFrame(page));
-    await page.waitForTimeout(100);
+    const fresh = await homeFrame(page);
+    await loaded(fresh);
+    // Focus would move as the new window settles: past its queued tasks and a frame.
+    await framesDrawn(fresh);
+    await framesDrawn(page);
     expect(await restart.evaluate((b) => b === document.activeElement)).toBe(true);
     expect(root.isDetached()).toBe(true);
     await page.context().close();
@@ -133,7 +136,7 @@ describe('host shell stand-in: keyboard and screen readers', () => {
     const dialog = page.getByRole('alertdialog', { name: '离开提示' });
     await dialog.waitFor();
     expect(await dialog.evaluate((d) => (d as HTMLDialogElement).matches(':modal'))).toBe(true);
-    expect(await dialog.getAttribute('aria-describedby')).toBeTruthy();
+    await expect.poll(() => dialog.getAttribute('aria-describedby')).toBeTruthy();
     expect(await focus(page)).toEqual({ host: 'dialog:确定' });
     // Tab goes round inside the dialog, never to the window below or the panel.
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
@@ -167,7 +170,8 @@ describe('host shell stand-in: keyboard and screen readers', () => {
       await expect.poll(() => page.evaluate(() => (window as unknown as W).qen.overlays().length)).toBe(0);
       expect(await page.evaluate(() => (window as unknown as W).qen.stack().length)).toBe(2);
     }
-    await page.waitForTimeout(100);
+    // The shell's answers come to the page as queued tasks.
+    await framesDrawn(top);
     expect(await top.evaluate(() => (window as unknown as W).probe.events.length)).toBe(1);
     expect(
       (await page.evaluate(() => (window as unknown as W).qen.logs())).dialogs.map((d) => d.answer),
@@ -195,7 +199,7 @@ describe('host shell stand-in: keyboard and screen readers', () => {
       page.evaluate(() =>
         [...document.querySelectorAll('#qen-screen iframe')].map((f) => f.getAttribute('title')),
       );
-    expect(await titles()).toEqual(['probe']);
+    await expect.poll(() => titles()).toEqual(['probe']);
     const top = await openProbe(page, root, 'page_detail');
     await expect.poll(titles).toEqual(['probe', 'probe']);
     await top.evaluate(() => (document.title = '展品详情 - 展会'));
@@ -248,7 +252,7 @@ describe('host shell stand-in: the control panel', () => {
   test('iPhone brings its own system version into the agent; the server says whether a start offers an update', async () => {
     const page = await openShell(await shellContext(browser), guide, PROBE);
     await page.getByLabel('平台').selectOption('iphone');
-    expect(await page.getByLabel('系统版本').inputValue()).toBe('17.4');
+    await expect.poll(() => page.getByLabel('系统版本').inputValue()).toBe('17.4');
     await page.getByRole('button', { name: '保存并重启' }).click();
     const root = await homeFrame(page);
     await expect
@@ -270,10 +274,12 @@ describe('host shell stand-in: the control panel', () => {
       await expect.poll(() => verdict.textContent()).toMatch(says);
     }
     // The hint names the field that decides, and the help says what each control does.
-    expect(await page.getByLabel('应用版本').getAttribute('aria-describedby')).toBe('qen-version-hint');
+    await expect
+      .poll(() => page.getByLabel('应用版本').getAttribute('aria-describedby'))
+      .toBe('qen-version-hint');
     await page.getByText('帮助：每个控件做什么').click();
     await expect.poll(() => page.locator('.qen-help ul').isVisible()).toBe(true);
-    expect(await page.locator('.qen-help').textContent()).toMatch(/返回键.*应用版本.*离线/s);
+    await expect.poll(() => page.locator('.qen-help').textContent()).toMatch(/返回键.*应用版本.*离线/s);
     await page.context().close();
   });
 });

@@ -1,7 +1,15 @@
 /** The inquiry in Chromium, on the web site and in the host shell stand-in, read back from the stand-in's database. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  guideAndBrowser,
+  openHome,
+  phoneContext,
+  restartHome,
+  sentTo,
+  shellFrame,
+  shellPastGuide,
+} from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { Client } from '../server/testing.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -76,12 +84,11 @@ describe('the inquiry', () => {
     const field = (f: string) => page.locator(`#page_inquiry [data-field="${f}"]`);
 
     test('checks marked in place; sent by keyboard, once, whole, with the login; the confirmation goes back', async () => {
-      await page.goto(guide.web);
-      await page.locator('#page_index .index_grid').waitFor();
+      await openHome(page, guide);
       // A shared address of the screen, opened after the home: going back returns there.
       await page.goto(`${guide.web}?from=share#page_inquiry?0&7`);
       await field('content').waitFor();
-      expect(await page.locator('#header .subheader_title').textContent()).toBe('留言');
+      await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('留言');
       expect(await Promise.all(['name', 'mobile', 'content'].map((f) => field(f).inputValue()))).toEqual([
         '李明',
         VISITOR,
@@ -92,6 +99,7 @@ describe('the inquiry', () => {
 
       // Three wrong fields, all marked at once; nothing is sent.
       const before = rows().length;
+      const sent = (await sentTo(page, 'guestbook.do')).length;
       await field('name').fill('李');
       await field('mobile').fill('17012345678');
       await field('content').fill('太短了');
@@ -102,7 +110,8 @@ describe('the inquiry', () => {
       expect(await field('mobile').evaluate((e) => (e as HTMLElement).style.border)).toBe('2px solid red');
       await page.screenshot({ path: `${SHOTS}/inquiry-marked-web.png` });
       expect(await axeFindings(page)).toEqual([]);
-      await page.waitForTimeout(200);
+      // The fields are marked by the handler that would have sent: nothing left the page.
+      expect(await sentTo(page, 'guestbook.do')).toHaveLength(sent);
       expect(rows().length).toBe(before);
 
       // By keyboard alone: fields in order, focus clears the frame, Enter on "提交".
@@ -147,7 +156,7 @@ describe('the inquiry', () => {
       await page.locator('#page_inquiry .inquiry_submit .click_cover').tap();
       const strip = page.locator('#info_tips_outer');
       await expect.poll(() => strip.textContent()).toBe('提交失败，0');
-      expect(await field('content').inputValue()).toBe('我对贵公司的展品有兴趣，望回复。');
+      await expect.poll(() => field('content').inputValue()).toBe('我对贵公司的展品有兴趣，望回复。');
     });
   });
 

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { guideAndBrowser, phoneContext, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, openHome, phoneContext, shellFrame, shellPastGuide } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -120,8 +120,7 @@ describe('by keyboard alone', () => {
     });
 
     test('every home tile opens by Tab and Enter, focus on its heading; back returns focus to the tile', async () => {
-      await page.goto(guide.web);
-      await home().locator('.index_grid .click_cover').first().waitFor();
+      await openHome(page, guide);
       const kinds = await home()
         .locator('.index_grid .click_cover')
         .evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.kind ?? ''));
@@ -153,7 +152,9 @@ describe('by keyboard alone', () => {
         await page.keyboard.press('Tab');
         if (await frame.locator('.banner_cover:focus').count()) break;
       }
-      expect(await frame.locator('.banner_slide[data-index="0"] .banner_cover:focus').count()).toBe(1);
+      await expect
+        .poll(() => frame.locator('.banner_slide[data-index="0"] .banner_cover:focus').count())
+        .toBe(1);
       const labels = [];
       for (let i = 0; i < dots; i++) {
         await page.keyboard.press('Tab');
@@ -181,8 +182,7 @@ describe('by keyboard alone', () => {
 
     test('a list row opens its detail and back returns to the row; the detail opens by keys too', async () => {
       await page.goto('about:blank');
-      await page.goto(guide.web);
-      await home().locator('.index_grid .click_cover').first().waitFor();
+      await openHome(page, guide);
       await tabTo(page, '#page_index .index_grid', 'zhxx');
       await page.keyboard.press('Enter');
       await onHeading(page);
@@ -195,7 +195,7 @@ describe('by keyboard alone', () => {
       await page.locator('#page_detail .detail_title').waitFor();
       await onHeading(page);
       // The row that opened it is out of reach while the detail shows: focus is not lost behind it.
-      expect(await page.locator('#page_infolist').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#page_infolist').isVisible()).toBe(false);
       await backByKeys(page);
       await list.waitFor({ state: 'visible' });
       await expect
@@ -227,7 +227,7 @@ describe('by keyboard alone', () => {
       await expect.poll(() => home.evaluate(() => document.activeElement?.textContent)).toBe('跳过');
       await page.keyboard.press('Enter');
       await home.locator('#page_index[data-built="1"] .index_grid').waitFor();
-      expect(await home.locator('#page_boot').isVisible()).toBe(false);
+      await expect.poll(() => home.locator('#page_boot').isVisible()).toBe(false);
       let cover: Locator | null = null;
       for (let i = 0; i < 40 && !cover; i++) {
         await page.keyboard.press('Tab');

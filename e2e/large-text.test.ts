@@ -101,7 +101,7 @@ describe('text at 200 %', () => {
         .locator('#header .subheader_title')
         .evaluate((t) => Math.round(t.clientHeight / parseFloat(getComputedStyle(t).lineHeight)));
       expect(lines).toBe(2);
-      expect(await titleWhole(page)).toMatchObject({ whole: true, clear: true, inHeader: true });
+      await expect.poll(() => titleWhole(page)).toMatchObject({ whole: true, clear: true, inHeader: true });
     });
   });
 

@@ -1,7 +1,7 @@
 /** The channel list screens in the host shell stand-in: each its own window, cached for an hour. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -94,8 +94,8 @@ describe('channel lists in the host shell', () => {
 
   test('exhibitor categories: a row opens the exhibitor list window by keyword; the list is kept for an hour', async () => {
     const frame = await start('zsml', '#page_typelist .typelist_line');
-    expect(await frame.locator('#header .subheader_title').textContent()).toBe('展商名录');
-    expect(await frame.locator('#page_typelist .typelist_line').count()).toBe(16);
+    await expect.poll(() => frame.locator('#header .subheader_title').textContent()).toBe('展商名录');
+    await expect.poll(() => frame.locator('#page_typelist .typelist_line').count()).toBe(16);
     await frame.locator('#page_typelist .typelist_line').nth(1).locator('.click_cover').tap();
     expect(await opened()).toMatchObject({
       name: 'page_companylist',
@@ -135,7 +135,7 @@ describe('channel lists in the host shell', () => {
 
   test('guide list opens the other list window, which titles itself by the sub-channel and pages by five', async () => {
     const frame = await start('guide', '#page_guidelist .infolist_line');
-    expect(await frame.locator('#header .subheader_title').textContent()).toBe('指南');
+    await expect.poll(() => frame.locator('#header .subheader_title').textContent()).toBe('指南');
     await frame.locator('#page_guidelist .infolist_line').nth(2).locator('.click_cover').tap();
     const stack = await page.evaluate(() => window.qen.waitStack(3));
     expect(stack[2]).toMatchObject({
@@ -144,13 +144,13 @@ describe('channel lists in the host shell', () => {
     });
     const other = await shellFrame(page, 2);
     await other.locator('#page_ohterlist .news_news_inner').first().waitFor();
-    expect(await other.locator('#header .subheader_title').textContent()).toBe('参观须知');
-    expect(await other.locator('#page_ohterlist .news_news_inner').count()).toBe(5);
-    expect(await other.locator('#page_ohterlist .more_line').count()).toBe(0);
+    await expect.poll(() => other.locator('#header .subheader_title').textContent()).toBe('参观须知');
+    await expect.poll(() => other.locator('#page_ohterlist .news_news_inner').count()).toBe(5);
+    await expect.poll(() => other.locator('#page_ohterlist .more_line').count()).toBe(0);
     // The back button closes the window; the guide list is as it was.
     await other.locator('#header .subheader_back .click_cover').tap();
     await page.evaluate(() => window.qen.waitStack(2));
-    expect(await frame.locator('#page_guidelist .infolist_line').count()).toBe(4);
+    await expect.poll(() => frame.locator('#page_guidelist .infolist_line').count()).toBe(4);
   });
 
   test('information list: a row opens the article window; without network the tip offers "重试,返回" and "重试" draws the list', async () => {
@@ -160,7 +160,7 @@ describe('channel lists in the host shell', () => {
     await frame.locator('#info_dialog_outer [data-label="重试"]').tap();
     const rows = frame.locator('#page_infolist .infolist_line');
     await rows.first().waitFor();
-    expect(await rows.count()).toBe(8);
+    await expect.poll(() => rows.count()).toBe(8);
     await rows.nth(1).locator('.click_cover').tap();
     expect(await opened()).toMatchObject({ name: 'page_detail', page: 'detail.html?id=1060' });
   });
@@ -176,18 +176,18 @@ describe('channel lists in the host shell', () => {
       [DIR + 'infolist.txt', encodeURIComponent(JSON.stringify(record))],
     );
     const frame = await start('zhxx', '#page_infolist .infolist_line');
-    expect(await frame.locator('#page_infolist').innerText()).not.toContain('别的栏目');
+    await expect.poll(() => frame.locator('#page_infolist').innerText()).not.toContain('别的栏目');
     expect(content('contentlist.do', (q) => q.channelId === '5')).toHaveLength(1);
   });
 
   test('activity list: times, "点击加载更多", and only the first page kept', async () => {
     const frame = await start('zhhd', '#page_activitylist .activitylist_line');
-    expect(await frame.locator('#header .subheader_title').textContent()).toBe('展会活动');
+    await expect.poll(() => frame.locator('#header .subheader_title').textContent()).toBe('展会活动');
     await expect
       .poll(() => page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt'))
       .not.toBeNull();
     const first = await page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt');
-    expect(await frame.locator('.activity_time').first().textContent()).toMatch(/^活动时间:/);
+    await expect.poll(() => frame.locator('.activity_time').first().textContent()).toMatch(/^活动时间:/);
     await frame.locator('#page_activitylist .more_line .click_cover').tap();
     await expect.poll(() => frame.locator('#page_activitylist .activitylist_line').count()).toBe(14);
     expect(await page.evaluate((p) => window.qen.readFile(p), DIR + 'activitylist.txt')).toBe(first);
@@ -199,7 +199,7 @@ describe('channel lists in the host shell', () => {
 
   test('hot list: mosaic and waterfall, the next page at the bottom, a tile opens the exhibit window; offline it offers "重试,返回"', async () => {
     const frame = await start('recommend', '#page_recomlist .recom_mosaic');
-    expect(await frame.locator('#header .subheader_title').textContent()).toBe('热门');
+    await expect.poll(() => frame.locator('#header .subheader_title').textContent()).toBe('热门');
     await expect.poll(() => frame.locator('#page_recomlist .wfgoods_outer').count()).toBe(5);
     await expect
       .poll(async () => {

@@ -1,10 +1,20 @@
 /** The channel list screens in Chromium against the stand-in servers, on the web site. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import {
+  afterTimers,
+  allAnswered,
+  framesDrawn,
+  guideAndBrowser,
+  openHome,
+  phoneContext,
+  sentTo,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 const NET = '网络异常，请检查您的网络连接状态!';
+/** The longest delay of the waterfall's card timers (the hot list's first page). */
+const WATERFALL_DELAY_MAX = 30;
 
 /** Degrees an element is turned by its computed transform. */
 const turn = (el: Locator) =>
@@ -50,10 +60,7 @@ describe('channel lists on the web site', () => {
       window.scrollTo(0, document.documentElement.scrollHeight);
       window.dispatchEvent(new Event('scroll'));
     });
-  const home = async () => {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
-  };
+  const home = () => openHome(page, guide);
   const allItems = async (channel: number) => {
     const r = await fetch(
       `${guide.servers.contentUrl}epg/contentlist.do?channelId=${channel}&action=1&pageSize=9999&appId=orvanta`,
@@ -66,12 +73,12 @@ describe('channel lists on the web site', () => {
     await page.locator('#page_index [data-kind="zsml"]').tap();
     const screen = page.locator('#page_typelist');
     await screen.locator('.typelist_line').first().waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('展商名录');
-    expect(await screen.locator('.typelist_line').count()).toBe(16);
-    expect(await screen.locator('.typelist_line').first().innerText()).toMatch(/家居用品\s*30/);
-    expect(await screen.locator('.list_search_input').getAttribute('placeholder')).toBe(
-      '输入展商、展品、类别',
-    );
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('展商名录');
+    await expect.poll(() => screen.locator('.typelist_line').count()).toBe(16);
+    await expect.poll(() => screen.locator('.typelist_line').first().innerText()).toMatch(/家居用品\s*30/);
+    await expect
+      .poll(() => screen.locator('.list_search_input').getAttribute('placeholder'))
+      .toBe('输入展商、展品、类别');
     await screen.locator('.typelist_line').nth(2).locator('.click_cover').tap();
     await expect.poll(() => page.evaluate(() => history.state?.name)).toBe('#page_companylist');
     expect(await page.evaluate(() => history.state)).toMatchObject({
@@ -96,7 +103,7 @@ describe('channel lists on the web site', () => {
     guide.servers.control.clearFaults();
     await dialog().locator('[data-label="重试"]').tap();
     await page.locator('#page_typelist .typelist_line').first().waitFor();
-    expect(await dialog().isVisible()).toBe(false);
+    await expect.poll(() => dialog().isVisible()).toBe(false);
   });
 
   test('exhibit categories: title after a moment, lazy pictures, arrows turn, blocks fold independently, a sub-category opens its exhibits', async () => {
@@ -106,10 +113,10 @@ describe('channel lists on the web site', () => {
     await screen.locator('.gtypelist_line').first().waitFor();
     await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('展品名录');
     const rows = screen.locator('.gtypelist_line');
-    expect(await rows.count()).toBe(12);
+    await expect.poll(() => rows.count()).toBe(12);
     // Rows in view get their picture; rows below the screen wait for the scroll.
     await expect.poll(() => rows.first().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('1');
-    expect(await rows.last().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('0');
+    await expect.poll(() => rows.last().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('0');
     await rows.last().scrollIntoViewIfNeeded();
     await expect.poll(() => rows.last().locator('.gtype_img_outer').getAttribute('data-loaded')).toBe('1');
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -119,12 +126,12 @@ describe('channel lists on the web site', () => {
     expect(await turn(a.locator('.gtype_arrow'))).toBe(45);
     await a.locator('.click_cover').tap();
     await b.locator('.click_cover').tap();
-    expect(await block(a).isVisible()).toBe(true);
-    expect(await block(b).isVisible()).toBe(true);
+    await expect.poll(() => block(a).isVisible()).toBe(true);
+    await expect.poll(() => block(b).isVisible()).toBe(true);
     await expect.poll(() => turn(a.locator('.gtype_arrow'))).toBe(135);
     await a.locator('.click_cover').tap();
-    expect(await block(a).isVisible()).toBe(false);
-    expect(await block(b).isVisible()).toBe(true);
+    await expect.poll(() => block(a).isVisible()).toBe(false);
+    await expect.poll(() => block(b).isVisible()).toBe(true);
     await expect.poll(() => turn(a.locator('.gtype_arrow'))).toBe(45);
     expect(content('category.do')).toHaveLength(1);
 
@@ -151,8 +158,8 @@ describe('channel lists on the web site', () => {
     await page.locator('#page_index [data-kind="zhxx"]').tap();
     const rows = page.locator('#page_infolist .infolist_line');
     await rows.first().waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('展会信息');
-    expect(await rows.count()).toBe(8);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('展会信息');
+    await expect.poll(() => rows.count()).toBe(8);
     await expect.poll(() => rows.first().locator('.infolist_headimg').getAttribute('data-loaded')).toBe('1');
     expect(
       await rows
@@ -177,7 +184,7 @@ describe('channel lists on the web site', () => {
     await page.goto(guide.web + '#page_guidelist?6');
     const rows = page.locator('#page_guidelist .infolist_line');
     await rows.first().waitFor();
-    expect(await rows.allInnerTexts()).toEqual(['交通指南', '住宿餐饮', '参观须知', '展馆服务']);
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['交通指南', '住宿餐饮', '参观须知', '展馆服务']);
     // The round icons are shown whole in a square, not cropped flat at top and bottom.
     const icon = await rows
       .first()
@@ -192,8 +199,8 @@ describe('channel lists on the web site', () => {
       name: '#page_ohterlist',
       url: '61&' + encodeURIComponent('交通指南'),
     });
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('交通指南');
-    expect(await other.locator('.news_news_inner').count()).toBe(5);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('交通指南');
+    await expect.poll(() => other.locator('.news_news_inner').count()).toBe(5);
 
     guide.servers.control.fail('contentlist.do', 500, 1);
     await other.locator('.more_line .click_cover').tap();
@@ -202,7 +209,7 @@ describe('channel lists on the web site', () => {
     await dialog().locator('[data-label="取消"]').tap();
     await other.locator('.more_line .click_cover').tap();
     await expect.poll(() => other.locator('.news_news_inner').count()).toBe(7);
-    expect(await other.locator('.more_line').count()).toBe(0);
+    await expect.poll(() => other.locator('.more_line').count()).toBe(0);
     const pages = content('contentlist.do', (q) => q.channelId === '61').map((r) => r.query.pageNum);
     expect(pages).toEqual(['1', '2', '2']);
 
@@ -217,14 +224,14 @@ describe('channel lists on the web site', () => {
     await page.goto(guide.web + '#page_activitylist?7');
     const rows = page.locator('#page_activitylist .activitylist_line');
     await rows.first().waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('展会活动');
-    expect(await rows.count()).toBe(10);
-    expect(await rows.first().locator('.activity_time').textContent()).toMatch(
-      /^活动时间:\d{4}-\d\d-\d\d \d\d:\d\d$/,
-    );
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('展会活动');
+    await expect.poll(() => rows.count()).toBe(10);
+    await expect
+      .poll(() => rows.first().locator('.activity_time').textContent())
+      .toMatch(/^活动时间:\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await page.locator('#page_activitylist .more_line .click_cover').tap();
     await expect.poll(() => rows.count()).toBe(14);
-    expect(await page.locator('#page_activitylist .more_line').count()).toBe(0);
+    await expect.poll(() => page.locator('#page_activitylist .more_line').count()).toBe(0);
     expect(await page.evaluate(() => scrollY)).toBe(0);
   });
 
@@ -267,9 +274,9 @@ describe('channel lists on the web site', () => {
     await page.locator('#footer [data-title="热门"] .click_cover').tap();
     const screen = page.locator('#page_recomlist');
     await screen.locator('.recom_mosaic').waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('热门');
-    expect(await screen.locator('.banner_dot').count()).toBe(5);
-    expect(await screen.locator('.recom_mosaic .recom_tile:not(.recom_empty)').count()).toBe(5);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('热门');
+    await expect.poll(() => screen.locator('.banner_dot').count()).toBe(5);
+    await expect.poll(() => screen.locator('.recom_mosaic .recom_tile:not(.recom_empty)').count()).toBe(5);
     // Every tile's name stands inside its tile; the banner shows the exhibit photos whole.
     const inside = await screen
       .locator('.recom_tile:not(.recom_empty)')
@@ -305,8 +312,11 @@ describe('channel lists on the web site', () => {
     await page.route(nextPages, (r) => void held.push(r));
     await toBottom();
     await expect.poll(() => held.length).toBe(1);
+    const asked = (await sentTo(page, 'exhibit.do')).length;
     for (let i = 0; i < 3; i++) await toBottom();
-    await page.waitForTimeout(200);
+    // The scroll handler has run on each by the time the page has drawn past them.
+    await framesDrawn(page);
+    expect(await sentTo(page, 'exhibit.do')).toHaveLength(asked);
     expect(held.map((r) => new URL(r.request().url()).searchParams.get('pageNum'))).toEqual(['2']);
     await held[0].continue();
     await page.unroute(nextPages);
@@ -315,7 +325,11 @@ describe('channel lists on the web site', () => {
       .poll(async () => (await toBottom(), screen.locator('.wfgoods_outer').count()))
       .toBeGreaterThanOrEqual(25);
 
-    await page.waitForTimeout(300);
+    // Every page asked for (the last reach's scroll event comes with the next frame) has come,
+    // and the cards it brought, each on its own timer, are in.
+    await framesDrawn(page);
+    await allAnswered(page, 'exhibit.do');
+    await afterTimers(page, WATERFALL_DELAY_MAX);
     const placements = await page.evaluate(
       () =>
         (window as unknown as { placements: { id: string; side: number; before: number[] }[] }).placements,
@@ -383,15 +397,17 @@ describe('channel lists on the web site', () => {
 
     const group = screen.locator('.topic_group').first();
     expect(await group.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(231, 82, 128)');
-    expect(await group.textContent()).toMatch(/^￥\d+(\.\d+)?$/);
+    await expect.poll(() => group.textContent()).toMatch(/^￥\d+(\.\d+)?$/);
     const list = screen.locator('.topic_list_price').first();
     expect(await list.evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('line-through');
 
     for (let i = 0; i < 6; i++) {
-      const before = content('contentlist.do').length;
+      const before = (await sentTo(page, 'contentlist.do')).length;
       await toBottom();
-      await page.waitForTimeout(300);
-      if (content('contentlist.do').length === before) break;
+      await framesDrawn(page);
+      if ((await sentTo(page, 'contentlist.do')).length === before) break;
+      await allAnswered(page, 'contentlist.do');
+      await afterTimers(page, WATERFALL_DELAY_MAX);
     }
     const shown = async () => [
       await screen.locator('.topic_banner .click_cover').getAttribute('data-id'),
@@ -433,8 +449,10 @@ describe('channel lists on the web site', () => {
     expect((await dialogState()).buttons).toEqual(['确定']);
     await dialog().locator('[data-label="确定"]').tap();
     const asked = content('contentlist.do').length;
+    const sent = (await sentTo(page, 'contentlist.do')).length;
     await toBottom();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
+    expect(await sentTo(page, 'contentlist.do')).toHaveLength(sent);
     expect(content('contentlist.do').length).toBe(asked);
   });
 });

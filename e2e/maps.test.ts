@@ -5,7 +5,15 @@
  */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  guideAndBrowser,
+  guideAndPage,
+  openHome,
+  phoneContext,
+  picturesSettled,
+  restartHome,
+  shellFrame,
+} from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -44,16 +52,12 @@ const dialogOf = async (frame: Page | Frame) => {
 
 describe('floor maps in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let halls: HallMap[];
   let companies: Company[];
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('iphone', (s) => ({ guide, page } = s));
   beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'iphone');
     const get = async (path: string) => (await fetch(guide.servers.contentUrl + 'epg/' + path)).json();
     halls = (await get('mapdownload.do?appId=orvanta')).exhibitHallMaps;
     companies = (await get('company.do?action=list&pageNum=1&pageSize=9999&appId=orvanta')).result.items;
@@ -81,10 +85,12 @@ describe('floor maps in the host shell', () => {
   test('booth navigation → the whole-fair map, its search, a booth tap and its back button through the real pages', async () => {
     await page.evaluate(() => window.qen.deleteFile('box://data_orvanta/svgmapenter.txt'));
     const win = await walklist();
-    expect(await win.locator('#header .subheader_title').textContent()).toBe('展位导航');
+    await expect.poll(() => win.locator('#header .subheader_title').textContent()).toBe('展位导航');
     const bar = win.locator('#walklist_bar');
-    expect(await bar.isVisible()).toBe(true);
-    expect(await bar.locator('.walklist_bar_tip').textContent()).toBe('在线访问展位图，下次访问无需网络');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    await expect
+      .poll(() => bar.locator('.walklist_bar_tip').textContent())
+      .toBe('在线访问展位图，下次访问无需网络');
     await expect
       .poll(() => win.locator('.walklist_hall_img').getAttribute('src'))
       .toBe(guide.servers.contentUrl + 'img/maps/halls.png');
@@ -182,8 +188,8 @@ describe('floor maps in the host shell', () => {
     await page.evaluate((p) => window.qen.deleteFile(p), DIR + 'svgmapenter.txt');
     await win.locator('#walklist_bar .click_cover').tap();
     expect((await dialogOf(win)).text).toBe(MAP_FAIL);
-    expect(await page.locator('.qen-map').count()).toBe(0);
-    expect(await win.locator('#load_area').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.qen-map').count()).toBe(0);
+    await expect.poll(() => win.locator('#load_area').isVisible()).toBe(false);
     await page.locator('#qen-screen').screenshot({ path: `${SHOTS}/walklist-map-failed-shell.png` });
   });
 
@@ -205,8 +211,10 @@ describe('floor maps in the host shell', () => {
     const win = await shellFrame(page, 'top');
     const names = win.locator('#page_maplist .maplist_slide:not([aria-hidden]) .maplist_name');
     await names.first().waitFor();
-    expect(await win.locator('#header .subheader_title').textContent()).toBe('地图列表');
-    expect(await names.allTextContents()).toEqual(halls.map((h) => expect.stringContaining(h.hall_name)));
+    await expect.poll(() => win.locator('#header .subheader_title').textContent()).toBe('地图列表');
+    await expect
+      .poll(() => names.allTextContents())
+      .toEqual(halls.map((h) => expect.stringContaining(h.hall_name)));
     await names.nth(1).locator('.click_cover').tap();
     expect(await names.evaluateAll((ns) => ns.map((n) => n.classList.contains('maplist_on')))).toEqual(
       halls.map((_, i) => i === 1),
@@ -234,12 +242,12 @@ describe('floor maps on the web site', () => {
   });
 
   test('booth navigation: the bar asks for the app, the picture does not react, the search box opens the map search', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index [data-kind="daohang"]').tap();
     const screen = page.locator('#page_walklist');
     await screen.locator('.walklist_line').first().waitFor();
-    expect(await page.locator('#walklist_bar').isVisible()).toBe(true);
-    expect(await screen.locator('.walklist_hall .click_cover').count()).toBe(0);
+    await expect.poll(() => page.locator('#walklist_bar').isVisible()).toBe(true);
+    await expect.poll(() => screen.locator('.walklist_hall .click_cover').count()).toBe(0);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/walklist-web.png` });
     // The last article stays clear of the bar.
@@ -261,7 +269,7 @@ describe('floor maps on the web site', () => {
     await screen.locator('.list_search .click_cover').tap();
     await expect.poll(() => page.evaluate(() => history.state?.name)).toBe('#page_search');
     expect(await page.evaluate(() => history.state?.url)).toBe(1);
-    expect(await page.locator('#walklist_bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#walklist_bar').isVisible()).toBe(false);
     // Back: the screen and its bar are shown again.
     await page.goBack();
     await screen.waitFor({ state: 'visible' });
@@ -273,12 +281,12 @@ describe('floor maps on the web site', () => {
     const strip = page.locator('#maplist_box');
     const names = page.locator('#page_maplist .maplist_slide:not([aria-hidden]) .maplist_name');
     await names.first().waitFor();
-    expect(await strip.getAttribute('data-point')).toBe('0');
+    await expect.poll(() => strip.getAttribute('data-point')).toBe('0');
     const box = (await strip.boundingBox())!;
     const finger = await Finger.on(page);
     await finger.drag(box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0, 6);
     await expect.poll(() => strip.getAttribute('data-point')).toBe('1');
-    await page.waitForTimeout(400);
+    await picturesSettled(page);
     await page.screenshot({ path: `${SHOTS}/maplist-web.png` });
     await finger.drag(box.x + box.width * 0.2, box.y + box.height / 2, box.width * 0.6, 0, 6);
     await expect.poll(() => strip.getAttribute('data-point')).toBe('0');
@@ -289,7 +297,7 @@ describe('floor maps on the web site', () => {
     for (let i = 1; i < count; i++) await page.keyboard.press('Tab');
     await expect.poll(() => strip.getAttribute('data-point')).toBe(String(Math.floor((count - 1) / 2)));
     await page.keyboard.press('Enter');
-    expect(await names.nth(count - 1).getAttribute('class')).toContain('maplist_on');
+    await expect.poll(() => names.nth(count - 1).getAttribute('class')).toContain('maplist_on');
     // The map area fills the window between the strip and the footer.
     const area = (await page.locator('.maplist_map').boundingBox())!;
     const footer = (await page.locator('#footer').boundingBox())!;

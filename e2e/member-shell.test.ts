@@ -79,7 +79,9 @@ describe('member lists in the host shell', () => {
     await storage(guide, me, 'save', 'company', company.id);
     await storage(guide, me, 'save', 'exhibit', exhibit.id);
     const frame = await open('page_favlist', 'favlist.html', '#page_favlist .companylist_line');
-    expect(await frame.locator('#fav_area_0 .row_title').allTextContents()).toEqual([company.name]);
+    await expect
+      .poll(() => frame.locator('#fav_area_0 .row_title').allTextContents())
+      .toEqual([company.name]);
     await expect.poll(() => frame.locator('#fav_area_0 .ctitle_image').getAttribute('data-loaded')).toBe('1');
     expect(await axeFindings(frame)).toEqual([]);
     await shot('favlist');
@@ -92,7 +94,7 @@ describe('member lists in the host shell', () => {
     await page.evaluate(() => window.qen.back());
     await page.evaluate(() => window.qen.waitStack(2));
     await frame.locator('#fav_area_0 .nodata_img').waitFor();
-    expect(await frame.locator('.list_tabs').count()).toBe(1);
+    await expect.poll(() => frame.locator('.list_tabs').count()).toBe(1);
 
     await frame.locator('[data-kind="tab"][data-type="1"]').tap();
     await frame.locator('#fav_area_1 .goodslist_line .click_cover').tap();
@@ -139,9 +141,9 @@ describe('member lists in the host shell', () => {
     await page.evaluate(() => window.qen.waitStack(3));
     const list = await shellFrame(page, 'top');
     await list.locator('.clocklist_line').waitFor();
-    expect(await list.locator('.clocklist_line .row_title').allTextContents()).toEqual([title]);
-    expect(await list.locator('.clocklist_line').textContent()).toContain('提醒时间:' + proposed);
-    expect(await list.locator('.clocklist_tag').count()).toBe(0);
+    await expect.poll(() => list.locator('.clocklist_line .row_title').allTextContents()).toEqual([title]);
+    await expect.poll(() => list.locator('.clocklist_line').textContent()).toContain('提醒时间:' + proposed);
+    await expect.poll(() => list.locator('.clocklist_tag').count()).toBe(0);
     expect(await axeFindings(list)).toEqual([]);
     await shot('clocklist');
 
@@ -152,7 +154,7 @@ describe('member lists in the host shell', () => {
     expect(rang[3]).toMatchObject({ name: 'page_detail', page: `detail.html?id=${ACTIVITY}` });
     const article = await shellFrame(page, 'top');
     await article.locator('.detail_title').waitFor();
-    expect(await article.locator('.detail_title').textContent()).toBe(title);
+    await expect.poll(() => article.locator('.detail_title').textContent()).toBe(title);
   });
 
   test('history and announcements windows', async () => {
@@ -163,7 +165,9 @@ describe('member lists in the host shell', () => {
     const home = await restartHome(page);
     await home.evaluate((h) => localStorage.setItem('nearDetailReadArr', h), JSON.stringify(history));
     const h = await open('page_history', 'history.html', '#page_history .history_line');
-    expect(await h.locator('.member_title').allTextContents()).toEqual(['看过的文章', '看过的展商']);
+    await expect
+      .poll(() => h.locator('.member_title').allTextContents())
+      .toEqual(['看过的文章', '看过的展商']);
     expect(await axeFindings(h)).toEqual([]);
     await shot('history');
     await h.locator('.history_line .click_cover').nth(1).tap();
@@ -172,7 +176,7 @@ describe('member lists in the host shell', () => {
     });
 
     const m = await open('page_message', 'message.html', '#page_message .message_line');
-    expect(await m.locator('.message_line').count()).toBe(10);
+    await expect.poll(() => m.locator('.message_line').count()).toBe(10);
     expect(await axeFindings(m)).toEqual([]);
     await shot('message');
     await m.locator('.more_line .click_cover').tap();

@@ -1,7 +1,7 @@
 /** The member lists on the web site against the stand-ins: favourites, history, announcements, reminders, check-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { guideAndPage } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import { APP, decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -11,17 +11,13 @@ const ACTIVITY = 1090;
 
 describe('member lists on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
   let me: Visitor;
   let exhibit: { id: number; name: string };
   let company: { id: number; name: string };
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
   beforeAll(async () => {
-    page = await (await phoneContext(browser)).newPage();
     me = await logIn(guide);
     const db = guide.servers.db;
     company = db.prepare('SELECT id, name FROM company ORDER BY id LIMIT 1 OFFSET 2').get() as typeof company;
@@ -72,9 +68,9 @@ describe('member lists on the web site', () => {
     await storage(guide, me, 'save', 'company', company.id);
     await storage(guide, me, 'save', 'exhibit', exhibit.id);
     await open('page_favlist', '#page_favlist .companylist_line');
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('我的收藏');
-    expect(await page.locator('#fav_area_0 .row_title').allTextContents()).toEqual([company.name]);
-    expect(await page.locator('#fav_area_1').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('我的收藏');
+    await expect.poll(() => page.locator('#fav_area_0 .row_title').allTextContents()).toEqual([company.name]);
+    await expect.poll(() => page.locator('#fav_area_1').isVisible()).toBe(false);
     await expect.poll(() => page.locator('#fav_area_0 .ctitle_image').getAttribute('data-loaded')).toBe('1');
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-favlist-web.png` });
@@ -86,15 +82,15 @@ describe('member lists on the web site', () => {
 
     await keyTo('展品收藏');
     await page.locator('#fav_area_1 .goodslist_line').waitFor();
-    expect(await page.locator('#fav_area_1 .row_title').allTextContents()).toEqual([exhibit.name]);
-    expect(await page.locator('#fav_area_0').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#fav_area_1 .row_title').allTextContents()).toEqual([exhibit.name]);
+    await expect.poll(() => page.locator('#fav_area_0').isVisible()).toBe(false);
     await keyTo(exhibit.name);
     await opened('gdetail', exhibit.id);
 
     await storage(guide, me, 'delete', 'company', company.id);
     await open('page_favlist', '#page_favlist .fav_area');
-    expect(await page.locator('#fav_area_0 .nodata_img').count()).toBe(1);
-    expect(await page.locator('#fav_area_1 .goodslist_line').count()).toBe(1);
+    await expect.poll(() => page.locator('#fav_area_0 .nodata_img').count()).toBe(1);
+    await expect.poll(() => page.locator('#fav_area_1 .goodslist_line').count()).toBe(1);
   });
 
   test('history: an article, an exhibitor and an exhibit of one id, newest first, each opening its own detail', async () => {
@@ -111,11 +107,9 @@ describe('member lists on the web site', () => {
     await page.goto('about:blank');
     await page.goto(`${guide.web}#page_history`);
     await page.locator('#page_history .history_line').first().waitFor();
-    expect(await page.locator('#page_history .member_title').allTextContents()).toEqual([
-      article,
-      '看过的展品',
-      '看过的展商',
-    ]);
+    await expect
+      .poll(() => page.locator('#page_history .member_title').allTextContents())
+      .toEqual([article, '看过的展品', '看过的展商']);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-history-web.png` });
     for (const [label, screen] of [
@@ -129,24 +123,24 @@ describe('member lists on the web site', () => {
     }
     await page.locator('#page_history .click_cover').first().tap();
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(article);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(article);
   });
 
   test('announcements: three pages through "点击加载更多", by touch and keyboard; a line opens its article', async () => {
     await open('page_message', '#page_message .message_line');
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('系统公告');
-    expect(await page.locator('.message_line').count()).toBe(10);
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('系统公告');
+    await expect.poll(() => page.locator('.message_line').count()).toBe(10);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-message-web.png` });
     await page.locator('#page_message .more_line .click_cover').tap();
     await expect.poll(() => page.locator('.message_line').count()).toBe(20);
     await keyTo('点击加载更多');
     await expect.poll(() => page.locator('.message_line').count()).toBe(25);
-    expect(await page.locator('#page_message .more_line').count()).toBe(0);
+    await expect.poll(() => page.locator('#page_message .more_line').count()).toBe(0);
     const first = (await page.locator('.message_line .member_title').first().textContent())!;
     await page.locator('.message_line .click_cover').first().tap();
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(first);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(first);
   });
 
   test('reminders: the list with "已提醒" and the article names; a line opens its article', async () => {
@@ -164,12 +158,11 @@ describe('member lists on the web site', () => {
       [`${APP}_clockArray`]: JSON.stringify(reminders),
     });
     const lines = page.locator('.clocklist_line');
-    expect(await lines.locator('.row_title').allTextContents()).toEqual([
-      names.find((n) => n.id === ACTIVITY)!.name,
-      names.find((n) => n.id === 1006)!.name,
-    ]);
-    expect(await lines.nth(0).locator('.clocklist_tag').count()).toBe(0);
-    expect(await lines.nth(1).locator('.clocklist_tag').textContent()).toBe('已提醒');
+    await expect
+      .poll(() => lines.locator('.row_title').allTextContents())
+      .toEqual([names.find((n) => n.id === ACTIVITY)!.name, names.find((n) => n.id === 1006)!.name]);
+    await expect.poll(() => lines.nth(0).locator('.clocklist_tag').count()).toBe(0);
+    await expect.poll(() => lines.nth(1).locator('.clocklist_tag').textContent()).toBe('已提醒');
     await expect.poll(() => lines.nth(0).locator('.clocklist_headimg').getAttribute('data-loaded')).toBe('1');
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-clocklist-web.png` });
@@ -189,7 +182,7 @@ describe('member lists on the web site', () => {
     });
     const last = page.locator('.clocklist_line .clocklist_headimg').last();
     await expect.poll(() => page.locator('.clocklist_headimg[data-loaded="1"]').count()).toBeGreaterThan(0);
-    expect(await last.getAttribute('data-loaded')).toBe('0');
+    await expect.poll(() => last.getAttribute('data-loaded')).toBe('0');
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect.poll(() => last.getAttribute('data-loaded')).toBe('1');
   });
@@ -198,10 +191,10 @@ describe('member lists on the web site', () => {
     const d = new Date(Date.now() + 3 * 86400000);
     const at = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 10:00`;
     await open(`page_clock?${ACTIVITY}&${at}`, '#page_clock #clock_memo');
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('新增提醒');
-    expect(await page.locator('#clock_time').inputValue()).toBe(
-      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 08:00`,
-    );
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('新增提醒');
+    await expect
+      .poll(() => page.locator('#clock_time').inputValue())
+      .toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 08:00`);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-clock-web.png` });
     const alerts: string[] = [];
@@ -230,13 +223,15 @@ describe('member lists on the web site', () => {
 
   test('check-in: refused fields marked, then "&" and "+" sent whole; the ticket\'s barcode reads back as its number', async () => {
     await open('page_checkin', '#page_checkin .checkin_form');
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('观众登记');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('观众登记');
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-checkin-web.png` });
     await page.locator('#checkin_company').fill('H');
     await page.locator('.checkin_submit .click_cover').tap();
-    expect(await page.locator('#checkin_company').getAttribute('placeholder')).toBe('不得少于两个字符');
-    expect(await page.locator('.field_bad').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('#checkin_company').getAttribute('placeholder'))
+      .toBe('不得少于两个字符');
+    await expect.poll(() => page.locator('.field_bad').count()).toBe(1);
     // By keyboard alone: the fields in order, then the button.
     await page.locator('#checkin_name').fill('');
     await page.locator('#checkin_name').focus();
@@ -256,7 +251,7 @@ describe('member lists on the web site', () => {
       card_number: string;
     };
     expect(row).toMatchObject({ company: 'H&M(中国)有限公司', position: '采购+经理' });
-    expect(await page.locator('.ticket_number').textContent()).toBe(row.card_number);
+    await expect.poll(() => page.locator('.ticket_number').textContent()).toBe(row.card_number);
     const bar = page.locator('.ticket_barcode');
     await expect
       .poll(() => bar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))

@@ -1,7 +1,7 @@
 /** The news list in Chromium against the stand-in servers, on the web site and in the host shell. */
-import { beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { guideAndPage, openHome, restartHome, shellFrame } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -25,31 +25,25 @@ async function pageToEnd(frame: Page | Frame, tab: number, rows: number): Promis
     await more.tap();
     await expect.poll(() => panel.locator('.news_news_inner').count()).toBeGreaterThan(before);
   }
-  expect(await panel.locator('.news_news_inner').count()).toBe(rows);
+  await expect.poll(() => panel.locator('.news_news_inner').count()).toBe(rows);
 }
 
 describe('news list on the web site', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await (await phoneContext(browser)).newPage();
-  });
+  guideAndPage('web', (s) => ({ guide, page } = s));
 
   test('the news tile opens the list; both tabs page to their end; thumbnails come as rows come into view', async () => {
-    await page.goto(guide.web);
+    await openHome(page, guide);
     await page.locator('#page_index .index_grid [data-kind="news"]').tap();
     const news = page.locator('#page_newslist');
     await news.locator('.news_tabs').waitFor();
     expect(page.url()).toMatch(/#page_newslist\?2$/);
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('新闻列表');
-    expect(await news.locator('.news_tab').allTextContents()).toEqual(
-      ['展会动态', '行业资讯'].map((t) => expect.stringContaining(t)),
-    );
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('新闻列表');
+    await expect
+      .poll(() => news.locator('.news_tab').allTextContents())
+      .toEqual(['展会动态', '行业资讯'].map((t) => expect.stringContaining(t)));
     const first = news.locator('.news_panel[data-tab="0"] .newslist_headimg').first();
     await expect.poll(() => first.getAttribute('data-loaded')).toBe('1');
     // A row far below the view keeps its stand-in until it is scrolled to.
@@ -57,7 +51,7 @@ describe('news list on the web site', () => {
       .locator('.news_panel[data-tab="0"] .news_news_inner')
       .nth(9)
       .locator('.newslist_headimg');
-    expect(await far.getAttribute('data-loaded')).toBe('0');
+    await expect.poll(() => far.getAttribute('data-loaded')).toBe('0');
     await page.locator('#page_news_box .banner_track > :nth-child(6)').waitFor({ state: 'attached' });
     await expect
       .poll(() => page.locator('#page_news_box .banner_img').first().getAttribute('data-loaded'))
@@ -67,7 +61,7 @@ describe('news list on the web site', () => {
     await expect.poll(() => far.getAttribute('data-loaded')).toBe('1');
     // A row without a picture has no thumbnail and its text takes the row.
     const bare = news.locator('.news_panel[data-tab="0"] .news_noimg').first();
-    expect(await bare.locator('.newslist_headimg').count()).toBe(0);
+    await expect.poll(() => bare.locator('.newslist_headimg').count()).toBe(0);
 
     await pageToEnd(page, 0, 26);
     // The rows of each page are ruled off from the next page's: only the tab's last row has no rule.
@@ -77,13 +71,13 @@ describe('news list on the web site', () => {
     expect(rules.slice(0, -1).every((w) => w !== '0px')).toBe(true);
     expect(rules.at(-1)).toBe('0px');
     await news.locator('.news_tab[data-tab="1"] .click_cover').tap();
-    expect(await news.locator('.news_panel[data-tab="0"]').isVisible()).toBe(false);
+    await expect.poll(() => news.locator('.news_panel[data-tab="0"]').isVisible()).toBe(false);
     await expect
       .poll(() => news.locator('.news_tab[data-tab="1"]').evaluate((t) => getComputedStyle(t).color))
       .toBe('rgb(231, 1, 136)');
     await pageToEnd(page, 1, 23);
     await news.locator('.news_tab[data-tab="0"] .click_cover').tap();
-    expect(await news.locator('.news_panel[data-tab="0"] .news_news_inner').count()).toBe(26);
+    await expect.poll(() => news.locator('.news_panel[data-tab="0"] .news_news_inner').count()).toBe(26);
   });
 
   /** A fresh page load: a change of hash alone would keep the page as it is. */
@@ -104,12 +98,12 @@ describe('news list on the web site', () => {
     const title = (await row.locator('.news_title').textContent())!;
     await row.locator('.click_cover').tap();
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(title);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(title);
     expect(page.url()).toMatch(/#page_detail\?\d+$/);
     await page.goBack();
     await news.waitFor({ state: 'visible' });
     await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(y);
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('新闻列表');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('新闻列表');
   });
 
   test("the banner of the channel's own items swipes and opens the slide's article", async () => {
@@ -127,21 +121,15 @@ describe('news list on the web site', () => {
     await finger.down(fb.x + fb.width / 2, fb.y + fb.height / 2);
     await finger.up(60);
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(name);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(name);
   });
 });
 
 describe('news list in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
 
   async function openNews(): Promise<Frame> {
     const home = await restartHome(page);
@@ -162,7 +150,7 @@ describe('news list in the host shell', () => {
       name: 'page_newslist',
       query: 'id=2',
     });
-    expect(await news.locator('#header .subheader_title').textContent()).toBe('新闻列表');
+    await expect.poll(() => news.locator('#header .subheader_title').textContent()).toBe('新闻列表');
     await expect.poll(() => news.locator('.newslist_headimg').first().getAttribute('data-loaded')).toBe('1');
     await expect
       .poll(() => news.locator('#page_news_box .banner_img').first().getAttribute('data-loaded'))
@@ -183,11 +171,11 @@ describe('news list in the host shell', () => {
     });
     const detail = await shellFrame(page, 'top');
     await detail.locator('.detail_title').waitFor();
-    expect(await detail.locator('.detail_title').textContent()).toBe(title);
+    await expect.poll(() => detail.locator('.detail_title').textContent()).toBe(title);
     await detail.locator('#header .subheader_back .click_cover').tap();
     await page.evaluate(() => window.qen.waitStack(2));
-    expect(await news.evaluate(() => Math.round(window.scrollY))).toBe(y);
-    expect(await news.locator('.news_panel[data-tab="1"] .news_news_inner').count()).toBe(23);
+    await expect.poll(() => news.evaluate(() => Math.round(window.scrollY))).toBe(y);
+    await expect.poll(() => news.locator('.news_panel[data-tab="1"] .news_news_inner').count()).toBe(23);
   });
 
   test('a second start within the hour sends no news request; paging uses the cached addresses; an hour later it asks', async () => {

@@ -100,8 +100,9 @@ describe('the shell package, updated in the host shell stand-in', () => {
   }
   async function upgrade(version = '1.0.1'): Promise<void> {
     await offer().waitFor();
-    expect(await offer().textContent()).toContain('版本：' + version);
-    if (version === '1.0.1') expect(await offer().textContent()).toContain('新增全馆展位图离线浏览');
+    await expect.poll(() => offer().textContent()).toContain('版本：' + version);
+    if (version === '1.0.1')
+      await expect.poll(() => offer().textContent()).toContain('新增全馆展位图离线浏览');
     await offer().locator('button', { hasText: '点击升级' }).tap();
   }
   /** Taps "点击升级" and reads the refusal; nothing installed, the device's version kept. */
@@ -194,7 +195,7 @@ describe('the shell package, updated in the host shell stand-in', () => {
     await upgrade();
     const refused = page.locator('.qen-ov-dialog', { hasText: '升级失败' });
     await refused.waitFor();
-    expect(await refused.textContent()).toContain('升级包不完整或已损坏');
+    await expect.poll(() => refused.textContent()).toContain('升级包不完整或已损坏');
     const openings = await page.evaluate(() => window.qen.logs().openings);
     expect(openings.at(-1)).toMatchObject({
       action: 'android.intent.action.VIEW',
@@ -350,7 +351,7 @@ describe('the web site on a plain static file server', () => {
     await expect.poll(() => news.locator('.newslist_headimg').first().getAttribute('data-loaded')).toBe('1');
     await row.locator('.click_cover').tap();
     await page.locator('#page_detail .detail_title').waitFor();
-    expect(await page.locator('#page_detail .detail_title').textContent()).toBe(title);
+    await expect.poll(() => page.locator('#page_detail .detail_title').textContent()).toBe(title);
     expect(violations).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, guideAndPage, phoneContext, restartHome } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -252,16 +252,11 @@ describe.each(SIZES)('the web site at %o', (size) => {
 });
 
 describe('the home in the host shell', () => {
-  let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
+  guideAndPage('android', (s) => ({ page } = s));
   beforeAll(async () => {
     mkdirSync(DIR, { recursive: true });
-    page = await shellPastGuide(browser, guide, 'android');
   });
 
   test.each(SIZES)('at %o: the caption covers none of the artwork that matters', async (size) => {

@@ -1,7 +1,7 @@
 /** The search and the search history in Chromium, on the web site and in the host shell stand-in. */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, guideAndPage, openHome, phoneContext, restartHome, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -50,15 +50,14 @@ describe('search on the web site', () => {
   const state = () => page.evaluate(() => history.state as { name: string; url: string; title: string });
 
   async function footerSearch(): Promise<void> {
-    await page.goto(guide.web);
-    await page.locator('#page_index .index_grid').waitFor();
+    await openHome(page, guide);
     await page.locator('#footer [data-title="搜索"] .click_cover').tap();
     await search().locator('.search_hot .search_chip').first().waitFor();
   }
 
   test('footer "搜索" → a hot word → its results; typed keyword → recent chip → the search history repeats it', async () => {
     await footerSearch();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('搜索');
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('搜索');
     expect(
       guide.servers.control.requests().filter((r) => r.server === 'user' && r.path === '/ubsc/hotwords.do'),
     ).toHaveLength(1);
@@ -72,7 +71,7 @@ describe('search on the web site', () => {
       .poll(state)
       .toMatchObject({ name: '#page_resultlist1', url: enc(word!) + '&' + kind, title: '搜索' });
     await page.locator('#page_resultlist1').waitFor({ state: 'visible' });
-    expect(await input().inputValue()).toBe(word);
+    await expect.poll(() => input().inputValue()).toBe(word);
 
     // Back on the search, by keyboard alone: type, Tab to "搜展商", Enter.
     await page.goBack();
@@ -94,10 +93,10 @@ describe('search on the web site', () => {
     await page.keyboard.press('Space');
     await search().locator('.search_near').waitFor({ state: 'visible' });
     expect((await searchState(page)).near).toEqual([word, TYPED]);
-    expect(await search().locator('.search_near .search_chip').nth(1).textContent()).toBe(
-      `\u00a0\u00a0${TYPED}\u00a0\u00a0`,
-    );
-    expect(await search().locator('.search_near i').count()).toBe(0);
+    await expect
+      .poll(() => search().locator('.search_near .search_chip').nth(1).textContent())
+      .toBe(`\u00a0\u00a0${TYPED}\u00a0\u00a0`);
+    await expect.poll(() => search().locator('.search_near i').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('nearSearchkey'))).toBe(
       JSON.stringify([
         { keywords: word, search_attr: kind },
@@ -110,7 +109,7 @@ describe('search on the web site', () => {
     // A blank keyword is marked in place.
     await input().fill('   ');
     await search().locator('.search_btn [aria-label="搜展品"]').tap();
-    expect(await input().getAttribute('placeholder')).toBe('请输入搜索的内容');
+    await expect.poll(() => input().getAttribute('placeholder')).toBe('请输入搜索的内容');
     expect(await input().evaluate((e) => e.style.border)).toBe('1px solid red');
     expect((await state()).name).toBe('#page_search');
 
@@ -119,8 +118,10 @@ describe('search on the web site', () => {
     await page.goto(guide.web + '#page_shistory');
     const rows = page.locator('#page_shistory .shistory_line');
     await rows.first().waitFor();
-    expect(await page.locator('#header .subheader_title').textContent()).toBe('搜索记录');
-    expect(await rows.allTextContents()).toEqual([TYPED, word].map((w) => expect.stringContaining(w!)));
+    await expect.poll(() => page.locator('#header .subheader_title').textContent()).toBe('搜索记录');
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([TYPED, word].map((w) => expect.stringContaining(w!)));
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/shistory-web.png` });
     await rows.first().locator('.click_cover').focus();
@@ -131,15 +132,9 @@ describe('search on the web site', () => {
 
 describe('search in the host shell', () => {
   let guide: RunningGuide;
-  let browser: Browser;
   let page: Page;
 
-  guideAndBrowser((g, b) => {
-    [guide, browser] = [g, b];
-  });
-  beforeAll(async () => {
-    page = await shellPastGuide(browser, guide, 'android');
-  });
+  guideAndPage('android', (s) => ({ guide, page } = s));
   beforeEach(() => {
     guide.servers.control.clearFaults();
     guide.servers.control.resetRequests();
@@ -216,7 +211,9 @@ describe('search in the host shell', () => {
     const hist = await shellFrame(page, 'top');
     const rows = hist.locator('#page_shistory .shistory_line');
     await rows.first().waitFor();
-    expect(await rows.allTextContents()).toEqual([TYPED, word].map((w) => expect.stringContaining(w!)));
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([TYPED, word].map((w) => expect.stringContaining(w!)));
     expect(await axeFindings(hist)).toEqual([]);
     await page.locator('#qen-screen').screenshot({ path: `${SHOTS}/shistory-shell.png` });
     await rows.nth(1).locator('.click_cover').focus();

@@ -4,7 +4,15 @@
  */
 import { chromium } from 'playwright-core';
 import { buildIfStale } from '../build/fresh.ts';
-import { findExecutable, installDebianChromium, thisSystem, whenMissing } from './browser.ts';
+import {
+  findExecutable,
+  hasChineseFont,
+  installDebianChineseFont,
+  installDebianChromium,
+  thisSystem,
+  whenMissing,
+  whenNoChineseFont,
+} from './browser.ts';
 
 /** Without a usable binary of our own, playwright may still know where Chrome lives. */
 async function chromeChannelWorks(): Promise<boolean> {
@@ -42,7 +50,22 @@ async function browser(): Promise<void> {
   process.env.CHROMIUM_PATH = found.path;
 }
 
+function chineseFont(): void {
+  const next = whenNoChineseFont(thisSystem(), hasChineseFont());
+  if (!next) return;
+  let failed = 'error' in next ? next.error : null;
+  if ('install' in next) {
+    console.log('Installing a Chinese font for the browser journeys ...');
+    failed = installDebianChineseFont();
+  }
+  if (failed) {
+    console.error(failed);
+    process.exit(1);
+  }
+}
+
 export default async function setup(): Promise<void> {
   await browser();
+  chineseFont();
   buildIfStale(!!process.env.E2E_REBUILD);
 }

@@ -4,7 +4,15 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
+import {
+  animationsEnded,
+  framesDrawn,
+  guideAndBrowser,
+  homeFrame,
+  openShell,
+  shellContext,
+  shellFrame,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import { SEED_NEWEST_VERSION } from '../shell/host/device.ts';
 
@@ -89,7 +97,7 @@ describe('host shell: device services', () => {
     await root.evaluate(() => (window as unknown as W).kivDateTime.openDatePicker(2027, 2, 27));
     const sheet = page.locator('.qen-ov-picker');
     await sheet.waitFor();
-    expect(await sheet.locator('select[name="day"]').inputValue()).toBe('27');
+    await expect.poll(() => sheet.locator('select[name="day"]').inputValue()).toBe('27');
     await sheet.locator('select[name="year"]').selectOption('2028');
     await sheet.locator('select[name="day"]').selectOption('29');
     await sheet.getByRole('button', { name: '确定' }).tap();
@@ -299,7 +307,7 @@ describe('host shell: device services', () => {
     );
     const sheet = page.locator('.qen-ov-share');
     await sheet.waitFor();
-    expect(await sheet.locator('.qen-share-link').textContent()).toBe(link);
+    await expect.poll(() => sheet.locator('.qen-share-link').textContent()).toBe(link);
     await sheet.getByRole('button', { name: '复制' }).tap();
     await expect.poll(() => sheet.locator('.qen-share-status').textContent()).toBe('已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('沈阳宏图    ' + link);
@@ -318,8 +326,8 @@ describe('host shell: device services', () => {
     await root.evaluate((p) => (window as unknown as W).kivImageBrowser.open(p, 1, 2), pics);
     await page.getByRole('dialog', { name: '图片' }).waitFor();
     const viewer = page.locator('dialog.qen-ov-viewer .qen-viewer');
-    expect(await viewer.getAttribute('data-index')).toBe('1');
-    expect(await page.locator('.qen-viewer-count').textContent()).toBe('2/3');
+    await expect.poll(() => viewer.getAttribute('data-index')).toBe('1');
+    await expect.poll(() => page.locator('.qen-viewer-count').textContent()).toBe('2/3');
     const box = (await viewer.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const y = box.y + box.height / 2;
@@ -336,9 +344,11 @@ describe('host shell: device services', () => {
     await expect.poll(() => viewer.getAttribute('data-index')).toBe('2');
     // The last picture is the end of the list.
     await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2);
-    await page.waitForTimeout(300);
+    // The swipe has been taken, and any slide it started has ended, before the index is read.
+    await framesDrawn(page);
+    await animationsEnded(page);
     expect(await viewer.getAttribute('data-index')).toBe('2');
-    expect(await page.locator('.qen-viewer-count').textContent()).toBe('3/3');
+    await expect.poll(() => page.locator('.qen-viewer-count').textContent()).toBe('3/3');
     await page.touchscreen.tap(box.x + box.width / 2, y);
     await viewer.waitFor({ state: 'detached' });
     await page.context().close();
@@ -393,7 +403,7 @@ describe('host shell: device services', () => {
     });
     // The package's own files are on the device.
     expect((await probe(guide.app + 'config.js?x=1')).xhr).toBe('load 200');
-    expect(await page.locator('.qen-net').textContent()).toBe('无网络');
+    await expect.poll(() => page.locator('.qen-net').textContent()).toBe('无网络');
 
     await page.evaluate(() => (window as unknown as W).qen.setOffline(false));
     expect(await probe(epg)).toEqual({ xhr: 'load 200', fetch: 'ok 200', script: 'load', onLine: true });

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, shellFrame, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext, shellFrame } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -155,7 +155,7 @@ describe('host shell: file space', () => {
     await expect.poll(() => row.textContent()).toContain('保存于 1 小时 0 分钟前');
 
     await row.getByRole('button', { name: 'View' }).click();
-    expect(await page.locator('.qen-file-view').textContent()).toContain('"boothNo": "A101"');
+    await expect.poll(() => page.locator('.qen-file-view').textContent()).toContain('"boothNo": "A101"');
 
     await row.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as W).qen.files().length)).toBe(0);

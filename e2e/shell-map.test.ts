@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, shellContext, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell, shellContext } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 type Ev = { object: string; slot: string; args: unknown[] };
@@ -106,7 +106,7 @@ describe('host shell: map kit', () => {
       ).toBe(true);
       expect(await shape.evaluate((n) => getComputedStyle(n).fill)).toBe('rgb(231, 1, 136)');
     }
-    expect(await page.locator('.qen-map-title').textContent()).toBe('1号馆');
+    await expect.poll(() => page.locator('.qen-map-title').textContent()).toBe('1号馆');
     // The map's own style sheet applies to the map only, not to the host page around it.
     expect(
       await page.evaluate(() =>
@@ -193,13 +193,13 @@ describe('host shell: map kit', () => {
         (window as unknown as W).qen.map()[0]?.current === '2' &&
         (window as unknown as W).qen.map()[0]?.status === 'shown',
     );
-    expect(await page.locator('.qen-map-title').textContent()).toBe('2号馆');
+    await expect.poll(() => page.locator('.qen-map-title').textContent()).toBe('2号馆');
     expect((await mapState(page)).marked).toEqual([]);
-    expect(await page.locator('.qen-map [data-booth="B101"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.qen-map [data-booth="B101"]').count()).toBe(1);
     // The map file's own script and handler never came along.
     expect(await page.evaluate(() => (window as unknown as W).hacked)).toBeUndefined();
     expect(await win.evaluate(() => (window as unknown as W).hacked)).toBeUndefined();
-    expect(await page.locator('.qen-map script, .qen-map [onclick]').count()).toBe(0);
+    await expect.poll(() => page.locator('.qen-map script, .qen-map [onclick]').count()).toBe(0);
     await page.context().close();
   });
 
@@ -225,12 +225,14 @@ describe('host shell: map kit', () => {
       .boundingBox())!;
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     await page.locator('.qen-ov-toast').waitFor({ timeout: 3000 });
-    expect(await page.locator('.qen-ov-toast').textContent()).toBe('网络不可用，无法查询展商');
+    await expect.poll(() => page.locator('.qen-ov-toast').textContent()).toBe('网络不可用，无法查询展商');
     expect(await events(again, 'cbOpenCDetail')).toEqual([]);
 
     await page.getByRole('tab', { name: '2号馆' }).click();
     await page.waitForFunction(() => (window as unknown as W).qen.map()[0]?.status === 'failed');
-    expect(await page.locator('.qen-map-msg').textContent()).toBe('展位图加载失败，请检查网络后重试');
+    await expect
+      .poll(() => page.locator('.qen-map-msg').textContent())
+      .toBe('展位图加载失败，请检查网络后重试');
     await page.context().close();
   });
 });

@@ -4,7 +4,16 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, phoneContext, shellContext, shellFrame, homeFrame } from './harness.ts';
+import {
+  afterTimers,
+  framesDrawn,
+  guideAndBrowser,
+  homeFrame,
+  openShell,
+  phoneContext,
+  shellContext,
+  shellFrame,
+} from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface Probe {
@@ -29,6 +38,8 @@ type W = Window & {
   kivWindow: Record<string, (...a: unknown[]) => unknown>;
 };
 
+/** The latest the shell stand-in calls a page's hook after its load (`hook` in its host). */
+const HOOK_DELAY_MAX = 60;
 const PROBE = '?start=' + encodeURIComponent('qen-fixtures/probe.html?label=root');
 
 /** Opens a window from a page, with the arguments the guide's own opening passes. */
@@ -70,8 +81,9 @@ describe('host shell: windows and hooks', () => {
       }, platform);
       const root = await homeFrame(page);
       await loaded(root, times);
-      // Give a stray extra call the time to arrive.
-      await page.waitForTimeout(150);
+      // The shell queues its hooks as the page's own timers, none later than HOOK_DELAY_MAX;
+      // one queued after them with that delay runs once a stray extra call would have come.
+      await afterTimers(root, HOOK_DELAY_MAX);
       const p = await probe(root);
       expect(p.onloads).toBe(times);
       expect(p.bridgeFirst).toBe(true);
@@ -83,7 +95,7 @@ describe('host shell: windows and hooks', () => {
       await openWindow(root, 'page_probe', 'qen-fixtures/probe.html?label=second');
       const second = await shellFrame(page, 'top');
       await loaded(second);
-      await page.waitForTimeout(150);
+      await afterTimers(second, HOOK_DELAY_MAX);
       expect((await probe(second)).onloads).toBe(1);
       await page.context().close();
     },
@@ -141,7 +153,7 @@ describe('host shell: windows and hooks', () => {
     // The index window never closes, not by its page and not by the back key.
     await root.evaluate(() => (window as unknown as W).kivWindow.close(-1));
     await page.evaluate(() => (window as unknown as W).qen.back());
-    await page.waitForTimeout(400);
+    // Both are handled as they are called: a window that closes leaves the stack before its slide.
     expect(await stack(page)).toHaveLength(1);
     await page.context().close();
   });
@@ -153,7 +165,7 @@ describe('host shell: windows and hooks', () => {
     await loaded(root);
     const pic = page.locator('.qen-startpic');
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(false);
-    expect(await pic.count()).toBe(0);
+    await expect.poll(() => pic.count()).toBe(0);
 
     // The index page, held back on its way: the picture is up meanwhile.
     let release = () => {};
@@ -173,7 +185,7 @@ describe('host shell: windows and hooks', () => {
     const top = await shellFrame(page, 'top');
     await loaded(top);
     await top.evaluate(() => (window as unknown as W).kivWindow.finishLoadIndexData());
-    await page.waitForTimeout(100);
+    // The bridge call is handled as it is made.
     expect(await page.evaluate(() => (window as unknown as W).qen.starting())).toBe(true);
     await page.evaluate(() => (window as unknown as W).qen.back());
     await expect.poll(() => stack(page).then((st) => st.length)).toBe(1);
@@ -195,11 +207,11 @@ describe('host shell: windows and hooks', () => {
     const dialog = page.locator('.qen-ov-dialog');
     await expect.poll(() => dialog.textContent()).toContain('新版本提示');
     const text = dialog.locator('.qen-dialog-text');
-    expect(await text.textContent()).toBe('版本：2.0\r\n修复问题');
+    await expect.poll(() => text.textContent()).toBe('版本：2.0\r\n修复问题');
     // The line break shows as one.
     expect(await text.evaluate((n) => getComputedStyle(n).whiteSpace)).toBe('pre-wrap');
-    // Nothing answers before the visitor chooses.
-    await page.waitForTimeout(100);
+    // Nothing answers before the visitor chooses: an answer is queued to the page as a task.
+    await framesDrawn(root);
     expect((await probe(root)).events).toEqual([]);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await root.waitForFunction(() => (window as unknown as W).probe.events.length === 1);
@@ -221,7 +233,7 @@ describe('host shell: windows and hooks', () => {
     });
     await expect.poll(() => page.locator('.qen-ov-dialog').count()).toBe(2);
     const titled = page.locator('.qen-ov-dialog').nth(1);
-    expect(await titled.locator('h2').textContent()).toBe('错误提示');
+    await expect.poll(() => titled.locator('h2').textContent()).toBe('错误提示');
     await titled.getByRole('button', { name: '确定' }).tap();
     await page.locator('.qen-ov-dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => page.locator('.qen-ov-dialog').count()).toBe(0);
@@ -267,7 +279,7 @@ describe('host shell: the screen', () => {
   test('bare, the screen fills a phone-sized viewport; the larger screen gives the windows its size', async () => {
     const context = await phoneContext(browser);
     const page = await openShell(context, guide, PROBE + '&bare');
-    expect(await page.locator('.qen-panel').count()).toBe(0);
+    await expect.poll(() => page.locator('.qen-panel').count()).toBe(0);
     const view = page.locator('#qen-screen iframe').first();
     await view.waitFor();
     expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });

@@ -1,7 +1,7 @@
 /** Start-up of the shell package in Chromium, inside the host shell stand-in. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, openShell, homeFrame } from './harness.ts';
+import { guideAndBrowser, homeFrame, openShell } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
@@ -85,7 +85,7 @@ describe('shell start-up', () => {
     expect(
       await boot.locator('.boot_slide img').evaluateAll((i) => i.map((x) => x.getAttribute('src'))),
     ).toEqual(['image/boot1.jpg', 'image/boot2.jpg', 'image/boot3.jpg']);
-    expect(await frame.locator('#load_area').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('#load_area').isVisible()).toBe(false);
     expect(await store('orvanta_version')).toBe('1.0.0');
     expect(await store('orvanta_platform')).toBe('2');
     expect(await store('orvanta_devicetoken')).toBe('865001020304056');
@@ -112,7 +112,7 @@ describe('shell start-up', () => {
     const finger = await Finger.on(page);
     const y = box.y + box.height / 2;
     await boot.tap();
-    expect(await frame.locator('#page_index').getAttribute('data-built')).toBeNull();
+    await expect.poll(() => frame.locator('#page_index').getAttribute('data-built')).toBeNull();
     const track = boot.locator('.boot_track');
     const shift = () => track.evaluate((t) => Math.round(new DOMMatrix(getComputedStyle(t).transform).m41));
     for (const point of [1, 2]) {
@@ -122,12 +122,12 @@ describe('shell start-up', () => {
       // A tap on the first two pictures does nothing.
       if (point === 1) {
         await boot.tap();
-        expect(await frame.locator('#page_index').getAttribute('data-built')).toBeNull();
+        await expect.poll(() => frame.locator('#page_index').getAttribute('data-built')).toBeNull();
       }
     }
     await boot.tap();
     await homeBuilt(frame);
-    expect(await boot.isVisible()).toBe(false);
+    await expect.poll(() => boot.isVisible()).toBe(false);
   });
 
   test('same version again: no guide, straight home; a new version shows it again', async () => {
@@ -135,7 +135,7 @@ describe('shell start-up', () => {
     await frame.locator('#page_boot').waitFor({ state: 'visible' });
     frame = await restart();
     await homeBuilt(frame);
-    expect(await frame.locator('#page_boot').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('#page_boot').isVisible()).toBe(false);
     expect(await calls('kivFileMgr', 'deleteDir')).toHaveLength(0);
     // The home saved its page data; a new version empties the folder before the guide.
     await expect
@@ -151,7 +151,7 @@ describe('shell start-up', () => {
     expect(await store('orvanta_version')).toBe('1.1.0');
     // The keyboard gets past the guide too: its way out is focused and says "跳过".
     const leave = frame.locator('#page_boot .boot_leave');
-    expect(await leave.textContent()).toBe('跳过');
+    await expect.poll(() => leave.textContent()).toBe('跳过');
     await page
       .locator('.qen-ov-dialog button', { hasText: '取消' })
       .tap()
@@ -159,7 +159,7 @@ describe('shell start-up', () => {
     await leave.focus();
     await leave.press('Enter');
     await homeBuilt(frame);
-    expect(await frame.locator('#page_boot').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('#page_boot').isVisible()).toBe(false);
   });
 
   test('iPhone whose user declined push messages: token "0000", platform "1"; one hook call starts', async () => {

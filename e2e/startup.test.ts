@@ -53,7 +53,7 @@ describe('web start-up', () => {
   test('the index fetches the fair information and hands over to the home', async () => {
     await page.goto(guide.web + '?id=wx42');
     await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
-    expect(await page.title()).toBe('汇展星');
+    await expect.poll(() => page.title()).toBe('汇展星');
     const home = requests().filter((r) => r.path === '/epg/complex.do');
     expect(home).toHaveLength(1);
     expect(requests().some((r) => r.batch && fairInfo(r))).toBe(true);
@@ -109,7 +109,7 @@ describe('web start-up', () => {
     const log = requests();
     expect(log.length).toBeGreaterThan(0);
     expect(fairInfo(log[0]) && !log[0].batch).toBe(true);
-    expect(await page.locator('#page_index').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#page_index').isVisible()).toBe(false);
   });
 
   test('a content address opens the detail of its content id, in place of the entry as "详情"', async () => {
@@ -137,14 +137,14 @@ describe('web start-up', () => {
     await page.goto(guide.web + '#page_cdetail?' + exhibitorId);
     const dialog = page.locator('#info_dialog_outer');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.dialog_content').textContent()).toBe('数据解析失败');
-    expect(await dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试']);
-    expect(await page.locator('#page_cdetail').isVisible()).toBe(false);
+    await expect.poll(() => dialog.locator('.dialog_content').textContent()).toBe('数据解析失败');
+    await expect.poll(() => dialog.locator('.dialog_btn_text').allTextContents()).toEqual(['重试']);
+    await expect.poll(() => page.locator('#page_cdetail').isVisible()).toBe(false);
     await dialog.locator('.click_cover').tap();
     await page.locator('#page_cdetail').waitFor({ state: 'visible' });
     await expect.poll(() => historyOf(page).then((h) => h.state?.url)).toBe(exhibitorId);
     expect(requests().filter(fairInfo)).toHaveLength(2);
-    expect(await dialog.isVisible()).toBe(false);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
   });
 
   test('a back move while the entry waits for its answer changes nothing', async () => {
@@ -164,7 +164,7 @@ describe('web start-up', () => {
         }),
     );
     expect(moved).toBe('#page_ucenter?');
-    expect(await page.locator('#page_ucenter').isVisible()).toBe(false);
-    expect(await page.locator('#page_set').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#page_ucenter').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#page_set').isVisible()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Finger, touchContext, touchStage, type FlipLog as Log, type TouchStage } from './touch_page.ts';
+import { framesDrawn } from './waits.ts';
 
 /** Every number the journeys below rely on. */
 const FLIP = {
@@ -183,11 +184,19 @@ describe('flip carousel in Chromium', () => {
         });
         document.addEventListener('touchmove', () => w.passed++, { passive: true, once: true });
       });
+      await page.evaluate(() => {
+        const w = window as unknown as { scrolled: Promise<void> };
+        w.scrolled = new Promise((r) => addEventListener('scrollend', () => r(), { once: true }));
+      });
       await finger.down(100, 150);
       await finger.move(100 + dx, 150 - dy);
       for (let i = 2; i <= 4; i++) await finger.move(100 + dx * i, 150 - dy * i, 30);
       await finger.up();
-      await page.waitForTimeout(150);
+      // Where the page scrolls, its scroll (and fling) has ended before it is read, so the next
+      // touch does not land on a moving page; where it must not, the frames drawn past the
+      // gesture are the marker.
+      if (claimed) await framesDrawn(page);
+      else await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
       const { seen, passed, scrollY } = await page.evaluate(() => {
         const w = window as unknown as { seen: boolean[][]; passed: number };
         return { seen: w.seen, passed: w.passed, scrollY: window.scrollY };
@@ -206,7 +215,8 @@ describe('flip carousel in Chromium', () => {
       await finger.down(180, 150);
       if (dx || dy) await finger.move(180 + dx, 150 - dy);
       await finger.up(dx || dy ? holdMs - 16 : holdMs);
-      await page.waitForTimeout(50);
+      // A click the browser makes of the tap has come once the page has drawn past it.
+      await framesDrawn(page);
       expect((await state(page)).log.clicks).toEqual(tap ? [1] : []);
     },
   );
@@ -214,7 +224,9 @@ describe('flip carousel in Chromium', () => {
   test('a tap with no drag glides nowhere, so no transEndCb', async () => {
     await build(page, { slides: 3 });
     await finger.drag(180, FLIP.y, 0, 0, 0, 50);
-    await page.waitForTimeout(FLIP.glideMs + 200);
+    // No transition runs once the tap is handled, so no transition end can come.
+    await framesDrawn(page);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     const s = await state(page);
     expect(s.log.clicks).toEqual([0]);
     expect(s.log.moves).toEqual([[0, 0]]);
@@ -336,14 +348,15 @@ describe('flip carousel in Chromium', () => {
     await cdp.send('Performance.enable');
     // a later width change is not picked up: W was measured once
     await page.evaluate(() => (document.getElementById('flip')!.style.width = '300px'));
-    await page.waitForTimeout(50);
+    // Laid out in the next frame, before the layouts are counted.
+    await framesDrawn(page);
     const layouts = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')!.value;
     await finger.down(280, FLIP.y);
     await finger.move(270, FLIP.y);
     const before = await layouts();
     for (let i = 2; i <= 20; i++) await finger.move(280 - 10 * i, FLIP.y);
-    await page.waitForTimeout(50);
+    await framesDrawn(page);
     const during = await state(page);
     const after = await layouts();
     expect(during.inline).toBe('translate3d(-200px, 0px, 0px)');
@@ -356,7 +369,9 @@ describe('flip carousel in Chromium', () => {
   });
 
   test('auto-play: steps every 3000 ms, a touch start cancels it, the end re-arms it forward', async () => {
-    const p = await ctx.newPage();
+    // A context of its own: the clock is the context's, and paused it would stop the shared page.
+    const actx = await touchContext(browser);
+    const p = await actx.newPage();
     await p.clock.install();
     await p.goto(server.url);
     // the page's timers run only when told
@@ -383,7 +398,7 @@ describe('flip carousel in Chromium', () => {
     await expect.poll(point).toBe(0);
     await p.clock.runFor(FLIP.repeatMs);
     expect(await point()).toBe(1);
-    await p.close();
+    await actx.close();
   });
 
   test('locked: the carousel still swipes, but swallows its touches and every touch end in the page', async () => {
@@ -405,12 +420,12 @@ describe('flip carousel in Chromium', () => {
     expect((await state(page)).point).toBe(1);
     // a tap on a button elsewhere: its end is cancelled, so no click
     await finger.drag(100, 300, 0, 0, 0);
-    await page.waitForTimeout(100);
+    // The click a tap would make has come once the page has drawn past it.
+    await framesDrawn(page);
     expect(await counts()).toEqual([1, 0]);
     await page.evaluate(() => window.flips.flip.flip.destroy());
     await finger.drag(100, 300, 0, 0, 0);
-    await page.waitForTimeout(100);
-    expect(await counts()).toEqual([2, 1]);
+    await expect.poll(counts).toEqual([2, 1]);
   });
 
   test('without touch events the mouse drives it: press, move, release anywhere', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Finger, touchContext, touchStage, type TouchStage } from './touch_page.ts';
+import { framesDrawn } from './waits.ts';
 
 /** Every number the journeys below rely on: paths are offsets from the touch start. */
 const GESTURE = {
@@ -166,12 +167,12 @@ describe('gesture recogniser in Chromium', () => {
     const bx = button!.x + 20;
     const by = button!.y + 20;
     await finger.drag(bx, by, 0, 0, 0);
-    await page.waitForTimeout(100);
+    // The click a tap would make has come once the page has drawn past it.
+    await framesDrawn(page);
     expect(await counts()).toEqual([1, 0]);
     await page.evaluate(() => window.gestures.panel.gesture.destroy());
     await finger.drag(bx, by, 0, 0, 0);
-    await page.waitForTimeout(100);
-    expect(await counts()).toEqual([2, 1]);
+    await expect.poll(counts).toEqual([2, 1]);
   });
 
   test('without touch events the mouse drives it', async () => {

@@ -231,6 +231,8 @@ export function touchStage(ready: (stage: TouchStage) => void): void {
     await stage.server?.close();
   });
   beforeEach(async () => {
+    // A page a test opened beside it may have left it hidden, and a hidden page draws nothing.
+    await stage.page!.bringToFront();
     await stage.finger!.release();
     await stage.page!.evaluate(() => window.scrollTo(0, 0));
   });

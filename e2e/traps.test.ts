@@ -1,7 +1,7 @@
 /** Ways out a visitor needs: shared links to nothing, routes the router did not set, focus after a touch. */
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext } from './harness.ts';
+import { framesDrawn, gate, guideAndBrowser, phoneContext } from './harness.ts';
 import { Finger } from './touch_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
@@ -55,14 +55,17 @@ describe('dead ends on the web site', () => {
   });
 
   test.each([
-    ['before the router listens', 800],
-    ['while the frame is being finished', 0],
-  ])('a route typed at once, %s, opens its screen over the home', async (_case, lateMs) => {
+    ['before the router listens', true],
+    ['while the frame is being finished', false],
+  ])('a route typed at once, %s, opens its screen over the home', async (_case, late) => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto('about:blank');
-    // The frame's code comes late, as on a slow network; the home's grid stands before it.
+    // The frame's code comes late, as on a slow network: held until the route is typed; the
+    // home's grid stands before it.
+    const frameCode = gate();
+    if (!late) frameCode.open();
     await page.route(/\/assets\/common-[\w-]+\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, lateMs));
+      await frameCode.held;
       await route.continue();
     });
     await page.goto(guide.web);
@@ -70,9 +73,14 @@ describe('dead ends on the web site', () => {
     await page.evaluate(() => {
       location.hash = '#page_detail?1007';
     });
+    frameCode.open();
     await page.locator('#page_detail .detail_title').waitFor({ timeout: 10000 });
-    // It stays: the frame, once in, does not put the home back over it.
-    await page.waitForTimeout(lateMs + 300);
+    // It stays: the frame, once in, does not put the home back over it. The frame is finished
+    // around the home once the home's further code has come and run.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/home_more-[\w-]+\.js$/.test(e.name)),
+    );
+    await framesDrawn(page);
     await expect(page.locator('#page_detail').isVisible()).resolves.toBe(true);
     await page.locator('#header .subheader_back .click_cover').tap();
     await homeShown(page);
@@ -187,9 +195,10 @@ describe('dead ends on the web site', () => {
     const finger = await Finger.on(page);
     await finger.drag(fb.x + fb.width / 2, fb.y + fb.height * 0.8, 0, -80, 4, 120);
     await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    // Whatever the flick would open has started once the page has drawn past it.
+    await framesDrawn(page);
     expect(page.url()).toMatch(/#page_index$/);
-    expect(await page.locator('#page_detail').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#page_detail').isVisible()).toBe(false);
   });
 
   test('a dialog reached by touch shows no focus ring on its first button; by keyboard it does', async () => {
@@ -213,7 +222,7 @@ describe('dead ends on the web site', () => {
     const meta = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(meta).not.toMatch(/user-scalable=no|maximum-scale/);
     const name = (await page.locator('#header .subheader_title').textContent()) ?? '';
-    expect(await page.title()).toBe(name ? `${name} - 汇展星` : '汇展星');
+    await expect.poll(() => page.title()).toBe(name ? `${name} - 汇展星` : '汇展星');
     await page.locator('#header .subheader_back .click_cover').focus();
     await page.keyboard.press('Shift');
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).boxShadow);
@@ -224,6 +233,6 @@ describe('dead ends on the web site', () => {
     expect(pad).toBeGreaterThan(40);
     await page.locator('#header .subheader_back .click_cover').tap();
     await page.locator('#page_index').waitFor({ state: 'visible' });
-    expect(await page.title()).toBe('汇展星');
+    await expect.poll(() => page.title()).toBe('汇展星');
   });
 });

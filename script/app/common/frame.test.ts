@@ -20,6 +20,7 @@ import * as header from './header.ts';
 import * as loading from './loading.ts';
 import * as scroll from './scroll.ts';
 import { commonJs } from './index.ts';
+import { CONTAINERS } from '../screens.ts';
 import { kivEvent } from '../../tools/event.ts';
 import { html, setHtml } from '../../tools/dom.ts';
 
@@ -235,7 +236,9 @@ describe('screen switching', () => {
 
   it('builds each container once, plus the guide and the picture overlay', () => {
     frame.buildContainers();
-    expect(document.querySelectorAll('#page > section.pagemode')).toHaveLength(35);
+    expect(Array.from(document.querySelectorAll('#page > section.pagemode'), (e) => e.id)).toEqual(
+      CONTAINERS,
+    );
     expect(document.querySelectorAll('#page_boot, #picPlayer')).toHaveLength(2);
   });
 

@@ -10,7 +10,7 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 vi.mock('../registry.ts', () => import('../../testing/fake_registry.ts'));
 
 import { lastOpening, screens } from '../../testing/fake_registry.ts';
-import { ROUTES, screenRow } from '../screens.ts';
+import { CONTAINERS, ROUTES, SCREENS, routeNameOf, screenRow } from '../screens.ts';
 import { buildPageSwitch, replaceHistoryState, routeOf, saveState, type ScreenState } from './router.ts';
 import { appRecord } from './state.ts';
 
@@ -70,7 +70,12 @@ describe('router table', () => {
   });
 
   it('names every route of the app once', () => {
-    expect(Object.keys(ROUTES)).toHaveLength(36);
+    const names = SCREENS.filter((s) => s.route !== false).flatMap((s) => [
+      routeNameOf(s),
+      ...(s.aliases ?? []).map((a) => '#page_' + a),
+    ]);
+    // Sorted lists equal only when no name was given twice.
+    expect(Object.keys(ROUTES).sort()).toEqual(names.sort());
   });
 });
 
@@ -122,7 +127,7 @@ describe('history', () => {
     for (const id of ['load_area', 'bar', 'picPlayer'])
       expect(document.getElementById(id)!.hidden).toBe(true);
     expect(document.getElementById('page_detail')).not.toBeNull();
-    expect(document.querySelectorAll('#page > .pagemode')).toHaveLength(35);
+    expect(Array.from(document.querySelectorAll('#page > .pagemode'), (e) => e.id)).toEqual(CONTAINERS);
   });
 
   it('history moves run the router only while the guard is up', async () => {
