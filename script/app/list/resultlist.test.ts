@@ -126,8 +126,11 @@ describe('map search results', () => {
     resultlist.fillGroup(body, items);
     expect(lines(body)).toHaveLength(resultlist.FIRST_CHUNK);
     expect(body.dataset.filled).toBe('partly');
-    await vi.waitFor(() => expect(lines(body)).toHaveLength(200));
-    expect(body.dataset.filled).toBe('1');
+    // The hall counts as filled once its last slice's frame has run, after its rows are in.
+    await vi.waitFor(() => {
+      expect(lines(body)).toHaveLength(200);
+      expect(body.dataset.filled).toBe('1');
+    });
 
     const other = hall();
     host.append(other);
