@@ -3,7 +3,7 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, byId, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
@@ -197,16 +197,16 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   appVar.topicChannel = topics;
   if (fromCache) {
     const ads = adsOf(addata);
-    return void drawBanner(drawGrid(tiles, ads.length > 0), ads, parts);
+    return void drawBanner(drawGrid(tiles, ads.length > 0, parts), ads, parts);
   }
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
     void keep({ data: parts, addata: null });
-    return void drawBanner(drawGrid(tiles, false), [], parts);
+    return void drawBanner(drawGrid(tiles, false, parts), [], parts);
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
   const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
-  const drawn = drawGrid(tiles, true);
+  const drawn = drawGrid(tiles, true, parts);
   // Not needed for the grid: its code follows the grid's paint, still ahead of the advert answer.
   afterPaint(() => void bannerCode());
   adverts.then(
@@ -216,6 +216,7 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
     },
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
+      bannerSettled(drawn);
       finishLoad();
       completeFrame();
       withDialogs((d) =>
@@ -240,6 +241,14 @@ function content(): HTMLElement {
 
 // Each drawing of the grid; a banner meant for an earlier one is not put in.
 let drawing = 0;
+// The drawing's banner has its first picture (or has failed it, or has none): the pictures
+// below it may come.
+let settled = Promise.resolve();
+let settle: () => void = () => undefined;
+
+function bannerSettled(drawn: number): void {
+  if (drawn === drawing) settle();
+}
 
 // A tap or key on a cover before the frame's taps are bound, kept for them to run.
 let earlyTap: HTMLElement | null = null;
@@ -267,8 +276,9 @@ export function takeEarlyTap(): HTMLElement | null {
 }
 
 /** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
-function drawGrid(tiles: Channel[], withBanner: boolean): number {
+function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[]): number {
   drawing += 1;
+  settled = new Promise((resolve) => (settle = resolve));
   // The router's switches so far (none before the frame's code): a later one means the visitor left.
   box().dataset.switches = String(frameIfLoaded()?.switchCount() ?? 0);
   setHtml(
@@ -285,6 +295,7 @@ function drawGrid(tiles: Channel[], withBanner: boolean): number {
   // unless they are in already (the home drawn after a failed start).
   holdEarlyTaps(box());
   if (!withBanner || config.isQen || frameIfLoaded()) completeFrame();
+  if (!config.isQen) void webCompletion(drawing, parts);
   return drawing;
 }
 
@@ -306,8 +317,8 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promis
   if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(completeFrame);
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
+    bannerSettled(drawn);
   });
-  if (!config.isQen) void webCompletion(area, parts);
   finishLoad();
 }
 
@@ -423,12 +434,17 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   return html`<div class="index_grid" data-rows="${rows.length}">${join(rows)}</div>`;
 }
 
-async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> {
+/** The hot block and the topics, in as soon as their code is; their pictures once the banner's has come. */
+async function webCompletion(drawn: number, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
-  // The hot block's pictures wait for the banner's first one, which is what the visitor sees first.
-  await firstPictureShown('page_index_bn_box');
-  const more = await import('./home_more.ts');
-  appendHtml(area, await more.hotAndTopics(recordsOf(hot), appVar.topicChannel));
+  const turn = settled;
+  const more = await import('./home_hot.ts');
+  const area = content();
+  if (drawn !== drawing || !area) return;
+  const block = more.heldPictures(more.hotAndTopics(recordsOf(hot), appVar.topicChannel));
+  area.append(block.nodes);
+  await turn;
+  block.release();
 }
 
 // The shell hears once per load (each batch asked for, or the record shown) that the home is done.
