@@ -197,12 +197,12 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   appVar.topicChannel = topics;
   if (fromCache) {
     const ads = adsOf(addata);
-    return void drawBanner(drawGrid(tiles, ads.length > 0, parts), ads, parts);
+    return void drawBanner(drawGrid(tiles, ads.length > 0, parts), ads);
   }
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
     void keep({ data: parts, addata: null });
-    return void drawBanner(drawGrid(tiles, false, parts), [], parts);
+    return void drawBanner(drawGrid(tiles, false, parts), []);
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
   const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
@@ -212,7 +212,7 @@ function pass(parts: Answer[], channels: Channel[], fromCache: boolean, addata: 
   adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
-      void drawBanner(drawn, adsOf(ad), parts);
+      void drawBanner(drawn, adsOf(ad));
     },
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
@@ -300,7 +300,7 @@ function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[]): numbe
 }
 
 /** The banner in its place, then what waits for its first picture. */
-async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[]): Promise<void> {
+async function drawBanner(drawn: number, ads: AdItem[]): Promise<void> {
   // Shown the moment the advert list names it, in the place the grid holds, ahead of the
   // banner's code: the carousel then takes over with the same picture, already decoded.
   if (ads.length) showFirstPicture(picUrl(ads[0].iconUrl ?? '', 0));
