@@ -315,6 +315,9 @@ describe('loading the home against the stand-in servers', () => {
       Array.from(box.querySelectorAll<HTMLImageElement>('.index_hot img, .index_topics img'));
     expect(pictures()).toHaveLength(8);
     expect(pictures().filter((i) => i.hasAttribute('src'))).toEqual([]);
+    // In before the frame's taps are bound: every cover is a button already.
+    const covers = Array.from(box.querySelectorAll('.index_hot .click_cover, .index_topics .click_cover'));
+    expect(covers.map((c) => c.getAttribute('role'))).toEqual(covers.map(() => 'button'));
     expect(pictures().every((i) => /^http:.*\.(png|jpe?g)$/i.test(i.dataset.held ?? ''))).toBe(true);
     await poll(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull(), 3000);
     await poll(() => expect(pictures().filter((i) => i.hasAttribute('data-held'))).toEqual([]));

@@ -8,12 +8,16 @@ import { getRecomHtml } from '../list/mosaic.ts';
 import { cover, type Channel } from './home.ts';
 import './home_hot.css';
 
-/** The hot block (its cells from the exhibit mosaic) and the topic tiles. */
+/**
+ * The hot block (its cells from the exhibit mosaic) and the topic tiles. They may stand before
+ * the frame's taps are bound, so each cover is a button from the start.
+ */
 export function hotAndTopics(hot: Record<string, unknown>[], topics: readonly Channel[]): SafeHtml {
   return html`<section class="index_hot">
       <div class="index_hot_title">
         <h2>热门展品</h2>
-        <span class="click_cover" aria-label="更多热门展品"></span><span class="index_more">更多</span>
+        <span class="click_cover" role="button" tabindex="0" aria-label="更多热门展品"></span
+        ><span class="index_more">更多</span>
       </div>
       ${getRecomHtml(hot)}
     </section>
