@@ -56,3 +56,11 @@ export function routeOfHash(hash: string): { name: string; url: string } {
   const parts = decode(hash).split('?');
   return { name: parts[0], url: parts[1] ?? '' };
 }
+
+/** The home's route: its address carries no parameter, whatever its state holds. */
+export const HOME_ROUTE = '#page_index';
+
+/** A screen state's address: the route name, "?" and the parameter as given; the home's alone. */
+export function routeAddress(name: string, param: string | number): string {
+  return name === HOME_ROUTE ? HOME_ROUTE : name + '?' + String(param);
+}

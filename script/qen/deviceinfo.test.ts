@@ -122,9 +122,28 @@ describe('the four answers', () => {
     expect(localStorage.getItem('orvanta_version')).toBe('3.2');
   });
 
-  test('without a device object the caller goes on at once', () => {
-    const done = vi.fn();
+  test('without a device object the silent check runs and the caller goes on at once', () => {
+    const done = vi.fn(() => expect(checks).toEqual([0]));
     init(done);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('a device whose question fails answers nothing: the check runs once, the caller goes on', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('kivDevice', {
+      getInfo: () => {
+        throw new Error('no such code');
+      },
+    });
+    try {
+      const done = vi.fn();
+      init(done);
+      expect([done.mock.calls.length, checks]).toEqual([1, [0]]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([done.mock.calls.length, checks]).toEqual([1, [0]]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -59,21 +59,27 @@ export function init(callback: () => void): void {
     updataVersion(0);
     callback();
   };
-  const asked = callShell(
-    'kivDevice',
-    'cbGetInfo',
-    (device) => {
-      for (const code of INFO_CODES) device.getInfo(code);
-    },
-    (_opId, _dataType, data) => {
-      answers += 1;
-      if (answers > INFO_CODES.length || finished) return;
-      storeAnswer(data);
-      if (answers === INFO_CODES.length) finish();
-    },
-  );
-  // Without a device object there is nothing to wait for.
-  if (!asked) return callback();
+  let asked: boolean;
+  try {
+    asked = callShell(
+      'kivDevice',
+      'cbGetInfo',
+      (device) => {
+        for (const code of INFO_CODES) device.getInfo(code);
+      },
+      (_opId, _dataType, data) => {
+        answers += 1;
+        if (answers > INFO_CODES.length || finished) return;
+        storeAnswer(data);
+        if (answers === INFO_CODES.length) finish();
+      },
+    );
+  } catch {
+    // A device that cannot be asked answers nothing, like one that is not there.
+    asked = false;
+  }
+  // Without a device to wait for, the check runs on what is stored, and the start goes on.
+  if (!asked) return finish();
   if (!finished) timer = setTimeout(finish, DEVICE_WAIT);
 }
 

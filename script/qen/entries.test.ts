@@ -70,6 +70,94 @@ describe('push messages', () => {
   });
 });
 
+describe('pushes close together', () => {
+  /** A shell keeping its messages as the host does: each answer lists them as they stood when asked. */
+  function liveShell(ids: number[], opts: { dropLags?: boolean; silent?: boolean } = {}) {
+    const w = {
+      messages: ids.map((id) => ({ id })),
+      asked: 0,
+      cbGetPushMsg: null as null | ((opId: number, type: number, data: string) => void),
+      getPushMsg() {
+        w.asked += 1;
+        if (opts.silent && w.asked === 1) return;
+        const data = JSON.stringify(w.messages);
+        setTimeout(() => w.cbGetPushMsg?.(0, 1, data), 5);
+      },
+      deletePushMsg(id: string) {
+        if (!opts.dropLags) w.messages = w.messages.filter((m) => String(m.id) !== id);
+      },
+    };
+    vi.stubGlobal('kivWidgetOne', w);
+    vi.stubGlobal('kivWindow', { goBackTo: vi.fn() });
+    return w;
+  }
+  /** A fresh copy of the module: its push queue belongs to one page. */
+  const freshEntries = async () => {
+    vi.resetModules();
+    return import('./entries.ts');
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('two pushes open two messages, the second asked for once the first has opened', async () => {
+    const m = await freshEntries();
+    const w = liveShell([12, 13]);
+    const seen: unknown[] = [];
+    const open = (id: unknown) => {
+      seen.push([id, w.asked]);
+      return new Promise<void>((r) => setTimeout(r, 50));
+    };
+    m.startFromWhere(open);
+    m.startFromWhere(open);
+    expect(w.asked).toBe(1);
+    await vi.advanceTimersByTimeAsync(54);
+    expect(w.asked).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.asked).toBe(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([
+      [13, 1],
+      [12, 2],
+    ]);
+    expect(w.messages).toEqual([]);
+  });
+
+  test('a message still being opened is not opened again when the next push lists it', async () => {
+    const m = await freshEntries();
+    // The shell drops nothing yet, and the first open takes longer than a push may wait.
+    const w = liveShell([12, 13], { dropLags: true });
+    const seen: unknown[] = [];
+    const open = (id: unknown) => {
+      seen.push(id);
+      return new Promise<void>(() => undefined);
+    };
+    m.startFromWhere(open);
+    m.startFromWhere(open);
+    await vi.advanceTimersByTimeAsync(m.PUSH_WAIT - 1);
+    expect([seen, w.asked]).toEqual([[13], 1]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([seen, w.asked]).toEqual([[13, 12], 2]);
+  });
+
+  test('a push whose answer never comes holds the next one back no longer than the wait', async () => {
+    const m = await freshEntries();
+    const w = liveShell([12, 13], { silent: true });
+    const seen: unknown[] = [];
+    const open = (id: unknown) => (seen.push(id), Promise.resolve());
+    m.startFromWhere(open);
+    m.startFromWhere(open);
+    await vi.advanceTimersByTimeAsync(m.PUSH_WAIT - 1);
+    expect([seen, w.asked]).toEqual([[], 1]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([seen, w.asked]).toEqual([[13], 2]);
+  });
+});
+
 describe('fired reminders', () => {
   const NOW = new Date(2025, 4, 20, 9, 30, 10).getTime();
   const at = (sec: number) => {

@@ -12,40 +12,88 @@ export type OpenDetail = (id: unknown) => Promise<void>;
 /** A reminder counts as fired when it fell due at most this long ago. */
 export const CLOCK_WINDOW = 20000;
 
-function openOrRoot(open: OpenDetail, id: unknown): void {
+/** Opens the item; an open that fails sends the visitor to the index window. Settles either way. */
+function openOrRoot(open: OpenDetail, id: unknown): Promise<void> {
   const home = () => shell('kivWindow')?.goBackTo('root');
   try {
-    void Promise.resolve(open(id)).catch(home);
+    return Promise.resolve(open(id)).catch(home);
   } catch {
     home();
+    return Promise.resolve();
   }
 }
 
 const usableId = (id: unknown): boolean =>
   (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
 
+const keyOf = (id: unknown): string => (typeof id === 'string' || typeof id === 'number' ? String(id) : '');
+
+/**
+ * The longest one push waits for the shell's answer or for its item to open; then the next
+ * push goes, so a shell that never answers holds back no later message.
+ */
+export const PUSH_WAIT = 3000;
+
+// Pushes are taken one at a time: each asks the shell only once the one before has opened its
+// message (and told the shell to drop it), so two pushes close together open two messages.
+const pushes: OpenDetail[] = [];
+let pushing = false;
+// Messages being opened: a list the shell gives meanwhile may still hold them.
+const opening = new Set<string>();
+
 /** Opens the last of the shell's push messages and tells the shell to drop it. */
 export function startFromWhere(open: OpenDetail): void {
-  callShell(
+  pushes.push(open);
+  if (!pushing) nextPush();
+}
+
+function nextPush(): void {
+  const open = pushes.shift();
+  pushing = open !== undefined;
+  if (!open) return;
+  let over = false;
+  const done = () => {
+    if (over) return;
+    over = true;
+    clearTimeout(timer);
+    nextPush();
+  };
+  // Set before the shell is asked, so an answer that comes at once finds it.
+  const timer = setTimeout(done, PUSH_WAIT);
+  const asked = callShell(
     'kivWidgetOne',
     'cbGetPushMsg',
     (w) => w.getPushMsg(),
     (_opId, _dataType, data) => {
-      let list: unknown;
-      try {
-        list = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (!Array.isArray(list) || list.length === 0) return;
-      const last: unknown = list[list.length - 1];
-      if (!isRecord(last)) return;
+      if (over) return;
+      const last = lastMessage(data);
+      if (!last) return done();
       // Dropped even when it names no item: kept, it would be the last message for ever.
-      const key = typeof last.id === 'string' || typeof last.id === 'number' ? String(last.id) : '';
+      const key = keyOf(last.id);
       shell('kivWidgetOne')?.deletePushMsg(key);
-      if (usableId(last.id)) openOrRoot(open, last.id);
+      if (!usableId(last.id)) return done();
+      opening.add(key);
+      void openOrRoot(open, last.id).finally(() => {
+        opening.delete(key);
+        done();
+      });
     },
   );
+  if (!asked) done();
+}
+
+/** The last message of the shell's answer that is not being opened already. */
+function lastMessage(data: unknown): Record<string, unknown> | null {
+  let list: unknown;
+  try {
+    list = JSON.parse(String(data));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const left = list.filter((m) => !(isRecord(m) && opening.has(keyOf(m.id))));
+  const last: unknown = left[left.length - 1];
+  return isRecord(last) ? last : null;
 }
 
 /** "2024-05-01 09:30" read as local time, every "-" taken as "/"; NaN when unreadable. */

@@ -303,6 +303,71 @@ describe('touches', () => {
     if (tapped) expect(cb.mock.contexts[0]).toBe(flip);
   });
 
+  /** Stands the track `left` px right of the frame's left edge, as a glide under way would. */
+  function standTrack(el: HTMLElement, left: number): void {
+    const rect = (x: number) => ({ left: x, width: W, top: 0, height: 100 }) as DOMRect;
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue(rect(0));
+    vi.spyOn(track(el), 'getBoundingClientRect').mockReturnValue(rect(left));
+  }
+
+  test.each([
+    // glide to, track's left edge mid-glide, finger x, real slide tapped
+    [-1, 150, 100, 2],
+    [-1, 150, 200, 0],
+    [3, -750, 100, 2],
+    [3, -750, 200, 0],
+    [1, -100, 150, 0],
+    [1, -100, 250, 1],
+  ])('a tap while gliding to %i, track at %i px, finger at %i, opens slide %i', (to, left, x, slide) => {
+    const el = frame(3);
+    const flip = new kivFlip('frame', false, 300, 1);
+    const cb = vi.fn();
+    flip.clickCb = cb;
+    if (to === 3) {
+      flip._moveToPoint(2);
+      transitionEnd(track(el));
+    }
+    flip._moveToPoint(to);
+    standTrack(el, left);
+    touch('touchstart', el, x, 100, 0);
+    touch('touchend', el, x, 100, 60);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(cb.mock.calls[0]).toEqual([slide]);
+    expect(flip.tapPoint).toBe(slide);
+  });
+
+  test.each([
+    // on a loop copy or past an end, the track cannot be measured: the slide it glides to
+    [1, -1, 2],
+    [1, 3, 0],
+    [0, -1, 0],
+    [0, 5, 2],
+  ])('loop %i, gliding to %i, unmeasured: a tap opens real slide %i', (loop, to, slide) => {
+    const el = frame(3);
+    const flip = new kivFlip('frame', false, 300, loop);
+    const cb = vi.fn();
+    flip.clickCb = cb;
+    flip._moveToPoint(to);
+    touch('touchstart', el, 150, 100, 0);
+    touch('touchend', el, 150, 100, 60);
+    expect(cb.mock.calls).toEqual([[slide]]);
+    expect(flip.realPoint()).toBe(slide);
+  });
+
+  test('at rest the tap is the shown slide, the track unread', () => {
+    const el = frame(3);
+    const flip = new kivFlip('frame', false, 300, 1);
+    const cb = vi.fn();
+    flip.clickCb = cb;
+    flip._moveToPoint(-1);
+    transitionEnd(track(el));
+    const read = vi.spyOn(track(el), 'getBoundingClientRect');
+    touch('touchstart', el, 150, 100, 0);
+    touch('touchend', el, 150, 100, 60);
+    expect(cb.mock.calls).toEqual([[2]]);
+    expect(read).not.toHaveBeenCalled();
+  });
+
   test('a touch that began elsewhere is no tap, even quick and close by', () => {
     const el = frame(3);
     const flip = new kivFlip('frame');

@@ -17,6 +17,7 @@ import {
   releasePoint,
   resolveLoop,
   restOffset,
+  slideAt,
   type Direction,
 } from './touch_math.ts';
 import { NOWHERE, bindPress, deviceInput, pointOf, runPress, type Point } from './pointer.ts';
@@ -60,14 +61,22 @@ export class kivFlip {
   around: number;
   transEndCb: (() => void) | null = null;
   locked: boolean;
-  clickCb: (() => void) | null = null;
+  /** Called on a tap with the real slide under the finger (see `tapPoint`). */
+  clickCb: ((point: number) => void) | null = null;
   id: string;
   element: HTMLElement;
   maxPoint = 0;
+  /**
+   * The real slide the last tap fell on, 0 to `maxPoint`. A tap during a glide finds the track
+   * between points, perhaps on a loop copy: what the finger touched is what it opens.
+   */
+  tapPoint = 0;
 
   private _track: HTMLElement;
   private _3d = supports3d();
   private _duration = -1;
+  /** The translation last set, dragged or resting. */
+  private _shownXY = 0;
   /** A touch began on this frame and has not ended: only such a touch can be a tap. */
   private _pressed = false;
   /**
@@ -75,6 +84,10 @@ export class kivFlip {
    * the page keeps the finger over the same spot of the page while it travels the screen.
    */
   private _startClient: Readonly<Point> = NOWHERE;
+  /** A glide is under way: the track may stand between points. */
+  private _gliding = false;
+  /** The real slide under the finger when the press began. */
+  private _pressPoint = 0;
   private _destroyed = false;
   private readonly _abort = new AbortController();
 
@@ -124,6 +137,7 @@ export class kivFlip {
     this.distance = Math.round(this.element.clientWidth);
     track.style.transitionProperty = 'transform';
     this._setXY(0, 0);
+    this._gliding = false;
     this.currentXY = 0;
     const slides = track.children.length;
     if (this.around && slides >= 2) {
@@ -158,6 +172,24 @@ export class kivFlip {
     this.basePage = this.startPageX;
     this.direction = 0;
     this.startTime = ev.timeStamp;
+    if (this.clickCb) this._pressPoint = this._slideUnder(this._startClient.x);
+  }
+
+  /** The real slide shown, or being glided to: a loop copy counts as the slide it copies. */
+  realPoint(): number {
+    return resolveLoop(clampPoint(this.currentPoint, this.maxPoint, this.around === 1), this.maxPoint);
+  }
+
+  /**
+   * The real slide at a screen x. At rest the frame shows one slide; only while a glide runs is
+   * the track's place read, a frame that cannot be measured counting as at rest.
+   */
+  private _slideUnder(clientX: number): number {
+    if (!this._gliding) return this.realPoint();
+    const left = this._track.getBoundingClientRect().left;
+    const box = this.element.getBoundingClientRect();
+    if (!(box.width > 0) || !Number.isFinite(clientX)) return this.realPoint();
+    return slideAt(clientX - left, this.distance || box.width, this.maxPoint, this.around === 1);
   }
 
   _touchMove(ev: Event): void {
@@ -187,7 +219,8 @@ export class kivFlip {
     const pressed = this._pressed;
     this._pressed = false;
     if (this.clickCb && pressed && isTap(sx, ev.timeStamp - (this.startTime ?? NaN), sy)) {
-      this.clickCb.call(this);
+      this.tapPoint = this._pressPoint;
+      this.clickCb.call(this, this.tapPoint);
     }
     if (this.autoplay) this.toRepeat();
   }
@@ -195,6 +228,7 @@ export class kivFlip {
   _transEnd(ev: Event): void {
     // Transitions inside the slides bubble up to the frame too; only the track's glide counts.
     if (ev.target !== this._track) return;
+    this._gliding = false;
     if (this.currentPoint < 0 || this.currentPoint > this.maxPoint) {
       const point = resolveLoop(this.currentPoint, this.maxPoint);
       const offset = restOffset(point, this.distance);
@@ -211,6 +245,8 @@ export class kivFlip {
     this.prevPoint = this.currentPoint;
     this.currentPoint = target;
     const offset = restOffset(target, this.distance);
+    // A glide to where the track already stands brings no transition end.
+    if (offset !== this._shownXY) this._gliding = true;
     this._setXY(offset, time || this.animtime);
     this.currentXY = offset;
     this.element.dispatchEvent(
@@ -229,6 +265,7 @@ export class kivFlip {
       style.transitionDuration = `${time}ms`;
       this._duration = time;
     }
+    this._shownXY = offset;
     style.transform = this._3d ? `translate3d(${offset}px, 0px, 0px)` : `translate(${offset}px, 0px)`;
   }
 

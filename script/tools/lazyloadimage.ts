@@ -6,8 +6,11 @@
  * "failed" the download failed and the placeholder stays until retryFailedPictures.
  */
 
-/** A failed picture is tried once per showing of its list, not on every scroll event. */
-const FAILED = 'failed';
+/**
+ * data-loaded of a picture whose download failed. A failed list picture is tried once per
+ * showing of its list, not on every scroll event.
+ */
+export const FAILED = 'failed';
 
 /**
  * Due rule: the row's top edge is above the last pixel row of the view and it is not loaded

@@ -11,6 +11,7 @@ import {
   releasePoint,
   resolveLoop,
   restOffset,
+  slideAt,
   type SwipeType,
 } from './touch_math.ts';
 
@@ -134,6 +135,29 @@ describe('carousel rules', () => {
     [0, 5, 0],
   ])('loop asked %i over %i slides gives %i', (around, slides, mode) => {
     expect(loopMode(around, slides)).toBe(mode);
+  });
+
+  test.each([
+    // place on the track, width, maxPoint, loop, real slide
+    [150, 300, 4, true, 0],
+    [299, 300, 4, true, 0],
+    [300, 300, 4, true, 1],
+    [1499, 300, 4, true, 4],
+    // left of the first slide: the copy of the last; right of the last: the copy of the first
+    [-1, 300, 4, true, 4],
+    [-300, 300, 4, true, 4],
+    [1500, 300, 4, true, 0],
+    [1799, 300, 4, true, 0],
+    [9000, 300, 4, true, 0],
+    [-900, 300, 4, true, 4],
+    // without a loop the ends are dragged past onto empty space: the end's slide
+    [-40, 300, 2, false, 0],
+    [950, 300, 2, false, 2],
+    // an unmeasured frame
+    [100, 0, 2, true, 0],
+    [NaN, 300, 2, true, 0],
+  ])('place %i on slides %i wide (maxPoint %i, loop %s) is slide %i', (x, w, max, loop, out) => {
+    expect(slideAt(x, w, max, loop)).toBe(out);
   });
 });
 

@@ -74,6 +74,18 @@ export function resolveLoop(point: number, maxPoint: number): number {
   return point;
 }
 
+/**
+ * The real slide a place on the track belongs to: `x` is the place's distance from the track's
+ * left edge, so a place left of it is the copy of the last slide and one right of the last
+ * slide the copy of the first. Without a loop, a place past either end is the end's slide.
+ */
+export function slideAt(x: number, width: number, maxPoint: number, loop: boolean): number {
+  if (!(width > 0) || !Number.isFinite(x)) return 0;
+  const k = Math.floor(x / width);
+  if (loop) return resolveLoop(Math.max(-1, Math.min(k, maxPoint + 1)), maxPoint);
+  return Math.max(0, Math.min(k, maxPoint));
+}
+
 /** Whether a loop is possible at all: one slide or none never loops. */
 export function loopMode(around: number, slides: number): 0 | 1 {
   return around && slides >= 2 ? 1 : 0;

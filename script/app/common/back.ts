@@ -2,6 +2,7 @@
 import { config } from '../../config.ts';
 import { shell } from '../../qen/bridge.ts';
 import { isQen } from './state.ts';
+import { routeAddress } from '../address.ts';
 
 interface NavigationEntry {
   index: number;
@@ -64,7 +65,7 @@ export function currentEntryKey(): string {
 /** The home, in place of the current entry; the router hears it as a history move. */
 export function goHome(): void {
   const home = { title: config.company_name, name: '#page_index', url: '', top: 0 };
-  history.replaceState(home, home.title, '#page_index?');
+  history.replaceState(home, home.title, routeAddress(home.name, home.url));
   window.dispatchEvent(new PopStateEvent('popstate', { state: home }));
 }
 

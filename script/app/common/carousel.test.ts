@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../tools/dom.ts';
 import { DOT_OFF, DOT_ON, bannerCarousel } from './carousel.ts';
 import { FakeImage } from '../../testing/fake_image.ts';
+import { dispatchTouch } from '../../testing/touch.ts';
+import { firstPictureShown } from '../list/bannerpicture.ts';
 
 const items = [1, 2, 3].map((i) => ({ id: i, name: '广告' + i, picture: `http://img.test/a${i}.jpg` }));
 const imgs = () => Array.from(document.querySelectorAll<HTMLImageElement>('#bn img.banner_img'));
@@ -96,10 +98,31 @@ describe('bannerCarousel', () => {
     banner.start();
     FakeImage.all[0].onerror!();
     expect(imgs()[0].getAttribute('src')).toBe('image/defaultimage1.png');
+    // Failed, not waiting: what waits on the first picture goes on.
+    expect(imgs()[0].getAttribute('data-loaded')).toBe('failed');
     banner.destroy();
   });
 
-  it('builds the carousel after the delay; a tap opens the current slide, by touch or key', async () => {
+  it('what waits on the first picture stops waiting once it has failed, not at its bound', async () => {
+    const banner = bannerCarousel({ frameId: 'bn', items, delay: 100, onTap: vi.fn(), firstAtOnce: true });
+    setHtml(document.getElementById('box')!, banner.html);
+    // On its way: not complete yet.
+    Object.defineProperty(imgs()[0], 'complete', { configurable: true, value: false });
+    banner.start();
+    let done = false;
+    void firstPictureShown('bn', 1500).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(90);
+    expect(done).toBe(false);
+    FakeImage.all[0].onerror!();
+    // The next check, then the two frames that paint the packaged picture.
+    await vi.advanceTimersByTimeAsync(30 + 2 * 16 + 10);
+    expect(done).toBe(true);
+    banner.destroy();
+  });
+
+  it('builds the carousel after the delay; a tap opens the real slide, by touch or key', async () => {
+    // The emulator has no touch events unless told.
+    (window as unknown as { ontouchstart: null }).ontouchstart = null;
     const onTap = vi.fn();
     const onFlip = vi.fn();
     const banner = bannerCarousel({ frameId: 'bn', items, delay: 500, onTap, onFlip });
@@ -110,13 +133,17 @@ describe('bannerCarousel', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(banner.flip).not.toBeNull());
     expect(onFlip).toHaveBeenCalledWith(banner.flip);
-    banner.flip!.currentPoint = 2;
-    banner.flip!.clickCb!();
-    expect(onTap).toHaveBeenLastCalledWith(2);
+    // A backward glide from the first slide is on the copy of the last: a tap opens the last.
+    banner.flip!._moveToPoint(-1);
+    const frame = document.getElementById('bn')!;
+    dispatchTouch('touchstart', frame, 100, 50, 0);
+    dispatchTouch('touchend', frame, 100, 50, 60);
+    expect(onTap.mock.calls).toEqual([[2]]);
     document
       .querySelector('#bn .banner_cover')!
       .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(onTap).toHaveBeenLastCalledWith(2);
+    expect(onTap.mock.calls).toEqual([[2], [2]]);
+    delete (window as unknown as { ontouchstart?: null }).ontouchstart;
     banner.destroy();
   });
 

@@ -4,6 +4,7 @@
  */
 import { html, join, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
+import { FAILED } from '../../tools/lazyloadimage.ts';
 
 export interface BannerItem {
   id: unknown;
@@ -17,6 +18,7 @@ export interface BannerOptions {
   items: BannerItem[];
   /** ms between insertion and building the carousel, so the frame has its final width. */
   delay: number;
+  /** A tap or key on a slide: `index` is always one of the items, a loop copy its original. */
   onTap(index: number): void;
   /** The first slide shows its real picture from the start (falling back on failure). */
   firstAtOnce?: boolean;
@@ -170,7 +172,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     flip = f;
     f.transEndCb = () => show(f.currentPoint);
     if (startAt > 0) f._moveToPoint(startAt, 10);
-    f.clickCb = () => opts.onTap(f.currentPoint);
+    f.clickCb = (point) => opts.onTap(point);
     opts.onFlip?.(f);
     // The loop copies are for the eye only; keyboard and screen readers see the real slides.
     Array.from(track()?.children ?? [])
@@ -191,11 +193,12 @@ export function bannerCarousel(opts: BannerOptions): Banner {
       const first = imgAt(startAt);
       if (first) {
         if (opts.firstAtOnce || opts.eager) {
-          // Checked once more: a first picture that fails falls back to the packaged one.
+          // Checked once more: a first picture that fails falls back to the packaged one, and
+          // counts as settled, so nothing waits on it any longer.
           const probe = new Image();
           probe.onerror = () => {
             first.src = placeholder;
-            first.setAttribute('data-loaded', '0');
+            first.setAttribute('data-loaded', FAILED);
           };
           probe.src = first.getAttribute('data-src') ?? '';
         } else loadInto(first, first.getAttribute('data-src') ?? '');
@@ -222,7 +225,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
               if (ev.repeat) return ev.preventDefault();
               ev.preventDefault();
               ev.stopPropagation();
-              opts.onTap(flip ? flip.currentPoint : 0);
+              opts.onTap(flip ? flip.realPoint() : 0);
             } else if (flip && (ev.key === 'ArrowRight' || ev.key === 'ArrowLeft')) {
               flip._moveToPoint(flip.currentPoint + (ev.key === 'ArrowRight' ? 1 : -1));
             }

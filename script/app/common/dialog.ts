@@ -36,12 +36,25 @@ function dialogElement(): HTMLElement {
   return d;
 }
 
+/** The buttons that lead out of a dialog, in the order Escape looks for them. */
+const WAYS_OUT = ['返回', '取消', '确定'];
+
+/**
+ * The button Escape presses: the dialog's back button ("返回", "取消"), else "确定". A dialog
+ * whose only button retries has no way out to press.
+ */
+export function escapeLabel(labels: readonly (string | undefined)[]): string | null {
+  return WAYS_OUT.find((l) => labels.includes(l)) ?? null;
+}
+
 function trapFocus(ev: KeyboardEvent): void {
   if (ev.key === 'Escape') {
-    // Escape acts as the dialog's way out: cancel where offered, else close.
     const labels = $$('.click_cover', ev.currentTarget as HTMLElement).map((c) => c.dataset.label);
-    if (labels.includes('取消')) dialogAction('取消');
-    else if (labels.includes('确定')) dialogAction('确定');
+    const out = escapeLabel(labels);
+    if (out) {
+      ev.preventDefault();
+      dialogAction(out);
+    }
     return;
   }
   if (ev.key !== 'Tab') return;

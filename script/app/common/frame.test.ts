@@ -153,6 +153,37 @@ describe('dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([
+    // button set, what Escape presses
+    [undefined, '确定'],
+    ['重试', null],
+    ['重试,返回', '返回'],
+    ['重试,取消', '取消'],
+    ['返回,取消', '返回'],
+    ['确定,取消', '取消'],
+  ])('Escape on %j presses %j', (set, out) => {
+    expect(frame.escapeLabel(frame.dialogLabels(set))).toBe(out);
+  });
+
+  it('Escape answers "重试,返回" as "返回": the cancel, then back; a lone "重试" stays', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    back.mockClear();
+    const retry = vi.fn();
+    const cancel = vi.fn();
+    frame.showDialogTips('x', '重试,返回', retry, cancel);
+    const esc = () =>
+      dialog()!
+        .querySelector('.click_cover')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    esc();
+    expect([retry.mock.calls.length, cancel.mock.calls.length, back.mock.calls.length]).toEqual([0, 1, 1]);
+    expect(shown(dialog())).toBe(false);
+    frame.showDialogTips('x', '重试', retry);
+    esc();
+    expect(retry).not.toHaveBeenCalled();
+    expect(shown(dialog())).toBe(true);
+  });
+
   it('Space taps a button on release', () => {
     frame.showDialogTips('x');
     const ok = dialog()!.querySelector<HTMLElement>('[data-label="确定"]')!;

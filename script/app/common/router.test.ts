@@ -13,6 +13,7 @@ import { lastOpening, screens } from '../../testing/fake_registry.ts';
 import { CONTAINERS, ROUTES, SCREENS, routeNameOf, screenRow } from '../screens.ts';
 import { buildPageSwitch, replaceHistoryState, routeOf, saveState, type ScreenState } from './router.ts';
 import { appRecord } from './state.ts';
+import { goHome } from './back.ts';
 
 const enc = encodeURIComponent;
 
@@ -106,6 +107,20 @@ describe('history', () => {
     const [left, , address] = replace.mock.calls.at(-1)!;
     expect(left).toEqual({ title: '其他', name: '#page_ohterlist', url: '4&其他', top: 420 });
     expect(address).toBe('#page_ohterlist?' + enc('4&其他'));
+    replace.mockRestore();
+  });
+
+  it('the home stands at "#page_index": pushed by the footer, left for a screen, or gone home to', () => {
+    const replace = vi.spyOn(history, 'replaceState');
+    saveState('主页', '#page_index', 0, 1);
+    expect(location.hash).toBe('#page_index');
+    expect(history.state).toEqual({ title: '主页', name: '#page_index', url: 0, top: 0 });
+    saveState('新闻', '#page_newslist', 9, 1);
+    // The entry left behind keeps its state and the home's address.
+    const [left, , address] = replace.mock.calls.at(-1)!;
+    expect([left, address]).toEqual([{ title: '主页', name: '#page_index', url: 0, top: 0 }, '#page_index']);
+    goHome();
+    expect(location.hash).toBe('#page_index');
     replace.mockRestore();
   });
 

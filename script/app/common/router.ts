@@ -4,7 +4,7 @@ import { ROUTES } from '../screens.ts';
 import { buildContainers, hideFloating } from './containers.ts';
 import { hideLoadTips } from './loading.ts';
 import { appRecord } from './state.ts';
-import { routeOfHash } from '../address.ts';
+import { routeAddress, routeOfHash } from '../address.ts';
 
 /** One history entry: the screen's route, its parameter and where it was scrolled to. */
 export interface ScreenState {
@@ -30,7 +30,11 @@ export function replaceHistoryState(state: ScreenState, title: string, address: 
   const current: unknown = history.state;
   if (isScreenState(current)) {
     const left = { ...current, top: window.scrollY };
-    history.replaceState(left, left.title, left.name + '?' + encodeURIComponent(String(left.url ?? '')));
+    history.replaceState(
+      left,
+      left.title,
+      routeAddress(left.name, encodeURIComponent(String(left.url ?? ''))),
+    );
   }
   if (type === 0) history.replaceState(state, title, address);
   else history.pushState(state, title, address);
@@ -39,7 +43,7 @@ export function replaceHistoryState(state: ScreenState, title: string, address: 
 export function saveState(title: string, name: string, url: unknown, type: number): void {
   const u = url === undefined || url === null ? '' : (url as string | number);
   const state: ScreenState = { title: title ?? '', name, url: u, top: 0 };
-  replaceHistoryState(state, state.title, name + '?' + u, type);
+  replaceHistoryState(state, state.title, routeAddress(name, u), type);
 }
 
 /** The screen, its parameter and scroll place for a state; anything unknown is the home. */

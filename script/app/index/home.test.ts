@@ -15,7 +15,8 @@ vi.mock('../common/open.ts', async (real) => ({
 
 import { sortChannels, gridHtml, type Channel } from './home.ts';
 import { batchUrl } from './batch.ts';
-import { topicsHtml, dispatch, frameAround } from './home_more.ts';
+import { dispatch, frameAround } from './home_more.ts';
+import { topicsHtml } from './home_hot.ts';
 import * as open from '../common/open.ts';
 import { contentPaths, frameDom } from '../../testing/screens.ts';
 import { poll } from '../../testing/poll.ts';
@@ -314,6 +315,8 @@ describe('loading the home against the stand-in servers', () => {
     home.init(at());
     expect(home.appVar.requestFlag).toBe(false);
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    // The hot block and the topics go in with the grid; the banner follows its advert answer.
+    await poll(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
     // The frame, loaded after the first paint, makes the home the first history entry.
     await poll(() => expect(location.hash).toBe('#page_index'));
     expect(history.state).toEqual({ title: '汇展星', name: '#page_index', url: '', top: 0 });
@@ -340,6 +343,26 @@ describe('loading the home against the stand-in servers', () => {
     expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
   });
 
+  test('web site: the hot block and topics go in with the grid; their pictures wait for the banner', async () => {
+    const { home, box } = await start(false);
+    home.init(at());
+    await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    // The emulator loads no pictures: the banner's first one is still awaited, and so the tile
+    // icons from the server and the pictures below the grid are not asked for yet.
+    expect(box.querySelector('.index_tile_icon[data-src]')).not.toBeNull();
+    const pictures = () =>
+      Array.from(box.querySelectorAll<HTMLImageElement>('.index_hot img, .index_topics img'));
+    expect(pictures()).toHaveLength(8);
+    expect(pictures().filter((i) => i.hasAttribute('src'))).toEqual([]);
+    // In before the frame's taps are bound: every cover is a button already.
+    const covers = Array.from(box.querySelectorAll('.index_hot .click_cover, .index_topics .click_cover'));
+    expect(covers.map((c) => c.getAttribute('role'))).toEqual(covers.map(() => 'button'));
+    expect(pictures().every((i) => /^http:.*\.(png|jpe?g)$/i.test(i.dataset.held ?? ''))).toBe(true);
+    await poll(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull(), 3000);
+    await poll(() => expect(pictures().filter((i) => i.hasAttribute('data-held'))).toEqual([]));
+    expect(pictures().every((i) => i.getAttribute('src')?.startsWith('http:'))).toBe(true);
+  });
+
   test('the banner carousel is built 500 ms after the banner goes in, and kept as indexFlip', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { home, box } = await start(false);
@@ -363,6 +386,7 @@ describe('loading the home against the stand-in servers', () => {
     home.init(at());
     home.init(at());
     await poll(() => expect(box.querySelector('.index_topics')).not.toBeNull());
+    await poll(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
     box.hidden = true;
     home.init(at(120));
     expect(box.hidden).toBe(false);

@@ -3,7 +3,7 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, byId, coverHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, byId, coverHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
@@ -214,26 +214,27 @@ function pass(
   appVar.topicChannel = topics;
   if (fromCache) {
     const ads = adsOf(addata);
-    return void drawBanner(drawGrid(tiles, ads.length > 0, ctx), ads, parts, ctx);
+    return void drawBanner(drawGrid(tiles, ads.length > 0, parts, ctx), ads, ctx);
   }
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
     void keep({ data: parts, addata: null });
-    return void drawBanner(drawGrid(tiles, false, ctx), [], parts, ctx);
+    return void drawBanner(drawGrid(tiles, false, parts, ctx), [], ctx);
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
   // The home finishes its own content even once left, so coming back shows it whole.
   const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
-  const drawn = drawGrid(tiles, true, ctx);
+  const drawn = drawGrid(tiles, true, parts, ctx);
   // Not needed for the grid: its code follows the grid's paint, still ahead of the advert answer.
   afterPaint(() => void bannerCode());
   adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
-      void drawBanner(drawn, adsOf(ad), parts, ctx);
+      void drawBanner(drawn, adsOf(ad), ctx);
     },
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
+      bannerSettled(drawn);
       finishLoad();
       completeFrame(ctx);
       // A visitor who has left is not asked about the home's adverts over another screen.
@@ -260,6 +261,14 @@ function content(): HTMLElement {
 
 // Each drawing of the grid; a banner meant for an earlier one is not put in.
 let drawing = 0;
+// The drawing's banner has its first picture (or has failed it, or has none): the pictures
+// below it may come.
+let settled = Promise.resolve();
+let settle: () => void = () => undefined;
+
+function bannerSettled(drawn: number): void {
+  if (drawn === drawing) settle();
+}
 
 // A tap or key on a cover before the frame's taps are bound, kept for them to run.
 let earlyTap: HTMLElement | null = null;
@@ -287,8 +296,9 @@ export function takeEarlyTap(): HTMLElement | null {
 }
 
 /** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
-function drawGrid(tiles: Channel[], withBanner: boolean, ctx: ScreenContext): number {
+function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[], ctx: ScreenContext): number {
   drawing += 1;
+  settled = new Promise((resolve) => (settle = resolve));
   setHtml(
     content(),
     html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
@@ -303,11 +313,12 @@ function drawGrid(tiles: Channel[], withBanner: boolean, ctx: ScreenContext): nu
   // unless they are in already (the home drawn after a failed start).
   holdEarlyTaps(box());
   if (!withBanner || config.isQen || frameIfLoaded()) completeFrame(ctx);
+  if (!config.isQen) void webCompletion(drawing, parts);
   return drawing;
 }
 
 /** The banner in its place, then what waits for its first picture. */
-async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[], ctx: ScreenContext): Promise<void> {
+async function drawBanner(drawn: number, ads: AdItem[], ctx: ScreenContext): Promise<void> {
   // Shown the moment the advert list names it, in the place the grid holds, ahead of the
   // banner's code: the carousel then takes over with the same picture, already decoded.
   if (ads.length) showFirstPicture(picUrl(ads[0].iconUrl ?? '', 0));
@@ -324,8 +335,8 @@ async function drawBanner(drawn: number, ads: AdItem[], parts: Answer[], ctx: Sc
   if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(() => completeFrame(ctx));
   void firstPictureShown('page_index_bn_box').then(() => {
     area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
+    bannerSettled(drawn);
   });
-  if (!config.isQen) void webCompletion(area, parts);
   finishLoad();
 }
 
@@ -433,12 +444,17 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   return html`<div class="index_grid" data-rows="${rows.length}">${join(rows)}</div>`;
 }
 
-async function webCompletion(area: HTMLElement, parts: Answer[]): Promise<void> {
+/** The hot block and the topics, in as soon as their code is; their pictures once the banner's has come. */
+async function webCompletion(drawn: number, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
-  // The hot block's pictures wait for the banner's first one, which is what the visitor sees first.
-  await firstPictureShown('page_index_bn_box');
-  const more = await import('./home_more.ts');
-  appendHtml(area, await more.hotAndTopics(recordsOf(hot), appVar.topicChannel));
+  const turn = settled;
+  const more = await import('./home_hot.ts');
+  const area = content();
+  if (drawn !== drawing || !area) return;
+  const block = more.heldPictures(more.hotAndTopics(recordsOf(hot), appVar.topicChannel));
+  area.append(block.nodes);
+  await turn;
+  block.release();
 }
 
 // The shell hears once per load (each batch asked for, or the record shown) that the home is done.

@@ -1,9 +1,8 @@
 /**
- * The home's second part, loaded after its first screen: the hot exhibits and topic tiles of the
- * web site, and what a tap on a cover opens.
+ * The home's second part, loaded after its first screen: its frame, and what a tap on a cover
+ * opens.
  */
 import { config } from '../../config.ts';
-import { coverHtml, html, join, type SafeHtml } from '../../tools/dom.ts';
 import { loggedIn } from '../../tools/session.ts';
 import type { commonJs as Common } from '../common/index.ts';
 import {
@@ -15,13 +14,11 @@ import {
   openSearch,
   openUcenter,
 } from '../common/open.ts';
-import { picUrl } from '../common/platform.ts';
 import { delegateTaps } from '../common/taps.ts';
 import { isScreenState } from '../common/router.ts';
 import { bindPictureFallback } from '../list/picture.ts';
 import { isDeepHash } from '../address.ts';
-import { cover, takeEarlyTap, type Channel } from './home.ts';
-import './home_more.css';
+import { takeEarlyTap } from './home.ts';
 
 let historyDone = false;
 let bound: HTMLElement | null = null;
@@ -62,48 +59,6 @@ export function frameAround(c: { commonJs: typeof Common }, home: HTMLElement, s
   delegateTaps(home, (cover) => void dispatch(cover));
   const early = takeEarlyTap();
   if (early) void dispatch(early);
-}
-
-/** The hot block (its cells from the exhibit mosaic) and the topic tiles. */
-export async function hotAndTopics(
-  hot: Record<string, unknown>[],
-  topics: readonly Channel[],
-): Promise<SafeHtml> {
-  const { getRecomHtml } = await import('../list/mosaic.ts');
-  return html`<section class="index_hot">
-      <div class="index_hot_title">
-        <h2>热门展品</h2>
-        ${coverHtml({ label: '更多热门展品' })}<span class="index_more">更多</span>
-      </div>
-      ${getRecomHtml(hot)}
-    </section>
-    ${topicsHtml(topics)}`;
-}
-
-/** Topic tiles: with an odd count the first stands alone at full width, the rest in pairs. */
-export function topicsHtml(topics: readonly Channel[]): SafeHtml {
-  if (!topics.length) return html``;
-  const lone = topics.length % 2 === 1 ? topics[0] : null;
-  const rest = lone ? topics.slice(1) : topics;
-  const pic = (t: Channel, cls: string) =>
-    html`<div class="${cls}">
-      <img
-        src="${picUrl(t.img ?? '', 0)}"
-        alt="${t.name}"
-        loading="lazy"
-        decoding="async"
-        data-fallback="image/defaultimage1.png"
-      />${cover(t)}
-    </div>`;
-  const pairs: SafeHtml[] = [];
-  for (let i = 0; i < rest.length; i += 2) {
-    pairs.push(
-      html`<div class="index_topic_row">
-        ${join(rest.slice(i, i + 2).map((t) => pic(t, 'index_topic_half')))}
-      </div>`,
-    );
-  }
-  return html`<div class="index_topics">${lone ? pic(lone, 'index_topic_full') : ''}${join(pairs)}</div>`;
 }
 
 /** Tile kinds that open a channel screen. */

@@ -2,6 +2,7 @@
  * The first banner picture goes ahead of the rest: it is asked for before the pictures of the
  * screen are inserted, and pictures that can wait are asked for once it has been painted.
  */
+import { FAILED } from '../../tools/lazyloadimage.ts';
 
 /** Asks for a picture at high priority ahead of the ones about to be inserted. */
 export function warmPicture(src: string): void {
@@ -20,12 +21,12 @@ export function firstPictureShown(frameId: string, limit = 1500): Promise<void> 
     const started = performance.now();
     const check = () => {
       const first = document.querySelector<HTMLImageElement>(`#${frameId} .banner_img`);
-      // Shown: the real picture is the one in place and has finished (or failed, then nothing waits).
+      const state = first?.getAttribute('data-loaded');
+      // Shown: the real picture is the one in place and has finished. Failed: nothing waits on it.
       const shown =
         !first ||
-        (first.getAttribute('data-loaded') === '1' &&
-          first.getAttribute('src') === first.getAttribute('data-src') &&
-          first.complete);
+        state === FAILED ||
+        (state === '1' && first.getAttribute('src') === first.getAttribute('data-src') && first.complete);
       if (shown || performance.now() - started >= limit) {
         // The frame that paints the picture, then the next one.
         requestAnimationFrame(() => requestAnimationFrame(() => resolve()));

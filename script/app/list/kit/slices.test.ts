@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html } from '../../../tools/dom.ts';
 import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows } from './slices.ts';
+import type { SafeHtml } from '../../../tools/dom.ts';
 
 // The clock moves only as the test says: a row costs `rowMs` to make, a frame's rendering what
 // the test gives it.
@@ -40,6 +41,34 @@ afterEach(() => {
 });
 
 describe('long lists drawn in slices', () => {
+  test("the first block's rows drawn in full give the list its row height; until one is, it waits", () => {
+    // Rows 46 px high, 4 px apart; a row skipping its insides stands at the 72 px estimate.
+    const drawnRows = new Set<Element>();
+    vi.spyOn(Element.prototype, 'checkVisibility').mockImplementation(function (this: Element) {
+      return drawnRows.has(this.parentElement!);
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const i = Array.from(this.parentElement?.children ?? []).indexOf(this);
+      return { top: i * 50, height: drawnRows.has(this) ? 46 : 72 } as DOMRect;
+    });
+    const boxed = (n: number): SafeHtml[] =>
+      Array.from({ length: n }, (_, i) => html`<div class="r"><span>${i}</span></div>`);
+    appendRows(outer, boxed(100));
+    frame();
+    frame();
+    expect(outer.style.getPropertyValue('--block-h')).toBe('');
+    const first = outer.firstElementChild!;
+    for (const row of Array.from(first.children).slice(0, 5)) drawnRows.add(row);
+    frame();
+    expect(outer.style.getPropertyValue('--row-h')).toBe('46.00px');
+    expect(outer.style.getPropertyValue('--block-h')).toBe(`${(50 * BLOCK_ROWS).toFixed(2)}px`);
+    // Measured once: later frames leave it.
+    drawnRows.clear();
+    outer.style.removeProperty('--block-h');
+    until(() => !drawing(outer));
+    expect(outer.style.getPropertyValue('--block-h')).toBe('');
+  });
+
   test('a short list goes in at once with its tail, without blocks', () => {
     const after = vi.fn();
     appendRows(outer, rows(0, FIRST_ROWS), more, after);

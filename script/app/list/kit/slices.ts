@@ -44,6 +44,8 @@ interface Queue {
   rows: Row[];
   /** Rows already in. */
   next: number;
+  /** The first screenful's block. */
+  first: HTMLElement;
   /** The block the next rows go in, and how many it holds. */
   block: HTMLElement;
   inBlock: number;
@@ -53,6 +55,8 @@ interface Queue {
   fresh: boolean;
   /** Every row is in: the tail and `after` are left. */
   done?: boolean;
+  /** The first block's drawn rows have given the list its row height. */
+  measured?: boolean;
 }
 
 const queues = new WeakMap<Element, Queue>();
@@ -112,6 +116,7 @@ export function appendRows(
   queues.set(outer, {
     rows: [...rows],
     next: FIRST_ROWS,
+    first: block,
     block,
     // Full: the next rows start a block of their own.
     inBlock: BLOCK_ROWS,
@@ -127,6 +132,34 @@ export function appendRows(
     budget = START_MS;
     requestAnimationFrame(tick);
   }
+}
+
+/**
+ * Gives the list the height of its rows as the first block drew them (its rows in view), so a
+ * block not yet drawn stands at about its real height and the page does not grow or shrink as
+ * the visitor scrolls onto it. A row's place is read from the next one's top, so the space
+ * between rows counts. False while none of them has been drawn in full.
+ */
+export function measureRows(outer: HTMLElement, first: Element): boolean {
+  const rows = Array.from(first.children);
+  let height = 0;
+  let pitch = 0;
+  let n = 0;
+  for (let i = 0; i < rows.length; i++) {
+    // A row skipping its insides stands at the estimate, not at its own height.
+    const inside = rows[i].firstElementChild;
+    if (!inside?.checkVisibility?.({ contentVisibilityAuto: true })) continue;
+    const box = rows[i].getBoundingClientRect();
+    const next = rows[i + 1]?.getBoundingClientRect();
+    if (!(box.height > 0)) continue;
+    height += box.height;
+    pitch += next ? next.top - box.top : box.height;
+    n += 1;
+  }
+  if (!n) return false;
+  outer.style.setProperty('--row-h', `${(height / n).toFixed(2)}px`);
+  outer.style.setProperty('--block-h', `${((pitch / n) * BLOCK_ROWS).toFixed(2)}px`);
+  return true;
 }
 
 function newBlock(outer: Element): HTMLElement {
@@ -160,6 +193,7 @@ function tick(): void {
       q.fresh = false;
       continue;
     }
+    if (!q.measured && outer instanceof HTMLElement) q.measured = measureRows(outer, q.first);
     if (q.done) {
       dropRows(outer);
       outer.append(fragment(q.tail));
