@@ -1,5 +1,6 @@
 /** The releases the content server offers as app updates: the packages under a release folder. */
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { inflateRawSync } from 'node:zlib';
 import { join } from 'node:path';
 import { compareVersions, VERSION_PATTERN } from '../script/tools/version.ts';
 
@@ -14,9 +15,65 @@ export interface ReleasePackage {
 
 const packageName = (appId: string, version: string) => `${appId}-${version}.zip`;
 
+/** A manifest bigger than this is no manifest of ours. */
+const MANIFEST_LIMIT = 1 << 20;
+
+/** The version a package's manifest names, read from the archive's central directory; null when unreadable. */
+export function manifestVersion(zip: Buffer): string | null {
+  try {
+    let end = -1;
+    for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 65535); i--) {
+      if (zip.readUInt32LE(i) === 0x06054b50) {
+        end = i;
+        break;
+      }
+    }
+    if (end < 0) return null;
+    const count = zip.readUInt16LE(end + 10);
+    let p = zip.readUInt32LE(end + 16);
+    for (let n = 0; n < count && p + 46 <= end; n++) {
+      if (zip.readUInt32LE(p) !== 0x02014b50) return null;
+      const method = zip.readUInt16LE(p + 10);
+      const packed = zip.readUInt32LE(p + 20);
+      const size = zip.readUInt32LE(p + 24);
+      const nameLen = zip.readUInt16LE(p + 28);
+      const name = zip.toString('utf8', p + 46, p + 46 + nameLen);
+      const local = zip.readUInt32LE(p + 42);
+      p += 46 + nameLen + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+      if (name !== 'manifest.json') continue;
+      if (size > MANIFEST_LIMIT || zip.readUInt32LE(local) !== 0x04034b50) return null;
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const raw = zip.subarray(start, start + packed);
+      const text = (method === 0 ? raw : inflateRawSync(raw, { maxOutputLength: MANIFEST_LIMIT })).toString(
+        'utf8',
+      );
+      const version = (JSON.parse(text) as { version?: unknown }).version;
+      return typeof version === 'string' ? version : null;
+    }
+  } catch {
+    // A damaged archive names no version.
+  }
+  return null;
+}
+
+/** Each package's manifest version, read once per file change. */
+const named = new Map<string, { mtime: number; version: string | null }>();
+
+function versionInside(file: string): string | null {
+  const mtime = statSync(file).mtimeMs;
+  const known = named.get(file);
+  if (known && known.mtime === mtime) return known.version;
+  const version = manifestVersion(readFileSync(file));
+  named.set(file, { mtime, version });
+  return version;
+}
+
 function packageOf(dir: string, appId: string, version: string): ReleasePackage | null {
   const file = join(dir, version, packageName(appId, version));
   if (!existsSync(file)) return null;
+  // A folder whose package names another version is not that release: offering it would be
+  // refused by every phone at every start.
+  if (versionInside(file) !== version) return null;
   let notes = '';
   try {
     notes = readFileSync(join(dir, version, 'notes.txt'), 'utf8').trim();
