@@ -11,6 +11,8 @@ vi.mock('../config.ts', () => ({ config: settings }));
 import { box, dialog, listScreens, press } from '../testing/list_fixture.ts';
 import { openWith } from '../testing/context.ts';
 import { ajax } from '../tools/ajax.ts';
+import { installFakeBridge } from '../testing/fake_bridge.ts';
+import { requestsTo } from '../testing/list_fixture.ts';
 
 const SCREENS = [
   'infolist',
@@ -116,5 +118,34 @@ describe('an answer that says it succeeded without what the screen draws', () =>
     await vi.waitFor(() => expect(dialog()).toEqual({ text: topic.NET_TEXT, buttons: ['确定'] }));
     expect(box('topic').querySelector('.wfgoods_outer, .topic_banner')).toBeNull();
     expect(noData('topic')).toBeNull();
+  });
+});
+
+describe("a fresh cache file holding another screen's answer", () => {
+  const DIR = 'box://data_' + 'orvanta/';
+  const record = (data: unknown) => encodeURIComponent(JSON.stringify({ updatetime: Date.now(), data }));
+  it.each([
+    ['typelist', 'gtypelist.txt', 'typelist.txt', 'company.do', '.typelist_line'],
+    ['gtypelist', 'typelist.txt', 'gtypelist.txt', 'category.do', '.gtypelist_line'],
+  ])('%s: is asked for afresh and drawn, not drawn as an empty list', async (name, from, into, path, row) => {
+    // The other screen's answer as that screen stored it.
+    const other = await fetch(
+      s.contentUrl +
+        (from === 'typelist.txt'
+          ? 'epg/company.do?action=companyType&pageNum=1&pageSize=9999'
+          : 'epg/category.do?flag=1&action=1&pageNum=1&pageSize=99999'),
+    ).then((r) => r.json());
+    settings.isQen = true;
+    const bridge = installFakeBridge({ files: { [DIR + into]: record(other) } });
+    try {
+      const mod = (await import(`./list/${name}.ts`)) as { init(ctx: unknown): unknown };
+      openWith(name, mod, undefined);
+      await vi.waitFor(() => expect(box(name).querySelectorAll(row).length).toBeGreaterThan(0));
+      expect(noData(name)).toBeNull();
+      expect(await requestsTo(s, path)).toHaveLength(1);
+    } finally {
+      bridge.uninstall();
+      settings.isQen = false;
+    }
   });
 });
