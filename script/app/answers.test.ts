@@ -149,3 +149,44 @@ describe("a fresh cache file holding another screen's answer", () => {
     }
   });
 });
+
+describe('a fresh cache record of a detail that does not hold the item', () => {
+  it.each([
+    ['gdetail', 'SELECT id FROM exhibit ORDER BY id LIMIT 1', OK_ONLY, 'exhibit.do', '.gdetail_name, h1'],
+    [
+      'cdetail',
+      'SELECT id FROM company ORDER BY id LIMIT 1',
+      [OK_ONLY, OK_ONLY],
+      'complex.do',
+      '.cdetail_name',
+    ],
+  ])('%s: is treated as absent and the item asked for', async (name, query, data, path, drawnSel) => {
+    const id = await first(query);
+    settings.isQen = true;
+    const bridge = installFakeBridge({
+      files: {
+        [`box://data_orvanta/${name}_${id}.txt`]: encodeURIComponent(
+          JSON.stringify({ updatetime: Date.now(), data }),
+        ),
+      },
+    });
+    try {
+      const mod = (await import(`./detail/${name}.ts`)) as { init(ctx: unknown): unknown };
+      openWith(name, mod, id);
+      await vi.waitFor(() => expect(box(name).querySelector(drawnSel)).not.toBeNull());
+      expect(dialog()).toBeNull();
+      expect(await requestsTo(s, path)).toHaveLength(1);
+    } finally {
+      bridge.uninstall();
+      settings.isQen = false;
+    }
+  });
+});
+
+it('the hall map list of a fair without halls: the no-data picture under the header, not a blank page', async () => {
+  const maplist = await import('./list/maplist.ts');
+  answerOnce('mapdownload.do', { ...OK_ONLY, exhibitHallMaps: [] });
+  openWith('maplist', maplist, undefined);
+  await vi.waitFor(() => expect(noData('maplist')).not.toBeNull());
+  expect(dialog()).toBeNull();
+});
