@@ -67,7 +67,10 @@ export function recordsOf<T = Record<string, unknown>>(v: unknown): T[] {
 
 /** A plain value a stored record may hold: text, a finite number, true or false, null. */
 const isPlain = (v: unknown): boolean =>
-  v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v));
 
 /**
  * A record of plain values only, as the guide's own lists store them: one found nested deeper

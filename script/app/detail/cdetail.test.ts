@@ -123,9 +123,7 @@ describe('the exhibitor detail on the web site', () => {
       ],
     ]);
     expect(title()).toBe('展商主页');
-    const lines = Array.from(screen().querySelectorAll('.cdetail_contact li')).map(
-      (l) => l.textContent,
-    );
+    const lines = Array.from(screen().querySelectorAll('.cdetail_contact li')).map((l) => l.textContent);
     expect(lines.map((l) => l!.split(':')[0])).toEqual(['地址', '联系人', '电话', '网站', '展位号']);
     expect(lines[4]).toBe('展位号:' + TWO_BOOTHS.boothNo);
     const tel = screen().querySelector<HTMLAnchorElement>('.cdetail_tel')!;

@@ -338,10 +338,12 @@ describe('the news screen against the stand-in servers', () => {
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
   });
 
+  type Batch = [unknown, { channels: unknown }];
+  const subs = (d: Batch) => d[1].channels as Record<string, unknown>[];
   test.each([
-    ['a sub-channel that is null', (d: any[]) => (d[1].channels = [null, d[1].channels[1]])],
-    ['sub-channels that are no list', (d: any[]) => (d[1].channels = 'x')],
-    ['a sub-channel without its address', (d: any[]) => delete d[1].channels[0].actionUrl],
+    ['a sub-channel that is null', (d: Batch) => (d[1].channels = [null, subs(d)[1]])],
+    ['sub-channels that are no list', (d: Batch) => (d[1].channels = 'x')],
+    ['a sub-channel without its address', (d: Batch) => delete subs(d)[0].actionUrl],
   ])('shell: a fresh record with %s is asked for afresh, not drawn', async (_case, spoil) => {
     const first = await start(true);
     openWith('newslist', first.m, '2');

@@ -14,7 +14,11 @@ export const clockKey = () => config.appId + '_clockArray';
 
 /** The stored reminders; a damaged store or a damaged record counts for nothing. */
 export function readReminders(): Reminder[] {
-  return readList(clockKey(), CLOCK_LIMIT, (r): r is Reminder => isFlatRecord(r) && typeof r.clockTime === 'string');
+  return readList(
+    clockKey(),
+    CLOCK_LIMIT,
+    (r): r is Reminder => isFlatRecord(r) && typeof r.clockTime === 'string',
+  );
 }
 
 /** Adds one at the end; the oldest goes when ten are kept already. */

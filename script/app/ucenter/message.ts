@@ -38,7 +38,9 @@ const list = new PagedList<MessageAnswer>({
   state: messageApp,
   url: (page) => `${config.user_center}pushmessagequery.do?pageNum=${page}&pageSize=${messageApp.pageSize}`,
   accept: (a): a is MessageAnswer =>
-    retcodeOf(a) === 0 && Array.isArray((a as MessageAnswer).items) && isPageCount((a as MessageAnswer).totalPage),
+    retcodeOf(a) === 0 &&
+    Array.isArray((a as MessageAnswer).items) &&
+    isPageCount((a as MessageAnswer).totalPage),
   totalPage: (a) => Number(a.totalPage) || 1,
   show: showPage,
   refusal: (a) => (a as MessageAnswer | null)?.retdesc,
