@@ -155,7 +155,7 @@ describe('the inquiry', () => {
       guide.servers.control.fail('guestbook.do', 'drop', 2);
       await page.locator('#page_inquiry .inquiry_submit .click_cover').tap();
       const strip = page.locator('#info_tips_outer');
-      await expect.poll(() => strip.textContent()).toBe('提交失败，0');
+      await expect.poll(() => strip.textContent()).toBe('提交失败，网络异常，请检查您的网络连接状态!');
       await expect.poll(() => field('content').inputValue()).toBe('我对贵公司的展品有兴趣，望回复。');
     });
   });

@@ -64,3 +64,27 @@ export function isIdentity(v: unknown): v is string | number {
 export function recordsOf<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
 }
+
+/** A plain value a stored record may hold: text, a finite number, true or false, null. */
+const isPlain = (v: unknown): boolean =>
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * A record of plain values only, as the guide's own lists store them: one found nested deeper
+ * was not written by the guide, and could not be written back.
+ */
+export function isFlatRecord(v: unknown): v is Record<string, string | number | boolean | null> {
+  return isRecord(v) && Object.values(v).every(isPlain);
+}
+
+/**
+ * A list the guide keeps in the store, read by the rule it was written by: the records that
+ * pass `accept`, at most the last `max` (the list never grows longer); anything else counts for nothing.
+ */
+export function readList<T>(key: string, max: number, accept: (v: unknown) => v is T): T[] {
+  const list = readJson<unknown[]>(key, [], isArray).filter(accept);
+  return max > 0 ? list.slice(-max) : [];
+}

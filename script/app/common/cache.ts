@@ -171,8 +171,9 @@ export async function updateCache(file: string, change: (record: CacheRecord) =>
 }
 
 /**
- * Load with cache: a fresh record is handed to `render` as it is; otherwise `fetch` runs and,
- * when its answer passes `keep`, `save` turns it into the record to store. With the screen's
+ * Load with cache: a fresh record whose `data` passes `usable` (by default any) is handed to
+ * `render` as it is; otherwise `fetch` runs and, when its answer passes `keep`, `save` turns it
+ * into the record to store. With the screen's
  * signal, nothing settles once it is aborted, and the screen counts as waiting for its draw
  * until the result is handed over.
  */
@@ -182,6 +183,8 @@ export async function loadWithCache<T>(opts: {
   fetch: () => Promise<T>;
   keep: (answer: T) => boolean;
   save: (answer: T) => NewRecord;
+  /** Whether a stored record's data can be drawn; a spoiled one counts as no record. */
+  usable?: (data: unknown) => boolean;
   signal?: AbortSignal;
 }): Promise<{ fromCache: true; record: CacheRecord } | { fromCache: false; answer: T }> {
   const drawn = drawPending(opts.signal);
@@ -189,7 +192,7 @@ export async function loadWithCache<T>(opts: {
     { fromCache: true; record: CacheRecord } | { fromCache: false; answer: T }
   > => {
     const record = await readCache(opts.file, opts.owner);
-    if (record) return { fromCache: true, record };
+    if (record && (opts.usable?.(record.data) ?? true)) return { fromCache: true, record };
     const answer = await opts.fetch();
     if (opts.keep(answer)) void writeCache(opts.file, opts.save(answer), opts.owner);
     return { fromCache: false, answer };

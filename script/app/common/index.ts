@@ -102,7 +102,7 @@ export {
 } from './cache.ts';
 export type { CacheRecord } from './cache.ts';
 export { request, isRequestFailure } from './request.ts';
-export { loadPage, fetchPage, isOk } from './pageload.ts';
+export { loadPage, fetchPage, isOk, hasList, isPageCount, saysOk } from './pageload.ts';
 export { PagedList, answerTotalPage } from './paged.ts';
 export type { PageState, PagedListOptions } from './paged.ts';
 export type { Answer, PageLoad } from './pageload.ts';

@@ -43,12 +43,33 @@ export interface PageLoad<A> {
 /**
  * Whether an answer says it succeeded ("resultCode" or "retcode" 0) though the screen cannot use
  * it: that is a broken answer to try again, not a refusal whose text ("成功") could be shown.
+ * A batch says so when none of its pieces is refused.
  */
 export function saysOk(answer: unknown): boolean {
+  if (Array.isArray(answer)) return answer.length > 0 && answer.every(saysOk);
   if (typeof answer !== 'object' || answer === null) return false;
   const a = answer as { resultCode?: unknown; retcode?: unknown };
   const code = a.resultCode ?? a.retcode;
   return code !== undefined && code !== null && String(code) === '0';
+}
+
+/** A page count as a list answer gives it: a whole number from 0, or its text. */
+export function isPageCount(v: unknown): boolean {
+  if (typeof v !== 'number' && typeof v !== 'string') return false;
+  const n = typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0;
+}
+
+/**
+ * A list answer that says it succeeded and carries what a list screen draws: the list `items`
+ * under `holder` (`result` or `page`) and, for a paged list, its `totalPage`.
+ */
+export function hasList(answer: unknown, holder: 'result' | 'page', paged: boolean): answer is Answer {
+  if (!isOk(answer)) return false;
+  const h = answer[holder] as { items?: unknown; totalPage?: unknown } | null | undefined;
+  return (
+    typeof h === 'object' && h !== null && Array.isArray(h.items) && (!paged || isPageCount(h.totalPage))
+  );
 }
 
 /** The message a refused answer carries, by the screen's rule or as the content server gives it. */

@@ -155,6 +155,29 @@ describe('the exhibitor detail on the web site', () => {
     expect(window.alert).toHaveBeenCalledWith('请下载客户端体验此功能');
   });
 
+  test('contact fields without a value have no line, not a label alone', async () => {
+    // An exhibitor no other test opens: the stand-in keeps the answers it gave.
+    const id = companies.at(-1)!.id;
+    const [was] = await servers.rows<{ addr: string; contact: string; tel: string; site: string }>(
+      `SELECT addr, contact, tel, site FROM company WHERE id = ${id}`,
+    );
+    const q = (v: string) => `'${v.replace(/'/g, "''")}'`;
+    await servers.sql(`UPDATE company SET site = '', contact = '  ', tel = '' WHERE id = ${id}`);
+    try {
+      const m = await start(false);
+      m.open(id);
+      await drawn();
+      const lines = Array.from(screen().querySelectorAll('.cdetail_contact li:not(.cdetail_booth)'), (li) =>
+        li.textContent!.trim(),
+      );
+      expect(lines).toEqual(['地址:' + was.addr]);
+    } finally {
+      await servers.sql(
+        `UPDATE company SET site = ${q(was.site)}, contact = ${q(was.contact)}, tel = ${q(was.tel)} WHERE id = ${id}`,
+      );
+    }
+  });
+
   test('five exhibits stand in three rows, the last alone, with no "点击加载更多"', async () => {
     const m = await start(false);
     m.open(FIVE);

@@ -3,7 +3,8 @@
  * favourite, booth map), and the exhibitor's exhibits as a two-column grid, six per page.
  */
 import { config } from '../../config.ts';
-import { complexUrl } from '../../tools/ajax.ts';
+import { complexUrl, ERR_PARSE } from '../../tools/ajax.ts';
+import { isRecord } from '../../tools/store.ts';
 import {
   html,
   join,
@@ -20,6 +21,7 @@ import {
   commonJs,
   request,
   isOk,
+  saysOk,
   loadWithCache,
   cacheName,
   showRetryTips,
@@ -122,6 +124,13 @@ function goodsListAddress(id: unknown, pageNum?: number): string {
   );
 }
 
+/** A batch that holds the exhibitor (the one kept and read back); a refused one is not kept. */
+function isCompanyBatch(a: unknown): boolean {
+  if (!Array.isArray(a) || a.length !== 2 || !isOk(a[0])) return false;
+  const c = (a[0] as { result?: unknown }).result;
+  return isRecord(c) && c.id !== undefined;
+}
+
 function load(ctx: ScreenContext<string>): void {
   const id = ctx.param;
   const { signal } = ctx;
@@ -141,8 +150,9 @@ function load(ctx: ScreenContext<string>): void {
         { signal },
       ),
     // An exhibitor the server refuses (removed since) is not kept for an hour.
-    keep: (a) => Array.isArray(a) && a.length === 2 && isOk(a[0]),
+    keep: isCompanyBatch,
     save: (a) => ({ data: a }),
+    usable: isCompanyBatch,
     signal,
   }).then(
     async (res) => {
@@ -190,11 +200,12 @@ export function goodsGridHtml(items: readonly GoodsCell[]): SafeHtml {
 function contactHtml(c: Company): SafeHtml {
   const tel = text(c.tel);
   const dial = tel.replace(/[^\d+\-#*,;]/g, '');
+  // A contact field without a value has no line, not a label alone.
+  const line = (label: string, value: string | SafeHtml) => (value ? html`<li>${label}${value}</li>` : '');
   return html`<ul class="cdetail_contact">
-    <li>地址:${text(c.addr)}</li>
-    <li>联系人:${text(c.contact)}</li>
-    <li>电话:${dial ? html`<a class="cdetail_tel" href="tel:${dial}">${tel}</a>` : tel}</li>
-    <li>网站:${text(c.site)}</li>
+    ${line('地址:', text(c.addr).trim())} ${line('联系人:', text(c.contact).trim())}
+    ${line('电话:', dial ? html`<a class="cdetail_tel" href="tel:${dial}">${tel}</a>` : tel.trim())}
+    ${line('网站:', text(c.site).trim())}
     ${
       boothList(c.boothNo).length
         ? html`<li class="cdetail_booth">展位号:<span class="dt_hl">${text(c.boothNo)}</span></li>`
@@ -258,7 +269,9 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
       </div>`;
   } catch {
     setHtml(screen, emptyHtml);
-    showErrorTips(0);
+    // "Succeeded" without the exhibitor is a broken answer to ask for again.
+    if (isOk(head) || saysOk(batch)) showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
+    else showErrorTips(0);
     return;
   }
   await whileLive(ctx.signal, sheet);

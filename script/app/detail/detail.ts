@@ -20,6 +20,7 @@ import { kivEvent } from '../../tools/event.ts';
 import {
   commonJs,
   request,
+  saysOk,
   showRetryTips,
   delegateTaps,
   FLOAT_CLASS,
@@ -32,6 +33,7 @@ import {
   type ScreenContext,
   showErrorTips,
 } from '../common/index.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
 import { loadingFor } from './kit/detailkit.ts';
 import './detail.css';
 
@@ -86,6 +88,8 @@ function load(ctx: ScreenContext<string>): void {
       if (!c || !c.subcontent || typeof c.subcontent !== 'object') {
         loading();
         drawn();
+        // "Succeeded" without the article is a broken answer to ask for again.
+        if (saysOk(answer)) return showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
         // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
         showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
         return;

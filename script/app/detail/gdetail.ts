@@ -15,11 +15,14 @@ import {
   type SafeHtml,
 } from '../../tools/dom.ts';
 import { shell } from '../../qen/bridge.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
+import { isRecord } from '../../tools/store.ts';
 import { loadSanitizer, sanitizeHtml } from '../../tools/sanitize.ts';
 import {
   commonJs,
   request,
   isOk,
+  saysOk,
   loadWithCache,
   cacheName,
   showRetryTips,
@@ -77,6 +80,9 @@ interface DetailAnswer {
   result?: Exhibit;
 }
 
+/** An answer that holds the exhibit; a stored one is judged the same way. */
+const isDetail = (a: unknown): a is DetailAnswer => isOk(a) && isRecord((a as DetailAnswer).result);
+
 export const gdetailApp = {
   id: -1 as string | number,
   data: null as Exhibit | null,
@@ -128,7 +134,8 @@ function load(ctx: ScreenContext<string>): void {
         config.server_path + `exhibit.do?action=detail&id=${encodeURIComponent(String(id))}&jsoncallback=?`,
         { signal },
       ),
-    keep: (a) => isOk(a),
+    keep: isDetail,
+    usable: isDetail,
     save: (a) => ({ data: a }),
     signal,
   }).then(
@@ -138,6 +145,8 @@ function load(ctx: ScreenContext<string>): void {
       if (!isOk(answer) || !g || typeof g !== 'object') {
         loading();
         drawn();
+        // "Succeeded" without the exhibit is a broken answer to ask for again.
+        if (saysOk(answer)) return showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
         showErrorTips(answer?.resultMsg ?? 0);
         return;
       }

@@ -175,7 +175,8 @@ describe('the inquiry form', () => {
     submit();
     const strip = document.getElementById('info_tips_outer')!;
     await vi.waitFor(() => expect(strip.classList.contains('show')).toBe(true));
-    expect(strip.textContent).toBe('提交失败，0');
+    // The request layer's message, not its code.
+    expect(strip.textContent).toBe('提交失败，网络异常，请检查您的网络连接状态!');
     expect(field('content').value).toBe(inquiry.START_TEXT);
     // Sending is possible again.
     const ask = askWith(false);

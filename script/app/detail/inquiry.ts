@@ -11,6 +11,7 @@ import { lastMobile, loggedIn, valueOf } from '../../tools/session.ts';
 import {
   commonJs,
   delegateTaps,
+  errorText,
   drawPending,
   isBuilt,
   notLoggedIn,
@@ -186,7 +187,8 @@ function submitComment(screen: HTMLElement, button: HTMLElement, signal: AbortSi
         },
         (failure: { error?: unknown }) => {
           done();
-          commonJs.showInfoTips('提交失败，' + String(failure?.error ?? ''));
+          // The request layer's message, not its bare code ("提交失败，0").
+          commonJs.showInfoTips('提交失败，' + errorText(failure?.error));
         },
       );
     },

@@ -2,7 +2,7 @@
  * The recent search keywords under "nearSearchkey", oldest first, at most ten, and the opening of
  * the results for a keyword. The search screen writes the list; the search history reads it.
  */
-import { readJson, writeJson, isArray } from '../../tools/store.ts';
+import { isFlatRecord, readList, writeJson } from '../../tools/store.ts';
 import { openScreen } from '../common/index.ts';
 
 export const RECENT_KEY = 'nearSearchkey';
@@ -17,12 +17,11 @@ export interface RecentEntry {
   type?: unknown;
 }
 
-const isEntry = (v: unknown): v is RecentEntry =>
-  typeof v === 'object' && v !== null && typeof (v as RecentEntry).keywords === 'string';
+const isEntry = (v: unknown): v is RecentEntry => isFlatRecord(v) && typeof v.keywords === 'string';
 
 /** The stored list; an unreadable value, or an entry without a keyword, is left out. */
 export function readRecent(): RecentEntry[] {
-  return readJson<unknown[]>(RECENT_KEY, [], isArray).filter(isEntry);
+  return readList(RECENT_KEY, RECENT_MAX, isEntry);
 }
 
 /** Anything but "exhibitors" searches exhibits, as the result screens read it. */

@@ -59,7 +59,7 @@ export function init(ctx: ScreenContext<undefined>): void {
     void loadPage<CategoryAnswer>({
       url: `${config.server_path}category.do?flag=1&action=1&pageNum=1&pageSize=${typelistApp.pageSize}`,
       cache: { file: CACHE_FILE },
-      accept: isOk as (a: unknown) => a is CategoryAnswer,
+      accept: isCategoryAnswer,
       show: showTree,
       buttons: '重试,返回',
       state: typelistApp,
@@ -67,6 +67,10 @@ export function init(ctx: ScreenContext<undefined>): void {
     });
   });
 }
+
+/** An answer with the category tree; another screen's answer (a cached one too) is broken, not empty. */
+export const isCategoryAnswer = (a: unknown): a is CategoryAnswer =>
+  isOk(a) && Array.isArray((a as CategoryAnswer).categorys);
 
 const subsOf = (c: Category): SubCategory[] => recordsOf<SubCategory>(c.subCategory);
 

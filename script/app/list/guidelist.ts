@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { openScreen, type Answer, type ScreenContext } from '../common/index.ts';
+import { isOk, openScreen, type Answer, type ScreenContext } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './guidelist.css';
@@ -27,6 +27,7 @@ export const guidelistList = channelList({
   rowClass: 'infolist_line',
   imgClass: 'infolist_headimg',
   url: (s) => `${config.server_path}channel.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
+  fits: (a): a is Answer => isOk(a) && Array.isArray(a.channels),
   items: (a: Answer) => recordsOf<ListItem>(a.channels),
   picture: (it) => fullPic(it.img, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,

@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, type Answer, type ScreenContext } from '../common/index.ts';
+import { commonJs, hasList, type Answer, type ScreenContext } from '../common/index.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './infolist.css';
@@ -28,6 +28,7 @@ export const infolistList = channelList({
   imgClass: 'infolist_headimg',
   url: (s) =>
     `${config.server_path}contentlist.do?channelId=${s.id}&action=1&pageNum=1&pageSize=${s.pageSize}`,
+  fits: (a) => hasList(a, 'page', false),
   items: pageItems,
   picture: (it) => fullPic(it.iconUrl, DEFAULT_PIC),
   defaultPic: DEFAULT_PIC,

@@ -10,12 +10,15 @@ import {
   drawPending,
   isBuilt,
   isOk,
+  noDataHtml,
   request,
   showAgain,
   showRetryTips,
   type ScreenContext,
   showErrorTips,
 } from '../common/index.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
+import { recordsOf } from '../../tools/store.ts';
 import { withListSheet } from './kit/listkit.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
 import './maplist.css';
@@ -52,12 +55,24 @@ function load(ctx: ScreenContext<undefined>, drawn: () => void): void {
     (answer: { exhibitHallMaps?: unknown; resultMsg?: unknown } | null) => {
       drawn();
       if (!isOk(answer)) return showErrorTips(answer?.resultMsg);
-      const halls = Array.isArray(answer.exhibitHallMaps) ? (answer.exhibitHallMaps as Hall[]) : [];
-      // Without halls there is nothing to show; the map kit is not involved here.
+      // "Succeeded" without a hall list is a broken answer to ask for again, not a fair without halls.
+      if (!Array.isArray(answer.exhibitHallMaps))
+        return showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx, drawn));
+      const halls = recordsOf<Hall>(answer.exhibitHallMaps);
       if (halls.length) void build(ctx, halls);
+      else showNoHalls(ctx);
     },
     () => showRetryTips(FAIL_TEXT, '重试,返回', () => load(ctx, drawn)),
   );
+}
+
+/** A fair without halls: the frame and the no-data picture, not a blank page. */
+function showNoHalls(ctx: ScreenContext<undefined>): void {
+  maplistApp.halls = [];
+  setHtml(ctx.box, noDataHtml());
+  commonJs.hideLoadTips();
+  commonJs.buildHeader();
+  commonJs.hideSublingPage(ctx.box);
 }
 
 export function slidesHtml(halls: readonly Hall[]): SafeHtml {

@@ -337,6 +337,38 @@ describe('the news screen against the stand-in servers', () => {
     await drawn();
     expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
   });
+
+  type Batch = [unknown, { channels: unknown }];
+  const subs = (d: Batch) => d[1].channels as Record<string, unknown>[];
+  test.each([
+    ['a sub-channel that is null', (d: Batch) => (d[1].channels = [null, subs(d)[1]])],
+    ['sub-channels that are no list', (d: Batch) => (d[1].channels = 'x')],
+    ['a sub-channel without its address', (d: Batch) => delete subs(d)[0].actionUrl],
+  ])('shell: a fresh record with %s is asked for afresh, not drawn', async (_case, spoil) => {
+    const first = await start(true);
+    openWith('newslist', first.m, '2');
+    await drawn();
+    await poll(() => expect(bridge!.files.get(FILE)).toBeTruthy());
+    const saved = JSON.parse(decodeURIComponent(bridge!.files.get(FILE)!));
+    spoil(saved.data);
+    const files = { ...Object.fromEntries(bridge!.files), [FILE]: encodeURIComponent(JSON.stringify(saved)) };
+    bridge!.uninstall();
+    await servers.resetRequests();
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent | PromiseRejectionEvent) =>
+      errors.push('reason' in e ? e.reason : e.error);
+    window.addEventListener('unhandledrejection', onError);
+    try {
+      const again = await start(true, files);
+      openWith('newslist', again.m, '2');
+      await drawn();
+    } finally {
+      window.removeEventListener('unhandledrejection', onError);
+    }
+    expect(errors).toEqual([]);
+    expect(await contentPaths(servers)).toEqual(['complex.do', 'complex.do']);
+    expect([rows(0), rows(1)]).toEqual([10, 10]);
+  });
   test.each([
     ['stays', true, false],
     ['is left', false, true],

@@ -2,9 +2,9 @@
  * The news list: the channel's own items as a banner, then two tabs (one per sub-channel)
  * that page independently through "点击加载更多".
  */
-import { recordsOf } from '../../tools/store.ts';
+import { isRecord, recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
-import { complexUrl } from '../../tools/ajax.ts';
+import { complexUrl, ERR_PARSE } from '../../tools/ajax.ts';
 import {
   coverHtml,
   html,
@@ -22,6 +22,7 @@ import {
   readCache,
   writeCache,
   request,
+  saysOk,
   delegateTaps,
   moreRowHtml,
   noDataHtml,
@@ -131,9 +132,15 @@ export function init(ctx: ScreenContext<string>): void {
 }
 
 const itemsOf = (a: ListAnswer | undefined): NewsItem[] => recordsOf<NewsItem>(a?.page?.items);
-const subChannels = (answer1: unknown): SubChannel[] | null => {
-  const ch = Array.isArray(answer1) ? (answer1[1] as { channels?: unknown })?.channels : null;
-  return Array.isArray(ch) ? (ch as SubChannel[]) : null;
+/**
+ * The sub-channels of a channel batch, each with the address of its list; null when any is not
+ * such a record. Stored and fresh batches are judged alike: a spoiled record is asked for afresh.
+ */
+export const subChannels = (answer1: unknown): SubChannel[] | null => {
+  const ch = Array.isArray(answer1) ? (answer1[1] as { channels?: unknown } | null)?.channels : null;
+  if (!Array.isArray(ch)) return null;
+  const good = (s: unknown) => isRecord(s) && typeof s.actionUrl === 'string' && s.actionUrl !== '';
+  return ch.every(good) ? (ch as SubChannel[]) : null;
 };
 
 async function load(b: Build): Promise<void> {
@@ -168,11 +175,14 @@ function fetchChannel(b: Build): void {
     { signal },
   ).then((answer1: unknown) => {
     const subs = subChannels(answer1);
+    // "Succeeded" without usable sub-channels is a broken answer to ask for again.
+    if (!subs && saysOk(answer1)) return retry({ error: ERR_PARSE });
     if (!subs) return failed();
     newslistApp.actionUrl = subs.map((s) => s.actionUrl);
     request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)), {
       signal,
     }).then((answer2: unknown) => {
+      if (!Array.isArray(answer2) && saysOk(answer2)) return retry({ error: ERR_PARSE });
       if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
       void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
       void b.sheet.then(() => {

@@ -2,7 +2,7 @@
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { html } from '../../tools/dom.ts';
-import { commonJs, picUrl, type Answer, type ScreenContext } from '../common/index.ts';
+import { commonJs, hasList, picUrl, type Answer, type ScreenContext } from '../common/index.ts';
 import type { Pair } from '../params.ts';
 import { channelList, type ChannelState, type ListItem } from './kit/channellist.ts';
 import { DEFAULT_BANNER } from './picture.ts';
@@ -26,6 +26,7 @@ export const ohterlistList = channelList({
   imgClass: 'newslist_headimg',
   url: (s) =>
     `${config.server_path}contentlist.do?channelId=${s.id}&extendedAttr=releaseDate&action=1&pageNum=${s.pageNum}&pageSize=${s.pageSize}`,
+  fits: (a) => hasList(a, 'page', true),
   items: (a) => recordsOf<ListItem>(page(a).items),
   totalPage: (a) => Number(page(a).totalPage) || 1,
   picture: (it) => (typeof it.iconUrl === 'string' && it.iconUrl ? picUrl(it.iconUrl, 2) : DEFAULT_BANNER),

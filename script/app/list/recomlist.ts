@@ -10,6 +10,7 @@ import {
   bannerCarousel,
   commonJs,
   isBuilt,
+  hasList,
   isOk,
   PagedList,
   picUrl,
@@ -54,7 +55,12 @@ let banner: Banner | null = null;
 
 const box = () => screenBox('recomlist');
 const itemsOf = (a: ExhibitAnswer | undefined): Exhibit[] => recordsOf<Exhibit>(a?.result?.items);
-const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] => Array.isArray(a) && a.length === 2;
+/** The batch to draw: the hot list with its page count, and a recommended list unless it was refused. */
+const isBatch = (a: unknown): a is [ExhibitAnswer, ExhibitAnswer] =>
+  Array.isArray(a) &&
+  a.length === 2 &&
+  (!isOk(a[0]) || hasList(a[0], 'result', false)) &&
+  hasList(a[1], 'result', true);
 
 type Batch = [ExhibitAnswer, ExhibitAnswer];
 
@@ -77,7 +83,7 @@ function nextUrl(page: number): string {
 const list = new PagedList<Batch | ExhibitAnswer>({
   state: recomlistApp,
   url: (page) => (page === 1 ? batchUrl() : nextUrl(page)),
-  accept: (a, first): a is Batch | ExhibitAnswer => (first ? isBatch(a) : isOk(a)),
+  accept: (a, first): a is Batch | ExhibitAnswer => (first ? isBatch(a) : hasList(a, 'result', true)),
   totalPage: (a) => (isBatch(a) ? Number(a[1]?.result?.totalPage) || 1 : recomlistApp.totalPage),
   show: (a, first) => {
     if (isBatch(a)) showBatch(a);

@@ -157,7 +157,7 @@ function onTap(cover: HTMLElement): void {
 function load(signal: AbortSignal): void {
   void loadPage<SearchAnswer>({
     url: searchUrl('search', resultlistApp, 1),
-    accept: (a): a is SearchAnswer => isOk(a),
+    accept: (a): a is SearchAnswer => isOk(a) && Array.isArray(a.result),
     show: draw,
     buttons: '重试,返回',
     state: resultlistApp,

@@ -3,6 +3,7 @@ import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { appendRows, made, type Row } from './kit/slices.ts';
 import {
   commonJs,
+  hasList,
   isBuilt,
   noDataHtml,
   PagedList,
@@ -43,6 +44,7 @@ const outer = () => box().querySelector('.result_list');
 const list = new PagedList<ListAnswer>({
   state: resultlist1App,
   url: (page) => searchUrl('list', resultlist1App, page),
+  accept: (a): a is ListAnswer => hasList(a, 'result', true),
   totalPage: (a) => Number(a.result?.totalPage) || 1,
   show,
   moreBox: outer,

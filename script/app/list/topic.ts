@@ -7,6 +7,7 @@ import { config } from '../../config.ts';
 import { coverHtml, html, setHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import {
   commonJs,
+  hasList,
   isBuilt,
   PagedList,
   picUrl,
@@ -155,6 +156,7 @@ function showFirst(answer: TopicAnswer): void {
 const list = new PagedList<TopicAnswer>({
   state: topicApp,
   url: (page) => (page === 1 ? firstUrl() : nextUrl(page)),
+  accept: (a): a is TopicAnswer => hasList(a, 'page', true),
   // Each page's own count: the first one was counted by 11.
   totalPage: (a) => Number(a.page?.totalPage) || topicApp.totalPage,
   show: (a, first) => {

@@ -8,6 +8,7 @@ import { html, join, setHtml, appendHtml, coverHtml, type SafeHtml } from '../..
 import {
   answerTotalPage,
   commonJs,
+  hasList,
   keepsShown,
   noDataHtml,
   openScreen,
@@ -43,6 +44,8 @@ const list = new PagedList<TypeAnswer>({
   state: typelistApp,
   url: (page) =>
     `${config.server_path}company.do?action=companyType&pageNum=${page}&pageSize=${typelistApp.pageSize}`,
+  // Another screen's answer (or a cached one) without the category list is broken, not empty.
+  accept: (a): a is TypeAnswer => hasList(a, 'result', true),
   totalPage: answerTotalPage,
   show: showPage,
   cache: () => ({ file: CACHE_FILE }),

@@ -25,6 +25,7 @@ import {
   commonJs,
   delegateTaps,
   FLOAT_CLASS,
+  hasList,
   isOk,
   keepsShown,
   loadPage,
@@ -90,9 +91,9 @@ const list = new PagedList<ArticleAnswer>({
   moreBox: () => box().querySelector('.walklist_list'),
 });
 
-/** A batch to draw: two answers, the article list among them not refused. */
+/** A batch to draw: two answers, the article list among them not refused and carrying its page. */
 export function isBatch(a: unknown): a is Batch {
-  return Array.isArray(a) && a.length === 2 && isOk(a[1]);
+  return Array.isArray(a) && a.length === 2 && hasList(a[1], 'page', true);
 }
 
 /** The text a refused batch shows: its refused piece's. */

@@ -1,6 +1,6 @@
 /** The reminders kept on the device under `<appId>_clockArray`, oldest first, ten at most. */
 import { config } from '../../config.ts';
-import { isArray, isRecord, readJson, writeJson } from '../../tools/store.ts';
+import { isFlatRecord, readList, writeJson } from '../../tools/store.ts';
 
 export interface Reminder {
   detailId: unknown;
@@ -14,8 +14,10 @@ export const clockKey = () => config.appId + '_clockArray';
 
 /** The stored reminders; a damaged store or a damaged record counts for nothing. */
 export function readReminders(): Reminder[] {
-  return readJson<unknown[]>(clockKey(), [], isArray).filter(
-    (r): r is Reminder => isRecord(r) && typeof r.clockTime === 'string',
+  return readList(
+    clockKey(),
+    CLOCK_LIMIT,
+    (r): r is Reminder => isFlatRecord(r) && typeof r.clockTime === 'string',
   );
 }
 

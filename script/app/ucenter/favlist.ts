@@ -72,7 +72,9 @@ function load(ctx: ScreenContext): void {
   void loadPage<FavAnswer>({
     url,
     // Every answer is taken in here, so the indicator is hidden whatever its code.
-    accept: (a): a is FavAnswer => retcodeOf(a) !== null,
+    // A success without its list is broken (the retry tip), not an empty favourites list.
+    accept: (a): a is FavAnswer =>
+      retcodeOf(a) !== null && (retcodeOf(a) !== 0 || Array.isArray((a as FavAnswer).items)),
     show: (answer) => onAnswer(answer, ctx.box),
     buttons: '重试,返回',
     state: favlistApp,

@@ -3,7 +3,6 @@
  * opening its own kind of detail again. Read once per build; nothing is asked of a server.
  */
 import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
-import { isArray, readJson } from '../../tools/store.ts';
 import type { ScreenContext } from '../context.ts';
 import { isBuilt, showAgain } from '../common/containers.ts';
 import { noDataHtml } from '../common/taps.ts';
@@ -11,7 +10,7 @@ import { formateUndefined } from '../common/platform.ts';
 import { setTitle } from '../common/bars.ts';
 import { sheetsFor } from './kit/form.ts';
 import { openCDetail, openDetail, openGoodsDetail } from '../common/open.ts';
-import { HISTORY_KEY, kindOf, type ReadRecord } from '../common/history_read.ts';
+import { kindOf, readHistory, type ReadRecord } from '../common/history_read.ts';
 import { bindTaps, finishDraw } from '../list/kit/listkit.ts';
 import './member.css';
 
@@ -25,9 +24,7 @@ export function init(ctx: ScreenContext): void {
   void sheetsFor(ctx, ['style/list']).then((live) => {
     if (!live) return;
     bindTaps(screen, onTap);
-    const list = readJson<unknown[]>(HISTORY_KEY, [], isArray).filter(
-      (r): r is ReadRecord => typeof r === 'object' && r !== null,
-    );
+    const list = readHistory();
     historyApp.count = list.length;
     setHtml(screen, html`<div class="member_list history_list">${rowsHtml(list)}</div>`);
     finishDraw(screen);

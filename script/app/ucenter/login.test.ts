@@ -103,6 +103,28 @@ describe('login against the stand-in servers', () => {
     expect(stored()).toEqual([null, null, null, null]);
   });
 
+  test.each([
+    ['no identity', { retcode: 0, retdesc: '成功' }],
+    ['an empty id and token', { retcode: 0, retdesc: '成功', userid: '', usertoken: '' }],
+    ['a token that is no identity', { retcode: 0, userid: 12, usertoken: { a: 1 } }],
+  ])(
+    'a success with %s is a failed login: the common message, nothing stored, no move',
+    async (_c, answer) => {
+      const { common } = await start();
+      const { ajax } = await import('../../tools/ajax.ts');
+      vi.spyOn(ajax, 'requestData').mockImplementation((_url, success) => {
+        setTimeout(() => success(answer, null as unknown as XMLHttpRequest), 0);
+      });
+      const back = vi.spyOn(history, 'back');
+      fill(PHONE, '345678');
+      login();
+      await poll(() => expect(info()).toBe('数据解析失败'));
+      expect(stored()).toEqual([null, null, null, null]);
+      expect(common.commonJs.loggedIn()).toBe(false);
+      expect(back).not.toHaveBeenCalled();
+    },
+  );
+
   test('a double tap signs in once with the lower-case digest; the four keys, then back to the screen before', async () => {
     const { common } = await start();
     const back = vi.spyOn(history, 'back');

@@ -1,6 +1,7 @@
 /** Login: a phone number and a password signed in at the user centre; the four login keys kept. */
 import { coverHtml, html } from '../../tools/dom.ts';
 import { md5 } from '../../tools/md5.ts';
+import { ERR_PARSE } from '../../tools/ajax.ts';
 import { openCheckIn, openForgot, openReg } from '../common/open.ts';
 import { goBack } from '../common/back.ts';
 import { checkFields, saveLogin } from '../common/account.ts';
@@ -13,6 +14,7 @@ import {
   coverOf,
   fieldHtml,
   input,
+  isLogin,
   isZero,
   openForm,
   retdesc,
@@ -109,8 +111,8 @@ async function login(mobile: string, password: string, ctx: ScreenContext<string
     const answer = await ucRequest(
       'login.do?source=' + source() + '&username=' + mobile + '&pwd=' + md5(password),
     );
-    if (isZero(answer)) {
-      await saveLogin(mobile, answer!);
+    if (isLogin(answer)) {
+      await saveLogin(mobile, answer);
       hideLoadTips();
       // A visitor who has left the screen meanwhile is logged in, but not moved.
       if (ctx.signal.aborted) return;
@@ -119,7 +121,8 @@ async function login(mobile: string, password: string, ctx: ScreenContext<string
       return;
     }
     input('login_pwd').value = '';
-    showInfoTips(retdesc(answer));
+    // "Success" without the identity is a broken answer, never shown as its "成功".
+    showInfoTips(isZero(answer) ? ERR_PARSE : retdesc(answer));
     hideLoadTips();
   } catch (failure) {
     // The dialog hides the loading indicator itself.

@@ -7,6 +7,7 @@ import { appendHtml, coverHtml, html, join, setHtml, type SafeHtml } from '../..
 import type { ScreenContext } from '../context.ts';
 import { isBuilt, showAgain } from '../common/containers.ts';
 import { PagedList } from '../common/paged.ts';
+import { isPageCount } from '../common/pageload.ts';
 import { noDataHtml } from '../common/taps.ts';
 import { formateUndefined } from '../common/platform.ts';
 import { setTitle } from '../common/bars.ts';
@@ -36,7 +37,10 @@ const outer = () => box().querySelector('.message_list');
 const list = new PagedList<MessageAnswer>({
   state: messageApp,
   url: (page) => `${config.user_center}pushmessagequery.do?pageNum=${page}&pageSize=${messageApp.pageSize}`,
-  accept: (a): a is MessageAnswer => retcodeOf(a) === 0,
+  accept: (a): a is MessageAnswer =>
+    retcodeOf(a) === 0 &&
+    Array.isArray((a as MessageAnswer).items) &&
+    isPageCount((a as MessageAnswer).totalPage),
   totalPage: (a) => Number(a.totalPage) || 1,
   show: showPage,
   refusal: (a) => (a as MessageAnswer | null)?.retdesc,

@@ -14,6 +14,7 @@ import {
   buttonHtml,
   fieldHtml,
   input,
+  isLogin,
   isZero,
   openForm,
   retdesc,
@@ -228,8 +229,8 @@ function register(cover: HTMLElement, ctx: ScreenContext): void {
         'login.do?status=1&source=' + source() + '&username=' + mobile + '&pwd=' + digest,
       );
       hideLoadTips();
-      if (isZero(login)) {
-        await saveLogin(mobile, login!);
+      if (isLogin(login)) {
+        await saveLogin(mobile, login);
         showInfoTips('注册成功');
         setRegister(false);
         await after(ctx.signal, HAND_OVER, () => {

@@ -156,8 +156,9 @@ describe('activity list', () => {
       (r) => r.querySelector('.activity_time')?.textContent,
     );
     expect(times[0]).toBe('活动时间:2026-12-20 10:00');
-    // No reminder time: the label stands alone.
-    expect(times[1]).toBe('活动时间:');
+    // No reminder time: no time line, not its label alone.
+    expect(times[1]).toBeUndefined();
+    expect(rows('activitylist', 'activitylist_line')[1].textContent).not.toContain('活动时间');
     for (const [count, more] of [
       [20, true],
       [25, false],

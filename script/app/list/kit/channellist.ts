@@ -42,6 +42,8 @@ export interface ChannelListRules {
   rowClass: string;
   imgClass: string;
   url: (state: ChannelState) => string;
+  /** An answer that carries the list (and a paged list's page count); others are broken. */
+  fits: (answer: unknown) => answer is Answer;
   items: (answer: Answer) => ListItem[];
   /** The answer's page count; one-page lists give none. */
   totalPage?: (answer: Answer) => number;
@@ -77,6 +79,7 @@ export function channelList(rules: ChannelListRules): ChannelList {
   const list = new PagedList<Answer>({
     state: st,
     url: () => rules.url(st),
+    accept: (a): a is Answer => rules.fits(a),
     totalPage: rules.totalPage,
     show,
     cache: () => (rules.cacheFile ? { file: rules.cacheFile, owner: String(st.id) } : undefined),

@@ -9,6 +9,7 @@ import { appendRows, dropRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import {
   commonJs,
+  hasList,
   keepsShown,
   noDataHtml,
   PagedList,
@@ -75,6 +76,7 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
   const list = new PagedList<ListAnswer>({
     state: st,
     url: (page) => rules.url(page, province()),
+    accept: (a): a is ListAnswer => hasList(a, 'result', true),
     totalPage: (a) => Number(a.result?.totalPage) || 1,
     show,
     cache: () => (kind === 0 ? { file: rules.cacheFile() } : undefined),

@@ -5,6 +5,7 @@
 import { config } from '../../../config.ts';
 import { html, byId, coverHtml, setHtml, type SafeHtml } from '../../../tools/dom.ts';
 import { request } from '../../common/request.ts';
+import { isIdentity } from '../../../tools/store.ts';
 import { sendOnce } from '../../common/account.ts';
 import { delegateTaps } from '../../common/taps.ts';
 import { setTitle } from '../../common/bars.ts';
@@ -28,6 +29,10 @@ export interface UcAnswer {
 
 /** Success is the number 0 (or its text); an answer without a code is no success. */
 export const isZero = (a: UcAnswer | null | undefined) => a?.retcode === 0 || a?.retcode === '0';
+
+/** A login answer that holds the identity it grants; "success" without it is no login. */
+export const isLogin = (a: UcAnswer | null | undefined): a is UcAnswer =>
+  isZero(a) && isIdentity(a!.userid) && isIdentity(a!.usertoken);
 
 export const retdesc = (a: UcAnswer | null | undefined) =>
   a?.retdesc === undefined || a.retdesc === null ? '' : String(a.retdesc);
