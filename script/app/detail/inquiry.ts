@@ -13,6 +13,7 @@ import {
   delegateTaps,
   drawPending,
   isBuilt,
+  loginInstead,
   notLoggedIn,
   request,
   sendOnce,
@@ -50,8 +51,9 @@ export function init(ctx: ScreenContext<string>): void {
   commetApp.type = parseInt(type, 10) || 0;
   commetApp.id = id;
   commonJs.setTitle('留言');
+  // The login takes this screen's place and brings the visitor back to it.
   if (!loggedIn()) {
-    void commonJs.openLogin();
+    void loginInstead();
     return;
   }
   const screen = ctx.box;
