@@ -4,7 +4,6 @@ const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts'
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { box, listScreens, requestsTo, shown, tap, title } from '../../testing/list_fixture.ts';
-import { commonJs } from '../common/index.ts';
 import * as inquiry from './inquiry.ts';
 import { md5 } from '../../tools/md5.ts';
 import { contextFor, openWith } from '../../testing/context.ts';
