@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const settings = vi.hoisted(() => ({ appId: 'app1', isQen: true, requestCycle: 3600000, historyLength: 10 }));
 vi.mock('../config.ts', () => ({ config: settings }));
 const screens = vi.hoisted(() => new Map<string, { init: import('vitest').Mock }>());
+/** The screens started, in order, as the start is asked for (before their module loads). */
+const started = vi.hoisted(() => [] as string[]);
 vi.mock('./registry.ts', () => {
   const loadScreen = async (name: string) => {
     if (!screens.has(name)) screens.set(name, { init: vi.fn() });
@@ -11,6 +13,7 @@ vi.mock('./registry.ts', () => {
   return {
     loadScreen,
     startScreen: async (name: string, param: unknown) => {
+      started.push(name);
       const { screenContext } = await import('./context.ts');
       const ctx = screenContext(name, param);
       await (await loadScreen(name)).init(ctx);
@@ -108,6 +111,42 @@ describe('shell page hooks', () => {
     (window as unknown as { onResume: () => void }).onResume();
     expect(document.getElementById('page_favlist')!.innerHTML).toBe('');
     await vi.waitFor(() => expect(lastOpening(screens.get('favlist')!.init)).toEqual([0]));
+  });
+
+  // The member window under a login: built once the visitor has logged in, closed when they
+  // backed out of the login; a built form keeps what was typed.
+  it.each([
+    ['checkin', '', true, 'built', 'kept'],
+    ['checkin', '', false, 'closed', 'kept'],
+    ['favlist', '', false, 'closed', 'kept'],
+    ['favlist', '<p>old</p>', false, 'built', 'emptied'],
+    ['inquiry', '<input value="typed">', true, 'left', 'kept'],
+    ['inquiry', '', true, 'built', 'kept'],
+  ] as const)(
+    '%s holding "%s", logged in %s, resumed: %s, container %s',
+    async (page, inner, logged, then, box) => {
+      localStorage.clear();
+      if (logged) localStorage.setItem('app1_userid', '9');
+      document.body.dataset.page = page;
+      document.body.innerHTML = `<main id="page"><section id="page_${page}" class="pagemode">${inner}</section></main>`;
+      const close = vi.fn();
+      vi.stubGlobal('kivWindow', { open: vi.fn(), close });
+      const entry = await import('./page_entry.ts');
+      entry.boot(page);
+      started.length = 0;
+      (window as unknown as { onResume: () => void }).onResume();
+      expect(close.mock.calls).toEqual(then === 'closed' ? [[-1]] : []);
+      expect(started).toEqual(then === 'built' ? [page] : []);
+      const now = document.getElementById('page_' + page)!.innerHTML;
+      expect(now).toBe(box === 'emptied' ? '' : inner);
+    },
+  );
+
+  it('a window of a screen that needs no login has no resume hook', async () => {
+    delete (window as unknown as { onResume?: unknown }).onResume;
+    const entry = await import('./page_entry.ts');
+    entry.boot('cdetail');
+    expect((window as unknown as { onResume?: unknown }).onResume).toBeUndefined();
   });
 
   it('on the web site a shell page sends the visitor to its route', async () => {

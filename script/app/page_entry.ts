@@ -10,6 +10,7 @@ import { PAGES, routeNameOf, type ScreenRow } from './screens.ts';
 import { text } from './params.ts';
 import { appRecord } from './common/state.ts';
 import { initFrame } from './common/scroll.ts';
+import { loggedIn } from '../tools/session.ts';
 
 export function pageEntry(name: string): ScreenRow | undefined {
   return PAGES.find((p) => p.name === name);
@@ -51,12 +52,24 @@ export function boot(page: string): void {
     location.replace(webRoute(entry, kiv_parse()));
     return;
   }
-  if (entry.rebuildOnResume) {
-    (window as unknown as { onResume?: () => void }).onResume = () => {
-      document.getElementById('page_' + entry.name)?.replaceChildren();
-      void startScreen(entry.name, paramOf(entry, kiv_parse()));
-    };
+  if (entry.rebuildOnResume || entry.needsLogin) {
+    (window as unknown as { onResume?: () => void }).onResume = () => onResume(entry);
   }
+}
+
+/**
+ * The window is in front again (the one above it closed). A member screen the login stood in
+ * for is built now that the visitor has logged in, or, when they backed out of the login, its
+ * window closes too: it would only send them to the login again. A built screen stays as it is
+ * (a form keeps what was typed) unless its row rebuilds it on every return.
+ */
+export function onResume(entry: ScreenRow): void {
+  const box = document.getElementById('page_' + entry.name);
+  const built = !!box?.firstElementChild;
+  if (entry.needsLogin && !built && !loggedIn()) return void shell('kivWindow')?.close(-1);
+  if (built && !entry.rebuildOnResume) return;
+  box?.replaceChildren();
+  void startScreen(entry.name, paramOf(entry, kiv_parse()));
 }
 
 let loaded = false;

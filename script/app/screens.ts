@@ -55,6 +55,11 @@ export interface ScreenRow {
   provinceFilter?: boolean;
   /** The shell page rebuilds the screen when its window is resumed. */
   rebuildOnResume?: boolean;
+  /**
+   * Needs a login: opened without one, the login takes its place, and once the visitor has
+   * logged in they are back on it (in the shell its window waits under the login's).
+   */
+  needsLogin?: boolean;
   /** The shell page sets the map kit's callbacks before init. */
   mapHooks?: boolean;
   /** The footer entry shown as current while the screen is. */
@@ -92,7 +97,7 @@ const plain = (name: string, folder: Folder, extra: Partial<ScreenRow> = {}): Sc
   param: none(),
   ...extra,
 });
-/** Member screens: the user centre's screens that need a login. */
+/** Member screens: the user centre's personal lists and forms. */
 const member = (name: string, extra: Partial<ScreenRow> = {}): ScreenRow => plain(name, 'ucenter', extra);
 
 const RESULT_ROWS = [
@@ -176,6 +181,7 @@ export const SCREENS: readonly ScreenRow[] = [
     aliases: ['editinfo'],
     footer: '我的',
     keep: always,
+    needsLogin: true,
   },
   {
     name: 'login',
@@ -188,12 +194,13 @@ export const SCREENS: readonly ScreenRow[] = [
   plain('forget', 'ucenter', { title: '忘记密码' }),
   member('favlist', {
     rebuildOnResume: true,
+    needsLogin: true,
     lazyRows: [
       ['companylist_line', 'ctitle_image'],
       ['goodslist_line', 'gtitle_image'],
     ],
   }),
-  member('checkin', { title: '一键登记', keep: always }),
+  member('checkin', { title: '一键登记', keep: always, needsLogin: true }),
   plain('set', 'ucenter'),
   {
     name: 'companylist',
@@ -214,7 +221,7 @@ export const SCREENS: readonly ScreenRow[] = [
   member('shistory', { title: '搜索历史' }),
   member('message'),
   // The kind and the id joined by "&", not encoded.
-  { name: 'inquiry', folder: 'detail', param: single('type'), title: '留言' },
+  { name: 'inquiry', folder: 'detail', param: single('type'), title: '留言', needsLogin: true },
   // The content id and the reminder's date.
   {
     name: 'clock',

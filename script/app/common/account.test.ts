@@ -147,9 +147,10 @@ describe('the not-logged-in rule', () => {
     expect(notLoggedIn({ retcode: '500007', retdesc: '登录已过期' })).toBe(true);
     await poll(() => expect(document.querySelector('#page_login .login_form')).not.toBeNull());
     expect(keys()).toEqual(['', '', '', '13800138000']);
-    // The member screen's entry became the login's: back from the login goes to the home.
+    // The member screen's entry became the login's: back from the login goes to the home; the
+    // login knows which screen to put back once the visitor has logged in.
     expect(history.length).toBe(depth);
-    expect(history.state).toMatchObject({ name: '#page_login', url: '' });
+    expect(history.state).toMatchObject({ name: '#page_login', url: 'favlist/' });
     expect(document.getElementById('info_tips_outer')!.textContent).toBe('登录已过期');
   });
 
@@ -166,20 +167,20 @@ describe('the not-logged-in rule', () => {
     );
   });
 
-  test('shell: the login window opens and the member window under it closes, once for answers arriving together', async () => {
+  test('shell: the login window opens over the member window, which stays to be built, once for answers arriving together', async () => {
     const { notLoggedIn } = await load(true);
     member();
     notLoggedIn({ retcode: 500007, retdesc: '登录已过期' });
     expect(notLoggedIn({ retcode: 500007 })).toBe(true);
-    await poll(() => expect(bridge!.ops()).toContain('kivWindow.close'));
+    await poll(() => expect(bridge!.ops()).toContain('kivWindow.alert'));
+    // The reason is told by the window that stays, so it shows over the login.
     const ops = bridge!.ops().filter((o) => o.startsWith('kivWindow.'));
-    expect(ops).toEqual(['kivWindow.open', 'kivWindow.close', 'kivWindow.alert']);
+    expect(ops).toEqual(['kivWindow.open', 'kivWindow.alert']);
     expect(bridge!.argsOf('kivWindow', 'open')[0].slice(0, 3)).toEqual([
       'page_login',
       '0',
       'login.html?page=',
     ]);
-    expect(bridge!.argsOf('kivWindow', 'close')).toEqual([[-1]]);
     expect(bridge!.argsOf('kivFileMgr', 'deleteDir')).toHaveLength(1);
     expect(localStorage.getItem('orvanta_userid')).toBe('');
   });

@@ -4,12 +4,13 @@
  */
 import { config } from '../../config.ts';
 import { dropLogin, keepLogin, loggedIn } from '../../tools/session.ts';
-import { callShell, shell } from '../../qen/bridge.ts';
+import { callShell } from '../../qen/bridge.ts';
 import { byId, emptyHtml, setHtml } from '../../tools/dom.ts';
 import { loadScreen } from '../registry.ts';
 import { screenContext } from '../context.ts';
 import { openLogin } from './open.ts';
-import { saveState, bindHistoryEvents } from './router.ts';
+import { saveState, bindHistoryEvents, isScreenState } from './router.ts';
+import { ROUTES, routeNameOf, screenRow } from '../screens.ts';
 import { alert } from './dialog.ts';
 import { hideFloating } from './containers.ts';
 import { showInfoTips } from './loading.ts';
@@ -79,23 +80,47 @@ export function clearLogin(): Promise<void> {
 }
 
 /**
- * Opens the login screen in place of the current screen: on the web its history entry is
- * replaced, in the shell its window closes under the login window. Backing out of the login
- * then returns to the screen before, never to a member screen that would send it back here.
+ * The screen a login opened in its place asks to be back on, as the login's parameter: its
+ * name, "/" and the url of its route ("favlist/", "inquiry/0&12"). Only member screens ask.
+ */
+export function askerOf(state: unknown): string {
+  if (!isScreenState(state) || !Object.prototype.hasOwnProperty.call(ROUTES, state.name)) return '';
+  const row = ROUTES[state.name];
+  return row.needsLogin ? row.name + '/' + String(state.url ?? '') : '';
+}
+
+/**
+ * After a login on the web site: the visitor is put back on the member screen the login stood
+ * in for (its entry takes the login's), which is then built with the new login. False when the
+ * login stood in for none; in the shell that screen's window waits under the login's.
+ */
+export function backToAsker(page: unknown): boolean {
+  if (isQen() || typeof page !== 'string') return false;
+  const i = page.indexOf('/');
+  const row = i < 0 ? undefined : screenRow(page.slice(0, i));
+  if (!row?.needsLogin) return false;
+  const state = { title: row.title ?? '', name: routeNameOf(row), url: page.slice(i + 1), top: 0 };
+  history.replaceState(state, state.title, state.name + '?' + state.url);
+  window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  return true;
+}
+
+/**
+ * Opens the login screen in place of the current (member) screen. On the web its history entry
+ * is replaced by the login's, which keeps the screen to come back to; backing out of the login
+ * returns to the screen before. In the shell the login's window opens over the member window,
+ * which is built once the login has closed, or closes itself when the visitor backed out.
  */
 export async function loginInstead(): Promise<void> {
-  if (isQen()) {
-    await openLogin();
-    shell('kivWindow')?.close(-1);
-    return;
-  }
+  if (isQen()) return openLogin();
   bindHistoryEvents();
-  const ctx = screenContext('login', '');
+  const asker = askerOf(history.state);
+  const ctx = screenContext('login', asker);
   const m = await loadScreen('login');
   if (ctx.signal.aborted) return;
   const box = byId('page_login');
   if (box) setHtml(box, emptyHtml);
-  saveState('登陆', '#page_login', '', 0);
+  saveState('登陆', '#page_login', asker, 0);
   hideFloating();
   await m.init(ctx);
 }

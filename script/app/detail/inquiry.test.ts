@@ -4,7 +4,6 @@ const settings = vi.hoisted(() => ({}) as import('../../testing/list_fixture.ts'
 vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { box, listScreens, requestsTo, shown, tap, title } from '../../testing/list_fixture.ts';
-import { commonJs } from '../common/index.ts';
 import * as inquiry from './inquiry.ts';
 import { md5 } from '../../tools/md5.ts';
 import { contextFor, openWith } from '../../testing/context.ts';
@@ -75,12 +74,17 @@ describe('the checks', () => {
 });
 
 describe('the inquiry form', () => {
-  it('sends a visitor without a login to the login screen and builds nothing', async () => {
+  it('puts the login in place of a visitor without a login, to come back here, and builds nothing', async () => {
     localStorage.clear();
-    const openLogin = vi.spyOn(commonJs, 'openLogin').mockResolvedValue();
+    history.replaceState(
+      { title: '留言', name: '#page_inquiry', url: '0&5', top: 0 },
+      '',
+      '#page_inquiry?0&5',
+    );
     openWith('inquiry', inquiry, '0&5');
-    expect(openLogin).toHaveBeenCalled();
+    await vi.waitFor(() => expect(history.state).toMatchObject({ name: '#page_login', url: 'inquiry/0&5' }));
     expect(box('inquiry').firstElementChild).toBeNull();
+    history.replaceState(null, '', '#');
   });
 
   it('starts from the login state; all failing fields are marked at once, and nothing is sent', async () => {

@@ -14,6 +14,7 @@ import {
   errorText,
   drawPending,
   isBuilt,
+  loginInstead,
   notLoggedIn,
   request,
   sendOnce,
@@ -51,8 +52,9 @@ export function init(ctx: ScreenContext<string>): void {
   commetApp.type = parseInt(type, 10) || 0;
   commetApp.id = id;
   commonJs.setTitle('留言');
+  // The login takes this screen's place and brings the visitor back to it.
   if (!loggedIn()) {
-    void commonJs.openLogin();
+    void loginInstead();
     return;
   }
   const screen = ctx.box;

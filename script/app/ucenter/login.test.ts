@@ -152,6 +152,33 @@ describe('login against the stand-in servers', () => {
     await poll(() => expect(shown(document.getElementById('load_area'))).toBe(false));
   });
 
+  test('in place of a member screen ("checkin/"), a login puts the visitor back on it, in the login\'s entry', async () => {
+    history.replaceState(
+      { title: '登陆', name: '#page_login', url: 'checkin/', top: 0 },
+      '',
+      '#page_login?checkin/',
+    );
+    const depth = history.length;
+    const back = vi.spyOn(history, 'back');
+    await start('checkin/');
+    fill(PHONE, '345678');
+    login();
+    await poll(() => expect(history.state).toMatchObject({ name: '#page_checkin', url: '' }));
+    expect(history.length).toBe(depth);
+    expect(back).not.toHaveBeenCalled();
+    await poll(() => expect(box('checkin').firstElementChild).not.toBeNull());
+    await poll(() => expect(shown(document.getElementById('load_area'))).toBe(false));
+  });
+
+  test('a target that needs no login (a crafted "detail/5") is not followed: back to the screen before', async () => {
+    await start('detail/5');
+    const back = vi.spyOn(history, 'back');
+    fill(PHONE, '345678');
+    login();
+    await poll(() => expect(back).toHaveBeenCalledTimes(1));
+    expect(history.state?.name).not.toBe('#page_detail');
+  });
+
   test('a visitor who left before the answer is logged in but not moved', async () => {
     const { leave } = await start();
     const back = vi.spyOn(history, 'back');

@@ -4,7 +4,7 @@ import { md5 } from '../../tools/md5.ts';
 import { ERR_PARSE } from '../../tools/ajax.ts';
 import { openCheckIn, openForgot, openReg } from '../common/open.ts';
 import { goBack } from '../common/back.ts';
-import { checkFields, saveLogin } from '../common/account.ts';
+import { backToAsker, checkFields, saveLogin } from '../common/account.ts';
 import { showErrorTips } from '../common/dialog.ts';
 import { hideLoadTips, showInfoTips, showLoadTips } from '../common/loading.ts';
 import { regPhone } from '../common/validators.ts';
@@ -29,7 +29,11 @@ export const appVar = loginApp;
 
 const TITLE = '登录';
 
-/** The parameter: where a successful login leads, "checkin", or back to the screen before (""). */
+/**
+ * The parameter: where a successful login leads: "checkin" opens check-in; a member screen the
+ * login stood in for on the web site ("favlist/", see `loginInstead`) is shown again in its
+ * place; otherwise ("") back to the screen before, in the shell the window that asked.
+ */
 export function init(ctx: ScreenContext<string>): Promise<void> {
   return openForm(ctx, {
     formClass: 'login_form',
@@ -117,7 +121,7 @@ async function login(mobile: string, password: string, ctx: ScreenContext<string
       // A visitor who has left the screen meanwhile is logged in, but not moved.
       if (ctx.signal.aborted) return;
       if (ctx.param === 'checkin') await openCheckIn();
-      else goBack();
+      else if (!backToAsker(ctx.param)) goBack();
       return;
     }
     input('login_pwd').value = '';
