@@ -291,7 +291,8 @@ function addBar(screen: HTMLElement): void {
   byId(BAR_ID)?.remove();
   appendHtml(
     document.body,
-    html`<div id="${BAR_ID}" class="gdetail_bar ${FLOAT_CLASS}">
+    // A landmark of its own: it stands outside the screen's main area, fixed over the window.
+    html`<div id="${BAR_ID}" class="gdetail_bar ${FLOAT_CLASS}" role="region" aria-label="参展商">
       <div class="gdetail_bar_btn">进入参展商主页${coverHtml({ label: '进入参展商主页' })}</div>
     </div>`,
   );

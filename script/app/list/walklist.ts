@@ -206,6 +206,9 @@ function showBar(): void {
     bar = document.createElement('div');
     bar.id = BAR_ID;
     bar.className = 'walklist_bar ' + FLOAT_CLASS;
+    // A landmark of its own: it stands outside the screen's main area, fixed over the window.
+    bar.setAttribute('role', 'region');
+    bar.setAttribute('aria-label', '全馆展位图');
     setHtml(
       bar,
       html`<p class="walklist_bar_tip">在线访问展位图，下次访问无需网络</p>

@@ -7,6 +7,7 @@
  */
 import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts';
 import { ROW_BLOCK } from '../../../tools/lazyloadimage.ts';
+import { COVER } from '../../common/taps.ts';
 import './slices.css';
 
 /** Rows drawn at once: about what a tall phone's screen holds under the header. */
@@ -32,6 +33,35 @@ export const FRAME_MS = 25;
 const MIN_MS = 0.5;
 // The first slices fill the blocks near the view, whose rows are laid out and painted at once.
 const START_MS = 2;
+
+/**
+ * The rows stand in a list of their own inside the outer box, so a screen reader hears a list
+ * of as many items as there are rows; what follows them (the "more" row, the empty-list note)
+ * stands after it in the box, outside the list, where a list may hold nothing but its items.
+ */
+export const ROW_LIST = 'row_list';
+
+/** The list the rows of `outer` go in, made the first time rows come. */
+export function rowList(outer: Element): HTMLElement {
+  const found = outer.querySelector<HTMLElement>(`:scope > .${ROW_LIST}`);
+  if (found) return found;
+  const list = document.createElement('div');
+  list.className = ROW_LIST;
+  list.setAttribute('role', 'list');
+  outer.append(list);
+  return list;
+}
+
+/**
+ * Rows parsed, each an item of the list: every element that holds a cover is a row; another one
+ * (a category's folded block) belongs to the row it follows, which owns it by `aria-owns`.
+ */
+function items(rows: readonly SafeHtml[]): DocumentFragment {
+  const f = fragment(join(rows));
+  for (const el of Array.from(f.children))
+    if (!el.hasAttribute('role') && el.querySelector('.' + COVER)) el.setAttribute('role', 'listitem');
+  return f;
+}
 
 /** A row's markup, or how to make it: made only when its slice goes in. */
 export type Row = SafeHtml | (() => SafeHtml);
@@ -101,14 +131,15 @@ export function appendRows(
     return;
   }
   if (rows.length <= FIRST_ROWS) {
-    outer.append(fragment(join([...made(rows), tail])));
+    if (rows.length) rowList(outer).append(items(made(rows)));
+    outer.append(fragment(tail));
     after?.();
     return;
   }
   // The first screenful's block is always drawn; its rows each skip their insides out of view.
   const block = newBlock(outer);
   block.dataset.first = '';
-  block.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
+  block.append(items(made(rows.slice(0, FIRST_ROWS))));
   queues.set(outer, {
     rows: [...rows],
     next: FIRST_ROWS,
@@ -132,7 +163,9 @@ export function appendRows(
 function newBlock(outer: Element): HTMLElement {
   const block = document.createElement('div');
   block.className = ROW_BLOCK;
-  outer.append(block);
+  // Only a box for drawing: its rows are the list's items.
+  block.setAttribute('role', 'none');
+  rowList(outer).append(block);
   return block;
 }
 
@@ -175,7 +208,7 @@ function tick(): void {
         q.inBlock = 0;
       }
       const stop = Math.min(q.next + batch, q.rows.length, q.next + BLOCK_ROWS - q.inBlock);
-      q.block.append(fragment(join(made(q.rows.slice(q.next, stop)))));
+      q.block.append(items(made(q.rows.slice(q.next, stop))));
       q.inBlock += stop - q.next;
       took += stop - q.next;
       q.next = stop;
