@@ -71,6 +71,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     const opening = waits
       ? html`<div class="banner_slide banner_wait" data-index="${i}" style="background-image:url('${placeholder}')">`
       : html`<div class="banner_slide" data-index="${i}">`;
+    // The cover is the slide's one name: picture and caption say it for the eye only.
     return html`${opening}
       <img
         class="banner_img"
@@ -78,7 +79,8 @@ export function bannerCarousel(opts: BannerOptions): Banner {
         data-src="${real}"
         data-loaded="${first ? '1' : '0'}"
         alt="${item.name}"
-      />${opts.titles ? html`<p class="banner_title">${item.name}</p>` : ''}<span
+        aria-hidden="true"
+      />${opts.titles ? html`<p class="banner_title" aria-hidden="true">${item.name}</p>` : ''}<span
         class="banner_cover"
         role="button"
         tabindex="${i === startAt ? '0' : '-1'}"

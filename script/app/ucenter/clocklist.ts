@@ -2,6 +2,7 @@
  * The visitor's reminders, newest first, each with its article's picture and name from one
  * batch request; a reminder whose time has come is marked "已提醒". Taps open the article.
  */
+import { appendList } from '../common/rowlist.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../tools/dom.ts';
@@ -86,7 +87,8 @@ export function rowsHtml(list: readonly Reminder[], answers: readonly unknown[],
 }
 
 function draw(screen: HTMLElement, list: readonly Reminder[], answers: readonly unknown[]): void {
-  setHtml(screen, html`<div class="member_list clocklist_list">${rowsHtml(list, answers)}</div>`);
+  setHtml(screen, html`<div class="member_list clocklist_list"></div>`);
+  appendList(screen.firstElementChild!, rowsHtml(list, answers));
   finishDraw(screen);
   loadInScreenImage('clocklist_line', 'clocklist_headimg');
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html } from '../../../tools/dom.ts';
-import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows, rowList } from './slices.ts';
+import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows } from './slices.ts';
+import { rowList } from '../../common/rowlist.ts';
 
 // The clock moves only as the test says: a row costs `rowMs` to make, a frame's rendering what
 // the test gives it.

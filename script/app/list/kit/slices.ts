@@ -5,9 +5,9 @@
  * follows the rows (the "more" row, the empty-list note) goes in after the last one: the newest
  * page's, as a later page supersedes an earlier one's "more" row.
  */
-import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts';
+import { emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
 import { ROW_BLOCK } from '../../../tools/lazyloadimage.ts';
-import { COVER } from '../../common/taps.ts';
+import { items, rowList } from '../../common/rowlist.ts';
 import './slices.css';
 
 /** Rows drawn at once: about what a tall phone's screen holds under the header. */
@@ -33,35 +33,6 @@ export const FRAME_MS = 25;
 const MIN_MS = 0.5;
 // The first slices fill the blocks near the view, whose rows are laid out and painted at once.
 const START_MS = 2;
-
-/**
- * The rows stand in a list of their own inside the outer box, so a screen reader hears a list
- * of as many items as there are rows; what follows them (the "more" row, the empty-list note)
- * stands after it in the box, outside the list, where a list may hold nothing but its items.
- */
-export const ROW_LIST = 'row_list';
-
-/** The list the rows of `outer` go in, made the first time rows come. */
-export function rowList(outer: Element): HTMLElement {
-  const found = outer.querySelector<HTMLElement>(`:scope > .${ROW_LIST}`);
-  if (found) return found;
-  const list = document.createElement('div');
-  list.className = ROW_LIST;
-  list.setAttribute('role', 'list');
-  outer.append(list);
-  return list;
-}
-
-/**
- * Rows parsed, each an item of the list: every element that holds a cover is a row; another one
- * (a category's folded block) belongs to the row it follows, which owns it by `aria-owns`.
- */
-function items(rows: readonly SafeHtml[]): DocumentFragment {
-  const f = fragment(join(rows));
-  for (const el of Array.from(f.children))
-    if (!el.hasAttribute('role') && el.querySelector('.' + COVER)) el.setAttribute('role', 'listitem');
-  return f;
-}
 
 /** A row's markup, or how to make it: made only when its slice goes in. */
 export type Row = SafeHtml | (() => SafeHtml);
