@@ -82,7 +82,8 @@ const plain = (t: string) => t.replace(/\s+/g, '').toLowerCase();
 /** What is heard of a node on its own: a text's words, a picture's or a control's name. */
 function heard(n: AxNode): string {
   if (n.ignored) return '';
-  if (n.role === 'StaticText' || n.role === 'image' || n.role === 'img' || CONTROLS.has(n.role)) return n.name;
+  if (n.role === 'StaticText' || n.role === 'image' || n.role === 'img' || CONTROLS.has(n.role))
+    return n.name;
   return '';
 }
 
