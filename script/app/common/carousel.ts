@@ -103,6 +103,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const markup = html`<div
     id="${opts.frameId}"
     class="banner_frame"
+    style="--dots:${n}"
     role="region"
     aria-roledescription="carousel"
   >
@@ -242,7 +243,11 @@ export function bannerCarousel(opts: BannerOptions): Banner {
           },
           { signal: keys.signal },
         );
-        // A dot, pressed by keyboard (the dots let touches through to the carousel), glides there.
+        // A press on a dot is the dot's own: the carousel would take it for a tap on its slide.
+        const dots = f.querySelector('.banner_dots');
+        for (const type of ['touchstart', 'mousedown'])
+          dots?.addEventListener(type, (ev) => ev.stopPropagation(), { signal: keys.signal, passive: true });
+        // A dot, tapped or pressed by keyboard, glides there.
         f.addEventListener(
           'click',
           (ev) => {
