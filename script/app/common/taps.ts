@@ -198,9 +198,13 @@ export function moreRowHtml(): SafeHtml {
   </div>`;
 }
 
-/** The no-data picture that stands in for an empty list. */
-export function noDataHtml(): SafeHtml {
+/**
+ * The no-data picture that stands in for an empty list, with the words of what is empty below
+ * it (the picture is heard through them).
+ */
+export function noDataHtml(what = '暂无数据'): SafeHtml {
   return html`<div class="nodata">
-    <img class="nodata_img" src="image/icon_nodata.png" alt="暂无数据" />
+    <img class="nodata_img" src="image/icon_nodata.png" alt="" />
+    <p class="nodata_text">${what}</p>
   </div>`;
 }

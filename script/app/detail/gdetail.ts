@@ -43,6 +43,7 @@ import {
   boothTap,
   loadingFor,
   secretOr,
+  priceOr,
   shownText as text,
   switchFavourite,
 } from './kit/detailkit.ts';
@@ -224,7 +225,7 @@ async function draw(ctx: ScreenContext<string>, g: Exhibit): Promise<void> {
         <p class="gdetail_price">
           起订量:<span class="dt_hl">${secretOr(ext.minAmount)}</span>&nbsp;&nbsp;&nbsp;&nbsp;价格:<span
             class="dt_hl"
-            >${secretOr(ext.price)}</span
+            >${priceOr(ext.price)}</span
           >
         </p>
         ${actionRowHtml(g.collect === true)}

@@ -6,15 +6,7 @@ import { appendList } from '../common/rowlist.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
-import {
-  coverHtml,
-  html,
-  join,
-  setHtml,
-  byId,
-  lazyPictureHtml,
-  type SafeHtml,
-} from '../../tools/dom.ts';
+import { coverHtml, html, join, setHtml, byId, lazyPictureHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import { firstPictureShown, warmPicture } from './bannerpicture.ts';
 import {

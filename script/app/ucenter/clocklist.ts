@@ -23,6 +23,9 @@ import { DEFAULT_PIC, fullPic } from '../list/picture.ts';
 import { readReminders, type Reminder } from './clock_store.ts';
 import './member.css';
 
+/** What an empty list of reminders says under its picture. */
+const EMPTY = '暂无提醒';
+
 export const clocklistApp = { count: 0, requestFlag: false };
 export const appVar = clocklistApp;
 
@@ -50,7 +53,7 @@ function build(ctx: ScreenContext): void {
   clocklistApp.count = list.length;
   showLoadTips();
   if (!list.length) {
-    setHtml(screen, html`<div class="member_list clocklist_list">${noDataHtml()}</div>`);
+    setHtml(screen, html`<div class="member_list clocklist_list">${noDataHtml(EMPTY)}</div>`);
     return finishDraw(screen);
   }
   void loadPage<unknown[]>({

@@ -124,7 +124,9 @@ function line(r: FavRecord, exhibit: boolean): SafeHtml {
 }
 
 export function tabHtml(records: readonly FavRecord[], exhibit: boolean): SafeHtml {
-  return records.length ? join(records.map((r) => line(r, exhibit))) : noDataHtml();
+  return records.length
+    ? join(records.map((r) => line(r, exhibit)))
+    : noDataHtml(exhibit ? '暂无展品收藏' : '暂无展商收藏');
 }
 
 function build(records: FavRecord[], screen: HTMLElement): void {

@@ -29,7 +29,7 @@ export function init(ctx: ScreenContext): void {
 }
 
 export function rowsHtml(list: readonly RecentEntry[]): SafeHtml {
-  if (!list.length) return noDataHtml();
+  if (!list.length) return noDataHtml('暂无搜索记录');
   return join(
     list.map(
       (e, i) => html`<div class="shistory_line">
