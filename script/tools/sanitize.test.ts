@@ -13,6 +13,9 @@ function fakePurify(isSupported = true) {
         addHook: (name: string) => hooks.push(name),
         sanitize: (markup: string, config: unknown) => {
           configs.push(config);
+          // As DOMPurify does for markup that leaves it no document.
+          if (markup === '<nobody>') return null;
+          if (!(config as { RETURN_DOM?: boolean }).RETURN_DOM) return `[clean]${markup}`;
           const body = document.createElement('body');
           body.innerHTML = `[clean]${markup}`;
           return body;
@@ -40,7 +43,8 @@ describe('sanitizeHtml', () => {
     expect(loads).toBe(1);
     expect(fake.hooks).toEqual(['uponSanitizeAttribute', 'afterSanitizeAttributes']);
     const asDom = { ...SANITIZE_CONFIG, RETURN_DOM: true };
-    expect(fake.configs).toEqual([asDom, asDom]);
+    // Text without a "<" goes the string way, as DOMPurify hands it back unparsed.
+    expect(fake.configs).toEqual([asDom, SANITIZE_CONFIG]);
   });
 
   test.each([null, undefined, ''])('%j is empty markup, sanitised by nothing', async (v) => {
@@ -63,6 +67,12 @@ describe('sanitizeHtml', () => {
     vi.doMock('dompurify', () => fakePurify().module);
     const { sanitizeHtml } = await import('./sanitize.ts');
     expect((await sanitizeHtml(markup)).value).toBe('[clean]' + want);
+  });
+
+  test('markup that leaves no document is empty markup', async () => {
+    vi.doMock('dompurify', () => fakePurify().module);
+    const { sanitizeHtml } = await import('./sanitize.ts');
+    expect((await sanitizeHtml('<nobody>')).value).toBe('');
   });
 
   test('where the browser cannot run the sanitiser, the markup is shown as text', async () => {

@@ -103,10 +103,15 @@ function build(purify: DOMPurify): Sanitizer {
     // Where the browser cannot run the sanitiser, DOMPurify would hand back its input; show it
     // as text instead.
     if (!purify.isSupported) return SafeHtml.mint(escapeHtml(text));
+    // Without a "<" no element can form: DOMPurify hands the text back as it was.
+    if (!text.includes('<'))
+      return SafeHtml.mint(purify.sanitize(text, SANITIZE_CONFIG as Config) as unknown as string);
     const body = purify.sanitize(text, {
       ...SANITIZE_CONFIG,
       RETURN_DOM: true,
-    } as Config) as unknown as HTMLElement;
+    } as Config) as unknown as HTMLElement | null;
+    // Markup that leaves DOMPurify no document gives no body.
+    if (!body) return emptyHtml;
     rebaseHeadings(body);
     return SafeHtml.mint(body.innerHTML);
   };
