@@ -225,7 +225,11 @@ describe.each(SIZES)('the web site at %o', (size) => {
     const button = page.locator('#detail_clock_btn');
     await button.waitFor();
     // Measured on the drawn glyphs: the font's own box stands centred even where its ink sits low.
-    const off = await inkOffset(page, await button.screenshot(), (await button.boundingBox())!);
+    // The pill with a margin round it: a picture of the element alone is cut at its fractional
+    // edges, and a lost row of the pill moves the middle it is measured against.
+    const b = (await button.boundingBox())!;
+    const clip = { x: b.x - 4, y: b.y - 4, width: b.width + 8, height: b.height + 8 };
+    const off = await inkOffset(page, await page.screenshot({ clip }), clip);
     expect(Math.abs(off[0])).toBeLessThanOrEqual(1);
     expect(Math.abs(off[1])).toBeLessThanOrEqual(1);
     await shot('detail');
