@@ -13,7 +13,9 @@ export interface AxeFinding {
 }
 
 /**
- * The serious and critical findings of axe-core on what the page or window shows now.
+ * Every finding of axe-core on what the page or window shows now, minor and moderate included:
+ * a "moderate" region or heading-order finding is what a screen reader user meets as much as a
+ * serious one.
  * The pages' policy refuses injected script tags and eval, so axe's source is handed to the
  * browser as the evaluated expression itself.
  */
@@ -33,14 +35,12 @@ export async function axeFindings(target: Page | Frame, selector?: string): Prom
       }
     ).axe;
     const res = await axe.run(sel ? { include: [sel] } : document, { resultTypes: ['violations'] });
-    return res.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
+    return res.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
   }, selector);
 }
 

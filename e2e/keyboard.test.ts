@@ -7,6 +7,8 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { guideAndBrowser, openHome, phoneContext, shellFrame, shellPastGuide } from './harness.ts';
+import { openByHistory, settled, valuesOf } from './screen_values.ts';
+import { screenRow } from '../script/app/screens.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -209,6 +211,56 @@ describe('by keyboard alone', () => {
         return r.top >= head.bottom - 1 && r.bottom <= foot.top + 1;
       });
       expect(clear).toBe(true);
+    });
+  });
+
+  describe('the province filter on the exhibit list', () => {
+    let page: Page;
+    beforeAll(async () => {
+      page = await (await phoneContext(browser, { width: 375, height: 667 })).newPage();
+    });
+
+    const inPicker = () => page.evaluate(() => !!document.activeElement?.closest('#expand_area'));
+    const menuFocused = () =>
+      page.evaluate(() => !!document.activeElement?.matches('#header .subheader_menu .click_cover'));
+    /** Tabs inside the open picker until the province has the focus; the focus never leaves it. */
+    async function tabToProvince(name: string): Promise<void> {
+      for (let i = 0; i < 80; i++) {
+        if ((await focused(page)).label === name) return;
+        await page.keyboard.press('Tab');
+        expect(await inPicker()).toBe(true);
+      }
+      throw new Error(`Tab never reached ${name}`);
+    }
+
+    test('"筛选" opens it with focus inside, Tab stays inside, Escape closes it and a province picked by Enter filters; focus back on "筛选"', async () => {
+      await page.goto(guide.web);
+      await settled(page, 'page_index');
+      await openByHistory(page, screenRow('goodslist')!, valuesOf(guide.servers.db).goodslist);
+      await settled(page, 'page_goodslist');
+      const menu = page.locator('#header .subheader_menu .click_cover');
+      const area = page.locator('#expand_area');
+
+      await menu.focus();
+      await page.keyboard.press('Enter');
+      await area.waitFor({ state: 'visible' });
+      expect(await inPicker()).toBe(true);
+      await tabToProvince('浙江省');
+      await page.keyboard.press('Escape');
+      await area.waitFor({ state: 'hidden' });
+      expect(await menuFocused()).toBe(true);
+      expect(await page.locator('#page_goodslist .condition_line').count()).toBe(0);
+
+      await page.keyboard.press('Enter');
+      await area.waitFor({ state: 'visible' });
+      // Shift+Tab from the first control goes round to the last, still inside.
+      await page.keyboard.press('Shift+Tab');
+      expect(await inPicker()).toBe(true);
+      await tabToProvince('浙江省');
+      await page.keyboard.press('Enter');
+      await page.locator('#page_goodslist .condition_line').waitFor();
+      await area.waitFor({ state: 'hidden' });
+      await expect.poll(menuFocused).toBe(true);
     });
   });
 

@@ -7,6 +7,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { guideAndBrowser, guideAndPage, phoneContext, restartHome } from './harness.ts';
 import { axeFindings } from './a11y.ts';
+import { logIn, loginKeys } from './member_page.ts';
+import { fill, expectInfo } from './account_steps.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import type { ScreenSize } from '../shell/host/host.ts';
@@ -223,10 +225,116 @@ describe.each(SIZES)('the web site at %o', (size) => {
     const button = page.locator('#detail_clock_btn');
     await button.waitFor();
     // Measured on the drawn glyphs: the font's own box stands centred even where its ink sits low.
-    const off = await inkOffset(page, await button.screenshot(), (await button.boundingBox())!);
+    // The pill with a margin round it: a picture of the element alone is cut at its fractional
+    // edges, and a lost row of the pill moves the middle it is measured against.
+    const b = (await button.boundingBox())!;
+    const clip = { x: b.x - 4, y: b.y - 4, width: b.width + 8, height: b.height + 8 };
+    const off = await inkOffset(page, await page.screenshot({ clip }), clip);
     expect(Math.abs(off[0])).toBeLessThanOrEqual(1);
     expect(Math.abs(off[1])).toBeLessThanOrEqual(1);
     await shot('detail');
+  });
+
+  /** Opens a route with keys already in the store (a logged-in visitor). */
+  async function openWith(route: string, keys: Record<string, string>): Promise<void> {
+    await page?.close();
+    page = await context.newPage();
+    await page.addInitScript((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, keys);
+    await page.goto(guide.web + route);
+  }
+
+  test.each([
+    ['favourites', '#page_favlist?', '#fav_area_0', '暂无展商收藏'],
+    ['reminders', '#page_clocklist?', '#page_clocklist', '暂无提醒'],
+    ['search history', '#page_shistory?', '#page_shistory', '暂无搜索记录'],
+  ])(
+    "%s, empty: the picture and, under it, what is empty in the guide's grey",
+    async (what, route, box, words) => {
+      await openWith(route, loginKeys(await logIn(guide)));
+      const note = page.locator(`${box} .nodata`);
+      await note.waitFor();
+      const drawn = await note.evaluate((n) => {
+        const img = n.querySelector('img')!.getBoundingClientRect();
+        const text = n.querySelector<HTMLElement>('.nodata_text');
+        const t = text?.getBoundingClientRect();
+        // The guide's grey, as its own style sheet names it.
+        const probe = document.createElement('span');
+        probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--ink-3');
+        document.body.append(probe);
+        const grey = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          words: text?.textContent?.trim() ?? '',
+          grey: text ? getComputedStyle(text).color === grey : false,
+          below: !!t && t.top >= img.bottom - 1 && t.height > 0,
+          inView: !!t && t.bottom <= innerHeight && t.top >= 0,
+        };
+      });
+      expect({ what, ...drawn }).toEqual({ what, words, grey: true, below: true, inView: true });
+      await shot(`empty-${what.replace(' ', '-')}`);
+    },
+  );
+
+  test('exhibit and exhibitor details: a price carries its sign', async () => {
+    const exhibit = guide.servers.db
+      .prepare('SELECT id, company_id AS company FROM exhibit WHERE price > 0 ORDER BY sort, id')
+      .get() as { id: number; company: number };
+    await open(`#page_gdetail?${exhibit.id}`);
+    const price = page.locator('#page_gdetail .gdetail_price .dt_hl').nth(1);
+    await price.waitFor();
+    expect(await price.textContent()).toMatch(/^￥\d/);
+    await open(`#page_cdetail?${exhibit.company}`);
+    const prices = page.locator('#page_cdetail .cgoods_attr:has-text("价格:") .dt_hl');
+    await prices.first().waitFor();
+    const shown = await prices.allTextContents();
+    expect(shown.filter((t) => t !== '保密').length).toBeGreaterThan(0);
+    expect(shown.filter((t) => t !== '保密' && !/^￥\d/.test(t))).toEqual([]);
+  });
+
+  test('registration: "短信发送成功" covers no field, and a focused field stands clear of the fixed bars', async () => {
+    await open('#page_reg?');
+    await page.locator('#reg_phone').waitFor();
+    await fill(page, { reg_phone: '13911112222' });
+    await page.locator('#page_reg .click_cover[data-kind="code"]').tap();
+    await expectInfo(page, '短信发送成功');
+    const covered = () =>
+      page.evaluate(() => {
+        const s = document.querySelector('#info_tips_outer')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll<HTMLElement>('#page_reg input'))
+          .filter((f) => {
+            const r = f.getBoundingClientRect();
+            return (
+              r.height > 0 && r.top < s.bottom && s.top < r.bottom && r.left < s.right && s.left < r.right
+            );
+          })
+          .map((f) => f.id);
+      });
+    // Read where the strip comes to rest, not on its way in.
+    await page
+      .locator('#info_tips_outer')
+      .evaluate((s) => Promise.all(s.getAnimations().map((a) => a.finished)));
+    expect(await covered()).toEqual([]);
+    await shot('reg-sms');
+    // Every field, focused in turn, is scrolled clear of the header, the footer and the floating bars.
+    const ids = await page.locator('#page_reg input:visible').evaluateAll((fs) => fs.map((f) => f.id));
+    expect(ids.length).toBeGreaterThan(1);
+    for (const id of ids) {
+      await page.locator('#' + id).focus();
+      const clear = await page.locator('#' + id).evaluate((f) => {
+        const r = f.getBoundingClientRect();
+        const bars = Array.from(
+          document.querySelectorAll<HTMLElement>('#header, #footer, .float_bar'),
+        ).filter((b) => getComputedStyle(b).position === 'fixed' && b.getClientRects().length > 0);
+        return bars
+          .map((b) => b.getBoundingClientRect())
+          .every(
+            (b) => r.bottom <= b.top + 1 || r.top >= b.bottom - 1 || r.right <= b.left || r.left >= b.right,
+          );
+      });
+      expect({ id, clear }).toEqual({ id, clear: true });
+    }
   });
 
   test('news list: a rule between the first page of rows and the second', async () => {
@@ -270,5 +378,27 @@ describe('the home in the host shell', () => {
     expect(await captionCovers(frame, 'page_index_bn_box')).toEqual([]);
     expect(await axeFindings(frame)).toEqual([]);
     await page.locator('#qen-screen').screenshot({ path: `${DIR}/home-shell-${tag(size)}.png` });
+  });
+
+  test.each(SIZES)('at %o: the last row of tiles is full or stands in the middle', async (size) => {
+    const screen: ScreenSize = size.width === 360 ? '360x640' : '414x896';
+    await page.evaluate((s) => (window as unknown as { qen: QenHandle }).qen.setScreen(s), screen);
+    const frame = await restartHome(page);
+    const rows = await frame.locator('#page_index .index_row').evaluateAll((rs) =>
+      rs.map((r) => {
+        const box = r.getBoundingClientRect();
+        const tiles = Array.from(r.querySelectorAll('.index_tile'), (t) => t.getBoundingClientRect());
+        return {
+          tiles: tiles.length,
+          // How far the tiles' middle stands from the row's.
+          off:
+            (Math.min(...tiles.map((t) => t.left)) + Math.max(...tiles.map((t) => t.right))) / 2 -
+            (box.left + box.right) / 2,
+        };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(1);
+    const last = rows.at(-1)!;
+    expect(last.tiles === 3 || Math.abs(last.off) <= 1, JSON.stringify(last)).toBe(true);
   });
 });

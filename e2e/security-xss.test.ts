@@ -154,7 +154,8 @@ describe('hostile markup in Chromium', () => {
         '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>',
         '<table><tbody><tr><td colspan="2">展位</td></tr></tbody></table>',
       ],
-      ['<ul><li>一</li><li>二</li></ul><h3>标题</h3>', '<ul><li>一</li><li>二</li></ul><h3>标题</h3>'],
+      // A fragment's headings stand under the screen's title: the highest becomes h2.
+      ['<ul><li>一</li><li>二</li></ul><h3>标题</h3>', '<ul><li>一</li><li>二</li></ul><h2>标题</h2>'],
       [
         '<p style="color:red" class="click_cover" data-id="9" id="page_detail">x</p>',
         '<p id="user-content-page_detail">x</p>',

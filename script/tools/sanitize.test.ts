@@ -11,7 +11,15 @@ function fakePurify(isSupported = true) {
       default: {
         isSupported,
         addHook: (name: string) => hooks.push(name),
-        sanitize: (markup: string, config: unknown) => (configs.push(config), `[clean]${markup}`),
+        sanitize: (markup: string, config: unknown) => {
+          configs.push(config);
+          // As DOMPurify does for markup that leaves it no document.
+          if (markup === '<nobody>') return null;
+          if (!(config as { RETURN_DOM?: boolean }).RETURN_DOM) return `[clean]${markup}`;
+          const body = document.createElement('body');
+          body.innerHTML = `[clean]${markup}`;
+          return body;
+        },
       },
     },
   };
@@ -34,7 +42,9 @@ describe('sanitizeHtml', () => {
     await loadSanitizer();
     expect(loads).toBe(1);
     expect(fake.hooks).toEqual(['uponSanitizeAttribute', 'afterSanitizeAttributes']);
-    expect(fake.configs).toEqual([SANITIZE_CONFIG, SANITIZE_CONFIG]);
+    const asDom = { ...SANITIZE_CONFIG, RETURN_DOM: true };
+    // Text without a "<" goes the string way, as DOMPurify hands it back unparsed.
+    expect(fake.configs).toEqual([asDom, SANITIZE_CONFIG]);
   });
 
   test.each([null, undefined, ''])('%j is empty markup, sanitised by nothing', async (v) => {
@@ -43,6 +53,26 @@ describe('sanitizeHtml', () => {
     const { sanitizeHtml } = await import('./sanitize.ts');
     expect((await sanitizeHtml(v)).value).toBe('');
     expect(fake.configs).toEqual([]);
+  });
+
+  test.each([
+    ['<h3>a</h3><p>b</p><h5>c</h5>', '<h2>a</h2><p>b</p><h3>c</h3>'],
+    ['<h1 id="x">a</h1><h2>b</h2>', '<h2 id="x">a</h2><h3>b</h3>'],
+    ['<h2>a</h2><h3><b>b</b></h3>', '<h2>a</h2><h3><b>b</b></h3>'],
+    [
+      '<h1>a</h1><h2>b</h2><h3>c</h3><h4>d</h4><h5>e</h5><h6>f</h6>',
+      '<h2>a</h2><h3>b</h3><h4>c</h4><h5>d</h5><h6>e</h6><h6>f</h6>',
+    ],
+  ])('headings under the screen title: %s', async (markup, want) => {
+    vi.doMock('dompurify', () => fakePurify().module);
+    const { sanitizeHtml } = await import('./sanitize.ts');
+    expect((await sanitizeHtml(markup)).value).toBe('[clean]' + want);
+  });
+
+  test('markup that leaves no document is empty markup', async () => {
+    vi.doMock('dompurify', () => fakePurify().module);
+    const { sanitizeHtml } = await import('./sanitize.ts');
+    expect((await sanitizeHtml('<nobody>')).value).toBe('');
   });
 
   test('where the browser cannot run the sanitiser, the markup is shown as text', async () => {

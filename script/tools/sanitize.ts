@@ -103,8 +103,36 @@ function build(purify: DOMPurify): Sanitizer {
     // Where the browser cannot run the sanitiser, DOMPurify would hand back its input; show it
     // as text instead.
     if (!purify.isSupported) return SafeHtml.mint(escapeHtml(text));
-    return SafeHtml.mint(purify.sanitize(text, SANITIZE_CONFIG as Config) as unknown as string);
+    // Without a "<" no element can form: DOMPurify hands the text back as it was.
+    if (!text.includes('<'))
+      return SafeHtml.mint(purify.sanitize(text, SANITIZE_CONFIG as Config) as unknown as string);
+    const body = purify.sanitize(text, {
+      ...SANITIZE_CONFIG,
+      RETURN_DOM: true,
+    } as Config) as unknown as HTMLElement | null;
+    // Markup that leaves DOMPurify no document gives no body.
+    if (!body) return emptyHtml;
+    rebaseHeadings(body);
+    return SafeHtml.mint(body.innerHTML);
   };
+}
+
+/**
+ * A fragment's headings stand under the screen's title (the header's h1): its highest level
+ * becomes h2 and the levels it uses follow on without gaps, so a text that starts at h3 does not
+ * leave a screen reader's outline a level short.
+ */
+export function rebaseHeadings(root: Element): void {
+  const heads = Array.from(root.querySelectorAll('h1, h2, h3, h4, h5, h6'));
+  const used = [...new Set(heads.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b);
+  for (const h of heads) {
+    const level = Math.min(6, 2 + used.indexOf(Number(h.tagName[1])));
+    if ('H' + level === h.tagName) continue;
+    const to = h.ownerDocument.createElement('h' + level);
+    for (const a of Array.from(h.attributes)) to.setAttribute(a.name, a.value);
+    to.append(...Array.from(h.childNodes));
+    h.replaceWith(to);
+  }
 }
 
 /** Loads the sanitiser once; screens that draw many fragments at a time call it and then go on synchronously. */

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
   const clock = el('span', { class: 'qen-clock' });
   const net = el('span', { class: 'qen-net' });
   const status = el('div', { class: 'qen-status', 'aria-hidden': 'true' }, clock, net);
-  const device = el('section', { class: 'qen-device', 'aria-label': '手机' }, status, screen);
+  // The phone is the page's main content; the heading names the page for screen readers only.
+  const title = el('h1', { class: 'qen-sr' }, 'Qen');
+  const device = el('main', { class: 'qen-device', 'aria-label': '手机' }, title, status, screen);
   const panel = el('aside', { class: 'qen-panel', 'aria-label': '控制面板 Control panel' });
   const app = el('div', { class: 'qen-host' + (bare ? ' qen-bare' : '') }, device, bare ? null : panel);
   document.body.appendChild(app);

@@ -18,6 +18,13 @@ export function setTitle(text: string): void {
 export function showHeaderMenu(label: string, action = ''): void {
   const menu = $<HTMLElement>('#header .subheader_menu');
   if (!menu) return;
+  // Already there: kept, so a list redrawn under "筛选" (a province picked) leaves the focus on it.
+  if (menu.dataset.label === label && menu.querySelector('.click_cover')) {
+    if (label === 'share') menu.setAttribute('data-action', action);
+    show(menu, true);
+    return;
+  }
+  menu.dataset.label = label;
   if (label === 'share') {
     menu.setAttribute('data-action', action);
     setHtml(

@@ -73,6 +73,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
     const opening = waits
       ? html`<div class="banner_slide banner_wait" data-index="${i}" style="background-image:url('${placeholder}')">`
       : html`<div class="banner_slide" data-index="${i}">`;
+    // The cover is the slide's one name: picture and caption say it for the eye only.
     return html`${opening}
       <img
         class="banner_img"
@@ -80,7 +81,8 @@ export function bannerCarousel(opts: BannerOptions): Banner {
         data-src="${real}"
         data-loaded="${first ? '1' : '0'}"
         alt="${item.name}"
-      />${opts.titles ? html`<p class="banner_title">${item.name}</p>` : ''}<span
+        aria-hidden="true"
+      />${opts.titles ? html`<p class="banner_title" aria-hidden="true">${item.name}</p>` : ''}<span
         class="banner_cover"
         role="button"
         tabindex="${i === startAt ? '0' : '-1'}"
@@ -103,6 +105,7 @@ export function bannerCarousel(opts: BannerOptions): Banner {
   const markup = html`<div
     id="${opts.frameId}"
     class="banner_frame"
+    style="--dots:${n}"
     role="region"
     aria-roledescription="carousel"
   >
@@ -243,7 +246,11 @@ export function bannerCarousel(opts: BannerOptions): Banner {
           },
           { signal: keys.signal },
         );
-        // A dot, pressed by keyboard (the dots let touches through to the carousel), glides there.
+        // A press on a dot is the dot's own: the carousel would take it for a tap on its slide.
+        const dots = f.querySelector('.banner_dots');
+        for (const type of ['touchstart', 'mousedown'])
+          dots?.addEventListener(type, (ev) => ev.stopPropagation(), { signal: keys.signal, passive: true });
+        // A dot, tapped or pressed by keyboard, glides there.
         f.addEventListener(
           'click',
           (ev) => {

@@ -23,10 +23,40 @@ export function hideLoadTips(): void {
 export const INFO_TIME = 2000;
 let infoTimer: ReturnType<typeof setTimeout> | undefined;
 
+const FIELDS = 'input:not([type="hidden"]):not([type="button"]):not([type="submit"]), textarea';
+
+/** The fields the strip would lie over where it stands now; the one typed in counts first. */
+function coveredFields(strip: HTMLElement): { typedIn: boolean; any: boolean } {
+  const s = strip.getBoundingClientRect();
+  const typing = document.activeElement;
+  let [typedIn, any] = [false, false];
+  for (const f of Array.from(document.querySelectorAll<HTMLElement>(FIELDS))) {
+    const r = f.getBoundingClientRect();
+    if (!r.width || !r.height || r.bottom <= s.top || r.top >= s.bottom) continue;
+    any = true;
+    if (f === typing) typedIn = true;
+  }
+  return { typedIn, any };
+}
+
+/**
+ * The strip stands under the header unless it would cover a field there (the phone number under
+ * "短信发送成功"): then it stands above the footer, unless that covers the field typed in.
+ */
+function placeStrip(strip: HTMLElement): void {
+  strip.classList.remove('low');
+  const high = coveredFields(strip);
+  if (!high.any) return;
+  strip.classList.add('low');
+  const low = coveredFields(strip);
+  if (low.typedIn || (!high.typedIn && low.any)) strip.classList.remove('low');
+}
+
 export function showInfoTips(text: string): void {
   const strip = byId(FRAME.info);
   if (!strip) return;
   strip.textContent = text;
+  placeStrip(strip);
   strip.classList.add('show');
   clearTimeout(infoTimer);
   infoTimer = setTimeout(hideInfoTips, INFO_TIME);

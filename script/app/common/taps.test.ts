@@ -125,4 +125,20 @@ describe('a cover carries the name of what it covers', () => {
       '<p aria-hidden="true">收藏</p>',
     ]);
   });
+
+  it('inside a block that says more, the parts the label says; loose words in a span of their own', () => {
+    document.body.innerHTML = `<div id="g">
+      <div class="row"><div class="text"><p>远航 收纳袋</p><p>展位 A1</p></div><span class="click_cover" aria-label="远航 收纳袋"></span></div>
+      <div class="pill">  保温杯  <span class="click_cover" aria-label="保温杯"></span></div>
+      <div class="row">3 场<span class="click_cover" aria-label="论坛"></span></div>
+    </div>`;
+    enhanceCovers(document.getElementById('g')!);
+    const hidden = Array.from(document.querySelectorAll('[aria-hidden="true"]'), (el) => el.outerHTML);
+    expect(hidden).toEqual([
+      '<p aria-hidden="true">远航 收纳袋</p>',
+      '<span aria-hidden="true">  保温杯  </span>',
+    ]);
+    // The words stay where they stood.
+    expect(document.querySelector('.pill')!.textContent).toBe('  保温杯  ');
+  });
 });

@@ -41,20 +41,38 @@ function spoken(el: Element): string {
   return Array.from(el.querySelectorAll('img[alt]'), (img) => plain(img.getAttribute('alt'))).join('');
 }
 
+const CONTROL = 'a, button, input, select, textarea, [tabindex], [role]';
+
 /**
  * The cover carries the name: what it covers is not heard a second time. Only what its label
- * already says is hidden (a date or a count beside the name stays heard), never a control.
+ * already says is hidden (a date or a count beside the name stays heard), never a control;
+ * where a block says more than the label, the parts of it that the label says are hidden.
  */
 function hideEchoes(cover: HTMLElement): void {
   const label = plain(cover.getAttribute('aria-label'));
   const host = cover.parentElement;
-  if (!label || !host) return;
-  for (const el of Array.from(host.children)) {
-    if (el === cover || el.classList.contains(COVER) || el.hasAttribute('aria-hidden')) continue;
-    if (el.matches('a, button, input, select, textarea, [tabindex], [role]')) continue;
-    if (el.querySelector('a, button, input, select, textarea, [tabindex], [role]')) continue;
-    const said = spoken(el);
-    if (said && label.includes(said)) el.setAttribute('aria-hidden', 'true');
+  if (label && host) hideSaid(host, label, cover);
+}
+
+function hideSaid(parent: Element, label: string, cover: HTMLElement | null): void {
+  for (const node of Array.from(parent.childNodes)) {
+    // Words standing loose beside the cover ("筛选", a hot word) go in a hidden span of their own.
+    if (node.nodeType === Node.TEXT_NODE) {
+      const said = plain(node.textContent);
+      if (!said || !label.includes(said)) continue;
+      const span = document.createElement('span');
+      span.setAttribute('aria-hidden', 'true');
+      node.replaceWith(span);
+      span.append(node);
+      continue;
+    }
+    if (!(node instanceof Element)) continue;
+    if (node === cover || node.classList.contains(COVER) || node.hasAttribute('aria-hidden')) continue;
+    if (node.matches(CONTROL)) continue;
+    const said = spoken(node);
+    if (!said) continue;
+    if (label.includes(said) && !node.querySelector(CONTROL)) node.setAttribute('aria-hidden', 'true');
+    else hideSaid(node, label, null);
   }
 }
 
@@ -180,9 +198,13 @@ export function moreRowHtml(): SafeHtml {
   </div>`;
 }
 
-/** The no-data picture that stands in for an empty list. */
-export function noDataHtml(): SafeHtml {
+/**
+ * The no-data picture that stands in for an empty list, with the words of what is empty below
+ * it (the picture is heard through them).
+ */
+export function noDataHtml(what = '暂无数据'): SafeHtml {
   return html`<div class="nodata">
-    <img class="nodata_img" src="image/icon_nodata.png" alt="暂无数据" />
+    <img class="nodata_img" src="image/icon_nodata.png" alt="" />
+    <p class="nodata_text">${what}</p>
   </div>`;
 }

@@ -41,6 +41,7 @@ import {
   boothTap,
   loadingFor,
   secretOr,
+  priceOr,
   shownText as text,
   switchFavourite,
 } from './kit/detailkit.ts';
@@ -176,7 +177,7 @@ function cellHtml(g: GoodsCell): SafeHtml {
     ${lazyPictureHtml('cgoods_image', pic ? safeImg(pic) : DEFAULT_PIC, DEFAULT_PIC)}
     <p class="cgoods_name">${text(g.name)}</p>
     <p class="cgoods_attr">起订量:<span class="dt_hl">${secretOr(ext.minAmount)}</span></p>
-    <p class="cgoods_attr">价格:<span class="dt_hl">${secretOr(ext.price)}</span></p>
+    <p class="cgoods_attr">价格:<span class="dt_hl">${priceOr(ext.price)}</span></p>
     ${coverHtml({ label: text(g.name), data: { kind: 'goods', id: g.id ?? '' } })}
   </div>`;
 }

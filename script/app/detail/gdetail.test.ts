@@ -7,7 +7,7 @@ import { poll } from '../../testing/poll.ts';
 import { listScreens, box, dialog, press, tap, title, shown } from '../../testing/list_fixture.ts';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake_bridge.ts';
 import { arrivalOf } from '../../testing/arrival.ts';
-import { secretOr } from './kit/detailkit.ts';
+import { priceOr, secretOr } from './kit/detailkit.ts';
 import { boothList } from '../common/index.ts';
 
 interface Exhibit {
@@ -30,6 +30,18 @@ test.each([
   ['50件', '50件'],
 ])('a price or amount of %j shows %s', (value, shown) => {
   expect(secretOr(value)).toBe(shown);
+});
+
+test.each([
+  [87, '￥87'],
+  ['12.50', '￥12.50'],
+  ['￥99', '￥99'],
+  ['¥99', '¥99'],
+  [0, '保密'],
+  ['', '保密'],
+  [null, '保密'],
+])('a price of %j reads %s', (value, shown) => {
+  expect(priceOr(value)).toBe(shown);
 });
 
 test.each([

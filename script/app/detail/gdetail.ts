@@ -46,6 +46,7 @@ import {
   boothTap,
   loadingFor,
   secretOr,
+  priceOr,
   shownText as text,
   switchFavourite,
 } from './kit/detailkit.ts';
@@ -233,7 +234,7 @@ async function draw(ctx: ScreenContext<string>, g: Exhibit): Promise<void> {
         <p class="gdetail_price">
           起订量:<span class="dt_hl">${secretOr(ext.minAmount)}</span>&nbsp;&nbsp;&nbsp;&nbsp;价格:<span
             class="dt_hl"
-            >${secretOr(ext.price)}</span
+            >${priceOr(ext.price)}</span
           >
         </p>
         ${actionRowHtml(g.collect === true)}
@@ -300,7 +301,8 @@ function addBar(screen: HTMLElement): void {
   byId(BAR_ID)?.remove();
   appendHtml(
     document.body,
-    html`<div id="${BAR_ID}" class="gdetail_bar ${FLOAT_CLASS}">
+    // A landmark of its own: it stands outside the screen's main area, fixed over the window.
+    html`<div id="${BAR_ID}" class="gdetail_bar ${FLOAT_CLASS}" role="region" aria-label="参展商">
       <div class="gdetail_bar_btn">进入参展商主页${coverHtml({ label: '进入参展商主页' })}</div>
     </div>`,
   );

@@ -109,6 +109,10 @@ function showGuide(): void {
   }
   commonJs.hideLoadTips();
   setHtml(box, guideHtml());
+  // Over the whole window, outside every screen's landmark: the guide is one of its own.
+  box.setAttribute('role', 'region');
+  box.setAttribute('aria-roledescription', 'carousel');
+  box.setAttribute('aria-label', '使用引导');
   box.hidden = false;
   box.style.display = 'block';
   shell('kivWindow')?.finishLoadIndexData();

@@ -107,9 +107,15 @@ describe('grid', () => {
       Array.from(r.querySelectorAll<HTMLElement>('.index_tile')).map((t) => t.style.left),
     );
 
-  test('seven tiles make rows of 3, 3 and 1; the lone tile sits at the left', () => {
-    const box = rendered(gridHtml([1, 2, 3, 4, 5, 6, 7].map((i) => ch('news', i))));
-    expect(rowsOf(box)).toEqual([['0.0%', '33.3%', '66.6%'], ['0.0%', '33.3%', '66.6%'], ['0.0%']]);
+  const FULL = ['0.0%', '33.3%', '66.6%'];
+  test.each([
+    [7, [FULL, FULL, ['33.4%']]],
+    [8, [FULL, FULL, ['16.7%', '50.0%']]],
+    [9, [FULL, FULL, FULL]],
+    [10, [FULL, FULL, FULL, ['33.4%']]],
+  ])('%i tiles make rows of three; a last row of one or two stands in the middle', (n, rows) => {
+    const box = rendered(gridHtml(Array.from({ length: n }, (_, i) => ch('news', i + 1))));
+    expect(rowsOf(box)).toEqual(rows);
   });
 
   test('web site: five channels and the check-in tile fill two rows', () => {

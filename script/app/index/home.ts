@@ -427,13 +427,19 @@ function swapInIcon(img: HTMLImageElement): void {
   probe.src = src;
 }
 
-/** Rows of three tiles; the last row may hold one or two, standing at the left. */
+/**
+ * Rows of three tiles; the last row may hold one or two, standing in the middle, so a lone tile
+ * does not read as the start of a row left unfinished.
+ */
 export function gridHtml(tiles: readonly Channel[]): SafeHtml {
   const rows: SafeHtml[] = [];
   for (let r = 0; r * 3 < tiles.length; r++) {
-    const row = tiles.slice(r * 3, r * 3 + 3).map(
+    const inRow = tiles.slice(r * 3, r * 3 + 3);
+    const shift = inRow.length === 3 ? 0 : (100 - 33.3 * inRow.length) / 2;
+    const row = inRow.map(
       (ch, col) =>
-        html`<div class="index_tile" data-col="${col}" style="left:${(33.3 * col).toFixed(1)}%">
+        // The last of a row has no rule at its right.
+        html`<div class="index_tile" data-col="${col === inRow.length - 1 ? 2 : col}" style="left:${(shift + 33.3 * col).toFixed(1)}%">
           ${icon(ch)}
           <p class="index_tile_name">${ch.name}</p>
           ${cover(ch)}

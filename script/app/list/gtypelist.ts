@@ -96,16 +96,17 @@ function categoryRows(c: Category, i: number): SafeHtml {
         data: { kind: 'fold' },
       })
     : coverHtml({ label: name, data: { kind: 'goods', id: c.categoryId ?? '', name } });
-  return html`<div class="gtypelist_line" data-open="0">
-      ${lazyPictureHtml('gtype_img_outer', fullPic(c.img, DEFAULT_PIC), DEFAULT_PIC)}
-      <div class="gtype_text">
-        <p class="gtype_title">${name}</p>
-        <p class="gtype_summary">${summary}</p>
-      </div>
-      ${folds ? html`<i class="gtype_arrow"></i>` : html`<span class="gtype_num">${countText(c.cnt)}</span>`}
-      ${cover}
+  const inside = html`${lazyPictureHtml('gtype_img_outer', fullPic(c.img, DEFAULT_PIC), DEFAULT_PIC)}
+    <div class="gtype_text">
+      <p class="gtype_title">${name}</p>
+      <p class="gtype_summary">${summary}</p>
     </div>
-    ${folds ? html`<div class="gtype_sub" id="gtype_sub_${i}" data-index="${i}" hidden></div>` : ''}`;
+    ${folds ? html`<i class="gtype_arrow"></i>` : html`<span class="gtype_num">${countText(c.cnt)}</span>`}
+    ${cover}`;
+  if (!folds) return html`<div class="gtypelist_line" data-open="0">${inside}</div>`;
+  // The folded block follows the row in the page; to a screen reader it is part of the row.
+  return html`<div class="gtypelist_line" data-open="0" aria-owns="gtype_sub_${i}">${inside}</div>
+    <div class="gtype_sub" id="gtype_sub_${i}" data-index="${i}" hidden></div>`;
 }
 
 // The categories of the tree last drawn: a block's sub-rows are built from them when it first opens,

@@ -2,19 +2,11 @@
  * The news list: the channel's own items as a banner, then two tabs (one per sub-channel)
  * that page independently through "点击加载更多".
  */
+import { appendList } from '../common/rowlist.ts';
 import { isRecord, recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
 import { complexUrl, ERR_PARSE } from '../../tools/ajax.ts';
-import {
-  coverHtml,
-  html,
-  join,
-  setHtml,
-  appendHtml,
-  byId,
-  lazyPictureHtml,
-  type SafeHtml,
-} from '../../tools/dom.ts';
+import { coverHtml, html, join, setHtml, byId, lazyPictureHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
 import { firstPictureShown, warmPicture } from './bannerpicture.ts';
 import {
@@ -86,7 +78,7 @@ function tabList(tab: number): PagedList<ListAnswer> {
     totalPage: (a) => Number(a.page?.totalPage ?? 0),
     show: (answer) => {
       const p = panel(tab);
-      if (p) appendHtml(p, rowsHtml(answer, tab));
+      if (p) appendList(p, rowsHtml(answer, tab));
       loadInScreenImage('news_news_inner', 'newslist_headimg');
     },
     moreBox: () => panel(tab),
@@ -236,10 +228,14 @@ function draw(b: Build, answer1: ListAnswer[], subs: SubChannel[], lists: ListAn
     html`<div class="news_ad">${banner ? banner.html : ''}</div>
       <div class="news_list">
         <div class="news_tabs" role="tablist">${tab(0)}${tab(1)}</div>
-        <div class="news_panel" data-tab="0" role="tabpanel">${rowsHtml(lists[0], 0)}</div>
-        <div class="news_panel" data-tab="1" role="tabpanel" hidden>${rowsHtml(lists[1], 1)}</div>
+        <div class="news_panel" data-tab="0" role="tabpanel"></div>
+        <div class="news_panel" data-tab="1" role="tabpanel" hidden></div>
       </div>`,
   );
+  for (const t of [0, 1]) {
+    const p = panel(t);
+    if (p) appendList(p, rowsHtml(lists[t], t));
+  }
   currentBanner = banner;
   banner?.start();
   delegateTaps(screen.querySelector('.news_list') as HTMLElement, onTap);

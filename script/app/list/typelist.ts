@@ -2,9 +2,10 @@
  * The exhibitor categories: one row per category with its exhibitor count; a row opens the
  * exhibitor list for that category name. The list is the fair's, whatever channel led here.
  */
+import { appendList } from '../common/rowlist.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { config } from '../../config.ts';
-import { html, join, setHtml, appendHtml, coverHtml, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, coverHtml, type SafeHtml } from '../../tools/dom.ts';
 import {
   answerTotalPage,
   commonJs,
@@ -86,12 +87,9 @@ function showPage(answer: TypeAnswer, first: boolean): void {
   const screen = box();
   const items = recordsOf<CompanyType>(answer.result?.items);
   const rows = html`${rowsHtml(items)}${list.moreRow()}`;
-  if (first) {
-    setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list">${rows}</div>`);
-  } else {
-    const outer = screen.querySelector('.typelist_list');
-    if (outer) appendHtml(outer, rows);
-  }
+  if (first) setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list"></div>`);
+  const outer = screen.querySelector('.typelist_list');
+  if (outer) appendList(outer, rows);
   finishDraw(screen, first);
 }
 

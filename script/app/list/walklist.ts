@@ -3,6 +3,7 @@
  * fixed at the bottom of the window that opens the whole-fair booth map. Page 1 comes with the
  * picture in one batch, kept in the shell for an hour; later pages through "点击加载更多".
  */
+import { appendList } from '../common/rowlist.ts';
 import { config } from '../../config.ts';
 import { shell } from '../../qen/bridge.ts';
 import { complexUrl } from '../../tools/ajax.ts';
@@ -11,7 +12,6 @@ import {
   html,
   join,
   setHtml,
-  appendHtml,
   byId,
   lazyPictureHtml,
   safeImg,
@@ -160,7 +160,7 @@ function rowsHtml(answer: ArticleAnswer): SafeHtml {
 function hallHtml(path: unknown): SafeHtml {
   const src = typeof path === 'string' && path !== '' ? safeImg(config.image_path + path, DEFAULT_PIC) : '';
   return html`<div class="walklist_hall">
-    <p class="walklist_hall_caption">展馆分布图</p>
+    <p class="walklist_hall_caption" aria-hidden="true">展馆分布图</p>
     <img class="walklist_hall_img" src="${DEFAULT_PIC}" data-hall="${src}" alt="展馆分布图" />
     ${isQen() && src ? coverHtml({ label: '展馆分布图', data: { kind: 'hall' } }) : ''}
   </div>`;
@@ -183,9 +183,11 @@ function showFirst([thumb, articles]: Batch): void {
   setHtml(
     screen,
     html`${searchBoxHtml()}${hallHtml(path)}
-      <div class="walklist_list">${rowsHtml(articles)}</div>
+      <div class="walklist_list"></div>
       <div class="walklist_spacer"></div>`,
   );
+  const rows = screen.querySelector('.walklist_list');
+  if (rows) appendList(rows, rowsHtml(articles));
   loadHallPicture(screen.querySelector<HTMLImageElement>('.walklist_hall_img'));
   showBar();
   finishDraw(screen);
@@ -195,7 +197,7 @@ function showFirst([thumb, articles]: Batch): void {
 /** A later page: page 1 comes with the batch and is drawn by showFirst. */
 function appendArticles(answer: ArticleAnswer): void {
   const outer = box().querySelector('.walklist_list');
-  if (outer) appendHtml(outer, rowsHtml(answer));
+  if (outer) appendList(outer, rowsHtml(answer));
   finishDraw(box(), false);
   loadInScreenImage('walklist_line', 'ctitle_image');
 }
@@ -207,6 +209,9 @@ function showBar(): void {
     bar = document.createElement('div');
     bar.id = BAR_ID;
     bar.className = 'walklist_bar ' + FLOAT_CLASS;
+    // A landmark of its own: it stands outside the screen's main area, fixed over the window.
+    bar.setAttribute('role', 'region');
+    bar.setAttribute('aria-label', '全馆展位图');
     setHtml(
       bar,
       html`<p class="walklist_bar_tip">在线访问展位图，下次访问无需网络</p>

@@ -2,6 +2,7 @@
  * The visitor's reminders, newest first, each with its article's picture and name from one
  * batch request; a reminder whose time has come is marked "已提醒". Taps open the article.
  */
+import { appendList } from '../common/rowlist.ts';
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/ajax.ts';
 import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../tools/dom.ts';
@@ -21,6 +22,9 @@ import { bindTaps, finishDraw } from '../list/kit/listkit.ts';
 import { DEFAULT_PIC, fullPic } from '../list/picture.ts';
 import { readReminders, type Reminder } from './clock_store.ts';
 import './member.css';
+
+/** What an empty list of reminders says under its picture. */
+const EMPTY = '暂无提醒';
 
 export const clocklistApp = { count: 0, requestFlag: false };
 export const appVar = clocklistApp;
@@ -49,7 +53,7 @@ function build(ctx: ScreenContext): void {
   clocklistApp.count = list.length;
   showLoadTips();
   if (!list.length) {
-    setHtml(screen, html`<div class="member_list clocklist_list">${noDataHtml()}</div>`);
+    setHtml(screen, html`<div class="member_list clocklist_list">${noDataHtml(EMPTY)}</div>`);
     return finishDraw(screen);
   }
   void loadPage<unknown[]>({
@@ -86,7 +90,8 @@ export function rowsHtml(list: readonly Reminder[], answers: readonly unknown[],
 }
 
 function draw(screen: HTMLElement, list: readonly Reminder[], answers: readonly unknown[]): void {
-  setHtml(screen, html`<div class="member_list clocklist_list">${rowsHtml(list, answers)}</div>`);
+  setHtml(screen, html`<div class="member_list clocklist_list"></div>`);
+  appendList(screen.firstElementChild!, rowsHtml(list, answers));
   finishDraw(screen);
   loadInScreenImage('clocklist_line', 'clocklist_headimg');
 }

@@ -3,6 +3,7 @@
  * apart by the stored detail record (an exhibit has `companyId`). Rebuilt from the server each
  * time the shell brings the window back.
  */
+import { appendList } from '../common/rowlist.ts';
 import { config } from '../../config.ts';
 import { coverHtml, html, join, lazyPictureHtml, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import { loadInScreenImage } from '../../tools/lazyloadimage.ts';
@@ -125,7 +126,9 @@ function line(r: FavRecord, exhibit: boolean): SafeHtml {
 }
 
 export function tabHtml(records: readonly FavRecord[], exhibit: boolean): SafeHtml {
-  return records.length ? join(records.map((r) => line(r, exhibit))) : noDataHtml();
+  return records.length
+    ? join(records.map((r) => line(r, exhibit)))
+    : noDataHtml(exhibit ? '暂无展品收藏' : '暂无展商收藏');
 }
 
 function build(records: FavRecord[], screen: HTMLElement): void {
@@ -136,9 +139,12 @@ function build(records: FavRecord[], screen: HTMLElement): void {
   setHtml(
     screen,
     html`<div class="list_tabs">${tab(0, '展商收藏')}${tab(1, '展品收藏')}</div>
-      <div class="fav_area" id="fav_area_0" data-type="0">${tabHtml(companies, false)}</div>
-      <div class="fav_area" id="fav_area_1" data-type="1" hidden>${tabHtml(exhibits, true)}</div>`,
+      <div class="fav_area" id="fav_area_0" data-type="0"></div>
+      <div class="fav_area" id="fav_area_1" data-type="1" hidden></div>`,
   );
+  const areas = screen.querySelectorAll('.fav_area');
+  appendList(areas[0], tabHtml(companies, false));
+  appendList(areas[1], tabHtml(exhibits, true));
   finishDraw(screen);
   loadInScreenImage('companylist_line', 'ctitle_image');
   loadInScreenImage('goodslist_line', 'gtitle_image');

@@ -2,6 +2,7 @@
  * The reading history: the last detail screens the visitor looked at, newest first, each
  * opening its own kind of detail again. Read once per build; nothing is asked of a server.
  */
+import { appendList } from '../common/rowlist.ts';
 import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import type { ScreenContext } from '../context.ts';
 import { isBuilt, showAgain } from '../common/containers.ts';
@@ -26,7 +27,8 @@ export function init(ctx: ScreenContext): void {
     bindTaps(screen, onTap);
     const list = readHistory();
     historyApp.count = list.length;
-    setHtml(screen, html`<div class="member_list history_list">${rowsHtml(list)}</div>`);
+    setHtml(screen, html`<div class="member_list history_list"></div>`);
+    appendList(screen.firstElementChild!, rowsHtml(list));
     finishDraw(screen);
   });
 }

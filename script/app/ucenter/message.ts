@@ -2,8 +2,9 @@
  * The fair's announcements from the user-centre server, ten a page, each page drawn last item
  * first; "点击加载更多" asks for the next. Each announcement opens its article.
  */
+import { appendList } from '../common/rowlist.ts';
 import { config } from '../../config.ts';
-import { appendHtml, coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
+import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import type { ScreenContext } from '../context.ts';
 import { isBuilt, showAgain } from '../common/containers.ts';
 import { PagedList } from '../common/paged.ts';
@@ -87,9 +88,9 @@ function showPage(answer: MessageAnswer, first: boolean): void {
   const screen = box();
   const items = Array.isArray(answer.items) ? answer.items : [];
   const rows = html`${rowsHtml(items)}${list.moreRow()}`;
+  if (first || !outer()) setHtml(screen, html`<div class="member_list message_list"></div>`);
   const into = outer();
-  if (first || !into) setHtml(screen, html`<div class="member_list message_list">${rows}</div>`);
-  else appendHtml(into, rows);
+  if (into) appendList(into, rows);
   finishDraw(screen, true);
 }
 

@@ -2,6 +2,7 @@
  * The search history: the recent keywords newest first; a tap repeats that search with the kind
  * and mode it was first made with. The list itself is not changed here.
  */
+import { appendList } from '../common/rowlist.ts';
 import { coverHtml, html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
 import type { ScreenContext } from '../context.ts';
 import { isBuilt, showAgain } from '../common/containers.ts';
@@ -28,7 +29,7 @@ export function init(ctx: ScreenContext): void {
 }
 
 export function rowsHtml(list: readonly RecentEntry[]): SafeHtml {
-  if (!list.length) return noDataHtml();
+  if (!list.length) return noDataHtml('暂无搜索记录');
   return join(
     list.map(
       (e, i) => html`<div class="shistory_line">
@@ -44,7 +45,8 @@ export function rowsHtml(list: readonly RecentEntry[]): SafeHtml {
 
 export function showHistoryList(screen: HTMLElement): void {
   shistoryApp.list = readRecent().reverse();
-  setHtml(screen, html`<div class="shistory_list">${rowsHtml(shistoryApp.list)}</div>`);
+  setHtml(screen, html`<div class="shistory_list"></div>`);
+  appendList(screen.firstElementChild!, rowsHtml(shistoryApp.list));
   delegateTaps(screen, onTap);
   finishDraw(screen);
 }

@@ -48,6 +48,12 @@ export function secretOr(value: unknown): string {
   return text;
 }
 
+/** A price as it is read everywhere in the guide: with its sign ("￥87"), or "保密". */
+export function priceOr(value: unknown): string {
+  const text = secretOr(value);
+  return text === '保密' || /^[¥￥]/.test(text) ? text : '￥' + text;
+}
+
 /** The row "留言", "收藏"/"已收藏", "展位图"; each cover says what it does. */
 export function actionRowHtml(isFav: boolean): SafeHtml {
   return html`<div class="action_row">

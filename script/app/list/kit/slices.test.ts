@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html } from '../../../tools/dom.ts';
 import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows } from './slices.ts';
 import type { SafeHtml } from '../../../tools/dom.ts';
+import { rowList } from '../../common/rowlist.ts';
 
 // The clock moves only as the test says: a row costs `rowMs` to make, a frame's rendering what
 // the test gives it.
@@ -10,7 +11,7 @@ let rowMs = 0;
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => () => {
     clock += rowMs;
-    return html`<p class="r">${from + i}</p>`;
+    return html`<p class="r">${from + i}<span class="click_cover"></span></p>`;
   });
 const more = html`<p class="more">点击加载更多</p>`;
 const drawn = (outer: Element) => Array.from(outer.querySelectorAll('p')).map((c) => c.textContent);
@@ -57,7 +58,7 @@ describe('long lists drawn in slices', () => {
     frame();
     frame();
     expect(outer.style.getPropertyValue('--block-h')).toBe('');
-    const first = outer.firstElementChild!;
+    const first = rowList(outer).firstElementChild!;
     for (const row of Array.from(first.children).slice(0, 5)) drawnRows.add(row);
     frame();
     expect(outer.style.getPropertyValue('--row-h')).toBe('46.00px');
@@ -72,7 +73,8 @@ describe('long lists drawn in slices', () => {
   test('a short list goes in at once with its tail, without blocks', () => {
     const after = vi.fn();
     appendRows(outer, rows(0, FIRST_ROWS), more, after);
-    expect(outer.children).toHaveLength(FIRST_ROWS + 1);
+    expect(rowList(outer).children).toHaveLength(FIRST_ROWS);
+    expect(Array.from(outer.children, (c) => c.className)).toEqual(['row_list', 'more']);
     expect(drawing(outer)).toBe(false);
     expect(after).toHaveBeenCalledTimes(1);
   });
@@ -89,7 +91,7 @@ describe('long lists drawn in slices', () => {
     until(() => !drawing(outer));
     expect(drawn(outer)).toEqual([...Array.from({ length: 1000 }, (_, i) => String(i)), '点击加载更多']);
     // The first screenful in a block of its own, the rest in blocks of BLOCK_ROWS.
-    const blocks = Array.from(outer.children).slice(0, -1);
+    const blocks = Array.from(rowList(outer).children);
     expect(blocks.map((b) => [b.className, b.childElementCount])).toEqual([
       ['row_block', FIRST_ROWS],
       ...Array.from({ length: Math.ceil((1000 - FIRST_ROWS) / BLOCK_ROWS) }, (_, i) => [
@@ -101,6 +103,37 @@ describe('long lists drawn in slices', () => {
     expect(outer.dataset.drawing).toBeUndefined();
     // The lazy pictures are looked at for the first screenful and once all rows are in.
     expect(after).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['short', FIRST_ROWS - 1],
+    ['long, in blocks', 1000],
+  ])('a %s list is one list of as many items as rows, and its tail stands after it', (_kind, n) => {
+    appendRows(outer, rows(0, n), html`<p class="r">no<span class="click_cover"></span></p>`);
+    until(() => !drawing(outer));
+    appendRows(outer, rows(n, 5), more);
+    const list = outer.querySelector('[role="list"]')!;
+    // The blocks are boxes for drawing only: the rows stay the list's items.
+    expect(Array.from(list.querySelectorAll('.row_block'), (b) => b.getAttribute('role'))).toEqual(
+      Array.from(list.querySelectorAll('.row_block'), () => 'none'),
+    );
+    const items = Array.from(list.querySelectorAll('[role="listitem"]'));
+    expect(items.map((r) => r.textContent)).toEqual(Array.from({ length: n + 5 }, (_, i) => String(i)));
+    expect(outer.querySelectorAll('[role="list"]')).toHaveLength(1);
+    expect(list.querySelectorAll('.more, p:not([role])')).toHaveLength(0);
+    expect(outer.lastElementChild?.className).toBe('more');
+  });
+
+  test('an element of a row without a cover of its own (a folded block) is no item', () => {
+    appendRows(outer, [
+      html`<p class="r">a<span class="click_cover"></span></p><div class="sub" hidden></div>`,
+    ]);
+    expect(Array.from(rowList(outer).children, (c) => c.getAttribute('role'))).toEqual(['listitem', null]);
+  });
+
+  test('no rows, no list: the empty-list note alone', () => {
+    appendRows(outer, [], more);
+    expect(Array.from(outer.children, (c) => c.className)).toEqual(['more']);
   });
 
   test.each([

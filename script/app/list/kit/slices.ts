@@ -5,8 +5,9 @@
  * follows the rows (the "more" row, the empty-list note) goes in after the last one: the newest
  * page's, as a later page supersedes an earlier one's "more" row.
  */
-import { emptyHtml, fragment, join, type SafeHtml } from '../../../tools/dom.ts';
+import { emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
 import { ROW_BLOCK } from '../../../tools/lazyloadimage.ts';
+import { items, rowList } from '../../common/rowlist.ts';
 import './slices.css';
 
 /** Rows drawn at once: about what a tall phone's screen holds under the header. */
@@ -105,14 +106,15 @@ export function appendRows(
     return;
   }
   if (rows.length <= FIRST_ROWS) {
-    outer.append(fragment(join([...made(rows), tail])));
+    if (rows.length) rowList(outer).append(items(made(rows)));
+    outer.append(fragment(tail));
     after?.();
     return;
   }
   // The first screenful's block is always drawn; its rows each skip their insides out of view.
   const block = newBlock(outer);
   block.dataset.first = '';
-  block.append(fragment(join(made(rows.slice(0, FIRST_ROWS)))));
+  block.append(items(made(rows.slice(0, FIRST_ROWS))));
   queues.set(outer, {
     rows: [...rows],
     next: FIRST_ROWS,
@@ -165,7 +167,9 @@ export function measureRows(outer: HTMLElement, first: Element): boolean {
 function newBlock(outer: Element): HTMLElement {
   const block = document.createElement('div');
   block.className = ROW_BLOCK;
-  outer.append(block);
+  // Only a box for drawing: its rows are the list's items.
+  block.setAttribute('role', 'none');
+  rowList(outer).append(block);
   return block;
 }
 
@@ -209,7 +213,7 @@ function tick(): void {
         q.inBlock = 0;
       }
       const stop = Math.min(q.next + batch, q.rows.length, q.next + BLOCK_ROWS - q.inBlock);
-      q.block.append(fragment(join(made(q.rows.slice(q.next, stop)))));
+      q.block.append(items(made(q.rows.slice(q.next, stop))));
       q.inBlock += stop - q.next;
       took += stop - q.next;
       q.next = stop;
