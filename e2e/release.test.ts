@@ -161,11 +161,19 @@ describe('the shell package, updated in the host shell stand-in', () => {
     await expect.poll(async () => (await cacheFiles()).length).toBeGreaterThan(0);
 
     // 1.0.1 is released, but its package arrives cut short.
-    // A folder named 1.0.9 holding the 1.0.0 package: the server offers 1.0.9, the package says 1.0.0.
+    // A folder named 1.0.9 holding the 1.0.0 package is no release of 1.0.9: the server offers
+    // nothing newer, so no start brings an offer every phone would refuse. (A package naming
+    // another version than the one offered is refused by the phone too; its unit test shows it.)
     mkdirSync(join(out, '1.0.9'));
     copyFileSync(first.zip, join(out, '1.0.9', 'orvanta-1.0.9.zip'));
-    await restart();
-    await refusedWith('1.0.9', '升级包的版本（1.0.0）与服务器提供的版本（1.0.9）不符');
+    const asked = (await (
+      await fetch(`${guide.servers.contentUrl}epg/version.do?versionCode=1.0.0&platform=2&model=`)
+    ).json()) as { appVersion: { versionCode: string; hasNewVersion: number } };
+    expect(asked.appVersion).toMatchObject({ versionCode: '1.0.0', hasNewVersion: 0 });
+    frame = await restart();
+    await frame.locator('#page_index[data-built="1"] .index_grid').waitFor();
+    expect(await page.evaluate(() => window.qen.calls('kivWindow', 'confirm'))).toEqual([]);
+    expect(await offer().count()).toBe(0);
     rmSync(join(out, '1.0.9'), { recursive: true });
 
     const next = await makeRelease({ ...local, version: '1.0.1', notes: NOTES });
