@@ -33,6 +33,7 @@ import {
   boothList,
   type ScreenContext,
   showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -240,7 +241,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
   const parts = Array.isArray(batch) ? batch : [];
   const head = parts[0] as { resultCode?: unknown; resultMsg?: string; result?: Company } | undefined;
   if (head && !isOk(head) && head.resultMsg) {
-    showErrorTips(String(head.resultMsg));
+    showDeadEnd(String(head.resultMsg), ctx.signal);
     return;
   }
   let markup: SafeHtml;
@@ -258,7 +259,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
       </div>`;
   } catch {
     setHtml(screen, emptyHtml);
-    showErrorTips(0);
+    showDeadEnd(0, ctx.signal);
     return;
   }
   await whileLive(ctx.signal, sheet);

@@ -23,7 +23,7 @@ import {
   showRetryTips,
   delegateTaps,
   FLOAT_CLASS,
-  homeIfAlone,
+  showDeadEnd,
   keepsShown,
   showAgain,
   after,
@@ -86,8 +86,8 @@ function load(ctx: ScreenContext<string>): void {
       if (!c || !c.subcontent || typeof c.subcontent !== 'object') {
         loading();
         drawn();
-        // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
-        showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
+        // An item that is gone: after "确定" the visitor is not left on nothing.
+        showDeadEnd(answer?.resultMsg, signal);
         return;
       }
       detailApp.data = c;

@@ -37,6 +37,7 @@ import {
   boothList,
   type ScreenContext,
   showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -138,7 +139,7 @@ function load(ctx: ScreenContext<string>): void {
       if (!isOk(answer) || !g || typeof g !== 'object') {
         loading();
         drawn();
-        showErrorTips(answer?.resultMsg ?? 0);
+        showDeadEnd(answer?.resultMsg ?? 0, signal);
         return;
       }
       await draw(ctx, g);
