@@ -12,6 +12,7 @@ import { routeNameOf, type ScreenRow } from '../script/app/screens.ts';
 import type { ParamValue } from '../script/app/params.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 import { valuesOf } from './screen_values.ts';
+import { START_PICTURE_WAIT } from '../script/app/index/home.ts';
 import {
   KIND_NAMES,
   PARAM_ROWS,
@@ -115,6 +116,60 @@ describe('every way into a screen ends somewhere a visitor can go on', () => {
         await page.close();
       }
     });
+  });
+
+  describe.concurrent('waits a visitor can see are bounded', () => {
+    test('the web home whose requests never answer ends in the tip with "重试", then draws', async () => {
+      const phone = await webPhone(browser);
+      try {
+        const page = await phone.newPage();
+        const faults = new Faults(page, 'hang', dataRequest(guide));
+        await faults.arm();
+        await page.goto(guide.web);
+        const out = await followToEnd(async () => page, faults);
+        expect(faults.hits).toBeGreaterThan(0);
+        expect(out.dialogs.some((d) => d.labels.includes('重试')), JSON.stringify(out)).toBe(true);
+        expect(out.end.home).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    });
+
+    test('a cold shell start whose home never answers lifts its start picture for the loading tip', async () => {
+      // The request keeps its own time-out here: the start picture's bound is the shorter one.
+      const context = await shellContext(browser);
+      try {
+        const host = await openShell(context, guide);
+        await host.evaluate(async () => {
+          const qen = (window as unknown as W).qen;
+          qen.resetData();
+          qen.setProfile({ platform: 'iphone', identity: true, version: '99.0.0' });
+          await qen.restart();
+        });
+        // Past the first-run guide: the next start is a plain one, on a cold cache.
+        await (await homeFrame(host)).locator('#page_boot').waitFor({ state: 'visible' });
+        const faults = new Faults(host, 'hang', dataRequest(guide));
+        await faults.arm();
+        const since = Date.now();
+        await host.evaluate(async () => {
+          const qen = (window as unknown as W).qen;
+          qen.clearFiles();
+          await qen.restart();
+        });
+        expect(await host.evaluate(() => (window as unknown as W).qen.starting())).toBe(true);
+        await host.waitForFunction(() => !(window as unknown as W).qen.starting(), null, {
+          timeout: START_PICTURE_WAIT + 5000,
+        });
+        const waited = Date.now() - since;
+        expect(faults.hits).toBeGreaterThan(0);
+        expect(waited).toBeGreaterThanOrEqual(START_PICTURE_WAIT - 1000);
+        // The wait goes on in sight, under the guide's own indicator.
+        await (await homeFrame(host)).locator('#load_area').waitFor({ state: 'visible', timeout: 1000 });
+        await faults.release();
+      } finally {
+        await context.close();
+      }
+    }, 40000);
   });
 
   describe.concurrent('shell package, a window above the home', () => {

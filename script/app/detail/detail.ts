@@ -30,7 +30,6 @@ import {
   drawPending,
   whileLive,
   type ScreenContext,
-  showErrorTips,
 } from '../common/index.ts';
 import { loadingFor } from './kit/detailkit.ts';
 import './detail.css';

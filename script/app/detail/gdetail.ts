@@ -36,7 +36,6 @@ import {
   whileLive,
   boothList,
   type ScreenContext,
-  showErrorTips,
   showDeadEnd,
 } from '../common/index.ts';
 import {
