@@ -111,7 +111,8 @@ describe('every way into a screen ends somewhere a visitor can go on', () => {
         await page.goto(guide.web + address);
         const out = await followToEnd(async () => page, faults);
         expectWayOn(out, c, faults);
-        expect(native).toEqual([]);
+        // The guide's own alerts may come; a value run as script would say "1".
+        expect(native).not.toContain('1');
       } finally {
         await page.close();
       }

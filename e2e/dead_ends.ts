@@ -64,6 +64,8 @@ export interface Seen {
   back: boolean;
   home: boolean;
   overlay: boolean;
+  /** Where the page stands, for the reader of a failure. */
+  where: string;
 }
 
 export function look(target: Page | Frame): Promise<Seen> {
@@ -87,6 +89,7 @@ export function look(target: Page | Frame): Promise<Seen> {
       back: vis(document.querySelector('#header .subheader_back')),
       home: vis(document.getElementById('page_index')),
       overlay: vis(player) && (player?.childElementCount ?? 0) > 0,
+      where: location.hash + ' ' + boxes.map((b) => b.id).join(',') + (vis(player) ? ' picPlayer' : ''),
     };
   });
 }

@@ -46,8 +46,8 @@ export interface PagedListOptions<A> {
   dropMoreAtTap?: boolean;
   /** A later page that fails ends the paging (a plain error tip) instead of asking again. */
   stopOnLaterFailure?: boolean;
-  /** Page 1 failing or refused is told another way than the retry tip. */
-  onFirstFailure?: () => void;
+  /** Page 1 failing or refused is told another way than the retry tip (for the screen's signal). */
+  onFirstFailure?: (screen: AbortSignal) => void;
   /** The message of a refused page (the user-centre server's is `retdesc`). */
   refusal?: (answer: unknown) => unknown;
 }
@@ -115,7 +115,7 @@ export class PagedList<A> {
         '重试,返回',
       state: this.o.state,
       signal,
-      onFailure: this.o.onFirstFailure,
+      onFailure: this.o.onFirstFailure && (() => this.o.onFirstFailure?.(screen)),
       refusal: this.o.refusal,
       leaveOnRefusal: !overDrawn,
     });

@@ -15,6 +15,7 @@ import {
   type Banner,
   type ScreenContext,
   showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import { coverPage } from '../common/containers.ts';
 import type { Pair } from '../params.ts';
@@ -75,7 +76,8 @@ function getData(ctx: ScreenContext<Pair>): void {
   const fail = () => {
     loading();
     drawn();
-    showErrorTips(0);
+    // No pictures to play: "确定" leads back to what opened the player, or home.
+    showDeadEnd(0, signal);
   };
   request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(ctx.param[0]), {
     signal,

@@ -34,7 +34,7 @@ import {
   PagedList,
   type Banner,
   type ScreenContext,
-  showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -168,12 +168,12 @@ function fetchChannel(b: Build): void {
     { signal },
   ).then((answer1: unknown) => {
     const subs = subChannels(answer1);
-    if (!subs) return failed();
+    if (!subs) return failed(signal);
     newslistApp.actionUrl = subs.map((s) => s.actionUrl);
     request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)), {
       signal,
     }).then((answer2: unknown) => {
-      if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
+      if (!Array.isArray(answer2) || answer2.length !== 2) return failed(signal);
       void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
       void b.sheet.then(() => {
         if (!signal.aborted) draw(b, answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
@@ -183,8 +183,8 @@ function fetchChannel(b: Build): void {
   }, retry);
 }
 
-function failed(): void {
-  showErrorTips('数据加载失败');
+function failed(signal: AbortSignal): void {
+  showDeadEnd('数据加载失败', signal);
 }
 
 let currentBanner: Banner | null = null;

@@ -13,6 +13,7 @@ import {
   showAgain,
   type Answer,
   type ScreenContext,
+  showDeadEnd,
 } from '../common/index.ts';
 import { screenRow } from '../screens.ts';
 import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
@@ -161,7 +162,8 @@ const list = new PagedList<TopicAnswer>({
     if (first) showFirst(a);
     else waterfall?.schedule(fresh(itemsOf(a)).map(cardHtml), CARD_DELAY);
   },
-  onFirstFailure: () => commonJs.showDialogTips(NET_TEXT),
+  // Nothing to show for the topic: "确定" leads on.
+  onFirstFailure: (screen) => showDeadEnd(NET_TEXT, screen),
   // A later page that fails ends the paging while the screen lives.
   stopOnLaterFailure: true,
 });
