@@ -129,7 +129,10 @@ describe('every way into a screen ends somewhere a visitor can go on', () => {
         await page.goto(guide.web);
         const out = await followToEnd(async () => page, faults);
         expect(faults.hits).toBeGreaterThan(0);
-        expect(out.dialogs.some((d) => d.labels.includes('重试')), JSON.stringify(out)).toBe(true);
+        expect(
+          out.dialogs.some((d) => d.labels.includes('重试')),
+          JSON.stringify(out),
+        ).toBe(true);
         expect(out.end.home).toBe(true);
       } finally {
         await phone.close();

@@ -4,7 +4,14 @@
  * wrong shape and with requests that never answer. Each way in must end on a drawn screen with
  * its header, its footer and a way on.
  */
-import { devices, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { routeNameOf, SCREENS, type ScreenRow } from '../script/app/screens.ts';
 import type { ParamValue } from '../script/app/params.ts';
 import type { RunningGuide } from '../build/launcher.ts';
@@ -84,8 +91,11 @@ export function look(target: Page | Frame): Promise<Seen> {
         : null,
       busy: vis(document.getElementById('load_area')),
       drawn: drawn?.id ?? null,
-      header: vis(document.getElementById('header')),
-      footer: vis(document.getElementById('footer')),
+      // The shell's home carries its own title and foot bars.
+      header:
+        vis(document.getElementById('header')) || vis(document.querySelector('#page_index .index_title')),
+      footer:
+        vis(document.getElementById('footer')) || vis(document.querySelector('#page_index .index_foot')),
       back: vis(document.querySelector('#header .subheader_back')),
       home: vis(document.getElementById('page_index')),
       overlay: vis(player) && (player?.childElementCount ?? 0) > 0,
@@ -129,7 +139,10 @@ export const TEST_TIMEOUT = 1500;
 export async function shortTimeout(context: BrowserContext): Promise<void> {
   await context.route(/\/config\.js(\?|$)/, async (route) => {
     const res = await route.fetch();
-    route.fulfill({ response: res, body: (await res.text()) + `\nwindow.requestTimeout = ${TEST_TIMEOUT};\n` });
+    route.fulfill({
+      response: res,
+      body: (await res.text()) + `\nwindow.requestTimeout = ${TEST_TIMEOUT};\n`,
+    });
   });
 }
 
@@ -197,7 +210,7 @@ export interface Outcome {
 export async function followToEnd(
   target: () => Promise<Page | Frame>,
   faults: Faults,
-  limitMs = 20000,
+  limitMs = 15000,
 ): Promise<Outcome> {
   const deadline = Date.now() + limitMs;
   const dialogs: Outcome['dialogs'] = [];

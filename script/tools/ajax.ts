@@ -23,7 +23,6 @@ const ERR_TIMEOUT = '请求超时';
 /** Also what a screen says of an answer that parses but lacks what it draws. */
 export const ERR_PARSE = '数据解析失败';
 
-
 /** Request objects kept for reuse for the life of the page; grows, never shrinks. */
 const pool: XMLHttpRequest[] = [];
 let _jsonpGuid = 0;
