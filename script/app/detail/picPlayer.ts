@@ -16,6 +16,7 @@ import {
   type ScreenContext,
   showErrorTips,
   showDeadEnd,
+  showRetryTips,
 } from '../common/index.ts';
 import { coverPage } from '../common/containers.ts';
 import type { Pair } from '../params.ts';
@@ -81,13 +82,21 @@ function getData(ctx: ScreenContext<Pair>): void {
   };
   request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(ctx.param[0]), {
     signal,
-  }).then((answer: { result?: { pictureList?: unknown } } | null) => {
-    const list = answer?.result?.pictureList;
-    if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
-    showPicList(ctx.box, list);
-    loading();
-    drawn();
-  }, fail);
+  }).then(
+    (answer: { result?: { pictureList?: unknown } } | null) => {
+      const list = answer?.result?.pictureList;
+      if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
+      showPicList(ctx.box, list);
+      loading();
+      drawn();
+    },
+    (failure: { error?: unknown } | undefined) => {
+      loading();
+      drawn();
+      // Not answered: the visitor may ask again, or go back.
+      showRetryTips(failure?.error, '重试,返回', () => getData(ctx));
+    },
+  );
 }
 
 /** Closes the player by going back, which takes its history entry away again. */
