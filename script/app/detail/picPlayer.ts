@@ -90,11 +90,11 @@ function getData(ctx: ScreenContext<Pair>): void {
       loading();
       drawn();
     },
-    (failure: { error?: unknown } | undefined) => {
+    () => {
       loading();
       drawn();
       // Not answered: the visitor may ask again, or go back.
-      showRetryTips(failure?.error, '重试,返回', () => getData(ctx));
+      showRetryTips(0, '重试,返回', () => getData(ctx));
     },
   );
 }
