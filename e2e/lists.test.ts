@@ -435,11 +435,11 @@ describe('channel lists on the web site', () => {
     guide.servers.control.fail('contentlist.do', 500, 1);
     await page.locator('#page_index [data-kind="zhuanti"]').last().tap();
     await dialog().waitFor({ state: 'visible' });
-    expect(await dialogState()).toEqual({ text: NET, buttons: ['确定'] });
+    expect(await dialogState()).toEqual({ text: NET, buttons: ['重试', '返回'] });
     expect(await page.locator('#page_topic').evaluate((e) => e.children.length)).toBe(0);
-    await dialog().locator('[data-label="确定"]').tap();
-
-    await page.goBack();
+    // Nothing to show for the topic: "返回" leads back to the home it was opened from.
+    await dialog().locator('[data-label="返回"]').tap();
+    await page.locator('#page_index').waitFor({ state: 'visible' });
     // Its second page fails whenever it is asked for (a page still short of the screen asks at once).
     guide.servers.control.fail('pageNum=2&pageSize=10', 500, 1);
     await page.locator('#page_index [data-kind="zhuanti"]').last().tap();

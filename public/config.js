@@ -14,6 +14,7 @@
     company_name: '汇展星',
     historyLength: 10,
     requestCycle: 3600 * 1000,
+    requestTimeout: 30000,
   };
   // The shell package of the same build flips the mode; a launcher may set __guideOverrides first.
   var o = w.__guideOverrides || {};

@@ -10,6 +10,8 @@ export interface Settings {
   readonly company_name: string;
   readonly historyLength: number;
   readonly requestCycle: number;
+  /** How long a request may go unanswered before it fails with "请求超时" (ms). */
+  readonly requestTimeout: number;
 }
 
 const KEYS = [
@@ -23,6 +25,7 @@ const KEYS = [
   'company_name',
   'historyLength',
   'requestCycle',
+  'requestTimeout',
 ] as const;
 
 function defaults(): Settings {
@@ -41,6 +44,7 @@ function defaults(): Settings {
     company_name: '汇展星',
     historyLength: 10,
     requestCycle: 3600 * 1000,
+    requestTimeout: 30000,
   };
 }
 

@@ -111,11 +111,11 @@ describe('an answer that says it succeeded without what the screen draws', () =>
     },
   );
 
-  it('topic: its own first-page failure tip, nothing drawn as an empty topic', async () => {
+  it('topic: the retry tip of its first page, nothing drawn as an empty topic', async () => {
     const topic = await import('./list/topic.ts');
     answerOnce('contentlist.do', OK_ONLY);
     openWith('topic', topic, '12&x');
-    await vi.waitFor(() => expect(dialog()).toEqual({ text: topic.NET_TEXT, buttons: ['确定'] }));
+    await vi.waitFor(() => expect(dialog()).toEqual({ text: topic.NET_TEXT, buttons: ['重试', '返回'] }));
     expect(box('topic').querySelector('.wfgoods_outer, .topic_banner')).toBeNull();
     expect(noData('topic')).toBeNull();
   });

@@ -257,6 +257,20 @@ describe('time-out values', () => {
   ])('%j gives %j ms (0 = none)', (given, ms) => {
     expect(timeoutOf(given)).toBe(ms);
   });
+
+  test.each([
+    [undefined, 1500],
+    [0, 1500],
+    [500, 500],
+    [-1, 0],
+  ])("with the deployment's time-out of 1500 ms, %j gives %j ms", (given, ms) => {
+    Object.assign(cfg, { requestTimeout: 1500 });
+    try {
+      expect(timeoutOf(given)).toBe(ms);
+    } finally {
+      delete (cfg as { requestTimeout?: number }).requestTimeout;
+    }
+  });
 });
 
 describe('sending', () => {

@@ -23,8 +23,6 @@ const ERR_TIMEOUT = '请求超时';
 /** Also what a screen says of an answer that parses but lacks what it draws. */
 export const ERR_PARSE = '数据解析失败';
 
-const DEFAULT_TIMEOUT = 30000;
-
 /** Request objects kept for reuse for the life of the page; grows, never shrinks. */
 const pool: XMLHttpRequest[] = [];
 let _jsonpGuid = 0;
@@ -114,7 +112,7 @@ export function unwrap(text: string): string {
 /** Effective time-out: absent or 0 gives the default, a negative value none at all (0). */
 export function timeoutOf(timeout?: number | null): number {
   const t = Number(timeout) || 0;
-  if (t === 0) return DEFAULT_TIMEOUT;
+  if (t === 0) return config.requestTimeout > 0 ? config.requestTimeout : 30000;
   return t < 0 ? 0 : t;
 }
 

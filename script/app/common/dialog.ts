@@ -173,6 +173,17 @@ export function showErrorTips(
   showDialogTips(errorText(error), buttons, retry, cancel);
 }
 
+/**
+ * The tip of a screen that has nothing to show for its parameter (its item gone, refused or
+ * malformed): "确定" leads on, to the screen before or the home for a shared link opened fresh,
+ * and in the shell the window closes. A screen left meanwhile moves nothing.
+ */
+export function showDeadEnd(error: unknown, signal?: AbortSignal): void {
+  showErrorTips(error, null, null, () => {
+    if (!signal?.aborted) goBack();
+  });
+}
+
 /** The error tip wired to a retry and, for "重试,取消", a cancel. */
 export function showRetryTips(
   error: unknown,

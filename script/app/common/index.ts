@@ -117,7 +117,7 @@ export {
   noDataHtml,
   COVER,
 } from './taps.ts';
-export { showRetryTips, showErrorTips, errorText, WEB_ONLY_TEXT } from './dialog.ts';
+export { showRetryTips, showErrorTips, showDeadEnd, errorText, WEB_ONLY_TEXT } from './dialog.ts';
 export { FLOAT_CLASS, isBuilt, keepsShown, showAgain } from './containers.ts';
 export { after, every, whileLive, drawPending, isLive } from '../context.ts';
 export type { ScreenContext } from '../context.ts';

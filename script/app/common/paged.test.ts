@@ -113,6 +113,26 @@ describe('paged list', () => {
     expect(await pagesAsked(id)).toEqual(asked);
   });
 
+  it.each([
+    ['with nothing drawn leads back to the screen before', false, 1],
+    ['over a list already drawn (a filter) stays on the list', true, 0],
+  ])('a refused page 1 %s on "确定"', async (_why, drawnFirst, backs) => {
+    let id = await channel(5);
+    const { list } = makeList(() => id);
+    if (drawnFirst) {
+      list.start(screen.signal);
+      await vi.waitFor(() => expect(names()).toHaveLength(4));
+    } else setHtml(box('infolist'), html``);
+    id = 999999;
+    list.start(screen.signal);
+    await vi.waitFor(() => expect(dialog()?.buttons).toEqual(['确定']));
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    press('确定');
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(names()).toHaveLength(drawnFirst ? 4 : 0);
+    back.mockRestore();
+  });
+
   it("a user-centre list's refusal shows its retdesc", async () => {
     const state: PageState = { pageNum: 1, totalPage: 1, requestFlag: false };
     const list = new PagedList<Answer>({

@@ -46,8 +46,8 @@ export interface PagedListOptions<A> {
   dropMoreAtTap?: boolean;
   /** A later page that fails ends the paging (a plain error tip) instead of asking again. */
   stopOnLaterFailure?: boolean;
-  /** Page 1 failing or refused is told another way than the retry tip. */
-  onFirstFailure?: () => void;
+  /** Page 1 failing or refused is told another way than the retry tip (for the screen's signal). */
+  onFirstFailure?: (screen: AbortSignal) => void;
   /** The message of a refused page (the user-centre server's is `retdesc`). */
   refusal?: (answer: unknown) => unknown;
 }
@@ -61,6 +61,8 @@ export function answerTotalPage(a: Answer): number {
 export class PagedList<A> {
   /** The current start's own controller, aborted by the next start, by stop() and by the screen's signal. */
   private run: AbortController | null = null;
+  /** The screen signal under which the list last had a page on the screen. */
+  private shownFor: AbortSignal | null = null;
 
   constructor(private readonly o: PagedListOptions<A>) {}
 
@@ -94,6 +96,8 @@ export class PagedList<A> {
     // The screen waits for this page 1; a later start or stop waits for its own instead.
     const drawn = drawPending(screen);
     signal.addEventListener('abort', drawn, { once: true });
+    // A refused page 1 over nothing drawn is a dead end; over a drawn list (a filter) it is not.
+    const overDrawn = this.shownFor === screen;
     Object.assign(this.o.state, { pageNum: 1, totalPage: 1, requestFlag: false });
     const accept = (a: unknown): a is A => (this.o.accept ? this.o.accept(a, true) : isOk(a));
     void loadPage<A>({
@@ -102,6 +106,7 @@ export class PagedList<A> {
       accept,
       show: (answer) => {
         drawn();
+        this.shownFor = screen;
         if (this.o.totalPage) this.o.state.totalPage = this.o.totalPage(answer);
         this.o.show(answer, true);
       },
@@ -110,20 +115,23 @@ export class PagedList<A> {
         '重试,返回',
       state: this.o.state,
       signal,
-      onFailure: this.o.onFirstFailure,
+      onFailure: this.o.onFirstFailure && (() => this.o.onFirstFailure?.(screen)),
       refusal: this.o.refusal,
+      leaveOnRefusal: !overDrawn,
     });
   }
 
   /** Page 1 was drawn by the screen itself (from a batch): the list goes on from there. */
   begin(totalPage: number, screen: AbortSignal): void {
     this.fresh(screen);
+    this.shownFor = screen;
     Object.assign(this.o.state, { pageNum: 1, totalPage, requestFlag: true });
   }
 
   /** The built list is shown again for a new opening: it pages on from where it stood, under that opening's signal. */
   resume(screen: AbortSignal): void {
     this.fresh(screen);
+    this.shownFor = screen;
   }
 
   /** Answers on their way are dropped: the screen was rebuilt for something else. */

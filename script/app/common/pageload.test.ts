@@ -7,6 +7,7 @@ const m = vi.hoisted(() => ({
   written: [] as unknown[],
   tips: [] as unknown[],
   retries: [] as unknown[][],
+  deadEnds: [] as unknown[],
 }));
 vi.mock('./request.ts', () => ({ request: () => Promise.resolve(m.answer) }));
 vi.mock('./cache.ts', () => ({
@@ -18,6 +19,7 @@ vi.mock('./cache.ts', () => ({
 }));
 vi.mock('./dialog.ts', () => ({
   showErrorTips: (text: unknown) => m.tips.push(text),
+  showDeadEnd: (text: unknown) => m.deadEnds.push(text),
   showRetryTips: (...args: unknown[]) => m.retries.push(args),
 }));
 vi.mock('./state.ts', () => ({ isQen: () => true, FRAME: {}, show: () => undefined }));
@@ -45,7 +47,7 @@ describe('loadPage with a batch', () => {
     ['a refused first piece: drawn, not stored', [refused, ok], 1, 0, []],
     ['a refused second piece: its own message, nothing stored', [ok, refused], 0, 0, ['频道不存在']],
   ])('%s', async (_why, answer, drawn, stored, tips) => {
-    Object.assign(m, { answer, written: [], tips: [] });
+    Object.assign(m, { answer, written: [], tips: [], deadEnds: [] });
     const shown: unknown[] = [];
     await loadPage<unknown[]>({
       url: 'complex.do',
@@ -59,8 +61,9 @@ describe('loadPage with a batch', () => {
       state: { requestFlag: false },
       signal: new AbortController().signal,
     });
-    await vi.waitFor(() => expect(shown.length + m.tips.length).toBeGreaterThan(0));
-    expect([shown.length, m.written.length, m.tips]).toEqual([drawn, stored, tips]);
+    await vi.waitFor(() => expect(shown.length + m.deadEnds.length).toBeGreaterThan(0));
+    // A refused page has nothing to draw: its tip is the dead end's, which leads on.
+    expect([shown.length, m.written.length, m.deadEnds, m.tips]).toEqual([drawn, stored, tips, []]);
   });
 });
 

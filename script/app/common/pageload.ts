@@ -3,7 +3,7 @@
  * request, the save and the drawing, with "重试" sending the very same request again.
  */
 import { readCache, writeCache } from './cache.ts';
-import { showErrorTips, showRetryTips } from './dialog.ts';
+import { showDeadEnd, showErrorTips, showRetryTips } from './dialog.ts';
 import { hideLoadTips, showLoadTips } from './loading.ts';
 import { request } from './request.ts';
 import { ERR_PARSE } from '../../tools/ajax.ts';
@@ -36,6 +36,11 @@ export interface PageLoad<A> {
   onFailure?: () => void;
   /** Whether a drawn answer is stored too (a batch with a refused piece is not); default yes. */
   keep?: (answer: A) => boolean;
+  /**
+   * A refused answer leaves the screen on "确定" (it has nothing else to show); false for a load
+   * over content already drawn (a filter's page 1). Default true.
+   */
+  leaveOnRefusal?: boolean;
   /** The message of a refused answer; the content server's `resultMsg` by default (a batch tells its refused piece's). */
   refusal?: (answer: unknown) => unknown;
 }
@@ -124,8 +129,10 @@ export function fetchPage<A>(p: PageLoad<A>): void {
         hideLoadTips();
         p.state.requestFlag = true;
         return showRetryTips(ERR_PARSE, p.buttons, () => fetchPage(p), p.onCancel);
-      } else {
+      } else if (p.leaveOnRefusal === false) {
         showErrorTips(refusalText(answer, p.refusal));
+      } else {
+        showDeadEnd(refusalText(answer, p.refusal), p.signal);
       }
       hideLoadTips();
       p.state.requestFlag = true;

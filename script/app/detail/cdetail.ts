@@ -34,7 +34,7 @@ import {
   whileLive,
   boothList,
   type ScreenContext,
-  showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -252,7 +252,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
   const parts = Array.isArray(batch) ? batch : [];
   const head = parts[0] as { resultCode?: unknown; resultMsg?: string; result?: Company } | undefined;
   if (head && !isOk(head) && head.resultMsg) {
-    showErrorTips(String(head.resultMsg));
+    showDeadEnd(String(head.resultMsg), ctx.signal);
     return;
   }
   let markup: SafeHtml;
@@ -272,7 +272,7 @@ async function render(ctx: ScreenContext<string>, batch: unknown): Promise<void>
     setHtml(screen, emptyHtml);
     // "Succeeded" without the exhibitor is a broken answer to ask for again.
     if (isOk(head) || saysOk(batch)) showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
-    else showErrorTips(0);
+    else showDeadEnd(0, ctx.signal);
     return;
   }
   await whileLive(ctx.signal, sheet);

@@ -24,14 +24,13 @@ import {
   showRetryTips,
   delegateTaps,
   FLOAT_CLASS,
-  homeIfAlone,
+  showDeadEnd,
   keepsShown,
   showAgain,
   after,
   drawPending,
   whileLive,
   type ScreenContext,
-  showErrorTips,
 } from '../common/index.ts';
 import { ERR_PARSE } from '../../tools/ajax.ts';
 import { loadingFor } from './kit/detailkit.ts';
@@ -90,8 +89,8 @@ function load(ctx: ScreenContext<string>): void {
         drawn();
         // "Succeeded" without the article is a broken answer to ask for again.
         if (saysOk(answer)) return showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
-        // A shared link to an item that is gone: after "确定" the visitor is not left on nothing.
-        showErrorTips(answer?.resultMsg, null, null, homeIfAlone);
+        // An item that is gone: after "确定" the visitor is not left on nothing.
+        showDeadEnd(answer?.resultMsg, ctx.signal);
         return;
       }
       detailApp.data = c;

@@ -39,7 +39,7 @@ import {
   whileLive,
   boothList,
   type ScreenContext,
-  showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import {
   actionRowHtml,
@@ -148,7 +148,7 @@ function load(ctx: ScreenContext<string>): void {
         drawn();
         // "Succeeded" without the exhibit is a broken answer to ask for again.
         if (saysOk(answer)) return showRetryTips(ERR_PARSE, '重试,返回', () => load(ctx));
-        showErrorTips(answer?.resultMsg ?? 0);
+        showDeadEnd(answer?.resultMsg ?? 0, ctx.signal);
         return;
       }
       await draw(ctx, g);

@@ -15,6 +15,8 @@ import {
   type Banner,
   type ScreenContext,
   showErrorTips,
+  showDeadEnd,
+  showRetryTips,
 } from '../common/index.ts';
 import { coverPage } from '../common/containers.ts';
 import type { Pair } from '../params.ts';
@@ -75,17 +77,26 @@ function getData(ctx: ScreenContext<Pair>): void {
   const fail = () => {
     loading();
     drawn();
-    showErrorTips(0);
+    // No pictures to play: "确定" leads back to what opened the player, or home.
+    showDeadEnd(0, signal);
   };
   request(config.server_path + 'exhibit.do?action=detail&id=' + encodeURIComponent(ctx.param[0]), {
     signal,
-  }).then((answer: { result?: { pictureList?: unknown } } | null) => {
-    const list = answer?.result?.pictureList;
-    if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
-    showPicList(ctx.box, list);
-    loading();
-    drawn();
-  }, fail);
+  }).then(
+    (answer: { result?: { pictureList?: unknown } } | null) => {
+      const list = answer?.result?.pictureList;
+      if (!isOk(answer) || !Array.isArray(list) || !list.length) return fail();
+      showPicList(ctx.box, list);
+      loading();
+      drawn();
+    },
+    () => {
+      loading();
+      drawn();
+      // Not answered: the visitor may ask again, or go back.
+      showRetryTips(0, '重试,返回', () => getData(ctx));
+    },
+  );
 }
 
 /** Closes the player by going back, which takes its history entry away again. */

@@ -56,6 +56,11 @@ export const appVar = {
 
 const CACHE_FILE = 'index.txt';
 const FAILURE_DELAY = 500;
+/**
+ * The longest the shell's start picture covers a home still waiting for the server (ms): then
+ * the guide's own loading indicator shows, and the request's time-out ends the wait in the tip.
+ */
+export const START_PICTURE_WAIT = 10000;
 /** The longest the web home's frame waits for the banner's first picture. */
 const FRAME_WAIT = 800;
 
@@ -154,6 +159,7 @@ async function load(ctx: ScreenContext): Promise<void> {
 function fetchBatch(ctx: ScreenContext): void {
   told = false;
   showLoadTips();
+  if (config.isQen) void after(ctx.signal, START_PICTURE_WAIT, finishLoad);
   whileLive(ctx.signal, batchAnswer()).then(
     (answer) => showAnswer(answer, undefined, ctx),
     (failure: { error?: unknown }) => {

@@ -27,7 +27,7 @@ import {
   PagedList,
   type Banner,
   type ScreenContext,
-  showErrorTips,
+  showDeadEnd,
 } from '../common/index.ts';
 import './newslist.css';
 
@@ -169,13 +169,13 @@ function fetchChannel(b: Build): void {
     const subs = subChannels(answer1);
     // "Succeeded" without usable sub-channels is a broken answer to ask for again.
     if (!subs && saysOk(answer1)) return retry({ error: ERR_PARSE });
-    if (!subs) return failed();
+    if (!subs) return failed(signal);
     newslistApp.actionUrl = subs.map((s) => s.actionUrl);
     request(config.server_path + complexUrl(newslistApp.actionUrl.map((u) => `${u}&pageSize=${pageSize}`)), {
       signal,
     }).then((answer2: unknown) => {
       if (!Array.isArray(answer2) && saysOk(answer2)) return retry({ error: ERR_PARSE });
-      if (!Array.isArray(answer2) || answer2.length !== 2) return failed();
+      if (!Array.isArray(answer2) || answer2.length !== 2) return failed(signal);
       void writeCache(CACHE_FILE, { data: answer1, data1: answer2 }, String(id));
       void b.sheet.then(() => {
         if (!signal.aborted) draw(b, answer1 as ListAnswer[], subs, answer2 as ListAnswer[]);
@@ -185,8 +185,8 @@ function fetchChannel(b: Build): void {
   }, retry);
 }
 
-function failed(): void {
-  showErrorTips('数据加载失败');
+function failed(signal: AbortSignal): void {
+  showDeadEnd('数据加载失败', signal);
 }
 
 let currentBanner: Banner | null = null;

@@ -5,7 +5,7 @@ vi.mock('../../config.ts', () => ({ config: settings }));
 
 import { fragment } from '../../tools/dom.ts';
 import { commonJs } from '../common/index.ts';
-import { box, dialog, listScreens, requestsTo, tap, title } from '../../testing/list_fixture.ts';
+import { box, dialog, listScreens, press, requestsTo, tap, title } from '../../testing/list_fixture.ts';
 import * as topic from './topic.ts';
 import { cardHtml, parseAction, priceHtml } from './topic.ts';
 import { openWith } from '../../testing/context.ts';
@@ -156,16 +156,22 @@ describe('topic screen', () => {
   });
 
   it.each([
-    ['a failed first page', async () => s.fail('contentlist.do', 'drop', 1), '12&x'],
-    ['a refused first page', async () => undefined, '999999&x'],
-  ])('shows the network tip with "确定" for %s and draws nothing', async (_name, fault, param) => {
-    await fault();
-    openWith('topic', topic, String(param));
-    await vi.waitFor(() =>
-      expect(dialog()).toEqual({ text: '网络异常，请检查您的网络连接状态!', buttons: ['确定'] }),
-    );
-    expect(box('topic').children.length).toBe(0);
-  });
+    ['a failed first page', async () => s.fail('contentlist.do', 'drop', 1), '12&x', 10],
+    ['a refused first page', async () => undefined, '999999&x', 0],
+  ])(
+    'shows the network tip with "重试,返回" for %s and draws nothing',
+    async (_name, fault, param, after) => {
+      await fault();
+      openWith('topic', topic, String(param));
+      const tip = { text: '网络异常，请检查您的网络连接状态!', buttons: ['重试', '返回'] };
+      await vi.waitFor(() => expect(dialog()).toEqual(tip));
+      expect(box('topic').children.length).toBe(0);
+      // "重试" asks for the first page again: the network back, the topic comes; still refused, the tip again.
+      press('重试');
+      if (after) await vi.waitFor(() => expect(cardIds().length).toBe(after));
+      else await vi.waitFor(() => expect(dialog()).toEqual(tip));
+    },
+  );
 
   it('a history move to another topic of the built screen builds that topic', async () => {
     openWith('topic', topic, '12&x');

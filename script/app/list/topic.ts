@@ -14,6 +14,7 @@ import {
   showAgain,
   type Answer,
   type ScreenContext,
+  showRetryTips,
 } from '../common/index.ts';
 import { screenRow } from '../screens.ts';
 import { bindTaps, finishDraw, screenBox, withListSheet } from './kit/listkit.ts';
@@ -163,7 +164,8 @@ const list = new PagedList<TopicAnswer>({
     if (first) showFirst(a);
     else waterfall?.schedule(fresh(itemsOf(a)).map(cardHtml), CARD_DELAY);
   },
-  onFirstFailure: () => commonJs.showDialogTips(NET_TEXT),
+  // Nothing to show for the topic: ask again, or go back.
+  onFirstFailure: (screen) => showRetryTips(NET_TEXT, '重试,返回', () => list.start(screen)),
   // A later page that fails ends the paging while the screen lives.
   stopOnLaterFailure: true,
 });
