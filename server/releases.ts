@@ -72,8 +72,10 @@ function packageOf(dir: string, appId: string, version: string): ReleasePackage 
   const file = join(dir, version, packageName(appId, version));
   if (!existsSync(file)) return null;
   // A folder whose package names another version is not that release: offering it would be
-  // refused by every phone at every start.
-  if (versionInside(file) !== version) return null;
+  // refused by every phone at every start. One that cannot be read is offered, and the phone's
+  // own checks refuse it with their reason.
+  const inside = versionInside(file);
+  if (inside !== null && inside !== version) return null;
   let notes = '';
   try {
     notes = readFileSync(join(dir, version, 'notes.txt'), 'utf8').trim();

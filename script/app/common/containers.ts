@@ -8,18 +8,11 @@ import { hideHeaderMenu, markFooter } from './bars.ts';
 import { hideDialogTips } from './dialog.ts';
 import { closeProvin } from './province.ts';
 import { currentEntryKey, openerHere } from './back.ts';
-import { FRAME, isQen, isShown, show } from './state.ts';
+import { FRAME, homeHeading, isQen, isShown, show } from './state.ts';
 
 /** The screen containers of the index page, plus the guide and the picture-player overlay. */
 export function buildContainers(): void {
-  // The web home shows the search bar in place of a title; its heading is there for screen readers.
-  const search = $('#header .header_search');
-  if (search && !search.querySelector('h1')) {
-    const h = document.createElement('h1');
-    h.className = 'header_home_title';
-    h.textContent = config.company_name;
-    search.prepend(h);
-  }
+  homeHeading();
   const page = byId(FRAME.page);
   if (page) {
     for (const id of CONTAINERS) {

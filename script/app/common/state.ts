@@ -45,3 +45,13 @@ export function show(el: Element | null, on = true): void {
   el.hidden = !on;
   el.style.display = on ? '' : 'none';
 }
+
+/** The web home shows the search bar in place of a title; its heading is there for screen readers. */
+export function homeHeading(): void {
+  const search = document.querySelector('#' + FRAME.header + ' .header_search');
+  if (!search || search.querySelector('h1')) return;
+  const h = document.createElement('h1');
+  h.className = 'header_home_title';
+  h.textContent = config.company_name;
+  search.prepend(h);
+}

@@ -10,7 +10,7 @@ import { shell } from '../../qen/bridge.ts';
 import { request } from '../common/request.ts';
 import { picUrl } from '../common/platform.ts';
 import { isDeepHash } from '../address.ts';
-import { FRAME, show } from '../common/state.ts';
+import { FRAME, homeHeading, show } from '../common/state.ts';
 import { hideLoadTips, showLoadTips } from '../common/loading.ts';
 import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
@@ -373,8 +373,12 @@ function showHome(home: HTMLElement): void {
       );
     }
   }
-  // The site's header stands with the first screen, so nothing moves when the frame comes.
-  if (!config.isQen) show(document.getElementById(FRAME.header), true);
+  // The site's header stands with the first screen, so nothing moves when the frame comes;
+  // its heading too, so the home is named before the frame's code is in.
+  if (!config.isQen) {
+    show(document.getElementById(FRAME.header), true);
+    homeHeading();
+  }
   show(document.querySelector('#' + FRAME.header + ' .header_search'), true);
   show(document.querySelector('#' + FRAME.header + ' .subheader'), false);
 }
