@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { guideAndBrowser, homeFrame, openShell, restartHome, shellContext, shellFrame } from './harness.ts';
 import { axeFindings } from './a11y.ts';
-import { decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
+import { logIn, loginKeys, readBarcode, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
@@ -209,7 +209,8 @@ describe('member lists in the host shell', () => {
     await expect
       .poll(() => bar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
-    expect(decodeBarcode(await bar.screenshot())).toBe(row.card_number);
+    // Read as the visitor sees it, once nothing passing over it (the info strip) is left.
+    await expect.poll(() => readBarcode(bar)).toBe(row.card_number);
     expect(await axeFindings(frame)).toEqual([]);
     await shot('ticket');
   });

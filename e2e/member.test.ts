@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { guideAndPage } from './harness.ts';
 import { axeFindings } from './a11y.ts';
-import { APP, decodeBarcode, logIn, loginKeys, storage, type Visitor } from './member_page.ts';
+import { APP, logIn, loginKeys, readBarcode, storage, type Visitor } from './member_page.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 const SHOTS = 'test-results';
@@ -256,7 +256,8 @@ describe('member lists on the web site', () => {
     await expect
       .poll(() => bar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
-    expect(decodeBarcode(await bar.screenshot())).toBe(row.card_number);
+    // Read as the visitor sees it, once nothing passing over it (the info strip) is left.
+    await expect.poll(() => readBarcode(bar)).toBe(row.card_number);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-ticket-web.png` });
   });

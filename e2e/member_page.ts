@@ -14,6 +14,7 @@ import {
 } from '@zxing/library';
 import { createHash } from 'node:crypto';
 import type { RunningGuide } from '../build/launcher.ts';
+import type { Locator } from 'playwright-core';
 
 export const APP = 'orvanta';
 
@@ -62,7 +63,7 @@ export async function storage(
 }
 
 /** Reads a Code 128 barcode from a PNG picture (a screenshot of what the visitor sees). */
-export function decodeBarcode(png: Buffer): string {
+function decodeBarcode(png: Buffer): string {
   const img = PNG.sync.read(png);
   const lum = new Uint8ClampedArray(img.width * img.height);
   for (let i = 0; i < lum.length; i++) {
@@ -76,4 +77,13 @@ export function decodeBarcode(png: Buffer): string {
   ]);
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, img.width, img.height)));
   return reader.decode(bitmap, hints).getText();
+}
+
+/** The barcode as a locator shows it now, or null while it cannot be read (something passes over it). */
+export async function readBarcode(bar: Locator): Promise<string | null> {
+  try {
+    return decodeBarcode(await bar.screenshot());
+  } catch {
+    return null;
+  }
 }
