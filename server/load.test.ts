@@ -226,13 +226,17 @@ describe('compression', () => {
 
 describe('heavy work off the event loop', () => {
   it('keeps file reads quick during a login flood: hashing has threads of its own', async () => {
+    const start = performance.now();
     const logins = Array.from({ length: 16 }, () => client.login(DEMO_VISITORS[0].mobile));
     await new Promise((r) => setTimeout(r, 20));
     const t0 = performance.now();
     await readFile(new URL(import.meta.url));
     const readMs = performance.now() - t0;
     await Promise.all(logins);
-    expect(readMs).toBeLessThan(60);
+    const floodMs = performance.now() - start;
+    // Hashes on the file threads would hold the read until most of the flood was done; on
+    // threads of their own it is a small part of it, however busy the machine is.
+    expect(readMs).toBeLessThan(floodMs / 4);
   });
 
   it('draws new pictures without holding the loop', async () => {
