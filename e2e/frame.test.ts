@@ -156,7 +156,8 @@ describe('web frame', () => {
     await hot.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => nav().then((n) => n.hash)).toBe('#page_recomlist?');
-    // Covers a screen draws are buttons with a name, reachable by Tab.
+    // Covers a screen draws are buttons with a name, reachable by Tab (read once it has drawn them).
+    await page.locator('#page_recomlist .click_cover').first().waitFor();
     const covers = await page
       .locator('#page_recomlist .click_cover')
       .evaluateAll((els) =>

@@ -1,7 +1,7 @@
 /** The common frame in the host shell: every open is a window, back closes it, home returns to the root. */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { guideAndBrowser } from './harness.ts';
+import { animationsEnded, guideAndBrowser } from './harness.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 
 interface WindowInfo {
@@ -135,6 +135,8 @@ describe('shell frame', () => {
     let f = await top();
     await expect.poll(() => f.locator('.error_reason').textContent()).toBe('找不到页面');
     await expect.poll(() => f.locator('.error_text').textContent()).toBe('出错了！请稍后再试！');
+    // The window has slid in: a tap aimed while it moves would land beside the button.
+    await animationsEnded(page);
     await f.getByRole('button', { name: '关闭' }).tap();
     await waitStack(1);
     await openFrom(root, 'page_error', 'error.html?code=500');
@@ -142,6 +144,8 @@ describe('shell frame', () => {
     f = await top();
     await expect.poll(() => f.locator('.error_reason').textContent()).toBe('内部服务器错误');
     // A page the package lacks is shown as the error page by the shell.
+    // The window has slid in: a tap aimed while it moves would land beside the button.
+    await animationsEnded(page);
     await f.getByRole('button', { name: '关闭' }).tap();
     await waitStack(1);
     await openFrom(root, 'page_nothing', 'nothing.html');
