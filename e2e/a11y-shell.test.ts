@@ -1,7 +1,7 @@
 /** Every screen of the screen table as a host shell window, through axe-core (see `a11y_sweep.ts`). */
 import { beforeAll, describe, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { restartHome, shellFrame, shellPastGuide, openShellWindow } from './harness.ts';
 import { expectAccessible, storeLogin, sweepStage } from './a11y_sweep.ts';
 import { PAGES, boxIdOf } from '../script/app/screens.ts';
 import { settled } from './screen_values.ts';
@@ -24,20 +24,7 @@ describe('every screen passes axe as a host shell window', () => {
     const row = PAGES.find((s) => s.name === name)!;
     const home = await restartHome(page);
     await storeLogin(home, stage.me);
-    await home.evaluate(
-      ([n, p]) =>
-        (window as unknown as { kivWindow: { open(...a: string[]): void } }).kivWindow.open(
-          n,
-          '0',
-          p,
-          '0',
-          '',
-          '',
-          '4',
-          '275',
-        ),
-      ['page_' + name, name + '.html' + row.param.query(stage.values[name])],
-    );
+    await openShellWindow(home, 'page_' + name, name + '.html' + row.param.query(stage.values[name]));
     await page.evaluate(() => window.qen.waitStack(2));
     const win = await shellFrame(page, 'top');
     await settled(win, boxIdOf(row));

@@ -6,7 +6,14 @@
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page, Route } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  guideAndBrowser,
+  phoneContext,
+  restartHome,
+  shellFrame,
+  shellPastGuide,
+  openShellWindow,
+} from './harness.ts';
 import { axTree, echoes, lists, withRole, type AxNode } from './ax_tree.ts';
 import { logIn, loginKeys, type Visitor } from './member_page.ts';
 import { boxIdOf, screenRow } from '../script/app/screens.ts';
@@ -169,20 +176,7 @@ describe('the accessibility tree', () => {
       }, loginKeys(me));
       if (name === 'index') return home;
       const row = screenRow(name)!;
-      await home.evaluate(
-        ([n, p]) =>
-          (window as unknown as { kivWindow: { open(...a: string[]): void } }).kivWindow.open(
-            n,
-            '0',
-            p,
-            '0',
-            '',
-            '',
-            '4',
-            '275',
-          ),
-        ['page_' + name, name + '.html' + row.param.query(values[name])],
-      );
+      await openShellWindow(home, 'page_' + name, name + '.html' + row.param.query(values[name]));
       await page.evaluate(() => window.qen.waitStack(2));
       return shellFrame(page, 'top');
     };

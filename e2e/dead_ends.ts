@@ -16,6 +16,7 @@ import { routeNameOf, SCREENS, type ScreenRow } from '../script/app/screens.ts';
 import type { ParamValue } from '../script/app/params.ts';
 import type { RunningGuide } from '../build/launcher.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
+import { openShellWindow } from './harness.ts';
 
 const enc = encodeURIComponent;
 
@@ -248,11 +249,8 @@ export async function followToEnd(
 type W = { qen: QenHandle; kivWindow: { open(...a: unknown[]): void } };
 
 /** Opens a shell page above the index window, as an opener does. */
-export async function openWindow(home: Frame, row: ScreenRow, address: string): Promise<void> {
-  await home.evaluate(
-    ([name, page]) => (window as unknown as W).kivWindow.open(name, '0', page, '0', '', '', '4', '275'),
-    ['page_' + row.name, address],
-  );
+export function openWindow(home: Frame, row: ScreenRow, address: string): Promise<void> {
+  return openShellWindow(home, 'page_' + row.name, address);
 }
 
 /** Back at the index window alone. */

@@ -267,3 +267,21 @@ export async function openHome(page: Page, guide: RunningGuide): Promise<void> {
   await page.locator('#load_area').waitFor({ state: 'hidden' });
   await page.waitForFunction(() => (history.state as { name?: string } | null)?.name === '#page_index');
 }
+
+/** Opens a window from inside a page of the shell, as an opener does ("page_<name>", its address). */
+export async function openShellWindow(from: Frame | Page, name: string, address: string): Promise<void> {
+  await from.evaluate(
+    ([n, a]) =>
+      (window as unknown as { kivWindow: { open(...args: string[]): void } }).kivWindow.open(
+        n,
+        '0',
+        a,
+        '0',
+        '',
+        '',
+        '4',
+        '275',
+      ),
+    [name, address],
+  );
+}

@@ -7,7 +7,14 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, phoneContext, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import {
+  guideAndBrowser,
+  openShellWindow,
+  phoneContext,
+  restartHome,
+  shellFrame,
+  shellPastGuide,
+} from './harness.ts';
 import { openByHistory, settled, valuesOf } from './screen_values.ts';
 import { expectInfo } from './account_steps.ts';
 import { APP, logIn, loginKeys } from './member_page.ts';
@@ -181,13 +188,7 @@ describe('member screens in every login state', () => {
     }
     async function openWindow(home: Frame, row: ScreenRow): Promise<void> {
       const address = row.name + '.html' + row.param.query(values[row.name]);
-      await home.evaluate(
-        ([n, p]) => {
-          const w = window as unknown as { kivWindow: { open(...a: string[]): void } };
-          w.kivWindow.open(n, '0', p, '0', '', '', '4', '275');
-        },
-        ['page_' + row.name, address],
-      );
+      await openShellWindow(home, 'page_' + row.name, address);
     }
     /** The shell's own dialog over the phone: its text, then closed with its button. */
     async function shellAlert(): Promise<string> {

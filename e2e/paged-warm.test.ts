@@ -5,7 +5,7 @@
  */
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { guideAndBrowser, restartHome, shellFrame, shellPastGuide } from './harness.ts';
+import { guideAndBrowser, restartHome, shellFrame, shellPastGuide, openShellWindow } from './harness.ts';
 import { valuesOf } from './screen_values.ts';
 import { SCREENS, boxIdOf, type ScreenRow } from '../script/app/screens.ts';
 import type { ParamValue } from '../script/app/params.ts';
@@ -81,20 +81,7 @@ describe('paged lists in the host shell, warm from their cache file', () => {
 
   /** Opens the list's window from the home, as an opener does, once its rows are drawn. */
   async function openList(home: Frame, row: ScreenRow, value: ParamValue): Promise<Frame> {
-    await home.evaluate(
-      ([n, p]) =>
-        (window as unknown as { kivWindow: { open(...a: string[]): void } }).kivWindow.open(
-          n,
-          '0',
-          p,
-          '0',
-          '',
-          '',
-          '4',
-          '275',
-        ),
-      ['page_' + row.name, row.name + '.html' + row.param.query(value)],
-    );
+    await openShellWindow(home, 'page_' + row.name, row.name + '.html' + row.param.query(value));
     await page.evaluate(() => window.qen.waitStack(2));
     const win = await shellFrame(page, 'top');
     const [line] = row.lazyRows![0];

@@ -98,11 +98,6 @@ export function screenContext<P>(name: string, param: P, opts: ContextOptions = 
   };
 }
 
-/** Whether the context of this signal is still the one its screen lives by. */
-export function isLive(signal: AbortSignal | undefined): boolean {
-  return !signal?.aborted;
-}
-
 /**
  * The screen waits for a draw (its first page, its item): left before `done` is called, its
  * container is emptied so that the keep rules do not show a half-built screen again.

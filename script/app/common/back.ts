@@ -74,8 +74,3 @@ export function goBack(): void {
   else if (hasEarlierEntry()) history.back();
   else goHome();
 }
-
-/** A screen left empty by a refusal: with no guide entry before it, the visitor goes home. */
-export function homeIfAlone(): void {
-  if (!isQen() && !hasEarlierEntry()) goHome();
-}

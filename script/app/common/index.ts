@@ -119,9 +119,8 @@ export {
 } from './taps.ts';
 export { showRetryTips, showErrorTips, showDeadEnd, errorText, WEB_ONLY_TEXT } from './dialog.ts';
 export { FLOAT_CLASS, isBuilt, keepsShown, showAgain } from './containers.ts';
-export { after, every, whileLive, drawPending, isLive } from '../context.ts';
+export { after, every, whileLive, drawPending } from '../context.ts';
 export type { ScreenContext } from '../context.ts';
-export { homeIfAlone } from './back.ts';
 export { picUrl, getOtherPicSize } from './platform.ts';
 export { bannerCarousel, DOT_ON, DOT_OFF } from './carousel.ts';
 export type { Banner, BannerItem, BannerOptions } from './carousel.ts';

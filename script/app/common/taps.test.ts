@@ -126,7 +126,7 @@ describe('a cover carries the name of what it covers', () => {
     ]);
   });
 
-  it('inside a block that says more, the parts the label says; loose words in a span of their own', () => {
+  it('inside a block that says more, the pieces the label says; loose words in a span of their own', () => {
     document.body.innerHTML = `<div id="g">
       <div class="row"><div class="text"><p>远航 收纳袋</p><p>展位 A1</p></div><span class="click_cover" aria-label="远航 收纳袋"></span></div>
       <div class="pill">  保温杯  <span class="click_cover" aria-label="保温杯"></span></div>

@@ -46,7 +46,7 @@ const CONTROL = 'a, button, input, select, textarea, [tabindex], [role]';
 /**
  * The cover carries the name: what it covers is not heard a second time. Only what its label
  * already says is hidden (a date or a count beside the name stays heard), never a control;
- * where a block says more than the label, the parts of it that the label says are hidden.
+ * where a block says more than the label, the pieces of it that the label says are hidden.
  */
 function hideEchoes(cover: HTMLElement): void {
   const label = plain(cover.getAttribute('aria-label'));
