@@ -1,4 +1,6 @@
 /** The Content Security Policy every page of both deployments is served with. */
+import { createHash } from 'node:crypto';
+
 export interface CspOrigins {
   /** Origin of the content server (answers, pictures, the callback-wrapped fallback). */
   content: string;
@@ -6,6 +8,24 @@ export interface CspOrigins {
   user: string;
   /** Origin of the pictures when `image_path` points elsewhere than the content server. */
   images?: string;
+  /** Hashes ("sha256-…") of the inline scripts the page may run: the index page's first script. */
+  scriptHashes?: readonly string[];
+}
+
+/**
+ * The hashes of a page's inline scripts, as a policy names them. Data blocks (a type other than
+ * JavaScript) are never run and need none.
+ */
+export function inlineScriptHashes(page: string): string[] {
+  const out: string[] = [];
+  for (const m of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1];
+    if (/\bsrc\s*=/i.test(attrs)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1].toLowerCase();
+    if (type && type !== 'text/javascript' && type !== 'module') continue;
+    out.push('sha256-' + createHash('sha256').update(m[2], 'utf8').digest('base64'));
+  }
+  return [...new Set(out)];
 }
 
 /** "guide" is the DOM kit's policy; "dompurify" the sanitiser's, used only to parse its input. */
@@ -29,7 +49,7 @@ export function contentSecurityPolicy(o: CspOrigins): string {
   return [
     "default-src 'self'",
     // The content server only for the callback-wrapped answers of clients without cross-origin requests.
-    `script-src ${unique(["'self'", content])}`,
+    `script-src ${unique(["'self'", content, ...(o.scriptHashes ?? []).map((h) => `'${h}'`)])}`,
     "script-src-attr 'none'",
     // Screens put a few style attributes in their markup (placeholder pictures, dot colours), so
     // inline attributes stay allowed; style elements and sheets come only from the guide.

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,7 +43,9 @@ describe('the launcher', () => {
     dist = mkdtempSync(join(tmpdir(), 'guide-dist-'));
     mkdirSync(join(dist, 'assets'));
     mkdirSync(join(dist, 'image'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><script src="config.js"></script></head>');
+    const page = '<!doctype html><head><script src="config.js"></script></head>';
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'other.html'), page);
     writeFileSync(join(dist, 'config.js'), 'window.settings = 1;\n');
     writeFileSync(join(dist, 'assets/main-AbC123.js'), script);
     writeFileSync(join(dist, 'image/loading.png'), Buffer.alloc(2048, 7));
@@ -88,11 +91,31 @@ describe('the launcher', () => {
     expect(guide.lan).toEqual([`http://${PHONE}:${port.web}/`]);
   });
 
+  test('the index page carries its settings inline, and its policy names that script alone', async () => {
+    const fromPhone = { host: `${PHONE}:${port.web}` };
+    const page = await get(guide.web, fromPhone);
+    const text = page.body.toString();
+    expect(text).not.toContain('config.js');
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(text)?.[1] ?? '';
+    expect(inline).toContain(`"server_path":"http://${PHONE}:${port.content}/epg/"`);
+    expect(inline).toContain('window.settings = 1;');
+    const hash = 'sha256-' + createHash('sha256').update(inline).digest('base64');
+    const scripts = String(page.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.trim().startsWith('script-src '));
+    expect(scripts?.trim().split(/\s+/)).toEqual([
+      'script-src',
+      "'self'",
+      `http://${PHONE}:${port.content}`,
+      `'${hash}'`,
+    ]);
+  });
+
   test('a page names its settings by their version: kept a year under it, any other asks again', async () => {
     const fromPhone = { host: `${PHONE}:${port.web}` };
     const versionIn = async (headers = {}) =>
       /<script src="config\.js\?v=([\w-]+)"><\/script>/.exec(
-        (await get(guide.web, headers)).body.toString(),
+        (await get(guide.web + 'other.html', headers)).body.toString(),
       )?.[1];
     const version = await versionIn();
     expect(version).toBeTruthy();
@@ -176,7 +199,7 @@ describe('the launcher', () => {
     expect(decode(chunk.body).toString()).toBe(script);
     const page = await get(guide.web + 'index.html', { 'accept-encoding': accept });
     expect(page.headers['content-encoding']).toBe(encoding);
-    expect(decode(page.body).toString()).toContain('config.js');
+    expect(decode(page.body).toString()).toContain('window.settings = 1;');
   });
 
   test.each(['..%2f..%2fetc%2fpasswd', '../package.json', 'assets/../../x.js', 'nothing.js', '.hidden.html'])(

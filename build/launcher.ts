@@ -15,7 +15,8 @@ import { startServers, type RunningServers } from '../server/index.ts';
 import { chooseCoding } from '../server/wire.ts';
 import { hostAllowed } from '../server/pages.ts';
 import { registerShell, injectBridge } from '../shell/serve.ts';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './csp.ts';
+import { inlineSettings } from './preload.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
 
@@ -188,7 +189,8 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
     const at = (url: string) => `http://${lanHost}:${new URL(url).port}`;
     return { content: at(s.contentUrl) + '/', user: at(s.userUrl) + '/', web: at(webOrigin) };
   };
-  const cspFor = (o: Origins) => contentSecurityPolicy({ content: o.content, user: o.user });
+  const cspFor = (o: Origins, scriptHashes: string[] = []) =>
+    contentSecurityPolicy({ content: o.content, user: o.user, scriptHashes });
 
   // Pages and config.js differ by host and carry no build hash: they revalidate on every load
   // and are compressed once per text.
@@ -279,16 +281,21 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
       return notFound(reply);
     }
     if (shellPackage) text = injectBridge(text);
-    // The settings' address carries their version, so a revisit takes them from the cache and
-    // another start's settings (other ports) come under another address.
-    const version = versionOf(await configText(req, shellPackage));
-    text = text.replace(/(<script\b[^>]*\bsrc=")config\.js"/, `$1config.js?v=${version}"`);
+    const settings = await configText(req, shellPackage);
+    if (!shellPackage && rel === 'index.html') {
+      // The web index's first script sends the home's requests: its settings come with the page.
+      text = inlineSettings(text, settings);
+    } else {
+      // The settings' address carries their version, so a revisit takes them from the cache and
+      // another start's settings (other ports) come under another address.
+      text = text.replace(/(<script\b[^>]*\bsrc=")config\.js"/, `$1config.js?v=${versionOf(settings)}"`);
+    }
     const o = originsFor(req);
     // The first screen's answers (cross-origin requests) and pictures come from the content
     // server: both connections are opened while the page's code loads.
     const content = new URL(o.content).origin;
     reply.header('link', `<${content}>; rel=preconnect; crossorigin, <${content}>; rel=preconnect`);
-    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(o));
+    return sendText(req, reply, 'text/html; charset=utf-8', text, cspFor(o, inlineScriptHashes(text)));
   };
 
   app.get('/config.js', (req, reply) => configScript(req, reply, false));
@@ -297,7 +304,7 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   await registerShell(app, {
     appBase: '/app/',
     contentUrl: () => local(servers!.contentUrl),
-    csp: () => cspFor(originsFor(null)),
+    csp: (page) => cspFor(originsFor(null), inlineScriptHashes(page)),
     packageDir: opts.shellPackageDir,
     // The shell runs in this machine's browser: its page has one of the loopback origins.
     origins: () => {

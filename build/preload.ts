@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, basename } from 'node:path';
 import type { Plugin } from 'vite';
+import { build as bundle } from 'esbuild';
 import { ROUTES, PAGES, SCREENS, type ScreenRow } from '../script/app/screens.ts';
 import { root } from './pages.ts';
 
@@ -159,6 +160,45 @@ const preloadLinks = (files: string[]) =>
     )
     .join('\n    ');
 
+/** The settings' script tag of a page, as built. */
+export const SETTINGS_TAG = /<script\b[^>]*\bsrc="config\.js[^"]*"[^>]*><\/script>/;
+
+/**
+ * The web index page's first script, inline so it runs before any file has come: it asks for
+ * the route's files and sends the home's batch (`script/app/index/early.ts`). Classic script,
+ * so nothing in it may close the element early.
+ */
+export async function earlyScript(): Promise<string> {
+  const out = await bundle({
+    stdin: {
+      contents: "import { sendEarly } from './early.ts'; sendEarly();",
+      resolveDir: join(root, 'script/app/index'),
+      loader: 'ts',
+      sourcefile: 'early-run.ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    legalComments: 'none',
+  });
+  return out.outputFiles[0].text.trim();
+}
+
+/** A classic inline script of the given code; nothing in the code can close the element early. */
+export function inlineScript(code: string): string {
+  return `<script>${code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`;
+}
+
+/**
+ * The index page with its settings inline in place of config.js, so its first script runs
+ * without waiting a round trip for them. The page's policy must then name both scripts' hashes.
+ */
+export function inlineSettings(page: string, settings: string): string {
+  return page.replace(SETTINGS_TAG, () => inlineScript(settings));
+}
+
 export function preloadPlugin(): Plugin {
   const marked = new WeakSet<object>();
   return {
@@ -166,7 +206,7 @@ export function preloadPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle as unknown as Record<string, ChunkInfo>;
         // Once per build, not once per page.
@@ -179,10 +219,13 @@ export function preloadPlugin(): Plugin {
         if (!entry) return html;
         const page = basename(relative(root, ctx.filename), '.html');
         if (page === 'index') {
-          return html.replace(
-            '</head>',
-            `  ${dataBlock(routeTable(routeLists(bundle, entry.fileName)))}\n  </head>`,
-          );
+          // Right after the settings and ahead of every style sheet, which would hold an inline
+          // script until it has come; the table first, as the inline script reads it.
+          const early = inlineScript(await earlyScript());
+          const table = dataBlock(routeTable(routeLists(bundle, entry.fileName)));
+          const withEarly = html.replace(SETTINGS_TAG, (tag) => `${tag}\n    ${table}\n    ${early}`);
+          if (withEarly === html) throw new Error('index.html has no config.js script to follow');
+          return withEarly;
         }
         const row = PAGES.find((p) => p.name === page);
         if (!row) return html;

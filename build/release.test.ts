@@ -148,13 +148,21 @@ describe('npm run release', () => {
     expect(site).toEqual(
       expect.arrayContaining(['index.html', 'detail.html', 'error.html', 'image/loading.png']),
     );
-    for (const f of site.filter((f) => f !== 'config.js'))
+    for (const f of site.filter((f) => f !== 'config.js' && f !== 'index.html'))
       expect(Buffer.from(files.get(f)!).equals(readFileSync(join(rel.web, f))), f).toBe(true);
     const config = Buffer.from(files.get('config.js')!).toString();
     expect(config).toMatch(/isQen: true/);
-    expect(config.replace('isQen: true', 'isQen: false')).toBe(
-      readFileSync(join(rel.web, 'config.js'), 'utf8'),
-    );
+    const webConfig = readFileSync(join(rel.web, 'config.js'), 'utf8');
+    expect(config.replace('isQen: true', 'isQen: false')).toBe(webConfig);
+    // The web index carries the same settings inline, and the site's policy names each inline script.
+    const index = readFileSync(join(rel.web, 'index.html'), 'utf8');
+    expect(index).toContain(`<script>${webConfig}</script>`);
+    expect(Buffer.from(files.get('index.html')!).toString()).toContain('src="config.js"');
+    const policy = /Content-Security-Policy: (.*)/.exec(readFileSync(join(rel.web, 'headers'), 'utf8'))![1];
+    const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(2);
+    for (const code of inline)
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
     expect(readFileSync(join(rel.dir, 'notes.txt'), 'utf8')).toBe('修复问题\n');
   });
 

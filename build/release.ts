@@ -18,7 +18,8 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './csp.ts';
+import { inlineSettings } from './preload.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
 import { printSizes } from './sizes.ts';
@@ -173,13 +174,17 @@ export function shellSettings(webConfig: string): string {
 }
 
 /** The headers a web server sends with the site; also the text of its `headers` file. */
-export function siteHeaders(servers: Servers): Array<[string, Record<string, string>]> {
+export function siteHeaders(
+  servers: Servers,
+  scriptHashes: readonly string[] = [],
+): Array<[string, Record<string, string>]> {
   const content = new URL(servers.server_path).origin;
   const images = new URL(servers.image_path).origin;
   const csp = contentSecurityPolicy({
     content,
     user: servers.user_center,
     ...(images !== content ? { images } : {}),
+    scriptHashes,
   });
   const page = {
     'Content-Security-Policy': csp,
@@ -304,10 +309,24 @@ async function buildInto(outDir: string): Promise<void> {
   });
 }
 
+/**
+ * The web site's index page: its settings inline (the deployment's, as config.js has them),
+ * so the first inline script sends the home's requests at once.
+ */
+export function webIndex(built: string, servers: Servers): string {
+  const settings = deploymentSettings(readFileSync(join(built, 'config.js'), 'utf8'), servers);
+  return inlineSettings(readFileSync(join(built, 'index.html'), 'utf8'), settings);
+}
+
 function writeWeb(built: string, web: string, headers: string, servers: Servers): void {
   for (const rel of builtFiles(built)) {
     const raw = readFileSync(join(built, rel));
-    const data = rel === 'config.js' ? Buffer.from(deploymentSettings(raw.toString('utf8'), servers)) : raw;
+    const data =
+      rel === 'config.js'
+        ? Buffer.from(deploymentSettings(raw.toString('utf8'), servers))
+        : rel === 'index.html'
+          ? Buffer.from(webIndex(built, servers))
+          : raw;
     const to = join(web, rel);
     mkdirSync(dirname(to), { recursive: true });
     writeFileSync(to, data);
@@ -367,7 +386,7 @@ export async function makeRelease(opts: ReleaseOptions = {}): Promise<Release> {
     await buildInto(built);
     const appId = appIdOf(readFileSync(join(built, 'config.js'), 'utf8'));
     if (!appId) throw new Error('config.js names no appId');
-    const headers = headersFile(siteHeaders(servers));
+    const headers = headersFile(siteHeaders(servers, inlineScriptHashes(webIndex(built, servers))));
     const final = join(staging, 'final');
     writeWeb(built, join(final, 'web'), headers, servers);
     const pkg = shellPackage(built, appId, version, servers, key);

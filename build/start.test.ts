@@ -135,7 +135,7 @@ describe.concurrent('npm start on the command line', { timeout: 60000 }, () => {
       expect(outbox[0]).toBe(200);
       expect(channels[0]).toBe(200);
       expect(JSON.parse(channels[1])).toMatchObject({ resultCode: 0 });
-      expect(site).toEqual([200, expect.stringContaining('config.js')]);
+      expect(site).toEqual([200, expect.stringContaining('__guideOverrides')]);
       expect(shell[0]).toBe(200);
       // The pages are told the servers' real addresses, not the default ports.
       const config = await get(at['Mobile web site'] + 'config.js');

@@ -3,15 +3,16 @@
  * and gives the shell its load hook at once, so a hook call that comes before the
  * entry module has loaded waits for it instead of being lost.
  *
- * On the web site it also starts the first screen's work while the start-up code loads: the
- * home's batch request goes out at once, and the code of the screen the address opens is asked
- * for beside the start-up chunks. The page paints its loading indicator meanwhile: module
+ * On the web site the page's inline script has started the first screen's work before any file
+ * was asked for (the home's batch, the code of the screen the address opens); without it (a
+ * page served without it) this module does the same at once. The page paints its loading indicator meanwhile: module
  * scripts never hold up the first paint.
  */
 import { installShellEntries } from './qen/main.ts';
 import { config } from './config.ts';
 import { entryRoute, isDeepEntry, keepIdentity } from './app/address.ts';
 import { startBatch } from './app/index/batch.ts';
+import { takeEarly } from './app/index/early.ts';
 import { preloadRoute } from './app/preload.ts';
 import { webStart } from './app/index/enter.ts';
 
@@ -26,8 +27,9 @@ installShellEntries((id) => import('./app/common/open.ts').then((m) => m.openDet
 if (page === 'index' && !config.isQen) {
   // Before the first request, which carries the identity of the address.
   keepIdentity(location.search);
-  if (!isDeepEntry(location.hash, location.search)) startBatch();
-  preloadRoute(entryRoute(location.hash, location.search));
+  const early = takeEarly();
+  if (!isDeepEntry(location.hash, location.search)) startBatch(early);
+  if (!early?.preloaded) preloadRoute(entryRoute(location.hash, location.search));
 }
 
 // The web site's index needs none of the shell's start-up (device identity, first-run guide).

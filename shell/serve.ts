@@ -15,7 +15,8 @@ import { isLoopbackAddress } from '../server/http.ts';
 export interface ShellOptions {
   appBase: string;
   contentUrl: () => string;
-  csp: () => string;
+  /** The policy of a page, given the page's text (its inline scripts are named by hash). */
+  csp: (page: string) => string;
   /** Folder the installed app package is kept in; default a fresh temporary one. */
   packageDir?: string;
   /** Settings put before an installed package's config.js: the addresses of the running servers. */
@@ -161,10 +162,10 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
     if (!file) return reply.code(404).type('text/plain').send('not found');
     const ext = extname(file);
     reply.type(PACKAGE_TYPES[ext] ?? 'application/octet-stream').header('cache-control', 'no-cache');
-    if (ext === '.html')
-      return reply
-        .header('content-security-policy', opts.csp())
-        .send(injectBridge(await readFile(file, 'utf8')));
+    if (ext === '.html') {
+      const page = injectBridge(await readFile(file, 'utf8'));
+      return reply.header('content-security-policy', opts.csp(page)).send(page);
+    }
     if (rel === 'config.js' && opts.settings)
       return reply.send(
         `window.__guideOverrides = ${JSON.stringify(opts.settings())};\n${await readFile(file, 'utf8')}`,
@@ -257,12 +258,12 @@ export async function registerShell(app: FastifyInstance, opts: ShellOptions): P
     }
     if (/^[a-z0-9_-]+\.html$/i.test(file)) {
       try {
-        const html = await readFile(join(here, 'fixtures', file), 'utf8');
+        const html = injectBridge(await readFile(join(here, 'fixtures', file), 'utf8'));
         return reply
           .type('text/html; charset=utf-8')
-          .header('content-security-policy', opts.csp())
+          .header('content-security-policy', opts.csp(html))
           .header('cache-control', 'no-cache')
-          .send(injectBridge(html));
+          .send(html);
       } catch {
         /* falls through to not found */
       }

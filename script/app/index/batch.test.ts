@@ -16,6 +16,7 @@ vi.mock('../common/request.ts', () => ({
 }));
 
 import { batchAnswer, batchUrl, startBatch } from './batch.ts';
+import { completeUrl } from '../../tools/ajax.ts';
 
 describe('the batch sent ahead of the home', () => {
   test('is taken once, failure included; a retry asks again', async () => {
@@ -26,5 +27,36 @@ describe('the batch sent ahead of the home', () => {
     await expect(batchAnswer()).rejects.toEqual({ error: 0 });
     await expect(batchAnswer()).resolves.toEqual({ n: 2 });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('the batch the inline script sent', () => {
+  const transfer = (text: string) => ({ responseText: text }) as XMLHttpRequest;
+  const handed = (url: string, sent: Promise<XMLHttpRequest>) => ({ preloaded: true, batch: { url, sent } });
+
+  test.each([
+    ['an answer', () => Promise.resolve(transfer('?({"a":1})')), { ok: { a: 1 } }],
+    ['a failure', () => Promise.reject({ error: '请求超时' }), { failed: { error: '请求超时' } }],
+    [
+      'a broken answer',
+      () => Promise.resolve(transfer('?(nope')),
+      { failed: expect.objectContaining({ error: '数据解析失败' }) },
+    ],
+  ])('is taken over with %s when its address is the one the home would send', async (_, made, want) => {
+    const before = sent.length;
+    startBatch(handed(completeUrl(batchUrl()), made()));
+    const got = await batchAnswer().then(
+      (ok) => ({ ok }),
+      (failed) => ({ failed }),
+    );
+    expect(got).toEqual(want);
+    expect(sent).toHaveLength(before);
+  });
+
+  test('is left for a request of its own when the addresses differ', async () => {
+    const asked = sent.length;
+    startBatch(handed(completeUrl(batchUrl()).replace('userid=', 'userid=x'), new Promise(() => undefined)));
+    await batchAnswer();
+    expect(sent.slice(asked)).toEqual([batchUrl()]);
   });
 });

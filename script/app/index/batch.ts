@@ -1,29 +1,25 @@
 /**
- * The web home's batch request. The page sends it as soon as its first module runs, while the
- * home's code is still on its way; the home then takes that answer instead of asking again.
+ * The web home's batch request. The page's inline script sends it before any file is asked
+ * for (else the first module does); the home then takes that answer instead of asking again.
  */
-import { config } from '../../config.ts';
-import { complexUrl } from '../../tools/ajax.ts';
+import { answerOf, completeUrl } from '../../tools/ajax.ts';
 import { request } from '../common/request.ts';
+import { batchUrl } from './batch_url.ts';
+import type { Early } from './early.ts';
 
-/** The home batch: channels and fair information, plus the two exhibit lists on the web site. */
-export function batchUrl(): string {
-  const appId = config.appId;
-  const channels = `${config.index_url}`;
-  const recommend = `/exhibit.do?action=list&recommend=1&action=1&pageSize=10&appId=${appId}`;
-  const hot = `/exhibit.do?action=list&hot=1&action=1&pageSize=9999&appId=${appId}`;
-  const company = `/company.do?action=getByAppId&appId=${appId}`;
-  const pieces = config.isQen ? [channels, company] : [channels, recommend, hot, company];
-  return config.server_path + complexUrl(pieces);
-}
+export { batchUrl } from './batch_url.ts';
 
 let early: { url: string; answer: Promise<unknown> } | null = null;
 
-/** Sends the batch ahead of the home. Its failure waits for the home, which shows the tip. */
-export function startBatch(): void {
+/**
+ * Sends the batch ahead of the home, or takes over the one the inline script sent when its
+ * address is this one. Its failure waits for the home, which shows the tip.
+ */
+export function startBatch(handed: Early | null = null): void {
   if (early) return;
   const url = batchUrl();
-  const answer = request(url);
+  const sent = handed?.batch;
+  const answer = sent && sent.url === completeUrl(url) ? sent.sent.then(answerOf) : request(url);
   answer.catch(() => undefined);
   early = { url, answer };
 }

@@ -16,6 +16,7 @@ import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
 import { after, whileLive, type ScreenContext } from '../context.ts';
 import { batchAnswer } from './batch.ts';
+import { keepLastHome, readLastHome } from './home_last.ts';
 import { afterPaint, frameCode, frameIfLoaded, frameReady } from './frame.ts';
 import './home.css';
 
@@ -152,13 +153,26 @@ async function load(ctx: ScreenContext): Promise<void> {
       .catch(() => null);
     if (ctx.signal.aborted) return;
     if (rec && showAnswer(rec.data, (rec.addata ?? null) as Answer, ctx)) return;
-  }
+  } else showLast(ctx);
   fetchBatch(ctx);
+}
+
+/**
+ * A second visit to the web site: what the home showed last, at once, while the fresh answers
+ * come. They then draw over it in place: the same tiles stay, a changed banner is swapped in.
+ */
+function showLast(ctx: ScreenContext): void {
+  const last = readLastHome();
+  if (!last) return;
+  setHtml(box(), html`<div class="index_content"></div>`);
+  drawGrid(last.tiles, last.ad !== null, null, ctx);
+  if (last.ad) showFirstPicture(picUrl(last.ad.iconUrl ?? '', 0));
 }
 
 function fetchBatch(ctx: ScreenContext): void {
   told = false;
-  showLoadTips();
+  // Over an empty home only: the last visit's home stands until the answer comes.
+  if (!content()?.querySelector('.index_grid')) showLoadTips();
   if (config.isQen) void after(ctx.signal, START_PICTURE_WAIT, finishLoad);
   whileLive(ctx.signal, batchAnswer()).then(
     (answer) => showAnswer(answer, undefined, ctx),
@@ -200,7 +214,7 @@ function showAnswer(answer: unknown, addata: Answer | undefined, ctx: ScreenCont
   if (config.isQen) {
     setHtml(home, shellPart!.frameHtml());
   } else {
-    setHtml(home, html`<div class="index_content"></div>`);
+    if (!content()) setHtml(home, html`<div class="index_content"></div>`);
     setSystemInfo((parts[3] ?? {}) as SystemInfo);
   }
   pass(parts, channels!, fromCache, addata, ctx);
@@ -225,6 +239,7 @@ function pass(
   if (!adUrl) {
     // A fair without an advert channel has no banner; the record is still worth keeping.
     void keep({ data: parts, addata: null });
+    if (!config.isQen) keepLastHome(tiles, null);
     return void drawBanner(drawGrid(tiles, false, parts, ctx), [], ctx);
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
@@ -236,6 +251,7 @@ function pass(
   adverts.then(
     (ad: Answer) => {
       if (isOk(ad)) void keep({ data: parts, addata: ad });
+      if (isOk(ad) && !config.isQen) keepLastHome(tiles, adsOf(ad)[0] ?? null);
       void drawBanner(drawn, adsOf(ad), ctx);
     },
     (failure: { error?: unknown }) => {
@@ -301,14 +317,26 @@ export function takeEarlyTap(): HTMLElement | null {
   return tap?.isConnected ? tap : null;
 }
 
-/** The grid, and the banner's place at its final size so nothing moves when it comes. Gives the drawing. */
-function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[], ctx: ScreenContext): number {
+/**
+ * The grid, and the banner's place at its final size so nothing moves when it comes. Gives the
+ * drawing. The same tiles drawn again (the fresh answer over the last visit's) stay as they stand.
+ * `parts` null: drawn from the last visit, without the blocks below the grid.
+ */
+function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[] | null, ctx: ScreenContext): number {
   drawing += 1;
   settled = new Promise((resolve) => (settle = resolve));
-  setHtml(
-    content(),
-    html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
-  );
+  const area = content();
+  const drawnKey = JSON.stringify([withBanner, tiles.map((t) => [t.id, t.name, t.channelPath, t.img])]);
+  const grid = area.querySelector('.index_grid');
+  if (grid && area.dataset.tiles === drawnKey) {
+    while (grid.nextSibling) grid.nextSibling.remove();
+  } else {
+    setHtml(
+      area,
+      html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
+    );
+    area.dataset.tiles = drawnKey;
+  }
   if (config.isQen) {
     setHtml(box().querySelector('.index_foot') as HTMLElement, shellPart!.footHtml());
   }
@@ -319,7 +347,7 @@ function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[], ctx: S
   // unless they are in already (the home drawn after a failed start).
   holdEarlyTaps(box());
   if (!withBanner || config.isQen || frameIfLoaded()) completeFrame(ctx);
-  if (!config.isQen) void webCompletion(drawing, parts);
+  if (!config.isQen && parts) void webCompletion(drawing, parts);
   return drawing;
 }
 
@@ -350,6 +378,12 @@ function showFirstPicture(src: string): void {
   const held = content()?.querySelector<HTMLElement>('.index_banner > .banner_frame');
   const url = safeImg(src, '');
   if (!held || !url) return void warmPicture(src);
+  const shown = held.querySelector<HTMLImageElement>('img.banner_img');
+  // Another picture than the last visit's: the old one stays until the new one has come.
+  if (shown) {
+    if (shown.getAttribute('src') !== url) shown.src = url;
+    return;
+  }
   setHtml(held, html`<img class="banner_img" src="${url}" alt="" fetchpriority="high" />`);
 }
 
