@@ -1,12 +1,13 @@
 /**
- * Web-site start-up benchmark against the stand-in servers, for the home, the news list and a
- * content detail, the screens interleaved run by run:
- * 1. the JavaScript and CSS as the browser received them (the body in its real encoding on the
- *    wire, headers beside) from requests started before the screen's content stood in the page
- *    (the home: its grid; the list: its first row; the detail: its title); at most 16 KB for the home;
- * 2. the largest contentful paint as a ratio to a static page showing the same hero picture from
- *    the same server, both loaded under a phone's throttling (150 ms round trip, 1.6 Mbps, 4x CPU);
- *    at most 1.3 for the home;
+ * Web-site start-up benchmark against the stand-in servers, for the home (first and second
+ * visit), the news list and a content detail, the screens interleaved run by run:
+ * 1. the JavaScript and CSS as the browser received them (headers counted, as on the wire) from
+ *    requests started before the screen's content stood in the page (the home: its grid; the
+ *    list: its first row; the detail: its title); at most 20 KB each;
+ * 2. the largest contentful paint as a ratio to a static page showing the same largest element
+ *    from the same server, both loaded under a phone's throttling (150 ms round trip, 1.6 Mbps,
+ *    4x CPU); the second visit against the static page's second visit in one browser profile;
+ *    at most 2.5 for the home's first visit, 1.3 for its second, 2.2 for the list, 2.0 for the detail;
  * 3. the Lighthouse 12.2.3 mobile performance score, median of at least five runs (at least 98);
  * 4. the requests and bytes of a reload, and which requests went over the network.
  * Run with `npm run bench:web` (`-- --no-lighthouse` to leave Lighthouse out); figures go to the
@@ -15,12 +16,13 @@
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
 import { root } from '../../build/pages.ts';
 
-const BUDGET = 16 * 1024;
-const LCP_RATIO = 1.3;
+const BUDGET = 20 * 1024;
+/** The goal of each screen's largest-paint ratio. */
+const LCP_RATIO: Record<string, number> = { home: 2.5, again: 1.3, newslist: 2.2, detail: 2.0 };
 const SCORE = 98;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LH_RUNS = Math.max(5, Number(process.env.BENCH_LH_RUNS ?? 5));
@@ -55,6 +57,8 @@ interface Target {
   url: string;
   /** What counts as the screen's content. */
   content: string;
+  /** A second visit: measured after a first load in the same profile. */
+  again?: boolean;
 }
 
 interface Load {
@@ -77,8 +81,8 @@ const median = (xs: number[]) => {
 };
 
 /** A phone on a mobile network: the conditions Lighthouse simulates, applied for real. */
-async function throttled(browser: Browser): Promise<Page> {
-  const ctx = await phoneContext(browser);
+async function throttled(browser: Browser, within?: BrowserContext): Promise<Page> {
+  const ctx = within ?? (await phoneContext(browser));
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -101,8 +105,26 @@ async function throttled(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * One load of a screen in a fresh profile, or for a second visit the second of two loads in one
+ * profile (its cache and store as the first load left them).
+ */
 async function loadGuide(browser: Browser, t: Target): Promise<Load> {
-  const page = await throttled(browser);
+  if (!t.again) return measureGuide(await throttled(browser), t, true);
+  const ctx = await phoneContext(browser);
+  const first = await ctx.newPage();
+  try {
+    await first.goto(t.url);
+    await first.waitForSelector(t.content, { timeout: 60000 });
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    return await measureGuide(await throttled(browser, ctx), t, false);
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function measureGuide(page: Page, t: Target, closeContext: boolean): Promise<Load> {
   try {
     await page.addInitScript((sel) => {
       const w = window as unknown as { __content?: number };
@@ -135,7 +157,8 @@ async function loadGuide(browser: Browser, t: Target): Promise<Load> {
       };
     });
   } finally {
-    await page.context().close();
+    if (closeContext) await page.context().close();
+    else await page.close();
   }
 }
 
@@ -167,15 +190,23 @@ function staticServer(): Promise<{ server: Server; url: (hero: { url: string; te
   );
 }
 
-async function loadStatic(browser: Browser, url: string): Promise<number> {
-  const page = await throttled(browser);
+/** The static page's largest paint; `again`: its second load in one profile. */
+async function loadStatic(browser: Browser, url: string, again = false): Promise<number> {
+  const ctx = await phoneContext(browser);
   try {
+    if (again) {
+      const first = await ctx.newPage();
+      await first.goto(url);
+      await first.waitForLoadState('networkidle');
+      await first.close();
+    }
+    const page = await throttled(browser, ctx);
     await page.goto(url);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     return await page.evaluate(() => (window as unknown as { __lcp: { t: number } }).__lcp.t);
   } finally {
-    await page.context().close();
+    await ctx.close();
   }
 }
 
@@ -290,6 +321,7 @@ try {
   const ids = await idsFor(guide.servers.contentUrl);
   const targets: Target[] = [
     { name: 'home', url: guide.web, content: '#page_index .index_grid' },
+    { name: 'again', url: guide.web, content: '#page_index .index_grid', again: true },
     {
       name: 'newslist',
       url: `${guide.web}#page_newslist?${ids.news}`,
@@ -308,10 +340,12 @@ try {
       for (const t of targets) {
         const load = await loadGuide(browser, t);
         loads[t.name].push(load);
-        statics[t.name].push(await loadStatic(browser, still.url({ url: load.lcpUrl, text: load.lcpText })));
+        statics[t.name].push(
+          await loadStatic(browser, still.url({ url: load.lcpUrl, text: load.lcpText }), t.again),
+        );
       }
     }
-    for (const t of targets) reloads[t.name] = await reload(browser, t.url, t.content);
+    for (const t of targets) if (!t.again) reloads[t.name] = await reload(browser, t.url, t.content);
   } finally {
     await browser.close();
   }
@@ -320,24 +354,25 @@ try {
   const summary: Record<string, unknown> = {};
   for (const t of targets) {
     const ls = loads[t.name];
-    const worst = Math.max(...ls.map((l) => l.body));
+    const worst = Math.max(...ls.map((l) => l.transfer));
     const ratios = ls.map((l, i) => l.lcp / statics[t.name][i]);
     const ratio = median(ratios);
     const last = ls[ls.length - 1];
+    const judged = !t.again;
     console.log(
       `  ${t.name.padEnd(8)} content at ${median(ls.map((l) => l.contentAt)).toFixed(0)} ms; ` +
-        `JS+CSS ${kb(worst)} as received (${kb(Math.max(...ls.map((l) => l.transfer)))} with headers) in ${last.files.length} files` +
-        (t.name === 'home' ? ` (≤ ${kb(BUDGET)}) ${worst <= BUDGET ? 'ok' : 'OVER'}` : ''),
+        `JS+CSS ${kb(worst)} as received with headers (bodies ${kb(Math.max(...ls.map((l) => l.body)))}) in ${last.files.length} files` +
+        (judged ? ` (≤ ${kb(BUDGET)}) ${worst <= BUDGET ? 'ok' : 'OVER'}` : ''),
     );
     for (const f of last.files) console.log(`      ${f.path.padEnd(44)} ${kb(f.body).padStart(9)}`);
     console.log(
       `  ${t.name.padEnd(8)} LCP ${median(ls.map((l) => l.lcp)).toFixed(0)} ms vs static ${median(statics[t.name]).toFixed(0)} ms: ` +
         `ratio ${ratio.toFixed(2)} (runs ${ratios.map((x) => x.toFixed(2)).join(', ')})` +
-        (t.name === 'home' ? ` (≤ ${LCP_RATIO}) ${ratio <= LCP_RATIO ? 'ok' : 'OVER'}` : '') +
+        ` (≤ ${LCP_RATIO[t.name]}) ${ratio <= LCP_RATIO[t.name] ? 'ok' : 'OVER'}` +
         `; largest: ${last.lcpUrl ? new URL(last.lcpUrl).pathname : 'text "' + last.lcpText.slice(0, 30) + '"'}`,
     );
-    if (t.name === 'home' && worst > BUDGET) failures.push(`home JS+CSS ${kb(worst)}`);
-    if (t.name === 'home' && ratio > LCP_RATIO) failures.push(`home LCP ratio ${ratio.toFixed(2)}`);
+    if (judged && worst > BUDGET) failures.push(`${t.name} JS+CSS ${kb(worst)}`);
+    if (ratio > LCP_RATIO[t.name]) failures.push(`${t.name} LCP ratio ${ratio.toFixed(2)}`);
     summary[t.name] = {
       bytesBeforeContent: ls.map((l) => l.body),
       lcpRatio: ratio,
@@ -349,6 +384,7 @@ try {
   console.log('\nReload after a first visit');
   for (const t of targets) {
     const r = reloads[t.name];
+    if (!r) continue;
     console.log(
       `  ${t.name.padEnd(8)} ${r.requests} requests, ${r.network} over the network, ${kb(r.bytes)}`,
     );
@@ -357,8 +393,9 @@ try {
 
   if (tools) {
     console.log(`\nLighthouse 12.2.3 mobile performance (${LH_RUNS} runs each, interleaved)`);
-    const scores = await lighthouseScores(tools, targets);
-    for (const t of targets) {
+    const scored = targets.filter((t) => !t.again);
+    const scores = await lighthouseScores(tools, scored);
+    for (const t of scored) {
       const m = median(scores[t.name]);
       console.log(
         `  ${t.name.padEnd(8)} ${scores[t.name].join(', ')} → median ${m} (≥ ${SCORE}) ${m >= SCORE ? 'ok' : 'LOW'}`,

@@ -15,6 +15,7 @@ import { rowsHtml as searchRows } from './ucenter/shistory.ts';
 import { addReminder, readReminders } from './ucenter/clock_store.ts';
 import { newVersionKnown } from './ucenter/ucenter.ts';
 import { goToClock } from '../qen/entries.ts';
+import { keepLastHome, readLastHome } from './index/home_last.ts';
 
 const DEEP = 100_000;
 const deep = '['.repeat(DEEP) + ']'.repeat(DEEP);
@@ -80,6 +81,18 @@ const KEYS: [key: string, use: () => void][] = [
     },
   ],
   ['orvanta_hasNewVersion', () => expect(newVersionKnown()).toBe(false)],
+  [
+    'orvanta_homeLast',
+    () => {
+      // Nothing of these is the home's record: none is drawn.
+      expect(readLastHome()).toBeNull();
+      keepLastHome([{ id: 1, name: '新闻', channelPath: 'news', img: 'a.png' }], { id: 2, name: '广告' });
+      expect(readLastHome()).toEqual({
+        tiles: [{ id: 1, name: '新闻', channelPath: 'news', img: 'a.png' }],
+        ad: { id: 2, name: '广告' },
+      });
+    },
+  ],
 ];
 
 afterEach(() => localStorage.clear());

@@ -349,6 +349,55 @@ describe('loading the home against the stand-in servers', () => {
     expect(document.querySelector<HTMLElement>('#header .header_search')!.hidden).toBe(false);
   });
 
+  test('web site: a second visit shows the last tiles and banner at once; the same answer keeps them in place', async () => {
+    const first = await start(false);
+    first.home.init(at());
+    await poll(() => expect(first.box.querySelector('#page_index_bn_box')).not.toBeNull());
+    const firstPicture = first.box.querySelector<HTMLImageElement>('#page_index_bn_box .banner_img')!;
+    const asked = (await contentPaths(servers)).length;
+
+    const again = await start(false);
+    again.home.init(at());
+    // Drawn in the same turn, before any answer: the tiles and the banner's first picture.
+    const grid = again.box.querySelector('.index_grid')!;
+    const tiles = () => Array.from(again.box.querySelectorAll<HTMLElement>('.index_grid .click_cover'));
+    expect(tiles().map((t) => t.dataset.kind)).toEqual([...FAIR_TILES, 'checkin']);
+    const held = again.box.querySelector<HTMLImageElement>('.index_banner > .banner_frame > .banner_img')!;
+    expect(held.getAttribute('src')).toBe(firstPicture.getAttribute('src'));
+    expect(
+      document.getElementById('load_area')!.hidden ||
+        document.getElementById('load_area')!.style.display === 'none',
+    ).toBe(true);
+    // Then the fresh answers, asked for as on a first visit, drawn over it in place.
+    await poll(() => expect(again.box.querySelector('#page_index_bn_box')).not.toBeNull());
+    await poll(() => expect(again.box.querySelector('.index_topics')).not.toBeNull());
+    expect((await contentPaths(servers)).slice(asked)).toEqual(['complex.do', 'contentlist.do']);
+    expect(again.box.querySelector('.index_grid')).toBe(grid);
+    expect(again.box.querySelectorAll('.index_hot')).toHaveLength(1);
+  });
+
+  test('web site: a last visit with other tiles and banner gives way to the fresh ones', async () => {
+    localStorage.setItem(
+      'orvanta_homeLast',
+      JSON.stringify({
+        tiles: [{ id: 99, name: '旧频道', channelPath: 'news' }],
+        ad: { id: 5, name: '旧', iconUrl: 'old.png' },
+      }),
+    );
+    const { home, box } = await start(false);
+    home.init(at());
+    expect(Array.from(box.querySelectorAll('.index_tile_name')).map((t) => t.textContent)).toEqual([
+      '旧频道',
+    ]);
+    const held = box.querySelector<HTMLImageElement>('.index_banner .banner_img')!;
+    expect(held.getAttribute('src')).toBe(cfg.image_path + 'old_512X512.png');
+    await poll(() => expect(box.querySelector('#page_index_bn_box')).not.toBeNull());
+    const tiles = Array.from(box.querySelectorAll<HTMLElement>('.index_grid .click_cover'));
+    expect(tiles.map((t) => t.dataset.kind)).toEqual([...FAIR_TILES, 'checkin']);
+    // The record now holds what the fresh answers drew.
+    expect(JSON.parse(localStorage.getItem('orvanta_homeLast')!).tiles).toHaveLength(tiles.length);
+  });
+
   test('web site: the hot block and topics go in with the grid; their pictures wait for the banner', async () => {
     const { home, box } = await start(false);
     home.init(at());

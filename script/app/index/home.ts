@@ -451,8 +451,9 @@ function icon(ch: Channel): SafeHtml {
     return html`<img class="index_tile_icon" src="${packaged}" alt="" data-fallback="image/defaultimage.png" />`;
   }
   const server = picUrl(ch.img ?? '', 2);
+  // Low: the banner's picture, asked for a moment later, is the one the visitor waits for.
   return packaged
-    ? html`<img class="index_tile_icon" src="${packaged}" data-src="${server}" alt="" />`
+    ? html`<img class="index_tile_icon" src="${packaged}" data-src="${server}" alt="" fetchpriority="low" />`
     : html`<img class="index_tile_icon" data-src="${server}" alt="" data-fallback="image/defaultimage.png" />`;
 }
 
@@ -498,6 +499,8 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
 async function webCompletion(drawn: number, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
   const turn = settled;
+  // After the grid's paint: its code and pictures do not share the line with the banner's.
+  await new Promise<void>((resolve) => afterPaint(resolve));
   const more = await import('./home_hot.ts');
   const area = content();
   if (drawn !== drawing || !area) return;
