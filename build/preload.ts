@@ -186,6 +186,9 @@ export async function earlyScript(): Promise<string> {
   return out.outputFiles[0].text.trim();
 }
 
+/** The page's last script: the first script's paint of a second visit, once the elements stand. */
+const PAINT_CALL = '(function(e){e&&e.paint&&e.paint()})(window.__guideEarly)';
+
 /** A classic inline script of the given code; nothing in the code can close the element early. */
 export function inlineScript(code: string): string {
   return `<script>${code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`;
@@ -223,7 +226,9 @@ export function preloadPlugin(): Plugin {
           // script until it has come; the table first, as the inline script reads it.
           const early = inlineScript(await earlyScript());
           const table = dataBlock(routeTable(routeLists(bundle, entry.fileName)));
-          const withEarly = html.replace(SETTINGS_TAG, (tag) => `${tag}\n    ${table}\n    ${early}`);
+          const withEarly = html
+            .replace(SETTINGS_TAG, (tag) => `${tag}\n    ${table}\n    ${early}`)
+            .replace('</body>', `  ${inlineScript(PAINT_CALL)}\n  </body>`);
           if (withEarly === html) throw new Error('index.html has no config.js script to follow');
           return withEarly;
         }

@@ -160,7 +160,7 @@ describe('npm run release', () => {
     expect(Buffer.from(files.get('index.html')!).toString()).toContain('src="config.js"');
     const policy = /Content-Security-Policy: (.*)/.exec(readFileSync(join(rel.web, 'headers'), 'utf8'))![1];
     const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(2);
+    expect(inline).toContain(webConfig);
     for (const code of inline)
       expect(policy).toContain(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
     expect(readFileSync(join(rel.dir, 'notes.txt'), 'utf8')).toBe('修复问题\n');

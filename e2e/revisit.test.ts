@@ -42,4 +42,41 @@ describe('revisiting the web site', () => {
       await context.close();
     }
   });
+
+  test("a second visit paints the last banner from the page's own script, and the home keeps it in place", async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(guide.web);
+      const first = page.locator('#page_index_bn_box .banner_img').first();
+      await first.waitFor();
+      const picture = await first.getAttribute('src');
+      await page.waitForFunction(() => localStorage.getItem('orvanta_homeLast') !== null);
+
+      // No code at all this time: what stands is the inline script's.
+      await page.route('**/assets/*.js', (r) => r.abort());
+      await page.reload();
+      const painted = page.locator('#page_index .index_banner > .banner_frame > .banner_img');
+      await painted.waitFor();
+      expect(await painted.getAttribute('src')).toBe(picture);
+      expect(await page.locator('#header .header_search').isVisible()).toBe(true);
+      expect(await page.locator('#load_area').isVisible()).toBe(false);
+      expect(
+        await page.evaluate(() => (document.querySelector('.banner_img') as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+
+      // With its code, the home draws its tiles under the same picture and the fresh banner over it.
+      await page.unroute('**/assets/*.js');
+      await page.reload();
+      await page.locator('#page_index[data-built="1"] .index_grid').waitFor();
+      const order = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('#page_index .index_content > *')).map((e) => e.className),
+      );
+      expect(order.slice(0, 2)).toEqual(['index_banner', 'index_grid']);
+      await page.locator('#page_index_bn_box .banner_img').first().waitFor();
+      expect(await page.locator('#page_index_bn_box .banner_img').first().getAttribute('src')).toBe(picture);
+    } finally {
+      await context.close();
+    }
+  });
 });

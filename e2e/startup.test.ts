@@ -72,16 +72,33 @@ describe('web start-up', () => {
     await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
   });
 
-  test("the home's batch goes out while the home's code is on its way", async () => {
+  test("the page's first script sends the home's batch before the start code has come, once, under the policy", async () => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { refused: string[] };
+      w.refused = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.refused.push(e.violatedDirective));
+    });
     await page.goto(guide.web);
-    await page.locator('#page_index[data-built="1"]').waitFor({ state: 'visible' });
+    await page.locator('#page_index[data-built="1"] .index_grid').waitFor({ state: 'visible' });
     const t = await page.evaluate(() => {
       const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const end = (re: RegExp) => all.find((e) => re.test(new URL(e.name).pathname))?.responseEnd ?? NaN;
       const batch = all.find((e) => e.name.includes('/epg/complex.do'));
-      const home = all.find((e) => /\/assets\/home-[\w-]+\.js$/.test(new URL(e.name).pathname));
-      return { batch: batch?.startTime ?? NaN, home: home?.responseEnd ?? NaN };
+      return {
+        batch: batch?.startTime ?? NaN,
+        start: end(/\/assets\/start-[\w-]+\.js$/),
+        home: end(/\/assets\/home-[\w-]+\.js$/),
+        settings: all.some((e) => new URL(e.name).pathname === '/config.js'),
+        refused: (window as unknown as { refused: string[] }).refused,
+      };
     });
+    expect(t.batch).toBeLessThan(t.start);
     expect(t.batch).toBeLessThan(t.home);
+    // The settings came with the page, and the inline scripts ran under the page's policy.
+    expect(t.settings).toBe(false);
+    expect(t.refused).toEqual([]);
+    // Taken over by the home: it asked once.
+    expect(requests().filter((r) => r.path === '/epg/complex.do')).toHaveLength(1);
   });
 
   test("a deep link asks for its screen's code beside the fair information, and for none of the home's", async () => {

@@ -231,8 +231,13 @@ async function reload(browser: Browser, url: string, content: string) {
     cdp.on('Network.responseReceived', (e) => {
       const r = seen.get(e.requestId);
       if (!r) return;
-      r.status = e.response.status;
+      if (!r.status) r.status = e.response.status;
       if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.cached = true;
+    });
+    // The status that crossed the wire: the document's own event reports a revalidated page as 200.
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) r.status = e.statusCode;
     });
     cdp.on('Network.loadingFinished', (e) => {
       const r = seen.get(e.requestId);

@@ -3,7 +3,7 @@
  * exhibits and the topic tiles. In the shell it is the root window with its own bars.
  */
 import { config } from '../../config.ts';
-import { html, join, setHtml, byId, coverHtml, safeImg, type SafeHtml } from '../../tools/dom.ts';
+import { html, join, setHtml, byId, coverHtml, fragment, safeImg, type SafeHtml } from '../../tools/dom.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
@@ -164,7 +164,8 @@ async function load(ctx: ScreenContext): Promise<void> {
 function showLast(ctx: ScreenContext): void {
   const last = readLastHome();
   if (!last) return;
-  setHtml(box(), html`<div class="index_content"></div>`);
+  // The page's first script may have painted the banner already: it stays.
+  if (!content()) setHtml(box(), html`<div class="index_content"></div>`);
   drawGrid(last.tiles, last.ad !== null, null, ctx);
   if (last.ad) showFirstPicture(picUrl(last.ad.iconUrl ?? '', 0));
 }
@@ -328,8 +329,14 @@ function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[] | null,
   const area = content();
   const drawnKey = JSON.stringify([withBanner, tiles.map((t) => [t.id, t.name, t.channelPath, t.img])]);
   const grid = area.querySelector('.index_grid');
+  const painted = withBanner && !grid ? area.querySelector(':scope > .index_banner') : null;
   if (grid && area.dataset.tiles === drawnKey) {
     while (grid.nextSibling) grid.nextSibling.remove();
+  } else if (painted) {
+    // The banner the page's first script painted stays in place; the tiles go in under it.
+    while (painted.nextSibling) painted.nextSibling.remove();
+    painted.after(fragment(gridHtml(tiles)));
+    area.dataset.tiles = drawnKey;
   } else {
     setHtml(
       area,
