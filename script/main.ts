@@ -12,7 +12,7 @@ import { installShellEntries } from './qen/main.ts';
 import { config } from './config.ts';
 import { entryRoute, isDeepEntry, keepIdentity } from './app/address.ts';
 import { startBatch } from './app/index/batch.ts';
-import { takeEarly } from './app/index/early.ts';
+import { takeEarly } from './app/index/early_handoff.ts';
 import { preloadRoute } from './app/preload.ts';
 import { webStart } from './app/index/enter.ts';
 

@@ -5,7 +5,7 @@
 import { answerOf, completeUrl } from '../../tools/ajax.ts';
 import { request } from '../common/request.ts';
 import { batchUrl } from './batch_url.ts';
-import type { Early } from './early.ts';
+import type { Early } from './early_handoff.ts';
 
 export { batchUrl } from './batch_url.ts';
 

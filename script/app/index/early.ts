@@ -10,16 +10,8 @@ import { preloadRoute } from '../preload.ts';
 import { completeUrl, timeoutOf } from '../../tools/request_url.ts';
 import { batchUrl } from './batch_url.ts';
 import { readLastHome } from './home_last.ts';
+import { EARLY_KEY, type Early } from './early_handoff.ts';
 import { picUrl } from '../common/platform.ts';
-
-export interface Early {
-  /** The route's files have been asked for. */
-  preloaded: boolean;
-  /** The home batch under way: its address without the time stamp, and its transfer. */
-  batch?: { url: string; sent: Promise<XMLHttpRequest> };
-  /** Run by the page's last inline script, once the page's elements stand. */
-  paint?: () => void;
-}
 
 /** A failed early transfer, as the request layer reports it. */
 export interface EarlyFailure {
@@ -27,11 +19,8 @@ export interface EarlyFailure {
   xhr: XMLHttpRequest;
 }
 
-const KEY = '__guideEarly';
 /** The request layer's text for a time-out (kept here so the inline script stays small). */
 const TIMED_OUT = '请求超时';
-
-type Holder = Record<string, unknown>;
 
 export function sendEarly(w: Window = window): void {
   if (config.isQen) return;
@@ -39,9 +28,19 @@ export function sendEarly(w: Window = window): void {
   keepIdentity(search);
   preloadRoute(entryRoute(hash, search), w.document);
   const early: Early = { preloaded: true };
-  (w as unknown as Holder)[KEY] = early;
+  (w as unknown as Record<string, unknown>)[EARLY_KEY] = early;
   if (isDeepEntry(hash, search)) return;
   early.paint = () => paintLast(w.document);
+  // Its picture is read from the cache while the page's style sheet comes.
+  const picture = lastPicture(w.document);
+  if (picture) {
+    const link = w.document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.fetchPriority = 'high';
+    link.href = picture.href;
+    w.document.head.appendChild(link);
+  }
   const xhr = new XMLHttpRequest();
   // The callback-wrapped fallback is the request layer's alone.
   if (!('withCredentials' in xhr)) return;
@@ -60,12 +59,16 @@ export function sendEarly(w: Window = window): void {
   early.batch = { url, sent };
 }
 
-/** What the inline script did, taken once: a second call (a retry, a return) gets nothing. */
-export function takeEarly(w: Window = window): Early | null {
-  const holder = w as unknown as Holder;
-  const early = holder[KEY] as Early | undefined;
-  delete holder[KEY];
-  return early && typeof early === 'object' ? early : null;
+/** The last visit's first banner picture, if the store holds one fit to show. */
+function lastPicture(doc: Document): URL | null {
+  const ad = readLastHome()?.ad;
+  if (!ad?.iconUrl) return null;
+  try {
+    const url = new URL(picUrl(ad.iconUrl, 0), doc.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -74,17 +77,9 @@ export function takeEarly(w: Window = window): Early | null {
  * The home then draws its tiles under it from the same record, and the fresh answers over both.
  */
 export function paintLast(doc: Document): void {
-  const last = readLastHome();
   const page = doc.getElementById('page');
-  if (!last?.ad || !page || doc.getElementById('page_index')) return;
-  const src = picUrl(last.ad.iconUrl ?? '', 0);
-  let url: URL;
-  try {
-    url = new URL(src, doc.baseURI);
-  } catch {
-    return;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  const url = lastPicture(doc);
+  if (!url || !page || doc.getElementById('page_index')) return;
   const make = (tag: string, className: string) => {
     const el = doc.createElement(tag);
     el.className = className;

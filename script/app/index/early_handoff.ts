@@ -1,0 +1,22 @@
+/**
+ * What the page's first inline script hands the start code (see early.ts), apart from the
+ * script itself, so the start code carries none of it.
+ */
+export const EARLY_KEY = '__guideEarly';
+
+export interface Early {
+  /** The route's files have been asked for. */
+  preloaded: boolean;
+  /** The home batch under way: its address without the time stamp, and its transfer. */
+  batch?: { url: string; sent: Promise<XMLHttpRequest> };
+  /** Run by the page's last inline script, once the page's elements stand. */
+  paint?: () => void;
+}
+
+/** What the inline script did, taken once: a second call (a retry, a return) gets nothing. */
+export function takeEarly(w: Window = window): Early | null {
+  const holder = w as unknown as Record<string, unknown>;
+  const early = holder[EARLY_KEY] as Early | undefined;
+  delete holder[EARLY_KEY];
+  return early && typeof early === 'object' ? early : null;
+}
