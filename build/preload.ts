@@ -222,15 +222,21 @@ export function preloadPlugin(): Plugin {
         if (!entry) return html;
         const page = basename(relative(root, ctx.filename), '.html');
         if (page === 'index') {
-          // Right after the settings and ahead of every style sheet, which would hold an inline
-          // script until it has come; the table first, as the inline script reads it.
+          // Ahead of every style sheet, which would hold an inline script until it has come; the
+          // table first, as the inline script reads it.
           const early = inlineScript(await earlyScript());
           const table = dataBlock(routeTable(routeLists(bundle, entry.fileName)));
-          const withEarly = html
-            .replace(SETTINGS_TAG, (tag) => `${tag}\n    ${table}\n    ${early}`)
-            .replace('</body>', `  ${inlineScript(PAINT_CALL)}\n  </body>`);
-          if (withEarly === html) throw new Error('index.html has no config.js script to follow');
-          return withEarly;
+          // After the settings and the module scripts (the parser asks for those before running
+          // it), ahead of the first style sheet.
+          const sheet = html.search(/<link\b[^>]*\brel="stylesheet"/);
+          const settings = html.search(SETTINGS_TAG);
+          if (settings < 0 || sheet < settings)
+            throw new Error('index.html: no settings ahead of its style sheet');
+          return (
+            html.slice(0, sheet) +
+            `${table}\n    ${early}\n    ` +
+            html.slice(sheet).replace('</body>', `  ${inlineScript(PAINT_CALL)}\n  </body>`)
+          );
         }
         const row = PAGES.find((p) => p.name === page);
         if (!row) return html;

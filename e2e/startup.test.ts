@@ -97,8 +97,9 @@ describe('web start-up', () => {
     // The settings came with the page, and the inline scripts ran under the page's policy.
     expect(t.settings).toBe(false);
     expect(t.refused).toEqual([]);
-    // Taken over by the home: it asked once.
+    // Taken over by the home: the batch and the advert list it names were each asked for once.
     expect(requests().filter((r) => r.path === '/epg/complex.do')).toHaveLength(1);
+    expect(requests().filter((r) => r.path === '/epg/contentlist.do')).toHaveLength(1);
   });
 
   test("a deep link asks for its screen's code beside the fair information, and for none of the home's", async () => {

@@ -14,7 +14,7 @@ const modules = import.meta.glob<ScreenModule>([
   './ucenter/*.ts',
   '!./**/*.test.ts',
   // Helpers of the start-up path, never screens: as loader targets they would cost it bytes.
-  '!./index/{address,batch,enter,frame,home_banner,home_hot,home_more,home_shell}.ts',
+  '!./index/{address,batch,batch_url,early,early_handoff,enter,frame,home_banner,home_hot,home_last,home_more,home_shell}.ts',
   '!./list/{picture,bannerpicture}.ts',
 ]);
 

@@ -3,7 +3,7 @@
  * here. It completes the address with the identifying pieces, sends it with a time stamp,
  * unwraps the "?(...)" answer and reports each failure once to the caller.
  */
-import { completeUrl, timeoutOf } from './request_url.ts';
+import { completeUrl, timeoutOf, unwrap } from './request_url.ts';
 import { scriptUrl } from './dom.ts';
 
 /** A failure as the screens get it: one of the texts below or an HTTP status number. */
@@ -48,14 +48,6 @@ function takeRequest(): XMLHttpRequest | null {
   } catch {
     return null;
   }
-}
-
-/** The JSON inside the callback wrapper: the text between the first "?(" and the last ")". */
-export function unwrap(text: string): string {
-  const start = text.indexOf('?(');
-  if (start < 0) return text;
-  const end = text.lastIndexOf(')');
-  return end > start + 1 ? text.slice(start + 2, end) : '';
 }
 
 function requestData(
@@ -197,6 +189,6 @@ function cancelAllRequest(): void {
   for (const x of pool) x.abort();
 }
 
-export { addressNames, completeUrl, complexUrl, timeoutOf } from './request_url.ts';
+export { addressNames, completeUrl, complexUrl, timeoutOf, unwrap } from './request_url.ts';
 
 export const ajax = { requestData, requestJSONP, cancelAllRequest };

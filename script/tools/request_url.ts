@@ -71,3 +71,11 @@ export function complexUrl(subAddresses: readonly string[]): string {
   const pieces = subAddresses.map((s) => 'url=' + encodeURIComponent(s));
   return 'complex.do?' + pieces.join('&') + '&jsoncallback=?';
 }
+
+/** The JSON inside the callback wrapper: the text between the first "?(" and the last ")". */
+export function unwrap(text: string): string {
+  const start = text.indexOf('?(');
+  if (start < 0) return text;
+  const end = text.lastIndexOf(')');
+  return end > start + 1 ? text.slice(start + 2, end) : '';
+}

@@ -15,7 +15,7 @@ vi.mock('../common/request.ts', () => ({
   },
 }));
 
-import { batchAnswer, batchUrl, startBatch } from './batch.ts';
+import { advertAnswer, batchAnswer, batchUrl, startBatch } from './batch.ts';
 import { completeUrl } from '../../tools/ajax.ts';
 
 describe('the batch sent ahead of the home', () => {
@@ -58,5 +58,24 @@ describe('the batch the inline script sent', () => {
     startBatch(handed(completeUrl(batchUrl()).replace('userid=', 'userid=x'), new Promise(() => undefined)));
     await batchAnswer();
     expect(sent.slice(asked)).toEqual([batchUrl()]);
+  });
+});
+
+describe('the advert list the inline script sent', () => {
+  const AD = 'http://127.0.0.1:8075/epg/contentlist.do?channelId=3&jsoncallback=?';
+  test("is taken over once, when its address is the home's; a retry asks anew", async () => {
+    const early = { preloaded: true } as Parameters<typeof startBatch>[0] & object;
+    startBatch(early);
+    await batchAnswer().catch(() => undefined);
+    // Named by the batch after the hand-over: read when the home asks.
+    early.adverts = {
+      url: completeUrl(AD),
+      sent: Promise.resolve({ responseText: '?({"b":2})' } as XMLHttpRequest),
+    };
+    const asked = sent.length;
+    await expect(advertAnswer(AD)).resolves.toEqual({ b: 2 });
+    expect(sent).toHaveLength(asked);
+    await advertAnswer(AD);
+    expect(sent.slice(asked)).toEqual([AD]);
   });
 });

@@ -10,6 +10,8 @@ import type { Early } from './early_handoff.ts';
 export { batchUrl } from './batch_url.ts';
 
 let early: { url: string; answer: Promise<unknown> } | null = null;
+// What the inline script sent: its advert list, asked for once the batch came, is the home's to take.
+let handedOver: Early | null = null;
 
 /**
  * Sends the batch ahead of the home, or takes over the one the inline script sent when its
@@ -19,7 +21,10 @@ export function startBatch(handed: Early | null = null): void {
   if (early) return;
   const url = batchUrl();
   const sent = handed?.batch;
-  const answer = sent && sent.url === completeUrl(url) ? sent.sent.then(answerOf) : request(url);
+  // The inline script has parsed the answer already when it found the advert list in it.
+  const taken = (xhr: XMLHttpRequest) => (handed?.parsed !== undefined ? handed.parsed : answerOf(xhr));
+  const answer = sent && sent.url === completeUrl(url) ? sent.sent.then(taken) : request(url);
+  handedOver = handed;
   answer.catch(() => undefined);
   early = { url, answer };
 }
@@ -31,4 +36,13 @@ export function batchAnswer(): Promise<any> {
   const sent = early;
   early = null;
   return sent && sent.url === url ? sent.answer : request(url);
+}
+
+/** The advert list: the one the inline script sent, taken once when its address is this one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function advertAnswer(url: string): Promise<any> {
+  const sent = handedOver?.adverts;
+  handedOver = null;
+  if (sent && sent.url === completeUrl(url)) return sent.sent.then(answerOf);
+  return request(url);
 }

@@ -1,4 +1,7 @@
-/** The home batch's address, apart from its sending: the page's first inline script builds it too. */
+/**
+ * The home's first addresses, apart from their sending: the page's first inline script builds
+ * them too.
+ */
 import { config } from '../../config.ts';
 import { complexUrl } from '../../tools/request_url.ts';
 
@@ -11,4 +14,16 @@ export function batchUrl(): string {
   const company = `/company.do?action=getByAppId&appId=${appId}`;
   const pieces = config.isQen ? [channels, company] : [channels, recommend, hot, company];
   return config.server_path + complexUrl(pieces);
+}
+
+/** The advert list of the home's channels: the last advert channel's, or '' for none. */
+export function advertChannel(channels: readonly { channelPath?: unknown; actionUrl?: unknown }[]): string {
+  let adUrl = '';
+  for (const ch of channels) if (ch.channelPath === 'guanggao') adUrl = String(ch.actionUrl ?? '');
+  return adUrl;
+}
+
+/** The advert list's address, from its channel's action address. */
+export function advertsUrl(adUrl: string): string {
+  return config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?';
 }

@@ -7,8 +7,9 @@
 import { config } from '../../config.ts';
 import { entryRoute, isDeepEntry, keepIdentity } from '../address.ts';
 import { preloadRoute } from '../preload.ts';
-import { completeUrl, timeoutOf } from '../../tools/request_url.ts';
-import { batchUrl } from './batch_url.ts';
+import { completeUrl, timeoutOf, unwrap } from '../../tools/request_url.ts';
+import { isRecord } from '../../tools/store.ts';
+import { advertChannel, advertsUrl, batchUrl } from './batch_url.ts';
 import { readLastHome } from './home_last.ts';
 import { EARLY_KEY, type Early } from './early_handoff.ts';
 import { picUrl } from '../common/platform.ts';
@@ -33,18 +34,34 @@ export function sendEarly(w: Window = window): void {
   early.paint = () => paintLast(w.document);
   // Its picture is read from the cache while the page's style sheet comes.
   const picture = lastPicture(w.document);
-  if (picture) {
-    const link = w.document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.fetchPriority = 'high';
-    link.href = picture.href;
-    w.document.head.appendChild(link);
-  }
+  if (picture) preloadPicture(w.document, picture.href);
   const xhr = new XMLHttpRequest();
   // The callback-wrapped fallback is the request layer's alone.
   if (!('withCredentials' in xhr)) return;
   const url = completeUrl(batchUrl());
+  const sent = send(xhr, url);
+  early.batch = { url, sent };
+  // The answer names the advert list: asked for at once, its first picture as soon as it names it.
+  void sent.then((batch) => {
+    const parts = parse(batch);
+    if (!Array.isArray(parts)) return;
+    early.parsed = parts;
+    const channels = (parts[0] as { channels?: unknown } | null)?.channels;
+    const adUrl = Array.isArray(channels) ? advertChannel(channels.filter(isRecord)) : '';
+    if (!adUrl) return;
+    const address = completeUrl(advertsUrl(adUrl));
+    const list = send(new XMLHttpRequest(), address);
+    early.adverts = { url: address, sent: list };
+    void list.then((ad) => {
+      const items = (parse(ad) as { page?: { items?: unknown } } | null)?.page?.items;
+      const first = Array.isArray(items) && isRecord(items[0]) ? items[0].iconUrl : undefined;
+      if (typeof first === 'string' && first) preloadPicture(w.document, picUrl(first, 0));
+    });
+  });
+}
+
+/** A GET as the request layer sends it; its failure as the request layer reports it. */
+function send(xhr: XMLHttpRequest, url: string): Promise<XMLHttpRequest> {
   const sent = new Promise<XMLHttpRequest>((resolve, reject) => {
     xhr.onload = () => resolve(xhr);
     xhr.onerror = () => reject({ error: xhr.status, xhr } satisfies EarlyFailure);
@@ -56,7 +73,32 @@ export function sendEarly(w: Window = window): void {
   xhr.timeout = timeoutOf();
   xhr.overrideMimeType('text/html; charset=utf-8');
   xhr.send(null);
-  early.batch = { url, sent };
+  return sent;
+}
+
+function parse(xhr: XMLHttpRequest): unknown {
+  try {
+    return JSON.parse(unwrap(xhr.responseText)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks for a picture ahead, at high priority; only a web address. */
+function preloadPicture(doc: Document, src: string): void {
+  let url: URL;
+  try {
+    url = new URL(src, doc.baseURI);
+  } catch {
+    return;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.fetchPriority = 'high';
+  link.href = url.href;
+  doc.head.appendChild(link);
 }
 
 /** The last visit's first banner picture, if the store holds one fit to show. */

@@ -9,6 +9,10 @@ export interface Early {
   preloaded: boolean;
   /** The home batch under way: its address without the time stamp, and its transfer. */
   batch?: { url: string; sent: Promise<XMLHttpRequest> };
+  /** The batch's answer, parsed once it came (undefined before, or when it did not parse). */
+  parsed?: unknown;
+  /** The advert list, asked for as soon as the batch named it. */
+  adverts?: { url: string; sent: Promise<XMLHttpRequest> };
   /** Run by the page's last inline script, once the page's elements stand. */
   paint?: () => void;
 }

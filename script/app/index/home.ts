@@ -7,7 +7,6 @@ import { html, join, setHtml, byId, coverHtml, fragment, safeImg, type SafeHtml 
 import { recordsOf } from '../../tools/store.ts';
 import { shell } from '../../qen/bridge.ts';
 // The first screen's own needs only: the frame, taps, dialogs and the cache follow it.
-import { request } from '../common/request.ts';
 import { picUrl } from '../common/platform.ts';
 import { isDeepHash } from '../address.ts';
 import { FRAME, homeHeading, show } from '../common/state.ts';
@@ -15,7 +14,8 @@ import { hideLoadTips, showLoadTips } from '../common/loading.ts';
 import { setSystemInfo } from '../common/systeminfo.ts';
 import { firstPictureShown, warmPicture } from '../list/bannerpicture.ts';
 import { after, whileLive, type ScreenContext } from '../context.ts';
-import { batchAnswer } from './batch.ts';
+import { advertAnswer, batchAnswer } from './batch.ts';
+import { advertChannel, advertsUrl } from './batch_url.ts';
 import { keepLastHome, readLastHome } from './home_last.ts';
 import { afterPaint, frameCode, frameIfLoaded, frameReady } from './frame.ts';
 import './home.css';
@@ -70,13 +70,12 @@ export function sortChannels(
   channels: readonly Channel[],
   isQen = config.isQen,
 ): { adUrl: string; topics: Channel[]; tiles: Channel[] } {
-  let adUrl = '';
+  const adUrl = advertChannel(channels);
   const topics: Channel[] = [];
   const tiles: Channel[] = [];
   for (const ch of channels) {
     switch (ch.channelPath) {
       case 'guanggao':
-        adUrl = ch.actionUrl ?? '';
         break;
       case 'zhuanti':
         topics.push(ch);
@@ -245,7 +244,7 @@ function pass(
   }
   // The adverts are asked for first; the grid goes up meanwhile with the banner's place held.
   // The home finishes its own content even once left, so coming back shows it whole.
-  const adverts = request(config.server_path + adUrl.replace(/^\//, '') + '&jsoncallback=?');
+  const adverts = advertAnswer(advertsUrl(adUrl));
   const drawn = drawGrid(tiles, true, parts, ctx);
   // Not needed for the grid: its code follows the grid's paint, still ahead of the advert answer.
   afterPaint(() => void bannerCode());
