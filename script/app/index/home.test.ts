@@ -405,6 +405,9 @@ describe('loading the home against the stand-in servers', () => {
     // The emulator loads no pictures: the banner's first one is still awaited, and so the tile
     // icons from the server and the pictures below the grid are not asked for yet.
     expect(box.querySelector('.index_tile_icon[data-src]')).not.toBeNull();
+    // The packaged icons wait as well: the banner's picture has the line first.
+    const icons = Array.from(box.querySelectorAll('.index_tile_icon'));
+    expect(icons.filter((i) => i.hasAttribute('src'))).toEqual([]);
     const pictures = () =>
       Array.from(box.querySelectorAll<HTMLImageElement>('.index_hot img, .index_topics img'));
     expect(pictures()).toHaveLength(8);
@@ -414,6 +417,7 @@ describe('loading the home against the stand-in servers', () => {
     expect(covers.map((c) => c.getAttribute('role'))).toEqual(covers.map(() => 'button'));
     expect(pictures().every((i) => /^http:.*\.(png|jpe?g)$/i.test(i.dataset.held ?? ''))).toBe(true);
     await poll(() => expect(box.querySelector('.index_tile_icon[data-src]')).toBeNull(), 3000);
+    expect(icons.every((i) => i.getAttribute('src')?.startsWith('image/'))).toBe(true);
     await poll(() => expect(pictures().filter((i) => i.hasAttribute('data-held'))).toEqual([]));
     expect(pictures().every((i) => i.getAttribute('src')?.startsWith('http:'))).toBe(true);
   });

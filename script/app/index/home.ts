@@ -167,6 +167,13 @@ function showLast(ctx: ScreenContext): void {
   if (!content()) setHtml(box(), html`<div class="index_content"></div>`);
   drawGrid(last.tiles, last.ad !== null, null, ctx);
   if (last.ad) showFirstPicture(picUrl(last.ad.iconUrl ?? '', 0));
+  // The icons once that picture is in (from the cache, as a rule), or a moment later.
+  const shown = content().querySelector<HTMLImageElement>('.index_banner img.banner_img');
+  const release = () => releaseIcons(content());
+  if (!shown || shown.complete) return release();
+  shown.addEventListener('load', release, { once: true });
+  shown.addEventListener('error', release, { once: true });
+  void after(ctx.signal, FRAME_WAIT, release);
 }
 
 function fetchBatch(ctx: ScreenContext): void {
@@ -257,6 +264,7 @@ function pass(
     (failure: { error?: unknown }) => {
       // The shell's start picture would hide the tip; the grid built after a retry says nothing more.
       bannerSettled(drawn);
+      releaseIcons(content());
       finishLoad();
       completeFrame(ctx);
       // A visitor who has left is not asked about the home's adverts over another screen.
@@ -334,12 +342,12 @@ function drawGrid(tiles: Channel[], withBanner: boolean, parts: Answer[] | null,
   } else if (painted) {
     // The banner the page's first script painted stays in place; the tiles go in under it.
     while (painted.nextSibling) painted.nextSibling.remove();
-    painted.after(fragment(gridHtml(tiles)));
+    painted.after(fragment(gridHtml(tiles, withBanner)));
     area.dataset.tiles = drawnKey;
   } else {
     setHtml(
       area,
-      html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles)}`,
+      html`${withBanner ? html`<div class="index_banner"><div class="banner_frame" aria-hidden="true"></div></div>` : ''}${gridHtml(tiles, withBanner)}`,
     );
     area.dataset.tiles = drawnKey;
   }
@@ -374,7 +382,7 @@ async function drawBanner(drawn: number, ads: AdItem[], ctx: ScreenContext): Pro
   // The frame waits less: a picture slow to come would keep the footer and header taps away.
   if (!config.isQen) void firstPictureShown('page_index_bn_box', FRAME_WAIT).then(() => completeFrame(ctx));
   void firstPictureShown('page_index_bn_box').then(() => {
-    area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
+    releaseIcons(area);
     bannerSettled(drawn);
   });
   finishLoad();
@@ -449,18 +457,35 @@ function packagedIcon(ch: Channel): string {
 
 /**
  * The shell shows the packaged icons. The web site shows them (where there is one) until the
- * server's icon, which waits in data-src until the banner has its picture, has arrived.
+ * server's icon, which waits in data-src until the banner has its picture, has arrived. Under a
+ * banner the packaged ones wait too (in data-packaged): the banner's picture, asked for a moment
+ * later, is the one the visitor waits for, and on a phone's link nine icons would go first.
  */
-function icon(ch: Channel): SafeHtml {
+function icon(ch: Channel, hold: boolean): SafeHtml {
   const packaged = packagedIcon(ch);
-  if (config.isQen || String(ch.id) === '-1') {
+  if (config.isQen) {
     return html`<img class="index_tile_icon" src="${packaged}" alt="" data-fallback="image/defaultimage.png" />`;
   }
+  if (String(ch.id) === '-1') {
+    return hold
+      ? html`<img class="index_tile_icon" data-packaged="${packaged}" alt="" data-fallback="image/defaultimage.png" />`
+      : html`<img class="index_tile_icon" src="${packaged}" alt="" data-fallback="image/defaultimage.png" />`;
+  }
   const server = picUrl(ch.img ?? '', 2);
-  // Low: the banner's picture, asked for a moment later, is the one the visitor waits for.
-  return packaged
-    ? html`<img class="index_tile_icon" src="${packaged}" data-src="${server}" alt="" fetchpriority="low" />`
-    : html`<img class="index_tile_icon" data-src="${server}" alt="" data-fallback="image/defaultimage.png" />`;
+  if (!packaged)
+    return html`<img class="index_tile_icon" data-src="${server}" alt="" data-fallback="image/defaultimage.png" />`;
+  return hold
+    ? html`<img class="index_tile_icon" data-packaged="${packaged}" data-src="${server}" alt="" />`
+    : html`<img class="index_tile_icon" src="${packaged}" data-src="${server}" alt="" />`;
+}
+
+/** The tiles' icons once the banner has its picture: the packaged ones, then the server's. */
+function releaseIcons(area: ParentNode): void {
+  area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-packaged]').forEach((img) => {
+    img.src = img.dataset.packaged ?? '';
+    img.removeAttribute('data-packaged');
+  });
+  area.querySelectorAll<HTMLImageElement>('.index_tile_icon[data-src]').forEach(swapInIcon);
 }
 
 /** A server icon replaces what the tile shows only once it has loaded; a failed one changes nothing. */
@@ -482,7 +507,7 @@ function swapInIcon(img: HTMLImageElement): void {
  * Rows of three tiles; the last row may hold one or two, standing in the middle, so a lone tile
  * does not read as the start of a row left unfinished.
  */
-export function gridHtml(tiles: readonly Channel[]): SafeHtml {
+export function gridHtml(tiles: readonly Channel[], holdIcons = false): SafeHtml {
   const rows: SafeHtml[] = [];
   for (let r = 0; r * 3 < tiles.length; r++) {
     const inRow = tiles.slice(r * 3, r * 3 + 3);
@@ -491,7 +516,7 @@ export function gridHtml(tiles: readonly Channel[]): SafeHtml {
       (ch, col) =>
         // The last of a row has no rule at its right.
         html`<div class="index_tile" data-col="${col === inRow.length - 1 ? 2 : col}" style="left:${(shift + 33.3 * col).toFixed(1)}%">
-          ${icon(ch)}
+          ${icon(ch, holdIcons)}
           <p class="index_tile_name">${ch.name}</p>
           ${cover(ch)}
         </div>`,
