@@ -77,10 +77,14 @@ export function guideAndBrowser(started: (guide: RunningGuide, browser: Browser)
   });
 }
 
-/** A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched. */
+/**
+ * A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched.
+ * `serviceWorkers: 'allow'` lets the web site's service worker in (the offline journeys).
+ */
 export async function phoneContext(
   browser: Browser,
   size = { width: 360, height: 640 },
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
 ): Promise<BrowserContext> {
   return watched(browser, {
     ...devices['Pixel 5'],
@@ -90,6 +94,7 @@ export async function phoneContext(
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   });
 }
 

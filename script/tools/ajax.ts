@@ -7,6 +7,7 @@ import { config } from '../config.ts';
 import { readValue, type SessionKey } from './session.ts';
 import { scriptUrl } from './dom.ts';
 import { decode } from './url.ts';
+import { noteAnswer } from './kept.ts';
 
 /** A failure as the screens get it: one of the texts below or an HTTP status number. */
 export type AjaxError = string | number;
@@ -159,6 +160,7 @@ function requestData(
 
   xhr.onload = () => {
     if (!settle()) return;
+    noteAnswer(address, verb, xhr);
     complete(xhr, type, success, error);
   };
   xhr.onerror = () => {

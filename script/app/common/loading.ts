@@ -1,6 +1,7 @@
 /** The loading indicator and the info strip that hides itself after two seconds. */
+import { config } from '../../config.ts';
 import { byId } from '../../tools/dom.ts';
-import { FRAME, show } from './state.ts';
+import { FRAME, isShown, show } from './state.ts';
 
 export const LOADING_TEXT = '努力加载中...';
 
@@ -14,10 +15,36 @@ export function showLoadTips(): void {
   if (status && status.textContent !== LOADING_TEXT) status.textContent = LOADING_TEXT;
 }
 
+let offlineAsked = false;
+
+/** A screen stands: the loading is over and a shown screen holds something. */
+function screenStands(): boolean {
+  if (isShown(byId(FRAME.load))) return false;
+  const screens = byId(FRAME.page)?.children ?? [];
+  return Array.from(screens).some((s) => isShown(s) && s.childElementCount > 0);
+}
+
+/**
+ * The web site's offline part, once the first screen has been drawn and painted (a loading that
+ * ends before a screen stands, as a route's switch does, waits for the next): it adds nothing
+ * before the first content.
+ */
+function offlineAfterFirstScreen(): void {
+  if (offlineAsked || config.isQen || document.body.dataset.page !== 'index') return;
+  offlineAsked = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (!screenStands()) return void (offlineAsked = false);
+      void import('./offline.ts').then((m) => m.startOffline()).catch(() => undefined);
+    }, 0),
+  );
+}
+
 export function hideLoadTips(): void {
   show(byId(FRAME.load), false);
   const status = byId(FRAME.loadStatus);
   if (status && status.textContent !== '') status.textContent = '';
+  offlineAfterFirstScreen();
 }
 
 export const INFO_TIME = 2000;
