@@ -19,10 +19,10 @@ function files(dir: string, under = ''): string[] {
   });
 }
 
-/** The files the worker keeps: everything built but the compressed copies and itself. */
+/** The files the worker keeps: everything built but the compressed copies, itself and a release's headers. */
 export function workerManifest(dir: string): { files: string[]; version: string } {
   const list = files(dir)
-    .filter((f) => !/\.(gz|br)$/.test(f) && f !== WORKER_FILE)
+    .filter((f) => !/\.(gz|br)$/.test(f) && f !== WORKER_FILE && f !== 'headers')
     .sort();
   const hash = createHash('sha256');
   for (const f of list)

@@ -13,7 +13,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeRelease, type Release } from '../build/release.ts';
 import { workerScript } from '../build/sw.ts';
 import type { RunningGuide } from '../build/launcher.ts';
-import { launchBrowser, phoneContext, startTestGuide } from './harness.ts';
+import {
+  homeFrame,
+  launchBrowser,
+  openShell,
+  openShellWindow,
+  phoneContext,
+  restartHome,
+  shellContext,
+  shellFrame,
+  startTestGuide,
+} from './harness.ts';
+import type { QenHandle } from '../shell/host/handle.ts';
+import { screenRow } from '../script/app/screens.ts';
 import { staticServer, type StaticSite } from './static_site.ts';
 import { logIn, loginKeys, storage, type Visitor } from './member_page.ts';
 
@@ -21,6 +33,7 @@ const STRIP = '#offline_strip';
 const STRIP_TEXT = /^离线浏览：显示的是 \d\d:\d\d 的内容$/;
 const NET = '网络异常，请检查您的网络连接状态!';
 const UNSEEN = 1090;
+const READ = 1006;
 
 let guide: RunningGuide;
 let browser: Browser;
@@ -219,6 +232,11 @@ describe('member services with the worker', () => {
     await open('page_checkin', '#page_checkin img[src*="barcode/"]');
     await open('page_ucenter', '#page_ucenter .click_cover');
     await open(`page_cdetail?${company.id}`, '#page_cdetail .click_cover');
+    // An article read after them is kept: by then the worker has dealt with every answer before it.
+    await open(`page_detail?${UNSEEN}`, '#page_detail .detail_title');
+    await expect
+      .poll(async () => (await kept(page, 'guide-answers')).some((u) => u.includes(`contentId=${UNSEEN}`)))
+      .toBe(true);
 
     const answers = await kept(page, 'guide-answers');
     const pictures = await kept(page, 'guide-pictures');
@@ -240,6 +258,51 @@ describe('member services with the worker', () => {
       expect((await dialog(page)).text).toBe(NET);
     }
     await context.setOffline(false);
+  });
+});
+
+describe('the shell package beside the web site', () => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await shellContext(browser, { serviceWorkers: 'allow' });
+  });
+  afterAll(() => context?.close());
+
+  test("registers no worker, and the web site's passes its requests untouched", async () => {
+    const shell = await openShell(context, guide);
+    await shell.evaluate(async () => {
+      const qen = (window as unknown as { qen: QenHandle }).qen;
+      qen.resetData();
+      qen.setProfile({ platform: 'android', identity: true, version: '99.0.0' });
+      await qen.restart();
+    });
+    await (await homeFrame(shell)).locator('#page_boot').waitFor({ state: 'visible' });
+    let home = await restartHome(shell);
+    expect(await home.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      0,
+    );
+
+    const web = await context.newPage();
+    await web.goto(guide.web);
+    await homeDrawn(web);
+    await workerHasHome(web);
+    home = await restartHome(shell);
+    // Its pages stand in the worker's scope, which lets their requests go as they are.
+    expect(await home.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await home.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      1,
+    );
+    guide.servers.control.resetRequests();
+    await openShellWindow(home, 'page_detail', 'detail.html' + screenRow('detail')!.param.query([UNSEEN]));
+    await (await shellFrame(shell)).locator('#page_detail .detail_title').waitFor();
+    expect(guide.servers.control.requests().some((r) => r.path === '/epg/contentview.do')).toBe(true);
+    // The web site reads an article after it: once that one is kept, the shell's would have been.
+    await web.goto('about:blank');
+    await web.goto(`${guide.web}#page_detail?${READ}`);
+    await expect
+      .poll(async () => (await kept(web, 'guide-answers')).some((u) => u.includes(`contentId=${READ}&`)))
+      .toBe(true);
+    expect((await kept(web, 'guide-answers')).filter((u) => u.includes(`contentId=${UNSEEN}&`))).toEqual([]);
   });
 });
 
