@@ -97,11 +97,24 @@ async function homeDrawn(page: Page): Promise<string[]> {
     .evaluateAll((t) => t.map((e) => e.getAttribute('data-kind') ?? ''));
 }
 
-/** The worker runs the page, and has kept the home's batch. */
+/** Whether every tile's icon has been drawn, and whether the server's icons stand in them. */
+function iconsShown(page: Page): Promise<{ all: boolean; fromServer: boolean }> {
+  return page.locator('#page_index .index_tile_icon').evaluateAll((icons) => ({
+    all:
+      icons.length > 0 &&
+      icons.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    fromServer: icons.some((i) => (i as HTMLImageElement).src.includes('/img/upload/')),
+  }));
+}
+
+/** The worker runs the page, and has kept the home's answers: its batch and its adverts. */
 async function workerHasHome(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
   await expect
-    .poll(async () => (await kept(page, 'guide-answers')).some((u) => u.includes('complex.do')))
+    .poll(async () => {
+      const answers = await kept(page, 'guide-answers');
+      return ['complex.do', 'contentlist.do'].every((p) => answers.some((u) => u.includes(p)));
+    })
     .toBe(true);
 }
 
@@ -146,17 +159,30 @@ describe.each([
     await expect
       .poll(async () => (await kept(page, 'guide-answers')).some((u) => u.includes('contentview.do')))
       .toBe(true);
-    await expect.poll(async () => (await kept(page, 'guide-pictures')).length).toBeGreaterThan(0);
+    // The tiles' server icons, which the page had before the worker did, are kept too.
+    const icons = await page
+      .locator('#page_index .index_tile_icon')
+      .evaluateAll((is) => is.map((i) => (i as HTMLImageElement).src).filter((u) => u.includes('/img/')));
+    expect(icons.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const pictures = await kept(page, 'guide-pictures');
+        return icons.filter((u) => !pictures.includes(u));
+      })
+      .toEqual([]);
 
     await context.setOffline(true);
     await page.goto('about:blank');
     await page.goto(base());
     // The page itself and its code come from the worker; the home from its kept batch.
     expect(await homeDrawn(page)).toEqual(tiles);
+    // The tiles' server icons too, from the pictures the worker kept.
+    await expect.poll(() => iconsShown(page)).toEqual({ all: true, fromServer: true });
     const strip = page.locator(STRIP);
-    await expect
-      .poll(() => strip.textContent())
-      .toBe(await stripFor(page, await keptTime(page, 'complex.do')));
+    // The time the last of the home's answers was kept.
+    const times = [await keptTime(page, 'complex.do'), await keptTime(page, 'contentlist.do')];
+    const words = await Promise.all(times.map((t) => stripFor(page, t)));
+    await expect.poll(async () => words.includes((await strip.textContent()) ?? '')).toBe(true);
     expect(await strip.getAttribute('role')).toBe('status');
     expect(await strip.isVisible()).toBe(true);
     expect(await readFirstArticle(page)).toBe(article);
@@ -195,6 +221,33 @@ describe.each([
     expect(await homeDrawn(page)).toEqual(tiles);
     expect(guide.servers.control.requests().some((r) => r.path === '/epg/complex.do')).toBe(true);
     expect(await page.locator(STRIP).isVisible()).toBe(false);
+  });
+});
+
+describe('a network that keeps the guide waiting', () => {
+  let context: BrowserContext;
+  afterAll(() => context?.close());
+
+  test('the kept answer stands in once the bound has passed; the next live answer takes the strip away', async () => {
+    context = await offlinePhone();
+    const page = await context.newPage();
+    await page.goto(guide.web);
+    const tiles = await homeDrawn(page);
+    await workerHasHome(page);
+    // Every content answer hangs: each waits out the bound, then the kept one stands in.
+    guide.servers.control.fail('/epg/', 'hang');
+    try {
+      await page.goto('about:blank');
+      await page.goto(guide.web);
+      // Well before the request layer's own time-out would say "请求超时".
+      expect(await homeDrawn(page)).toEqual(tiles);
+      await expect.poll(() => page.locator(STRIP).textContent()).toMatch(STRIP_TEXT);
+    } finally {
+      guide.servers.control.clearFaults();
+    }
+    await page.locator('#page_index .index_grid [data-kind="news"]').tap();
+    await page.locator('#page_newslist .news_news_inner').first().waitFor();
+    await expect.poll(() => page.locator(STRIP).isVisible()).toBe(false);
   });
 });
 

@@ -209,10 +209,14 @@ async function keepPicture(key: string, res: Response, at: number): Promise<void
 
 /**
  * Asked across origins so the answer can be kept (the picture server must allow it); a server
- * that refuses gets the page's own request, shown and not kept.
+ * that refuses gets the page's own request, shown and not kept. A picture the page had before
+ * the worker may sit in the browser's cache as a plain answer, which a cross-origin read cannot
+ * use: it is asked again past that cache (a revalidation where the server allows it).
  */
 function pictureFetch(key: string, accept: string | null): Promise<Response> {
-  const live = fetch(key, { mode: 'cors', credentials: 'omit', headers: accept ? { accept } : {} });
+  const ask = (cache: RequestCache) =>
+    fetch(key, { mode: 'cors', credentials: 'omit', cache, headers: accept ? { accept } : {} });
+  const live = ask('default').catch(() => ask('no-cache'));
   void live
     .then(
       (res) => keepPicture(key, res.clone(), Date.now()),

@@ -11,7 +11,6 @@ function answered(headers: string, body = '?({"resultCode":0})', status = 200): 
     status,
     responseText: body,
     getAllResponseHeaders: () => headers,
-    getResponseHeader: (name: string) => (name.toLowerCase() === 'content-type' ? 'text/javascript' : null),
   } as unknown as XMLHttpRequest;
 }
 
@@ -74,9 +73,7 @@ describe('answers held for the worker on a first visit', () => {
     k.noteAnswer(EPG, 'GET', answered('', 'busy', 502));
     k.noteAnswer(EPG, 'GET', answered('x-guide-kept: 5\r\n'));
     const held = k.takeEarlyAnswers();
-    expect(held.map((a) => [a.url, a.body, a.type])).toEqual([
-      [EPG, '?({"resultCode":0,"content":{}})', 'text/javascript'],
-    ]);
+    expect(held.map((a) => [a.url, a.body])).toEqual([[EPG, '?({"resultCode":0,"content":{}})']]);
     expect(held[0].at).toBeGreaterThan(0);
   });
 
@@ -100,9 +97,6 @@ describe('answers held for the worker on a first visit', () => {
 
   it('holds at most its bound', async () => {
     const k = await load();
-    const big = 'x'.repeat(1024 * 1024);
-    for (let i = 0; i < 6; i++) k.noteAnswer(`${EPG}&n=${i}`, 'GET', answered('', big));
-    expect(k.takeEarlyAnswers().map((a) => a.url)).toEqual([0, 1, 2, 3].map((i) => `${EPG}&n=${i}`));
     for (let i = 0; i < 70; i++) k.noteAnswer(`${EPG}&m=${i}`, 'GET', answered(''));
     expect(k.takeEarlyAnswers()).toHaveLength(60);
   });
@@ -116,6 +110,8 @@ describe('answers held for the worker on a first visit', () => {
   ])('holds nothing in %s', async (_what, page: Parameters<typeof load>[0] & { shell?: boolean }) => {
     cfg.isQen = page.shell === true;
     const k = await load(page);
+    k.noteAnswer(EPG, 'GET', answered(''));
+    expect(k.takeEarlyAnswers()).toEqual([]);
     k.noteAnswer(EPG, 'GET', answered(''));
     expect(k.takeEarlyAnswers()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 /** The loading indicator and the info strip that hides itself after two seconds. */
 import { config } from '../../config.ts';
 import { byId } from '../../tools/dom.ts';
-import { FRAME, isShown, show } from './state.ts';
+import { FRAME, show } from './state.ts';
 
 export const LOADING_TEXT = '努力加载中...';
 
@@ -18,16 +18,14 @@ export function showLoadTips(): void {
 let offlineAsked = false;
 
 /** A screen stands: the loading is over and a shown screen holds something. */
-function screenStands(): boolean {
-  if (isShown(byId(FRAME.load))) return false;
-  const screens = byId(FRAME.page)?.children ?? [];
-  return Array.from(screens).some((s) => isShown(s) && s.childElementCount > 0);
-}
+const screenStands = () =>
+  !!document.querySelector(`#${FRAME.load}[hidden]`) &&
+  !!document.querySelector(`#${FRAME.page}>:not([hidden])>*`);
 
 /**
  * The web site's offline part, once the first screen has been drawn and painted (a loading that
- * ends before a screen stands, as a route's switch does, waits for the next): it adds nothing
- * before the first content.
+ * ends before a screen stands, as a route's switch does, waits for the next): its code and the
+ * worker come after the first content.
  */
 function offlineAfterFirstScreen(): void {
   if (offlineAsked || config.isQen || document.body.dataset.page !== 'index') return;
