@@ -3,6 +3,7 @@ import { pageInputs, pagesPlugin } from './build/pages.ts';
 import { imagesPlugin } from './build/images.ts';
 import { preloadPlugin } from './build/preload.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { serviceWorkerPlugin } from './build/sw.ts';
 
 const START_MODULES =
   /script[\\/](app[\\/]index[\\/](enter|frame)|app[\\/]common[\\/](state|platform|loading|systeminfo|request)|qen[\\/]bridge|app[\\/]list[\\/](picture|bannerpicture)|app[\\/]address)\.ts$/;
@@ -19,7 +20,7 @@ const FRAME_MODULES =
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [pagesPlugin(), imagesPlugin(), preloadPlugin(), precompressPlugin()],
+  plugins: [pagesPlugin(), imagesPlugin(), preloadPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

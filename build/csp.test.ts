@@ -24,6 +24,7 @@ describe('contentSecurityPolicy', () => {
     ['img-src', ["'self'", 'data:', 'http://127.0.0.1:8075']],
     ['media-src', ["'self'", 'http://127.0.0.1:8075']],
     ['connect-src', ["'self'", 'http://127.0.0.1:8075', 'http://127.0.0.1:8077']],
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['frame-ancestors', ["'self'"]],

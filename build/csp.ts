@@ -60,6 +60,8 @@ export function contentSecurityPolicy(o: CspOrigins): string {
     `media-src ${unique(["'self'", content])}`,
     `connect-src ${unique(["'self'", content, user])}`,
     "font-src 'self'",
+    // The web site's service worker (sw.js) is its own script; no other worker is started.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -13,6 +13,7 @@ const SOURCES = [
   'build/pages.ts',
   'build/images.ts',
   'build/precompress.ts',
+  'build/sw.ts',
   'vite.config.ts',
 ];
 

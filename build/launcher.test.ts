@@ -49,6 +49,7 @@ describe('the launcher', () => {
     writeFileSync(join(dist, 'config.js'), 'window.settings = 1;\n');
     writeFileSync(join(dist, 'assets/main-AbC123.js'), script);
     writeFileSync(join(dist, 'image/loading.png'), Buffer.alloc(2048, 7));
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     precompress(dist);
     // Listens on loopback only; the phone's address is what its requests name in Host.
     guide = await startGuide({
@@ -166,6 +167,8 @@ describe('the launcher', () => {
   test.each([
     ['index.html', '', 'no-cache', 'text/html'],
     ['config.js', 'config.js', 'no-cache', 'javascript'],
+    // Browsers ask for it on every visit to see whether a new release is out.
+    ['the service worker', 'sw.js', 'no-cache', 'javascript'],
     ['a hashed chunk', 'assets/main-AbC123.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['a packaged picture', 'image/loading.png', 'public, max-age=600', 'image/png'],
   ])(
@@ -184,6 +187,11 @@ describe('the launcher', () => {
         expect((await get(guide.web + prefix + path)).headers.etag).toBeTruthy();
     },
   );
+
+  test("the shell package has no service worker: the web site's is not served under it", async () => {
+    expect((await get(guide.web + 'sw.js')).status).toBe(200);
+    expect((await get(guide.app + 'sw.js')).status).toBe(404);
+  });
 
   test.each([
     ['br', 'br', brotliDecompressSync],

@@ -19,6 +19,7 @@ import { contentSecurityPolicy, inlineScriptHashes } from './csp.ts';
 import { inlineSettings } from './preload.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
+import { WORKER_FILE } from './sw.ts';
 
 export interface LaunchOptions {
   host?: string;
@@ -272,6 +273,8 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   const serve = async (req: FastifyRequest, reply: FastifyReply, shellPackage: boolean) => {
     let rel = (req.params as { '*': string })['*'];
     if (rel === '' || rel.endsWith('/')) rel += 'index.html';
+    // The shell package registers no service worker: the web site's is not part of it.
+    if (shellPackage && rel === WORKER_FILE) return notFound(reply);
     if (!rel.endsWith('.html')) return reply.sendFile('/' + rel);
     if (!/^[a-z0-9_-]+\.html$/i.test(rel)) return notFound(reply);
     let text: string;

@@ -101,7 +101,7 @@ describe('npm run release', () => {
     expect(web).not.toContain('config.js.gz');
   });
 
-  it('writes the headers the site needs: a year for hashed files, no caching of pages and config.js', () => {
+  it('writes the headers the site needs: a year for hashed files, no caching of pages, config.js and the worker', () => {
     const text = readFileSync(join(rel.web, 'headers'), 'utf8');
     const blocks = Object.fromEntries(
       text
@@ -110,7 +110,8 @@ describe('npm run release', () => {
         .map((b) => [b.split('\n')[0], b]),
     );
     expect(blocks['/assets/*']).toContain('Cache-Control: public, max-age=31536000, immutable');
-    for (const p of ['/', '/*.html', '/config.js']) expect(blocks[p]).toContain('Cache-Control: no-cache');
+    for (const p of ['/', '/*.html', '/config.js', '/sw.js'])
+      expect(blocks[p]).toContain('Cache-Control: no-cache');
     expect(blocks['/*.html']).toMatch(
       /Content-Security-Policy: default-src 'self';.*connect-src 'self' https:\/\/epg\.fair\.example https:\/\/ubsc\.fair\.example;/,
     );
@@ -144,11 +145,13 @@ describe('npm run release', () => {
     });
     expect(manifest).toMatchObject({ appId: 'orvanta', version: '3.2.1' });
     const site = listFiles(rel.web).filter((f) => !/\.(gz|br)$/.test(f) && f !== 'headers');
-    expect(manifest.files.map((f) => f.path)).toEqual(site);
+    // The web site's service worker stays out: the shell keeps its own cache.
+    expect(site).toContain('sw.js');
+    expect(manifest.files.map((f) => f.path)).toEqual(site.filter((f) => f !== 'sw.js'));
     expect(site).toEqual(
       expect.arrayContaining(['index.html', 'detail.html', 'error.html', 'image/loading.png']),
     );
-    for (const f of site.filter((f) => f !== 'config.js' && f !== 'index.html'))
+    for (const f of site.filter((f) => f !== 'config.js' && f !== 'index.html' && f !== 'sw.js'))
       expect(Buffer.from(files.get(f)!).equals(readFileSync(join(rel.web, f))), f).toBe(true);
     const config = Buffer.from(files.get('config.js')!).toString();
     expect(config).toMatch(/isQen: true/);

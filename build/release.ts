@@ -23,6 +23,7 @@ import { inlineSettings } from './preload.ts';
 import { root } from './pages.ts';
 import { PICTURE_CACHING } from './images.ts';
 import { printSizes } from './sizes.ts';
+import { WORKER_FILE } from './sw.ts';
 import { appIdOf, SIGNATURE, type Manifest } from '../shell/host/package.ts';
 import { keyFile, signingKey, signManifest } from '../shell/signing.ts';
 import { isVersion } from '../script/tools/version.ts';
@@ -196,6 +197,8 @@ export function siteHeaders(
     ['/*.html', page],
     // Edited per deployment, so never kept.
     ['/config.js', { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }],
+    // The service worker: browsers look for a new release in it, so it is never kept either.
+    ['/sw.js', { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }],
     // Named by their content: a changed file has a new name.
     [
       '/assets/*',
@@ -353,11 +356,14 @@ function shellPackage(
   servers: Servers,
   key: KeyObject,
 ): { bytes: Buffer; manifest: Manifest } {
-  const files = builtFiles(built).map((rel): [string, Uint8Array] => {
-    const data = readFileSync(join(built, rel));
-    if (rel !== 'config.js') return [rel, data];
-    return [rel, Buffer.from(shellSettings(deploymentSettings(data.toString('utf8'), servers)))];
-  });
+  // The web site's service worker: the shell keeps its own cache and registers none.
+  const files = builtFiles(built)
+    .filter((rel) => rel !== WORKER_FILE)
+    .map((rel): [string, Uint8Array] => {
+      const data = readFileSync(join(built, rel));
+      if (rel !== 'config.js') return [rel, data];
+      return [rel, Buffer.from(shellSettings(deploymentSettings(data.toString('utf8'), servers)))];
+    });
   const manifest: Manifest = {
     appId,
     version,

@@ -77,10 +77,17 @@ export function guideAndBrowser(started: (guide: RunningGuide, browser: Browser)
   });
 }
 
-/** A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched. */
+/**
+ * A phone-sized context with touch emulation (360x640 unless told otherwise), requests watched.
+ * The web site's service worker is kept out unless `serviceWorkers: 'allow'` lets it in (the
+ * offline journeys): the other journeys make the servers fail or hang on addresses the page has
+ * asked before, count what goes over the wire, and time the page's own handling, all of which the
+ * worker would rightly answer for from what it kept.
+ */
 export async function phoneContext(
   browser: Browser,
   size = { width: 360, height: 640 },
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
 ): Promise<BrowserContext> {
   return watched(browser, {
     ...devices['Pixel 5'],
@@ -90,19 +97,25 @@ export async function phoneContext(
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 
 /**
  * A desktop-sized context with touch, for the host shell page: the phone and its control
- * panel side by side.
+ * panel side by side. The shell package registers no service worker; the web site's is kept
+ * out here too unless let in.
  */
-export async function shellContext(browser: Browser): Promise<BrowserContext> {
+export async function shellContext(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
+): Promise<BrowserContext> {
   return watched(browser, {
     viewport: { width: 1280, height: 960 },
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

@@ -2,26 +2,17 @@
  * The released artefacts in Chromium: the shell package updated in the host shell stand-in
  * from one release to the next, and the web site served by a plain static file server.
  */
-import { createServer, type Server } from 'node:http';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startGuide, type RunningGuide } from '../build/launcher.ts';
 import { makeRelease, zip, type Release, type ReleaseOptions } from '../build/release.ts';
 import { unzip } from '../shell/host/package.ts';
 import { homeFrame, launchBrowser, openShell, phoneContext, shellContext } from './harness.ts';
+import { staticServer, type StaticSite } from './static_site.ts';
 import type { QenHandle } from '../shell/host/handle.ts';
 
 declare global {
@@ -238,78 +229,8 @@ describe('the shell package, updated in the host shell stand-in', () => {
   });
 });
 
-/** Headers from the site's `headers` file, for a path: every matching block, later ones winning. */
-function headersFor(text: string, path: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  let applies = false;
-  for (const line of text.split('\n')) {
-    if (!line.trim() || line.startsWith('#')) continue;
-    if (!line.startsWith(' ')) {
-      const re = new RegExp(
-        '^' +
-          line
-            .split('*')
-            .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-            .join('.*') +
-          '$',
-      );
-      applies = re.test(path);
-    } else if (applies) {
-      const i = line.indexOf(':');
-      out[line.slice(0, i).trim()] = line.slice(i + 1).trim();
-    }
-  }
-  return out;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
-
-/** A plain static file server: files as they are, the documented headers, the compressed copies. */
-function staticServer(dir: string): Promise<{ server: Server; url: string }> {
-  const rules = readFileSync(join(dir, 'headers'), 'utf8');
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = join(dir, path.endsWith('/') ? path + 'index.html' : path);
-    if (path.includes('..') || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    const headers: Record<string, string> = {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...headersFor(rules, path),
-    };
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    let body = file;
-    for (const [enc, ext] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ]) {
-      if (accepts.includes(enc) && existsSync(file + ext)) {
-        body = file + ext;
-        headers['content-encoding'] = enc;
-        headers.vary = 'Accept-Encoding';
-        break;
-      }
-    }
-    res.writeHead(200, headers).end(readFileSync(body));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address() as { port: number };
-      resolve({ server, url: `http://127.0.0.1:${a.port}/` });
-    }),
-  );
-}
-
 describe('the web site on a plain static file server', () => {
-  let site: { server: Server; url: string };
+  let site: StaticSite;
   let context: BrowserContext;
   beforeAll(async () => {
     // The release named the servers in config.js and in the policy alike: copied as it is.
@@ -321,7 +242,7 @@ describe('the web site on a plain static file server', () => {
   });
   afterAll(async () => {
     await context?.close();
-    await new Promise((r) => site?.server.close(r));
+    await site?.close();
   });
 
   test('home, a list and a detail run with the documented headers and no policy violation', async () => {

@@ -166,4 +166,11 @@ describe('picture formats', () => {
     expect(body.length).toBeLessThan(png.body.length);
     expect(r.headers.get('etag')).not.toBe(png.r.headers.get('etag'));
   });
+
+  it('varies a cross-origin read by its origin as well as its format', async () => {
+    const origin = 'http://127.0.0.1:4321';
+    const r = await fetch(`${servers.contentUrl}img/upload/scene/4_720X720.png`, { headers: { origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(r.headers.get('vary')?.split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept']));
+  });
 });

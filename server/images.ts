@@ -179,7 +179,12 @@ export class Pictures {
     const drawn = path.endsWith('.png') && !path.startsWith('barcode/');
     const format: Format =
       drawn && /\bimage\/webp\b/i.test(String(req.headers.accept ?? '')) ? 'webp' : 'png';
-    if (drawn) reply.header('vary', 'Accept');
+    // Beside the cross-origin rule's Origin: a cache must not hand a page's plain picture to a
+    // cross-origin read (a service worker keeping it), nor the reverse.
+    if (drawn) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+    }
     const pic = await this.get(path, format);
     if (!pic) {
       return reply

@@ -5,6 +5,7 @@
  */
 import { completeUrl, timeoutOf, unwrap } from './request_url.ts';
 import { scriptUrl } from './dom.ts';
+import { noteAnswer } from './kept.ts';
 
 /** A failure as the screens get it: one of the texts below or an HTTP status number. */
 export type AjaxError = string | number;
@@ -93,6 +94,7 @@ function requestData(
 
   xhr.onload = () => {
     if (!settle()) return;
+    noteAnswer(address, verb, xhr);
     complete(xhr, type, success, error);
   };
   xhr.onerror = () => {
@@ -139,10 +141,13 @@ function complete(xhr: XMLHttpRequest, type: string, success: SuccessFn, error?:
 }
 
 /**
- * A transfer sent by other code (the page's first inline script) taken over as if sent here:
- * the parsed answer, or the failure a screen's request gets.
+ * A transfer sent by other code (the page's first inline script) to `address` taken over as if
+ * sent here: the parsed answer (given when that code has parsed it), or the failure a screen's
+ * request gets.
  */
-export function answerOf(xhr: XMLHttpRequest): Promise<unknown> {
+export function answerOf(xhr: XMLHttpRequest, address: string, parsed?: unknown): Promise<unknown> {
+  noteAnswer(address, 'GET', xhr);
+  if (parsed !== undefined) return Promise.resolve(parsed);
   return new Promise((resolve, reject) =>
     complete(xhr, 'JSON', resolve, (x, error, exception) => reject({ error, exception, xhr: x })),
   );

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameDom } from '../../testing/screens.ts';
+
+const cfg = vi.hoisted(() => ({ isQen: false }));
+vi.mock('../../config.ts', () => ({ config: cfg }));
+const offline = vi.hoisted(() => ({ startOffline: vi.fn() }));
+vi.mock('./offline.ts', () => offline);
+
 import { hideLoadTips, LOADING_TEXT, showLoadTips } from './loading.ts';
 
 describe('the loading indicator', () => {
@@ -15,5 +21,49 @@ describe('the loading indicator', () => {
     expect([spinner.hidden, status.hidden, status.textContent]).toEqual([false, false, LOADING_TEXT]);
     hideLoadTips();
     expect([spinner.hidden, status.hidden, status.textContent]).toEqual([true, false, '']);
+  });
+});
+
+describe('the offline part of the web site', () => {
+  const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+  beforeEach(() => {
+    vi.resetModules();
+    offline.startOffline.mockClear();
+    cfg.isQen = false;
+    frameDom(['page_index', 'page_detail']);
+    document.body.dataset.page = 'index';
+  });
+
+  it('comes once the first screen stands, not when a loading ends over an empty screen', async () => {
+    const { hideLoadTips: hide, showLoadTips: show } = await import('./loading.ts');
+    const detail = document.getElementById('page_detail')!;
+    // A route's switch ends the entry's loading before the screen has drawn anything.
+    detail.hidden = false;
+    hide();
+    await painted();
+    show();
+    await painted();
+    expect(offline.startOffline).not.toHaveBeenCalled();
+    detail.append(document.createElement('h1'));
+    hide();
+    await painted();
+    expect(offline.startOffline).toHaveBeenCalledOnce();
+    show();
+    hide();
+    await painted();
+    expect(offline.startOffline).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['in the shell', () => (cfg.isQen = true)],
+    ['on a page other than the index', () => (document.body.dataset.page = 'detail')],
+  ])('never comes %s', async (_what, arrange) => {
+    arrange();
+    const { hideLoadTips: hide } = await import('./loading.ts');
+    document.getElementById('page_index')!.hidden = false;
+    document.getElementById('page_index')!.append(document.createElement('div'));
+    hide();
+    await painted();
+    expect(offline.startOffline).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 /** The loading indicator and the info strip that hides itself after two seconds. */
+import { config } from '../../config.ts';
 import { byId } from '../../tools/dom.ts';
 import { FRAME, show } from './state.ts';
 
@@ -14,10 +15,34 @@ export function showLoadTips(): void {
   if (status && status.textContent !== LOADING_TEXT) status.textContent = LOADING_TEXT;
 }
 
+let offlineAsked = false;
+
+/** A screen stands: the loading is over and a shown screen holds something. */
+const screenStands = () =>
+  !!document.querySelector(`#${FRAME.load}[hidden]`) &&
+  !!document.querySelector(`#${FRAME.page}>:not([hidden])>*`);
+
+/**
+ * The web site's offline part, once the first screen has been drawn and painted (a loading that
+ * ends before a screen stands, as a route's switch does, waits for the next): its code and the
+ * worker come after the first content.
+ */
+function offlineAfterFirstScreen(): void {
+  if (offlineAsked || config.isQen || document.body.dataset.page !== 'index') return;
+  offlineAsked = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (!screenStands()) return void (offlineAsked = false);
+      void import('./offline.ts').then((m) => m.startOffline()).catch(() => undefined);
+    }, 0),
+  );
+}
+
 export function hideLoadTips(): void {
   show(byId(FRAME.load), false);
   const status = byId(FRAME.loadStatus);
   if (status && status.textContent !== '') status.textContent = '';
+  offlineAfterFirstScreen();
 }
 
 export const INFO_TIME = 2000;

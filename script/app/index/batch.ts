@@ -22,8 +22,10 @@ export function startBatch(handed: Early | null = null): void {
   const url = batchUrl();
   const sent = handed?.batch;
   // The inline script has parsed the answer already when it found the advert list in it.
-  const taken = (xhr: XMLHttpRequest) => (handed?.parsed !== undefined ? handed.parsed : answerOf(xhr));
-  const answer = sent && sent.url === completeUrl(url) ? sent.sent.then(taken) : request(url);
+  const answer =
+    sent && sent.url === completeUrl(url)
+      ? sent.sent.then((xhr) => answerOf(xhr, sent.url, handed?.parsed))
+      : request(url);
   handedOver = handed;
   answer.catch(() => undefined);
   early = { url, answer };
@@ -43,6 +45,6 @@ export function batchAnswer(): Promise<any> {
 export function advertAnswer(url: string): Promise<any> {
   const sent = handedOver?.adverts;
   handedOver = null;
-  if (sent && sent.url === completeUrl(url)) return sent.sent.then(answerOf);
+  if (sent && sent.url === completeUrl(url)) return sent.sent.then((xhr) => answerOf(xhr, sent.url));
   return request(url);
 }
