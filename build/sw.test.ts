@@ -25,6 +25,9 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("the worker's list of the build", () => {
   it('names every file the site serves, sorted, without compressed copies, itself or the headers', () => {
+    // The shell's one-screen pages and first-run pictures are never asked for by the web site.
+    put('newslist.html', '<!doctype html>');
+    put('image/boot1.jpg', 'jpg');
     expect(workerManifest(dir).files).toEqual([
       'assets/main-abc123.js',
       'config.js',

@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { root } from './pages.ts';
+import { PAGES } from '../script/app/screens.ts';
 
 export const WORKER_FILE = 'sw.js';
 
@@ -19,10 +20,21 @@ function files(dir: string, under = ''): string[] {
   });
 }
 
-/** The files the worker keeps: everything built but the compressed copies, itself and a release's headers. */
+/**
+ * What the web site never asks for: the shell's one-screen pages and its first-run guide's
+ * pictures (150 KB that a phone would fetch for nothing).
+ */
+const SHELL_ONLY = new Set([...PAGES.map((p) => `${p.name}.html`)]);
+const SHELL_PICTURES = /^image\/boot\d+\.jpg$/;
+
+/**
+ * The files the worker keeps: everything built but the compressed copies, itself, a release's
+ * headers and what only the shell uses.
+ */
 export function workerManifest(dir: string): { files: string[]; version: string } {
   const list = files(dir)
     .filter((f) => !/\.(gz|br)$/.test(f) && f !== WORKER_FILE && f !== 'headers')
+    .filter((f) => !SHELL_ONLY.has(f) && !SHELL_PICTURES.test(f))
     .sort();
   const hash = createHash('sha256');
   for (const f of list)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameDom } from '../../testing/screens.ts';
 
 const cfg = vi.hoisted(() => ({ isQen: false }));
@@ -6,7 +6,7 @@ vi.mock('../../config.ts', () => ({ config: cfg }));
 const offline = vi.hoisted(() => ({ startOffline: vi.fn() }));
 vi.mock('./offline.ts', () => offline);
 
-import { hideLoadTips, LOADING_TEXT, showLoadTips } from './loading.ts';
+import { hideLoadTips, LOADING_TEXT, OFFLINE_DELAY, showLoadTips } from './loading.ts';
 
 describe('the loading indicator', () => {
   it('is announced: its status region stays in the tree and gets its text only while loading', () => {
@@ -25,14 +25,19 @@ describe('the loading indicator', () => {
 });
 
 describe('the offline part of the web site', () => {
-  const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+  // A frame painted, and then the wait after the page's load.
+  const painted = async (ms = 50) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     vi.resetModules();
     offline.startOffline.mockClear();
     cfg.isQen = false;
     frameDom(['page_index', 'page_detail']);
     document.body.dataset.page = 'index';
   });
+  afterEach(() => vi.useRealTimers());
 
   it('comes once the first screen stands, not when a loading ends over an empty screen', async () => {
     const { hideLoadTips: hide, showLoadTips: show } = await import('./loading.ts');
@@ -46,11 +51,14 @@ describe('the offline part of the web site', () => {
     expect(offline.startOffline).not.toHaveBeenCalled();
     detail.append(document.createElement('h1'));
     hide();
-    await painted();
+    // Not with the first screen's pictures: a while after the page's load.
+    await painted(OFFLINE_DELAY - 1);
+    expect(offline.startOffline).not.toHaveBeenCalled();
+    await painted(100);
     expect(offline.startOffline).toHaveBeenCalledOnce();
     show();
     hide();
-    await painted();
+    await painted(OFFLINE_DELAY + 100);
     expect(offline.startOffline).toHaveBeenCalledOnce();
   });
 

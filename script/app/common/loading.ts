@@ -23,9 +23,15 @@ const screenStands = () =>
   !!document.querySelector(`#${FRAME.page}>:not([hidden])>*`);
 
 /**
+ * How long after the page's load the worker is registered (ms): its install fetches the guide's
+ * files, a few hundred KB that must not share a phone's link with the first screen's pictures.
+ */
+export const OFFLINE_DELAY = 1500;
+
+/**
  * The web site's offline part, once the first screen has been drawn and painted (a loading that
  * ends before a screen stands, as a route's switch does, waits for the next): its code and the
- * worker come after the first content.
+ * worker come after the first content, and after the page's load.
  */
 function offlineAfterFirstScreen(): void {
   if (offlineAsked || config.isQen || document.body.dataset.page !== 'index') return;
@@ -33,7 +39,13 @@ function offlineAfterFirstScreen(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (!screenStands()) return void (offlineAsked = false);
-      void import('./offline.ts').then((m) => m.startOffline()).catch(() => undefined);
+      const start = () =>
+        setTimeout(
+          () => void import('./offline.ts').then((m) => m.startOffline()).catch(() => undefined),
+          OFFLINE_DELAY,
+        );
+      if (document.readyState === 'complete') start();
+      else window.addEventListener('load', start, { once: true });
     }, 0),
   );
 }
