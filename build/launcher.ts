@@ -233,7 +233,8 @@ export async function startGuide(opts: LaunchOptions = {}): Promise<RunningGuide
   });
   const configText = async (req: FastifyRequest, isQen: boolean) => {
     const base = await readFile(join(dist, 'config.js'), 'utf8');
-    return `window.__guideOverrides = ${JSON.stringify(overrides(originsFor(req), isQen))};\n${base}`;
+    // Over any the page was given before (a test's), so its own servers always win.
+    return `window.__guideOverrides = Object.assign({}, window.__guideOverrides, ${JSON.stringify(overrides(originsFor(req), isQen))});\n${base}`;
   };
   const versionOf = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 12);
   const configScript = async (req: FastifyRequest, reply: FastifyReply, isQen: boolean) => {

@@ -138,6 +138,11 @@ export const TEST_TIMEOUT = 1500;
 
 /** The guide's settings with the short time-out, for every page and window of the context. */
 export async function shortTimeout(context: BrowserContext): Promise<void> {
+  // The web index carries its settings inline: they take the page's overrides first.
+  await context.addInitScript((ms) => {
+    const w = window as unknown as { __guideOverrides?: Record<string, unknown> };
+    w.__guideOverrides = { ...w.__guideOverrides, requestTimeout: ms };
+  }, TEST_TIMEOUT);
   await context.route(/\/config\.js(\?|$)/, async (route) => {
     const res = await route.fetch();
     route.fulfill({
