@@ -309,7 +309,11 @@ describe('every screen under the Content Security Policy', () => {
         const r = await fetch(`${base}${name}.html`);
         expect(r.status, `${base}${name}.html`).toBe(200);
         const csp = r.headers.get('content-security-policy') ?? '';
-        expect(csp, `${base}${name}.html`).toMatch(/script-src 'self' http:\/\/127\.0\.0\.1:\d+;/);
+        // Inline code only by hash: the index page's own scripts, nothing else.
+        expect(csp, `${base}${name}.html`).toMatch(
+          /script-src 'self' http:\/\/127\.0\.0\.1:\d+( 'sha256-[\w+/=]+')*;/,
+        );
+        expect(csp.split(';').find((d) => d.includes('script-src '))).not.toContain('unsafe');
         expect(csp).toContain('trusted-types guide dompurify');
       }
     }
