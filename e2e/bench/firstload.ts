@@ -41,6 +41,7 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'loading',
   ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
 ];
 
 /** The bench:server database of that scale, seeded when missing or seeded by another version. */
@@ -297,7 +298,10 @@ function label(e: TraceEvent): string | null {
     case 'Layout':
       return 'layout';
     case 'ParseHTML':
+    case 'DocumentLoader::HandleData':
       return 'parse html';
+    case 'HTMLDocumentParser::MaybeFetchQueuedPreloads':
+      return 'preload scan';
     case 'Paint':
     case 'PrePaint':
     case 'Layerize':
@@ -453,7 +457,6 @@ function longTasksOf(
     }
     let j = 0;
     for (const t of outer) {
-      const ms = (t.dur ?? 0) / 1000;
       const end = t.ts + (t.dur ?? 0);
       while (j < complete.length && complete[j].ts < t.ts) j++;
       // The benchmark's own tasks: playwright's queries and evaluations come as DevTools messages.
@@ -461,11 +464,24 @@ function longTasksOf(
         own.push({ ts: t.ts, dur: t.dur ?? 0 });
         continue;
       }
-      if (ms < Math.min(limitMs, 30)) continue;
-      // Self time of each labelled event: its time less its labelled children's.
-      const inside = [];
+      let inside: TraceEvent[] = [];
       for (let k = j; k < complete.length && complete[k].ts < end; k++)
         if (complete[k] !== t) inside.push(complete[k]);
+      // A navigation's commit sets the new document up before reading its body: a blank page
+      // costs as much there (the benchmark's start scripts run in it). The page's part starts
+      // with its body.
+      let ms = (t.dur ?? 0) / 1000;
+      let from = t.ts;
+      if (inside.some((e) => e.name === 'DocumentLoader::CommitNavigation')) {
+        const body = inside.find((e) => e.name === 'NavigationBodyLoader::StartLoadingBody');
+        if (body) {
+          from = body.ts;
+          ms = (end - from) / 1000;
+          inside = inside.filter((e) => e.ts >= body.ts);
+        }
+      }
+      if (ms < Math.min(limitMs, 30)) continue;
+      // Self time of each labelled event: its time less its labelled children's.
       const parts = new Map<string, number>();
       const stack: { e: TraceEvent; label: string; end: number }[] = [];
       let accounted = 0;
@@ -484,7 +500,7 @@ function longTasksOf(
       if (ms - accounted > 0.5) parts.set('other', ms - accounted);
       const task: Task = {
         ms,
-        ts: t.ts,
+        ts: from,
         parts: [...parts]
           .filter(([, v]) => v >= 0.5)
           .sort((a, b) => b[1] - a[1])
@@ -572,6 +588,14 @@ async function measure(browser: Browser, guide: RunningGuide, flow: Flow): Promi
     if (PROFILE) {
       const p = profileOf(events);
       for (const t of [longest, ...tasks]) t.hot = hottest(p, t.ts, t.ms * 1000);
+    }
+    if (process.env.BENCH_DEBUG) {
+      const p = PROFILE ? profileOf(events) : null;
+      for (const t of longTasksOf(events, 25).tasks) {
+        console.log(`    ${flow.screen}:${flow.way} task ${f1(t.ms)} ms: ${partsText(t)}`);
+        for (const h of p ? hottest(p, t.ts, t.ms * 1000).slice(0, 6) : [])
+          console.log(`        ${f1(h.ms)} ${h.what}`);
+      }
     }
     // The page's clock on the trace's: the mark made when the measured part began.
     const marked = events.filter((e) => e.name === MARK).at(-1);

@@ -20,6 +20,7 @@ import {
 import { ERR_PARSE } from '../../tools/ajax.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { withListSheet } from './kit/listkit.ts';
+import { afterPaint } from './kit/slices.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
 import './maplist.css';
 
@@ -114,7 +115,9 @@ async function build(ctx: ScreenContext<undefined>, halls: Hall[]): Promise<void
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
   sizeMap();
-  // The strip is built once it has its width, as every carousel is.
+  // The strip is built once it has its width, as every carousel is, and in a task after the
+  // frame that draws the screen: measuring it then reads a layout already made.
+  await new Promise<void>((done) => afterPaint(done));
   const { kivFlip } = await import('../../tools/kiv_flip.ts');
   if (!byId(FRAME_ID)) return;
   const flip = new kivFlip(FRAME_ID, false, 300, 1);
