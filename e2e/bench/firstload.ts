@@ -12,6 +12,7 @@
  * and bench-results/firstload.json.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
@@ -72,8 +73,8 @@ interface Flow {
   content: string;
   /** Steps before the measured part (on the throttled page, not measured). */
   before?: (page: Page, guide: RunningGuide) => Promise<void>;
-  /** The measured step: a navigation or a tap. */
-  go: (page: Page, guide: RunningGuide) => Promise<unknown>;
+  /** The measured step: a navigation, or a tap on a cover. */
+  go: ((page: Page) => Promise<unknown>) | { tap: string };
 }
 
 const row = (name: string): ScreenRow => {
@@ -103,7 +104,7 @@ function flows(guide: RunningGuide): Flow[] {
     (name: string, value = values[name]) =>
     (page: Page) =>
       page.goto(`${guide.web}#page_${name}?${String(row(name).param.route(value))}`, { waitUntil: 'commit' });
-  const tap = (sel: string) => (page: Page) => page.locator(sel).first().tap();
+  const tap = (sel: string) => ({ tap: sel });
   const KEYWORD = '家居';
   const company = values.companylist[0] as string;
   const list: Flow[] = [
@@ -478,6 +479,8 @@ function longTasksOf(
           from = body.ts;
           ms = (end - from) / 1000;
           inside = inside.filter((e) => e.ts >= body.ts);
+          // Its long-task entry counts the set-up too: the trace's figure stands for it.
+          own.push({ ts: t.ts, dur: t.dur ?? 0 });
         }
       }
       if (ms < Math.min(limitMs, 30)) continue;
@@ -560,13 +563,24 @@ async function measure(browser: Browser, guide: RunningGuide, flow: Flow): Promi
       [flow.content, MARK] as const,
     );
     await flow.before?.(page, guide);
+    if (typeof flow.go !== 'function') {
+      await page.locator(flow.go.tap).first().scrollIntoViewIfNeeded();
+      await quiet(page);
+    }
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let traced: Buffer;
     let from = 0;
     let contentAt = 0;
     try {
       if (flow.before) from = await page.evaluate((m) => performance.mark(m).startTime, MARK);
-      await flow.go(page, guide);
+      if (typeof flow.go === 'function') await flow.go(page);
+      else {
+        // A touch at the cover's middle, as a finger gives it: playwright's own tap listens in
+        // the page for where the touch lands, which would count in the tap's task.
+        const box = await page.locator(flow.go.tap).first().boundingBox();
+        if (!box) throw new Error('nothing to tap at ' + flow.go.tap);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
       contentAt = (await (
         await page.waitForFunction(() => (window as unknown as { __content?: number }).__content, undefined, {
           polling: 100,
@@ -632,6 +646,8 @@ const partsText = (t: Task) =>
     .join(', ');
 
 const guide = await startTestGuide(dbFor(SCALE));
+// Other work on the machine slows the throttled page down further: the figures say how busy it was.
+const loadAtStart = loadavg()[0];
 let failed = false;
 try {
   const list = flows(guide);
@@ -654,8 +670,10 @@ try {
   } finally {
     await browser.close();
   }
+  const load = [loadAtStart, loadavg()[0]].map((l) => l.toFixed(1));
   console.log(
-    `\nfirst loads of the real screens, fair x${SCALE}, CPU ${THROTTLE}x, 150 ms / 1.6 Mbps, ${RUNS} runs interleaved`,
+    `\nfirst loads of the real screens, fair x${SCALE}, CPU ${THROTTLE}x, 150 ms / 1.6 Mbps, ${RUNS} runs interleaved` +
+      ` (machine load ${load.join(' → ')})`,
   );
   const out: Record<string, unknown> = {};
   for (const f of list) {
@@ -671,7 +689,7 @@ try {
       `  ${name.padEnd(30)} content ${median(ss.map((s) => s.contentMs))
         .toFixed(0)
         .padStart(5)} ms; longest task ${f1(worst.longestMs).padStart(5)} ms ` +
-        `(runs ${ss.map((s) => f1(s.longestMs)).join(', ')}; long-task entries max ${f1(maxEntry)}) ${ok ? 'ok' : 'OVER'}`,
+        `(runs ${ss.map((s) => (s.longestMs ? f1(s.longestMs) : '<30')).join(', ')}; long-task entries max ${maxEntry ? f1(maxEntry) : '-'}) ${ok ? 'ok' : 'OVER'}`,
     );
     console.log(`      in it: ${partsText(worst.longest) || '-'}`);
     out[`${f.screen}:${f.way}`] = {
