@@ -7,7 +7,12 @@
  * its rows are all in and the network has been quiet for a while, it records every task of the
  * page's main thread from a trace (so chunk parse and compile, style, layout and paint count) and
  * the page's own long-task entries beside, and prints per screen the longest task and what ran in
- * it. The screens run interleaved, BENCH_RUNS times (default 5); BENCH_ONLY=name,... picks some.
+ * it. Left out: the benchmark's own tasks (playwright's queries of the page come as DevTools
+ * messages) and, of a navigation's commit, the set-up before the page's body is read (a blank page
+ * costs as much there, the benchmark's start scripts running in it).
+ * The screens run interleaved, BENCH_RUNS times (default 5); BENCH_ONLY=name or name:link|home picks
+ * some, BENCH_DEBUG=1 prints every task over 25 ms, BENCH_PROFILE=1 the functions that ran longest
+ * in them (slower), BENCH_TRACE=1 keeps the traces in bench-results/.
  * Fails when any task is over 50 ms. Run with `npm run bench:firstload`; figures go to the console
  * and bench-results/firstload.json.
  */
@@ -42,7 +47,6 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'loading',
   ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
-  ...(process.env.BENCH_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
 ];
 
 /** The bench:server database of that scale, seeded when missing or seeded by another version. */
