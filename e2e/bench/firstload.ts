@@ -709,7 +709,15 @@ try {
   writeFileSync(
     join(root, 'bench-results/firstload.json'),
     JSON.stringify(
-      { scale: SCALE, throttle: THROTTLE, runs: RUNS, target: LONG_TASK_MS, screens: out },
+      {
+        scale: SCALE,
+        throttle: THROTTLE,
+        runs: RUNS,
+        target: LONG_TASK_MS,
+        machineLoad: load,
+        // Per screen and run; 0 where no task reached 30 ms.
+        screens: out,
+      },
       null,
       2,
     ),
