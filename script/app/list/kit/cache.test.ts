@@ -102,6 +102,17 @@ const cases: Case[] = [
 
 async function drawn(c: Case) {
   await vi.waitFor(() => expect(box(c.name).querySelector(c.rows)).not.toBeNull());
+  // Long lists go in over frames: drawn once a few frames have passed without a new row.
+  let last = -1;
+  await vi.waitFor(
+    () => {
+      const n = box(c.name).querySelectorAll(c.rows).length;
+      const still = n === last;
+      last = n;
+      expect(still).toBe(true);
+    },
+    { interval: 60 },
+  );
 }
 const asked = async (c: Case) => (await requestsTo(s, ...c.request)).length;
 
