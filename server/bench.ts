@@ -13,7 +13,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -21,8 +21,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { metaGet, openDatabase } from './db.ts';
-import { seedDatabase, removeDatabase, APP_ID, DEMO_VISITORS, SEED_VERSION } from './seed.ts';
+import { APP_ID, DEMO_VISITORS } from './seed.ts';
+import { dbFor } from './bench_db.ts';
 import { ROOT, startServers } from './index.ts';
 
 const arg = (name: string, def: string) => {
@@ -52,25 +52,6 @@ interface Row extends Result {
   name: string;
   connections: number;
   gzip: boolean;
-}
-
-function dbFor(scale: number): string {
-  const file = join(ROOT, `data/bench-x${scale}.db`);
-  if (existsSync(file)) {
-    // One seeded by another version of the seed is seeded afresh.
-    const { db } = openDatabase(file);
-    const seed = metaGet(db, 'seed_version');
-    db.close();
-    if (seed !== String(SEED_VERSION)) removeDatabase(file);
-  }
-  if (!existsSync(file)) {
-    const t = Date.now();
-    const { db } = openDatabase(file);
-    seedDatabase(db, { scale });
-    db.close();
-    console.log(`seeded ${file} in ${Date.now() - t} ms`);
-  }
-  return file;
 }
 
 /** The load generator process. */

@@ -16,14 +16,14 @@
  * Fails when any task is over 50 ms. Run with `npm run bench:firstload`; figures go to the console
  * and bench-results/firstload.json.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { throttlePhone } from './phone.ts';
 import { launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
 import { root } from '../../build/pages.ts';
-import { metaGet, openDatabase } from '../../server/db.ts';
-import { removeDatabase, seedDatabase, SEED_VERSION } from '../../server/seed.ts';
+import { dbFor } from '../../server/bench_db.ts';
 import { SCREENS, type ScreenRow } from '../../script/app/screens.ts';
 import { valuesOf } from '../screen_values.ts';
 import type { RunningGuide } from '../../build/launcher.ts';
@@ -48,26 +48,6 @@ const TRACE_CATEGORIES = [
   'loading',
   ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
-
-/** The bench:server database of that scale, seeded when missing or seeded by another version. */
-function dbFor(scale: number): string {
-  const file = join(root, `data/bench-x${scale}.db`);
-  if (existsSync(file)) {
-    const { db } = openDatabase(file);
-    const seed = metaGet(db, 'seed_version');
-    db.close();
-    if (seed !== String(SEED_VERSION)) removeDatabase(file);
-  }
-  if (!existsSync(file)) {
-    mkdirSync(join(root, 'data'), { recursive: true });
-    const t = Date.now();
-    const { db } = openDatabase(file);
-    seedDatabase(db, { scale });
-    db.close();
-    console.log(`seeded ${file} in ${Date.now() - t} ms`);
-  }
-  return file;
-}
 
 interface Flow {
   /** screen name, and how the visitor got there */
@@ -536,15 +516,7 @@ async function measure(browser: Browser, guide: RunningGuide, flow: Flow): Promi
   const ctx = await phoneContext(browser);
   try {
     const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const cdp = await throttlePhone(ctx, page, THROTTLE);
     await watchNetwork(page, cdp);
     // When the content first stands, seen without asking for a layout (which would move page
     // work into the benchmark's own tasks), and the page's own long-task entries.

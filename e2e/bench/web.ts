@@ -17,6 +17,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { throttlePhone } from './phone.ts';
 import { findChromium, launchBrowser, phoneContext, startTestGuide } from '../harness.ts';
 import { root } from '../../build/pages.ts';
 
@@ -84,15 +85,7 @@ const median = (xs: number[]) => {
 async function throttled(browser: Browser, within?: BrowserContext): Promise<Page> {
   const ctx = within ?? (await phoneContext(browser));
   const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttlePhone(ctx, page);
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: { t: number; url: string; text: string }; __content?: number };
     w.__lcp = { t: 0, url: '', text: '' };

@@ -297,16 +297,8 @@ export function networkFirst<R>(
 
 /** The guide's own file an address of the site names (relative to the worker's scope), or null. */
 export function ownFile(address: string, scope: string, files: ReadonlySet<string>): string | null {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(address);
-    base = new URL(scope);
-  } catch {
-    return null;
-  }
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-  let rel = url.pathname.slice(base.pathname.length);
+  let rel = pathInScope(address, scope);
+  if (rel === null) return null;
   if (rel === '' || rel.endsWith('/')) rel += 'index.html';
   try {
     rel = decodeURIComponent(rel);
@@ -323,14 +315,20 @@ export function askedLive(file: string): boolean {
 
 /** Whether a page at this address is one of the web site's (the shell package and stand-in are not). */
 export function siteClient(address: string, scope: string): boolean {
+  const rel = pathInScope(address, scope);
+  return rel !== null && !/^(app|shell)(\/|$)/.test(rel);
+}
+
+/** An address's path under the worker's scope (encoded, as the address has it), or null outside it. */
+function pathInScope(address: string, scope: string): string | null {
   let url: URL;
   let base: URL;
   try {
     url = new URL(address);
     base = new URL(scope);
   } catch {
-    return false;
+    return null;
   }
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return false;
-  return !/^(app|shell)(\/|$)/.test(url.pathname.slice(base.pathname.length));
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+  return url.pathname.slice(base.pathname.length);
 }
