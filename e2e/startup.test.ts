@@ -72,7 +72,19 @@ describe('web start-up', () => {
     await expect.poll(() => page.locator('#load_area').isVisible()).toBe(false);
   });
 
-  test("the page's first script sends the home's batch before the start code has come, once, under the policy", async () => {
+  test("the page's first script sends the home's batch and its advert list, once each, under the policy", async () => {
+    // Who sent each request: the page's own inline script has the page's address in its frames.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const senders = new Map<string, string[]>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const path = new URL(e.request.url).pathname;
+      if (/\/epg\/(complex|contentlist)\.do$/.test(path))
+        senders.set(
+          path,
+          e.initiator.stack?.callFrames.map((f) => (f.url ? new URL(f.url).pathname : '')) ?? [],
+        );
+    });
     await page.addInitScript(() => {
       const w = window as unknown as { refused: string[] };
       w.refused = [];
@@ -86,14 +98,15 @@ describe('web start-up', () => {
       const batch = all.find((e) => e.name.includes('/epg/complex.do'));
       return {
         batch: batch?.startTime ?? NaN,
-        start: end(/\/assets\/start-[\w-]+\.js$/),
         home: end(/\/assets\/home-[\w-]+\.js$/),
         settings: all.some((e) => new URL(e.name).pathname === '/config.js'),
         refused: (window as unknown as { refused: string[] }).refused,
       };
     });
-    expect(t.batch).toBeLessThan(t.start);
     expect(t.batch).toBeLessThan(t.home);
+    for (const path of ['/epg/complex.do', '/epg/contentlist.do'])
+      expect(senders.get(path), path).toEqual(expect.arrayContaining(['/']));
+    expect([...senders.values()].flat().filter((f) => f.startsWith('/assets/'))).toEqual([]);
     // The settings came with the page, and the inline scripts ran under the page's policy.
     expect(t.settings).toBe(false);
     expect(t.refused).toEqual([]);
