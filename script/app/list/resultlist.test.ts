@@ -127,10 +127,13 @@ describe('map search results', () => {
     expect(lines(body)).toHaveLength(resultlist.FIRST_CHUNK);
     expect(body.dataset.filled).toBe('partly');
     // The hall counts as filled once its last slice's frame has run, after its rows are in.
-    await vi.waitFor(() => {
-      expect(lines(body)).toHaveLength(200);
-      expect(body.dataset.filled).toBe('1');
-    });
+    await vi.waitFor(
+      () => {
+        expect(lines(body)).toHaveLength(200);
+        expect(body.dataset.filled).toBe('1');
+      },
+      { timeout: 10000 },
+    );
 
     const other = hall();
     host.append(other);

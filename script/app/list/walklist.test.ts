@@ -53,6 +53,8 @@ async function opened(id = channel): Promise<void> {
   box('walklist').replaceChildren();
   openWith('walklist', walklist, String(id));
   await vi.waitFor(() => expect(box('walklist').querySelector('.walklist_list')).not.toBeNull());
+  // The rows (and the "more" row) follow the list's first frame.
+  await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
 }
 
 describe('booth navigation', () => {
