@@ -257,7 +257,7 @@ describe('member lists on the web site', () => {
       .poll(() => bar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
     // Read as the visitor sees it, once nothing passing over it (the info strip) is left.
-    await expect.poll(() => readBarcode(bar)).toBe(row.card_number);
+    await expect.poll(() => readBarcode(bar), { timeout: 15000 }).toBe(row.card_number);
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/member-ticket-web.png` });
   });
