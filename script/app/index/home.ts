@@ -530,8 +530,6 @@ export function gridHtml(tiles: readonly Channel[], holdIcons = false): SafeHtml
 async function webCompletion(drawn: number, parts: Answer[]): Promise<void> {
   const hot = (parts[2]?.result as { items?: unknown[] } | undefined)?.items;
   const turn = settled;
-  // After the grid's paint: its code and pictures do not share the line with the banner's.
-  await new Promise<void>((resolve) => afterPaint(resolve));
   const more = await import('./home_hot.ts');
   const area = content();
   if (drawn !== drawing || !area) return;
