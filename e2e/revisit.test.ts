@@ -26,6 +26,11 @@ describe('revisiting the web site', () => {
 
       await page.goto(guide.web, { waitUntil: 'networkidle' });
       await page.locator('#page_index .index_tile').first().waitFor();
+      // The offline part comes a while after the page's load: the first visit ends once it has.
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/offline-')),
+      );
+      await page.waitForLoadState('networkidle');
       onWire.clear();
       await page.reload({ waitUntil: 'networkidle' });
       await page.locator('#page_index .index_tile').first().waitFor();
