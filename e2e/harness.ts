@@ -38,12 +38,11 @@ export function browserOption(): { executablePath: string } | { channel: string 
   throw new Error('error' in missing ? missing.error : 'Chromium not found: run the journeys through vitest');
 }
 
-/** The guide on free ports; a fresh demo fair in memory unless given a database file. */
-export async function startTestGuide(dbFile = ':memory:'): Promise<RunningGuide> {
+export async function startTestGuide(): Promise<RunningGuide> {
   // Under vitest the set-up has built once for every worker; tools run alone build here.
   if (!process.env.VITEST) buildIfStale();
   else if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/');
-  return startGuide({ webPort: 0, contentPort: 0, userPort: 0, dbFile, quiet: true });
+  return startGuide({ webPort: 0, contentPort: 0, userPort: 0, dbFile: ':memory:', quiet: true });
 }
 
 export async function launchBrowser(): Promise<Browser> {

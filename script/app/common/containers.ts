@@ -41,8 +41,6 @@ function headingOf(box: HTMLElement): HTMLElement | null {
 }
 
 let shownFor = '';
-// Only the last switch's focus move is made: an earlier one would count as the visitor's.
-let focusTurn = 0;
 
 /**
  * After a switch focus goes to the new screen's heading, so that keyboard and screen-reader
@@ -60,25 +58,6 @@ function focusScreen(box: HTMLElement): void {
     target.setAttribute('tabindex', '-1');
   }
   target.focus({ preventScroll: true });
-}
-
-/**
- * Moving the focus lays the page out: done in the task that drew the screen, it would hold the
- * page for that drawing and the whole layout at once. It moves once the frame showing the screen
- * has been drawn (laid out by then, so it costs nothing), unless the visitor put the focus
- * somewhere meanwhile; after two switches it goes where the last one would put it.
- */
-function focusSoon(box: HTMLElement): void {
-  const turn = ++focusTurn;
-  const held = document.activeElement;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (turn !== focusTurn) return;
-      const now = document.activeElement;
-      if (now && now !== held && now !== document.body && now !== document.documentElement) return;
-      focusScreen(box);
-    }, 0),
-  );
 }
 
 /** Shows one screen container, hides its siblings and sets the header row for it. */
@@ -100,7 +79,7 @@ export function hideSublingPage(container: string | HTMLElement): void {
   show($('#header .subheader'), !home);
   if (!home) hideHeaderMenu();
   markFooter(box.id);
-  if (switched) focusSoon(box);
+  if (switched) focusScreen(box);
 }
 
 /** Elements other screens leave floating over the page (reminder button, exhibitor bar, map buttons). */

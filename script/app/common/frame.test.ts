@@ -230,15 +230,11 @@ describe('screen switching', () => {
     expect(shown($('.subheader'))).toBe(false);
   });
 
-  /** The focus moves once the frame showing the screen is drawn. */
-  const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
   it('a switch moves focus to the heading; a redraw of the shown screen leaves it; back returns it to the opener', async () => {
     const { rememberOpener } = await import('./back.ts');
     const home = $('#page_index');
     setHtml(home, html`<span class="click_cover" role="button" tabindex="0" data-kind="news"></span>`);
     frame.hideSublingPage(home);
-    await drawn();
     expect(document.activeElement).toBe($('#header .header_home_title'));
     expect($('#header .header_home_title').textContent).toBe(settings.company_name);
     const tile = home.querySelector<HTMLElement>('.click_cover')!;
@@ -247,51 +243,26 @@ describe('screen switching', () => {
     rememberOpener();
     history.pushState({ name: '#page_newslist', url: '2', title: '', top: 0 }, '', '#page_newslist?2');
     frame.hideSublingPage('page_newslist');
-    await drawn();
     const title = $('#header .subheader_title');
     expect(document.activeElement).toBe(title);
     expect(title.getAttribute('tabindex')).toBe('-1');
     // The list redraws itself (a filter, a later page): focus stays where the visitor put it.
     $('#footer .click_cover').focus();
     frame.hideSublingPage('page_newslist');
-    await drawn();
     expect(document.activeElement).toBe($('#footer .click_cover'));
     // Another item on the same screen is a switch of its own.
     history.pushState({ name: '#page_newslist', url: '5', title: '', top: 0 }, '', '#page_newslist?5');
     frame.hideSublingPage('page_newslist');
-    await drawn();
     expect(document.activeElement).toBe(title);
     history.replaceState(null, '', '/index.html');
     frame.hideSublingPage(home);
-    await drawn();
     expect(document.activeElement).toBe(tile);
     // A dialog that came up while the screen was drawn keeps the focus.
     frame.showDialogTips('服务器数据异常，请联系管理员');
     const button = document.activeElement;
     expect(button?.closest('#info_dialog_outer')).not.toBeNull();
     frame.hideSublingPage('page_newslist');
-    await drawn();
     expect(document.activeElement).toBe(button);
-  });
-
-  it('the focus waits for the frame: one the visitor moved meanwhile stands, a later switch has its own', async () => {
-    const footer = $('#footer .click_cover');
-    history.pushState({ name: '#page_newslist', url: '2', title: '', top: 0 }, '', '#page_newslist?2');
-    frame.hideSublingPage('page_newslist');
-    // Not in the task that drew the screen.
-    expect(document.activeElement).not.toBe($('#header .subheader_title'));
-    footer.focus();
-    await drawn();
-    expect(document.activeElement).toBe(footer);
-    footer.blur();
-    // Two switches before the frame: the focus goes to the screen shown last, once.
-    history.pushState({ name: '#page_newslist', url: '3', title: '', top: 0 }, '', '#page_newslist?3');
-    frame.hideSublingPage('page_newslist');
-    history.pushState({ name: '#page_index', url: '', title: '', top: 0 }, '', '#page_index');
-    frame.hideSublingPage('page_index');
-    await drawn();
-    expect(document.activeElement).toBe($('#header .header_home_title'));
-    history.replaceState(null, '', '/index.html');
   });
 
   it('builds each container once, plus the guide and the picture overlay', () => {

@@ -19,7 +19,7 @@ import {
   type ScreenContext,
 } from '../common/index.ts';
 import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
-import { appendRowsLater } from './kit/slices.ts';
+import { appendRows } from './kit/slices.ts';
 import { DEFAULT_PIC, fullPic } from './picture.ts';
 import './gtypelist.css';
 
@@ -142,7 +142,7 @@ export function showTree(answer: CategoryAnswer): void {
   // Only once the screen shows: a hidden list has every row "in view" to the loader.
   const list = screen.querySelector('.gtypelist_list');
   if (list)
-    appendRowsLater(
+    appendRows(
       list,
       cats.map((c, i) => () => categoryRows(c, i)),
       undefined,

@@ -20,7 +20,6 @@ import {
 import { ERR_PARSE } from '../../tools/ajax.ts';
 import { recordsOf } from '../../tools/store.ts';
 import { withListSheet } from './kit/listkit.ts';
-import { afterPaint } from './kit/slices.ts';
 import type { kivFlip } from '../../tools/kiv_flip.ts';
 import './maplist.css';
 
@@ -114,12 +113,8 @@ async function build(ctx: ScreenContext<undefined>, halls: Hall[]): Promise<void
   commonJs.buildHeader();
   window.scrollTo(0, 0);
   commonJs.hideSublingPage(screen);
-  // The map area's height and the strip are measured in a task after the frame that draws the
-  // screen: reading the layout then costs nothing. The strip is built once it has its width, as
-  // every carousel is.
-  await new Promise<void>((done) => afterPaint(done));
-  if (!byId(FRAME_ID)) return;
   sizeMap();
+  // The strip is built once it has its width, as every carousel is.
   const { kivFlip } = await import('../../tools/kiv_flip.ts');
   if (!byId(FRAME_ID)) return;
   const flip = new kivFlip(FRAME_ID, false, 300, 1);

@@ -1,6 +1,6 @@
 /** List search results: exhibits or exhibitors of a keyword, ten a page, each opening its detail. */
 import { html, join, setHtml, type SafeHtml } from '../../tools/dom.ts';
-import { appendRows, appendRowsLater, made, type Row } from './kit/slices.ts';
+import { appendRows, made, type Row } from './kit/slices.ts';
 import {
   commonJs,
   hasList,
@@ -75,7 +75,7 @@ export function show(answer: ListAnswer, first: boolean): void {
     o.querySelector(':scope > .more_line')?.remove();
   }
   finishDraw(screen, first);
-  if (o) (first ? appendRowsLater : appendRows)(o, rows, tail, loadResultPictures);
+  if (o) appendRows(o, rows, tail, loadResultPictures);
 }
 
 function onTap(cover: HTMLElement): void {

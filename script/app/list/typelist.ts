@@ -18,7 +18,6 @@ import {
   type Answer,
   type ScreenContext,
 } from '../common/index.ts';
-import { appendRowsLater } from './kit/slices.ts';
 import { bindTaps, countText, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
 import './typelist.css';
 
@@ -70,38 +69,28 @@ export function init(ctx: ScreenContext<undefined>): void {
   });
 }
 
-function typeRow(it: CompanyType): SafeHtml {
-  const name = it.type ?? '';
-  return html`<div class="typelist_line">
-    <span class="typelist_title">${name}</span>
-    <span class="typelist_num">${countText(it.num)}</span>
-    ${coverHtml({ label: name, data: { kind: 'type', name } })}
-  </div>`;
-}
-
 export function rowsHtml(items: readonly CompanyType[]): SafeHtml {
   if (!items.length) return noDataHtml();
-  return join(items.map(typeRow));
+  return join(
+    items.map((it) => {
+      const name = it.type ?? '';
+      return html`<div class="typelist_line">
+        <span class="typelist_title">${name}</span>
+        <span class="typelist_num">${countText(it.num)}</span>
+        ${coverHtml({ label: name, data: { kind: 'type', name } })}
+      </div>`;
+    }),
+  );
 }
 
 function showPage(answer: TypeAnswer, first: boolean): void {
   const screen = box();
   const items = recordsOf<CompanyType>(answer.result?.items);
-  if (!first) {
-    const outer = screen.querySelector('.typelist_list');
-    if (outer) appendList(outer, html`${rowsHtml(items)}${list.moreRow()}`);
-    return finishDraw(screen, false);
-  }
-  setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list"></div>`);
-  finishDraw(screen);
+  const rows = html`${rowsHtml(items)}${list.moreRow()}`;
+  if (first) setHtml(screen, html`${searchBoxHtml()}<div class="typelist_list"></div>`);
   const outer = screen.querySelector('.typelist_list');
-  const tail = items.length ? html`${list.moreRow()}` : html`${noDataHtml()}${list.moreRow()}`;
-  if (outer)
-    appendRowsLater(
-      outer,
-      items.map((it) => () => typeRow(it)),
-      tail,
-    );
+  if (outer) appendList(outer, rows);
+  finishDraw(screen, first);
 }
 
 /** The exhibitor list for one category name (its keyword). */

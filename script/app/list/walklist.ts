@@ -37,7 +37,6 @@ import {
   type Answer,
   type ScreenContext,
 } from '../common/index.ts';
-import { appendRowsLater } from './kit/slices.ts';
 import { bindTaps, finishDraw, screenBox, searchBoxHtml, withListSheet } from './kit/listkit.ts';
 import { DEFAULT_PIC } from './picture.ts';
 import { getSvgMapData } from './svgmap.ts';
@@ -152,11 +151,8 @@ function row(it: Article): SafeHtml {
   </div>`;
 }
 
-const itemsOf = (answer: ArticleAnswer): Article[] =>
-  Array.isArray(answer.page?.items) ? answer.page.items : [];
-
 function rowsHtml(answer: ArticleAnswer): SafeHtml {
-  const items = itemsOf(answer);
+  const items = Array.isArray(answer.page?.items) ? answer.page.items : [];
   if (!items.length) return noDataHtml();
   return html`${join(items.map(row))}${list.moreRow()}`;
 }
@@ -190,18 +186,12 @@ function showFirst([thumb, articles]: Batch): void {
       <div class="walklist_list"></div>
       <div class="walklist_spacer"></div>`,
   );
+  const rows = screen.querySelector('.walklist_list');
+  if (rows) appendList(rows, rowsHtml(articles));
   loadHallPicture(screen.querySelector<HTMLImageElement>('.walklist_hall_img'));
   showBar();
   finishDraw(screen);
-  const outer = screen.querySelector('.walklist_list');
-  const items = itemsOf(articles);
-  if (outer)
-    appendRowsLater(
-      outer,
-      items.map((it) => () => row(it)),
-      items.length ? html`${list.moreRow()}` : noDataHtml(),
-      () => loadInScreenImage('walklist_line', 'ctitle_image'),
-    );
+  loadInScreenImage('walklist_line', 'ctitle_image');
 }
 
 /** A later page: page 1 comes with the batch and is drawn by showFirst. */

@@ -5,7 +5,7 @@
  * so an answer for the filter the visitor has left is dropped by the paged list.
  */
 import { coverHtml, html, join, setHtml, emptyHtml, fragment, type SafeHtml } from '../../../tools/dom.ts';
-import { appendRows, appendRowsLater, dropRows, made, type Row } from './slices.ts';
+import { appendRows, dropRows, made, type Row } from './slices.ts';
 import { loadInScreenImage } from '../../../tools/lazyloadimage.ts';
 import {
   commonJs,
@@ -114,8 +114,7 @@ export function filterList<I>(rules: FilterListRules<I>): FilterList {
     finishDraw(screen, first && kind === 0);
     commonJs.showHeaderMenu('筛选');
     // Only once the screen shows: a hidden list has every row "in view" to the loader.
-    const pictures = () => loadInScreenImage(rules.rowClass, rules.imgClass);
-    if (outer) (first ? appendRowsLater : appendRows)(outer, rows, tail, pictures);
+    if (outer) appendRows(outer, rows, tail, () => loadInScreenImage(rules.rowClass, rules.imgClass));
   }
 
   function chipHtml(name: string): SafeHtml {

@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { html } from '../../../tools/dom.ts';
-import {
-  BLOCK_ROWS,
-  FIRST_ROWS,
-  FRAME_MS,
-  PAINT_WAIT,
-  appendRows,
-  appendRowsLater,
-  drawing,
-  dropRows,
-} from './slices.ts';
+import { BLOCK_ROWS, FIRST_ROWS, FRAME_MS, appendRows, drawing, dropRows } from './slices.ts';
 import type { SafeHtml } from '../../../tools/dom.ts';
 import { rowList } from '../../common/rowlist.ts';
 
@@ -224,61 +215,5 @@ describe('long lists drawn in slices', () => {
     expect(olderFilling.length).toBeGreaterThan(0);
     expect(olderFilling).not.toContain(true);
     expect([count(a), count(b)]).toEqual([100, 100]);
-  });
-});
-
-describe("a screen's first page", () => {
-  // The frame and the task after it, as the browser runs them: here both on the test's clock.
-  beforeEach(() => {
-    vi.useRealTimers();
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'clearTimeout'] });
-  });
-  const painted = () => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  };
-
-  test('its rows go in after the frame showing the screen, their pictures after the frame with them', () => {
-    const pictures = vi.fn();
-    appendRowsLater(outer, rows(0, 3), more, pictures);
-    expect(count(outer)).toBe(0);
-    expect(drawing(outer)).toBe(true);
-    expect(outer.dataset.drawing).toBe('1');
-    painted();
-    expect(drawn(outer)).toEqual(['0', '1', '2', '点击加载更多']);
-    expect(drawing(outer)).toBe(false);
-    expect(pictures).not.toHaveBeenCalled();
-    painted();
-    expect(pictures).toHaveBeenCalledTimes(1);
-  });
-
-  test('a page appended while they wait follows them; its "more" row is the one that stays', () => {
-    appendRowsLater(outer, rows(0, 2), more);
-    appendRows(outer, rows(2, 2), html`<p class="more">第二页</p>`);
-    painted();
-    expect(drawn(outer)).toEqual(['0', '1', '2', '3', '第二页']);
-  });
-
-  test.each([
-    ['dropped (a filter starts the list afresh)', () => dropRows(outer)],
-    ['emptied by an opener', () => outer.remove()],
-  ])('rows of a list %s before they went in never go in', (_, leave) => {
-    const pictures = vi.fn();
-    appendRowsLater(outer, rows(0, 3), more, pictures);
-    leave();
-    painted();
-    painted();
-    expect(count(outer)).toBe(0);
-    expect(drawing(outer)).toBe(false);
-    expect(pictures).not.toHaveBeenCalled();
-  });
-
-  test('a page that draws no frame (hidden) gets them after a while all the same', () => {
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
-    appendRowsLater(outer, rows(0, 3));
-    vi.advanceTimersByTime(PAINT_WAIT - 1);
-    expect(count(outer)).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(count(outer)).toBe(3);
   });
 });

@@ -73,73 +73,14 @@ let lastScript = 0;
 
 /** Whether `outer` still has rows waiting for a frame. */
 export function drawing(outer: Element): boolean {
-  return queues.has(outer) || later.has(outer);
+  return queues.has(outer);
 }
 
 /** Drops the rows still waiting for `outer` (its content is being replaced). */
 export function dropRows(outer: Element): void {
   queues.delete(outer);
   waiting.delete(outer);
-  later.delete(outer);
   if (outer instanceof HTMLElement) delete outer.dataset.drawing;
-}
-
-/** How long `afterPaint` waits for a frame: a hidden page draws none. */
-export const PAINT_WAIT = 250;
-
-/**
- * Runs `job` in a task of its own once the frame due now has been drawn (what it reads of the
- * layout is made by then), or after PAINT_WAIT when no frame comes.
- */
-export function afterPaint(job: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    job();
-  };
-  const timer = setTimeout(run, PAINT_WAIT);
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-interface Later {
-  rows: Row[];
-  tail: SafeHtml;
-  after?: () => void;
-}
-
-// The first rows of screens drawn in this task, waiting for a task of their own.
-const later = new Map<Element, Later>();
-
-/**
- * A screen's first page: the task that drew the screen has done enough, so its rows go in by
- * `appendRows` in a task of their own once the frame showing the screen is drawn, and their
- * pictures are asked for once the frame with the rows is (the places are laid out by then, so
- * reading them costs nothing). The page is never held up for the screen, its rows and their
- * layout at once. A page appended meanwhile joins them; `dropRows` drops them.
- */
-export function appendRowsLater(
-  outer: Element,
-  rows: readonly Row[],
-  tail: SafeHtml = emptyHtml,
-  after?: () => void,
-): void {
-  // Rows already on their way: these follow them.
-  if (later.has(outer)) return appendRows(outer, rows, tail, after);
-  if (queues.has(outer)) return appendRows(outer, rows, tail, after && (() => afterPaint(after)));
-  later.set(outer, { rows: [...rows], tail, after });
-  if (outer instanceof HTMLElement) outer.dataset.drawing = '1';
-  afterPaint(() => {
-    const l = later.get(outer);
-    if (!l) return;
-    later.delete(outer);
-    if (outer instanceof HTMLElement) delete outer.dataset.drawing;
-    // Emptied or replaced meanwhile: the rows belong to a list no longer shown.
-    if (!outer.isConnected) return;
-    const pictures = l.after;
-    appendRows(outer, l.rows, l.tail, pictures && (() => afterPaint(pictures)));
-  });
 }
 
 /**
@@ -154,13 +95,6 @@ export function appendRows(
   tail: SafeHtml = emptyHtml,
   after?: () => void,
 ): void {
-  const waitingFirst = later.get(outer);
-  if (waitingFirst) {
-    waitingFirst.rows.push(...rows);
-    waitingFirst.tail = tail;
-    waitingFirst.after = after;
-    return;
-  }
   const q = queues.get(outer);
   if (q) {
     // A later page supersedes what was to follow the earlier one (its "more" row).
