@@ -3,7 +3,7 @@
  * here. It completes the address with the identifying pieces, sends it with a time stamp,
  * unwraps the "?(...)" answer and reports each failure once to the caller.
  */
-import { completeUrl, timeoutOf, unwrap } from './request_url.ts';
+import { completeUrl, ERR_TIMEOUT, timeoutOf, unwrap } from './request_url.ts';
 import { scriptUrl } from './dom.ts';
 import { noteAnswer } from './kept.ts';
 
@@ -18,7 +18,6 @@ type JsonpSuccessFn = (data: any) => void;
 
 const ERR_CREATE = 'XMLHttpRequest创建失败';
 const ERR_URL = '无效的请求地址';
-const ERR_TIMEOUT = '请求超时';
 /** Also what a screen says of an answer that parses but lacks what it draws. */
 export const ERR_PARSE = '数据解析失败';
 

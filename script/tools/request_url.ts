@@ -7,6 +7,9 @@ import { config } from '../config.ts';
 import { readValue, type SessionKey } from './session.ts';
 import { decode } from './url.ts';
 
+/** The request layer's text for a request that ran out of time. */
+export const ERR_TIMEOUT = '请求超时';
+
 function stored(key: SessionKey): string {
   // An absent entry travels as the text "null", as the servers expect; any other value is
   // encoded, so a stored "&", "#" or "=" cannot cut or add a parameter of every request.

@@ -7,21 +7,19 @@
 import { config } from '../../config.ts';
 import { entryRoute, isDeepEntry, keepIdentity } from '../address.ts';
 import { preloadRoute } from '../preload.ts';
-import { completeUrl, timeoutOf, unwrap } from '../../tools/request_url.ts';
+import { completeUrl, ERR_TIMEOUT, timeoutOf, unwrap } from '../../tools/request_url.ts';
 import { isRecord } from '../../tools/store.ts';
 import { advertChannel, advertsUrl, batchUrl } from './batch_url.ts';
 import { readLastHome } from './home_last.ts';
 import { EARLY_KEY, type Early } from './early_handoff.ts';
 import { picUrl } from '../common/platform.ts';
+import { FRAME, show } from '../common/state.ts';
 
 /** A failed early transfer, as the request layer reports it. */
 export interface EarlyFailure {
   error: string | number;
   xhr: XMLHttpRequest;
 }
-
-/** The request layer's text for a time-out (kept here so the inline script stays small). */
-const TIMED_OUT = '请求超时';
 
 export function sendEarly(w: Window = window): void {
   if (config.isQen) return;
@@ -31,10 +29,12 @@ export function sendEarly(w: Window = window): void {
   const early: Early = { preloaded: true };
   (w as unknown as Record<string, unknown>)[EARLY_KEY] = early;
   if (isDeepEntry(hash, search)) return;
-  early.paint = () => paintLast(w.document);
-  // Its picture is read from the cache while the page's style sheet comes.
+  // The last visit's picture, read from the cache while the page's style sheet comes.
   const picture = lastPicture(w.document);
-  if (picture) preloadPicture(w.document, picture.href);
+  if (picture) {
+    preloadPicture(w.document, picture);
+    early.paint = () => paintLast(w.document, picture);
+  }
   const xhr = new XMLHttpRequest();
   // The callback-wrapped fallback is the request layer's alone.
   if (!('withCredentials' in xhr)) return;
@@ -55,7 +55,8 @@ export function sendEarly(w: Window = window): void {
     void list.then((ad) => {
       const items = (parse(ad) as { page?: { items?: unknown } } | null)?.page?.items;
       const first = Array.isArray(items) && isRecord(items[0]) ? items[0].iconUrl : undefined;
-      if (typeof first === 'string' && first) preloadPicture(w.document, picUrl(first, 0));
+      const url = typeof first === 'string' && first ? webAddress(picUrl(first, 0), w.document) : null;
+      if (url) preloadPicture(w.document, url);
     });
   });
 }
@@ -65,7 +66,7 @@ function send(xhr: XMLHttpRequest, url: string): Promise<XMLHttpRequest> {
   const sent = new Promise<XMLHttpRequest>((resolve, reject) => {
     xhr.onload = () => resolve(xhr);
     xhr.onerror = () => reject({ error: xhr.status, xhr } satisfies EarlyFailure);
-    xhr.ontimeout = () => reject({ error: TIMED_OUT, xhr } satisfies EarlyFailure);
+    xhr.ontimeout = () => reject({ error: ERR_TIMEOUT, xhr } satisfies EarlyFailure);
   });
   // Handled by whoever takes it; an untaken failure is not an error of the page.
   sent.catch(() => undefined);
@@ -84,15 +85,8 @@ function parse(xhr: XMLHttpRequest): unknown {
   }
 }
 
-/** Asks for a picture ahead, at high priority; only a web address. */
-function preloadPicture(doc: Document, src: string): void {
-  let url: URL;
-  try {
-    url = new URL(src, doc.baseURI);
-  } catch {
-    return;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+/** Asks for a picture ahead, at high priority. */
+function preloadPicture(doc: Document, url: URL): void {
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
@@ -101,16 +95,20 @@ function preloadPicture(doc: Document, src: string): void {
   doc.head.appendChild(link);
 }
 
-/** The last visit's first banner picture, if the store holds one fit to show. */
-function lastPicture(doc: Document): URL | null {
-  const ad = readLastHome()?.ad;
-  if (!ad?.iconUrl) return null;
+/** A picture's address, only when it is a web one. */
+function webAddress(src: string, doc: Document): URL | null {
   try {
-    const url = new URL(picUrl(ad.iconUrl, 0), doc.baseURI);
+    const url = new URL(src, doc.baseURI);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
   } catch {
     return null;
   }
+}
+
+/** The last visit's first banner picture, if the store holds one fit to show. */
+function lastPicture(doc: Document): URL | null {
+  const ad = readLastHome()?.ad;
+  return ad?.iconUrl ? webAddress(picUrl(ad.iconUrl, 0), doc) : null;
 }
 
 /**
@@ -118,10 +116,9 @@ function lastPicture(doc: Document): URL | null {
  * come (the largest thing in view, in the place the home holds for it, with the header above).
  * The home then draws its tiles under it from the same record, and the fresh answers over both.
  */
-export function paintLast(doc: Document): void {
+export function paintLast(doc: Document, url: URL): void {
   const page = doc.getElementById('page');
-  const url = lastPicture(doc);
-  if (!url || !page || doc.getElementById('page_index')) return;
+  if (!page || doc.getElementById('page_index')) return;
   const make = (tag: string, className: string) => {
     const el = doc.createElement(tag);
     el.className = className;
@@ -143,14 +140,9 @@ export function paintLast(doc: Document): void {
   box.append(content);
   page.prepend(box);
   // As the home shows itself: the search row in the header, no loading indicator over it.
-  const header = doc.getElementById('header');
-  const reveal = (el: Element | null | undefined, on: boolean) => {
-    if (!(el instanceof HTMLElement)) return;
-    el.hidden = !on;
-    el.style.display = on ? '' : 'none';
-  };
-  reveal(header, true);
-  reveal(header?.querySelector('.header_search'), true);
-  reveal(header?.querySelector('.subheader'), false);
-  reveal(doc.getElementById('load_area'), false);
+  const header = doc.getElementById(FRAME.header);
+  show(header, true);
+  show(header?.querySelector('.header_search') ?? null, true);
+  show(header?.querySelector('.subheader') ?? null, false);
+  show(doc.getElementById(FRAME.load), false);
 }
